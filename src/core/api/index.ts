@@ -1,0 +1,3 @@
+// The server client with every area's endpoint operations merged in. Import ApiClient from here.
+export { ApiClient, ApiException } from '../api_client';
+export type { JsonMap, JsonValue } from '../api_client';

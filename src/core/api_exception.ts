@@ -1,0 +1,21 @@
+/** The one failure of every server operation: a user-facing message shown unchanged. */
+export class ApiException extends Error {
+  readonly msg: string;
+
+  constructor(msg: string) {
+    super(msg);
+    this.name = 'ApiException';
+    this.msg = msg;
+  }
+
+  toString(): string {
+    return this.msg;
+  }
+}
+
+const NETWORK_WORDS = ['网络', '超时', '离线', 'Connection', 'Socket', 'Failed host'];
+
+/** Tells a network failure from a refusal, by the message alone. */
+export function isNetworkError(error: ApiException): boolean {
+  return NETWORK_WORDS.some((word) => error.msg.includes(word));
+}
