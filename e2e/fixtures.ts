@@ -1,0 +1,68 @@
+import { fileURLToPath } from 'node:url';
+import { test as base, expect } from '@playwright/test';
+import type { FaultSpec, LoggedRequest } from '../server/src/faults';
+import { startServer } from '../server/src/main';
+
+export { expect };
+export type { FaultSpec, LoggedRequest };
+
+/** Ionic keeps hidden pages in the DOM: scope a journey to the one shown, `page.locator(visiblePage).last()`. */
+export const visiblePage = '.ion-page:not(.ion-page-hidden)';
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** Control of the worker's stand-in server (test mode). */
+export type StandIn = {
+  /** The server's origin with a trailing "/"; the app's API is under "kwm/". */
+  url: string;
+  /** Fresh data of the scenario: no sessions, faults or logged requests. Runs with "demo" before each test. */
+  reset(scenario?: string): Promise<void>;
+  fault(spec: FaultSpec): Promise<void>;
+  clearFaults(): Promise<void>;
+  expireSessions(): Promise<void>;
+  /** The last API requests as the server received them, oldest first. */
+  requests(): Promise<LoggedRequest[]>;
+};
+
+async function control(url: string, route: string, body?: unknown): Promise<Response> {
+  const response = await fetch(url + '__control/' + route, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`stand-in ${route}: HTTP ${response.status} ${await response.text()}`);
+  return response;
+}
+
+export const test = base.extend<{ standIn: StandIn }, { standInUrl: string }>({
+  standInUrl: [
+    // Playwright reads the fixtures a function needs from its destructuring pattern, so it must stay.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const server = await startServer({ port: 0, scenario: 'demo', testMode: true, staticDir: DIST });
+      await provide(server.url);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ standInUrl }, provide) => {
+    await provide(standInUrl);
+  },
+
+  standIn: [
+    async ({ standInUrl: url }, provide) => {
+      const standIn: StandIn = {
+        url,
+        reset: async (scenario = 'demo') => void (await control(url, 'reset', { scenario })),
+        fault: async (spec) => void (await control(url, 'fault', spec)),
+        clearFaults: async () => void (await control(url, 'fault', { kind: 'clear' })),
+        expireSessions: async () => void (await control(url, 'expire-sessions', {})),
+        requests: async () => (await (await control(url, 'requests')).json()) as LoggedRequest[],
+      };
+      await standIn.reset();
+      await provide(standIn);
+    },
+    { auto: true },
+  ],
+});

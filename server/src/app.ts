@@ -1,0 +1,50 @@
+import { Hono, type Context } from 'hono';
+import { controlRoutes } from './control';
+import { refuse, Refusal } from './envelope';
+import type { ServerEnv } from './env';
+import { applyFaults, logRequest } from './faults';
+import { routeModules } from './routes';
+import { ServerState } from './state';
+import { staticHandler } from './static_files';
+
+export type AppOptions = {
+  scenario: string;
+  /** Enables /__control/ (resets, faults, the request log). Never on for the demo. */
+  testMode: boolean;
+  /** The built app, served at "/". */
+  staticDir?: string;
+};
+
+/** Refusals thrown by routes become their envelope; anything else is the server's own failure. */
+function answerError(error: Error, c: Context<ServerEnv>): Response {
+  if (error instanceof Refusal) return c.json(refuse(error.msg, error.code));
+  console.error('[stand-in]', c.req.method, c.req.path, error);
+  return c.json(refuse('服务器内部错误，请联系管理员'));
+}
+
+export function createApp(options: AppOptions): { app: Hono<ServerEnv>; state: ServerState } {
+  const state = new ServerState(options.scenario);
+  const app = new Hono<ServerEnv>();
+  app.use('*', async (c, next) => {
+    c.set('state', state);
+    await next();
+  });
+
+  if (options.testMode) app.route('/__control', controlRoutes());
+  else app.all('/__control/*', (c) => c.text('Not Found', 404));
+
+  const api = new Hono<ServerEnv>();
+  if (options.testMode) {
+    api.use('*', logRequest);
+    api.use('*', applyFaults);
+  }
+  for (const register of routeModules) register(api);
+  api.all('*', (c) => c.json({ status: 404, error: 'Not Found', path: c.req.path }, 404));
+  api.onError(answerError);
+  app.route('/kwm', api);
+
+  if (options.staticDir !== undefined) app.get('*', staticHandler(options.staticDir));
+  app.notFound((c) => c.text('Not Found', 404));
+  app.onError(answerError);
+  return { app, state };
+}

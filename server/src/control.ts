@@ -1,0 +1,53 @@
+import { Hono } from 'hono';
+import type { ServerEnv } from './env';
+import { parseFaultSpec } from './faults';
+import { findScenario } from './scenarios';
+
+async function jsonBody(req: { text(): Promise<string> }): Promise<unknown> {
+  const text = await req.text();
+  if (text.trim() === '') return {};
+  return JSON.parse(text);
+}
+
+/**
+ * Test-mode control of the stand-in, under /__control/:
+ * POST reset {scenario}, POST fault {kind, path?, ms?, status?, message?, times?}, POST expire-sessions,
+ * GET requests. Malformed requests answer HTTP 400 with {error}.
+ */
+export function controlRoutes(): Hono<ServerEnv> {
+  const control = new Hono<ServerEnv>();
+
+  control.post('/reset', async (c) => {
+    const body = await jsonBody(c.req).catch(() => null);
+    const name =
+      typeof body === 'object' && body !== null ? (body as { scenario?: unknown }).scenario : undefined;
+    const scenario = name === undefined ? c.var.state.initialScenario : name;
+    if (typeof scenario !== 'string' || !findScenario(scenario)) {
+      return c.json({ error: `unknown scenario ${JSON.stringify(scenario)}` }, 400);
+    }
+    c.var.state.reset(scenario);
+    return c.json({ ok: true, scenario });
+  });
+
+  control.post('/fault', async (c) => {
+    try {
+      const fault = parseFaultSpec(await jsonBody(c.req));
+      const state = c.var.state;
+      if (fault === 'clear') state.faults = [];
+      else state.faults.push(fault);
+      return c.json({ ok: true, faults: state.faults });
+    } catch (error) {
+      return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
+    }
+  });
+
+  control.post('/expire-sessions', (c) => {
+    c.var.state.expireSessions();
+    return c.json({ ok: true });
+  });
+
+  control.get('/requests', (c) => c.json(c.var.state.requestLog));
+
+  control.all('*', (c) => c.json({ error: 'unknown control route' }, 404));
+  return control;
+}

@@ -1,0 +1,150 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { refuse, SESSION_EXPIRED_MSG } from './envelope';
+import type { ServerEnv } from './env';
+
+export const FAULT_KINDS = ['delay', 'drop', 'html', 'code401', 'refuse', 'clear'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** What a test asks for through POST /__control/fault. */
+export type FaultSpec = {
+  kind: FaultKind;
+  /** Path prefix under /kwm/ ("app/user"); every API path when absent. */
+  path?: string;
+  /** delay: how long before the normal answer. */
+  ms?: number;
+  /** HTTP status of the faulty answer (html: 502 unless given; the others 200). */
+  status?: number;
+  /** code401 and refuse: the envelope's msg. */
+  message?: string;
+  /** How many requests it hits before it goes away; every one until cleared when absent. */
+  times?: number;
+};
+
+export type Fault = {
+  kind: Exclude<FaultKind, 'clear'>;
+  path: string;
+  ms: number;
+  status: number | null;
+  message: string | null;
+  remaining: number | null;
+};
+
+/** One API request as the server received it. */
+export type LoggedRequest = {
+  method: string;
+  /** The full path, e.g. "/kwm/login". */
+  path: string;
+  /** The query string without "?", "" when none. */
+  query: string;
+  headers: { cookie: string | null; accept: string | null; contentType: string | null };
+  /** The body text of form and JSON requests; null for other bodies (multipart) and none. */
+  body: string | null;
+  at: number;
+};
+
+export const DEFAULT_DELAY_MS = 25_000;
+const DEFAULT_REFUSAL = '操作失败';
+
+const HTML_ERROR_PAGE = (status: number): string =>
+  `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${status} Bad Gateway</title></head>` +
+  `<body><center><h1>${status} Bad Gateway</h1></center><hr><center>nginx</center></body></html>\n`;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalInt(value: unknown, name: string, min: number, max: number): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/** Normalises an API path: no leading "/" and no "kwm/" prefix. */
+export function apiPath(path: string): string {
+  const trimmed = path.replace(/^\/+/, '');
+  return trimmed.startsWith('kwm/') ? trimmed.slice(4) : trimmed;
+}
+
+/** Reads a fault request; answers "clear" or the fault, or throws with the reason it is not one. */
+export function parseFaultSpec(value: unknown): Fault | 'clear' {
+  if (!isObject(value)) throw new Error('the body must be a JSON object');
+  const kind = value.kind;
+  if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) {
+    throw new Error(`kind must be one of ${FAULT_KINDS.join(', ')}`);
+  }
+  if (kind === 'clear') return 'clear';
+  if (value.path !== undefined && typeof value.path !== 'string') throw new Error('path must be text');
+  if (value.message !== undefined && typeof value.message !== 'string')
+    throw new Error('message must be text');
+  return {
+    kind: kind as Fault['kind'],
+    path: apiPath(typeof value.path === 'string' ? value.path : ''),
+    ms: optionalInt(value.ms, 'ms', 0, 600_000) ?? DEFAULT_DELAY_MS,
+    status: optionalInt(value.status, 'status', 200, 599),
+    message: typeof value.message === 'string' ? value.message : null,
+    remaining: optionalInt(value.times, 'times', 1, 1_000_000),
+  };
+}
+
+/** The newest fault whose prefix covers the path, counted as used. */
+function takeFault(faults: Fault[], path: string): Fault | undefined {
+  for (let i = faults.length - 1; i >= 0; i--) {
+    const fault = faults[i];
+    if (!path.startsWith(fault.path)) continue;
+    if (fault.remaining !== null && --fault.remaining <= 0) faults.splice(i, 1);
+    return fault;
+  }
+  return undefined;
+}
+
+function relativeApiPath(c: Context<ServerEnv>): string {
+  return apiPath(c.req.path);
+}
+
+/** Answers as the active fault for this path says, or goes on to the route. */
+export const applyFaults: MiddlewareHandler<ServerEnv> = async (c, next) => {
+  const state = c.var.state;
+  const fault = takeFault(state.faults, relativeApiPath(c));
+  if (!fault) return next();
+  switch (fault.kind) {
+    case 'delay':
+      await state.sleep(fault.ms);
+      return next();
+    case 'drop':
+      c.env.incoming.socket.destroy();
+      return c.body(null);
+    case 'html': {
+      const status = fault.status ?? 502;
+      return c.html(HTML_ERROR_PAGE(status), status as ContentfulStatusCode);
+    }
+    case 'code401':
+      return c.json(
+        refuse(fault.message ?? SESSION_EXPIRED_MSG, 401),
+        (fault.status ?? 200) as ContentfulStatusCode,
+      );
+    case 'refuse':
+      return c.json(refuse(fault.message ?? DEFAULT_REFUSAL), (fault.status ?? 200) as ContentfulStatusCode);
+  }
+};
+
+const TEXT_BODY = /^(application\/x-www-form-urlencoded|application\/json|text\/)/i;
+
+/** Keeps the request in the log that GET /__control/requests shows. */
+export const logRequest: MiddlewareHandler<ServerEnv> = async (c, next) => {
+  const state = c.var.state;
+  const contentType = c.req.header('content-type') ?? null;
+  const url = new URL(c.req.url);
+  const body = contentType !== null && TEXT_BODY.test(contentType) ? await c.req.text() : null;
+  state.logRequest({
+    method: c.req.method,
+    path: url.pathname,
+    query: url.search.replace(/^\?/, ''),
+    headers: { cookie: c.req.header('cookie') ?? null, accept: c.req.header('accept') ?? null, contentType },
+    body,
+    at: state.now(),
+  });
+  await next();
+};

@@ -1,0 +1,6 @@
+import type { RouteModule } from '../env';
+import { authRoutes } from './auth';
+import { fileRoutes } from './files';
+
+/** Every business area's routes under /kwm/, one module each; add a new area here. */
+export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes];
