@@ -3,7 +3,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { refuse, SESSION_EXPIRED_MSG } from './envelope';
 import type { ServerEnv } from './env';
 
-export const FAULT_KINDS = ['delay', 'drop', 'html', 'code401', 'refuse', 'clear'] as const;
+export const FAULT_KINDS = ['delay', 'drop', 'html', 'code401', 'refuse', 'answer', 'clear'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** What a test asks for through POST /__control/fault. */
@@ -19,6 +19,11 @@ export type FaultSpec = {
   message?: string;
   /** How many requests it hits before it goes away; every one until cleared when absent. */
   times?: number;
+  /** answer: the raw body (text, or bytes in base64), its content type and a Set-Cookie line. */
+  body?: string;
+  bodyBase64?: string;
+  contentType?: string;
+  setCookie?: string;
 };
 
 export type Fault = {
@@ -28,6 +33,7 @@ export type Fault = {
   status: number | null;
   message: string | null;
   remaining: number | null;
+  answer: { body: Uint8Array; contentType: string; setCookie: string | null } | null;
 };
 
 /** One API request as the server received it. */
@@ -68,6 +74,21 @@ export function apiPath(path: string): string {
   return trimmed.startsWith('kwm/') ? trimmed.slice(4) : trimmed;
 }
 
+function parseAnswer(value: Record<string, unknown>): NonNullable<Fault['answer']> {
+  for (const key of ['body', 'bodyBase64', 'contentType', 'setCookie']) {
+    if (value[key] !== undefined && typeof value[key] !== 'string') throw new Error(`${key} must be text`);
+  }
+  const body =
+    typeof value.bodyBase64 === 'string'
+      ? new Uint8Array(Buffer.from(value.bodyBase64, 'base64'))
+      : new TextEncoder().encode(typeof value.body === 'string' ? value.body : '');
+  return {
+    body,
+    contentType: typeof value.contentType === 'string' ? value.contentType : 'application/json',
+    setCookie: typeof value.setCookie === 'string' ? value.setCookie : null,
+  };
+}
+
 /** Reads a fault request; answers "clear" or the fault, or throws with the reason it is not one. */
 export function parseFaultSpec(value: unknown): Fault | 'clear' {
   if (!isObject(value)) throw new Error('the body must be a JSON object');
@@ -86,6 +107,7 @@ export function parseFaultSpec(value: unknown): Fault | 'clear' {
     status: optionalInt(value.status, 'status', 200, 599),
     message: typeof value.message === 'string' ? value.message : null,
     remaining: optionalInt(value.times, 'times', 1, 1_000_000),
+    answer: kind === 'answer' ? parseAnswer(value) : null,
   };
 }
 
@@ -127,6 +149,12 @@ export const applyFaults: MiddlewareHandler<ServerEnv> = async (c, next) => {
       );
     case 'refuse':
       return c.json(refuse(fault.message ?? DEFAULT_REFUSAL), (fault.status ?? 200) as ContentfulStatusCode);
+    case 'answer': {
+      const answer = fault.answer!;
+      const headers: Record<string, string> = { 'Content-Type': answer.contentType };
+      if (answer.setCookie !== null) headers['Set-Cookie'] = answer.setCookie;
+      return new Response(answer.body as Uint8Array<ArrayBuffer>, { status: fault.status ?? 200, headers });
+    }
   }
 };
 

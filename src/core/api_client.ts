@@ -21,7 +21,8 @@ const CONNECTION_TEXT = '网络连接失败，请检查网络';
 
 /** The built-in server address, a build setting; a path-only value means the origin that served the app. */
 export function defaultServerUrl(): string {
-  const configured = (import.meta.env?.VITE_DEFAULT_SERVER_URL as string | undefined) ?? 'https://erp.yanzhou-trade.cn/kwm/';
+  const configured =
+    (import.meta.env?.VITE_DEFAULT_SERVER_URL as string | undefined) ?? 'https://erp.yanzhou-trade.cn/kwm/';
   if (configured.startsWith('/') && typeof location !== 'undefined') return location.origin + configured;
   return configured;
 }
@@ -118,7 +119,8 @@ export class ApiClient {
 
   private headers(): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (this.hasSession && !this.httpClient.platformHoldsCookie) headers.Cookie = `JSESSIONID=${this.sessionId}`;
+    if (this.hasSession && !this.httpClient.platformHoldsCookie)
+      headers.Cookie = `JSESSIONID=${this.sessionId}`;
     return headers;
   }
 
@@ -280,8 +282,10 @@ export class ApiClient {
         withCookies: true,
       });
     } catch (error) {
-      if (error instanceof HttpFailure && error.kind === 'timeout') throw new ApiException('文件上传超时，请重试');
-      if (error instanceof HttpFailure && error.kind === 'connection') throw new ApiException(CONNECTION_TEXT);
+      if (error instanceof HttpFailure && error.kind === 'timeout')
+        throw new ApiException('文件上传超时，请重试');
+      if (error instanceof HttpFailure && error.kind === 'connection')
+        throw new ApiException(CONNECTION_TEXT);
       throw error;
     }
     await this._captureSession(response);
