@@ -1,23 +1,113 @@
+import { useEffect, useState } from 'react';
 import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { ApiClient, ApiException } from './core/api';
+import { CategoryDict } from './core/category_dict';
+import { LoginPrefs } from './core/login_prefs';
+import { CurrentUser } from './core/session_state';
+import { LoginScreen } from './screens/login_screen';
+import { MainShell } from './screens/main_shell';
+import { AppNav } from './widgets/nav';
+import { OverlayHost } from './widgets/overlay_host';
 
-/** The start-up screen: a spinner while the session is restored. */
-export function _Bootstrap() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <IonSpinner name="crescent" aria-label="正在启动" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
+/** The start-up screen's state: restore the session once, then switch between login and shell. */
+export class _BootstrapState {
+  loading = true;
+  user: CurrentUser | null = null;
+  /** Counts logins, so every login gets a new shell. */
+  generation = 0;
+  private disposed = false;
+
+  constructor() {
+    makeAutoObservable<_BootstrapState, 'disposed'>(this, { disposed: false });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async restore(): Promise<void> {
+    const client = ApiClient.instance;
+    let user: CurrentUser | null = null;
+    try {
+      await client.restoreSession();
+      if (client.hasSession) {
+        try {
+          user = CurrentUser.fromJson(await client.currentUser());
+          await CategoryDict.instance.ensureLoaded();
+        } catch (error) {
+          user = null;
+          if (error instanceof ApiException && client.isNetworkError(error)) {
+            const cached = await LoginPrefs.cachedUser();
+            if (cached) {
+              client.enterOffline();
+              user = CurrentUser.fromJson(cached);
+            } else {
+              await client.clearSession();
+            }
+          } else {
+            await client.clearSession();
+          }
+        }
+      }
+    } catch {
+      user = null;
+    }
+    if (this.disposed) return;
+    runInAction(() => {
+      this.user = user;
+      this.loading = false;
+    });
+  }
+
+  async onLogin(user: CurrentUser): Promise<void> {
+    try {
+      await CategoryDict.instance.ensureLoaded();
+    } catch {}
+    if (this.disposed) return;
+    runInAction(() => {
+      this.generation++;
+      this.user = user;
+    });
+  }
+
+  onLogout(): void {
+    CategoryDict.instance.reset();
+    this.user = null;
+  }
 }
+
+export const _Bootstrap = observer(function _Bootstrap() {
+  const [state] = useState(() => new _BootstrapState());
+  useEffect(() => {
+    void state.restore();
+    return () => state.dispose();
+  }, [state]);
+  if (state.loading) {
+    return (
+      <IonPage>
+        <IonContent className="kwm-white">
+          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+            <IonSpinner name="circular" style={{ color: '#1E40AF' }} aria-label="正在启动" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  const user = state.user;
+  if (!user) {
+    return <AppNav key="login" root={() => <LoginScreen onLogin={(u) => void state.onLogin(u)} />} />;
+  }
+  return <AppNav key={`shell-${state.generation}`} root={() => <MainShell user={user} onLogout={() => state.onLogout()} />} />;
+});
 
 /** The root application object. */
 export function KwmApp() {
   return (
     <IonApp>
       <_Bootstrap />
+      <OverlayHost />
     </IonApp>
   );
 }
