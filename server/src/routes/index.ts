@@ -1,6 +1,7 @@
 import type { RouteModule } from '../env';
 import { authRoutes } from './auth';
+import { coreRoutes } from './core';
 import { fileRoutes } from './files';
 
 /** Every business area's routes under /kwm/, one module each; add a new area here. */
-export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes];
+export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes, coreRoutes];

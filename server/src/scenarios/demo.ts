@@ -1,5 +1,6 @@
 import { encodeJpeg, encodePng } from '../images';
 import type { Scenario, StoredFile } from './types';
+import { coreEmployees, coreSeed } from './core_seed';
 import { baseDepts, baseUsers } from './users';
 
 /** References of the demo pictures, as an upload would answer them. */
@@ -44,9 +45,14 @@ function demoFiles(): Map<string, StoredFile> {
   return files;
 }
 
-/** The data of `npm start`: the three accounts and a few pictures. */
+/** The data of `npm start`: the accounts, the core data and a few pictures. */
 export const demo: Scenario = {
   name: 'demo',
   description: '演示数据',
-  build: () => ({ users: baseUsers(), depts: baseDepts(), files: demoFiles() }),
+  build: () => ({
+    users: [...baseUsers(), ...coreEmployees()],
+    depts: baseDepts(),
+    files: demoFiles(),
+    core: coreSeed(),
+  }),
 };

@@ -1,9 +1,15 @@
 import type { Scenario } from './types';
+import { coreEmployees, coreSeed } from './core_seed';
 import { baseDepts, baseUsers } from './users';
 
-/** The three accounts and nothing else: the starting point of tests. */
+/** The accounts and the core data, nothing more: the starting point of tests. */
 export const small: Scenario = {
   name: 'small',
   description: '测试用最小数据',
-  build: () => ({ users: baseUsers(), depts: baseDepts(), files: new Map() }),
+  build: () => ({
+    users: [...baseUsers(), ...coreEmployees()],
+    depts: baseDepts(),
+    files: new Map(),
+    core: coreSeed(),
+  }),
 };

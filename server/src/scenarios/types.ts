@@ -1,3 +1,5 @@
+import type { CoreSeed } from './core_seed';
+
 /** The seed data of one scenario. Each business area adds its own collections here. */
 
 export type UserRole = 'sales' | 'manager' | 'delivery';
@@ -25,6 +27,8 @@ export type ScenarioData = {
   depts: Dept[];
   /** Stored files by their path under /kwm/ without the leading "/", e.g. "profile/upload/2025/01/31/a.jpg". */
   files: Map<string, StoredFile>;
+  /** Dictionaries, price types, sale lists, views and badge sources of the core endpoints. */
+  core: CoreSeed;
 };
 
 export type Scenario = {
