@@ -4,7 +4,8 @@ import { chromium, type Browser } from '@playwright/test';
 /** Debian's chromium with the flags the tests use; never a downloaded browser. */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath =
-    process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+    process.env.CHROMIUM_PATH ??
+    execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
   return chromium.launch({
     executablePath,
     args: [

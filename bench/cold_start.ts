@@ -14,7 +14,11 @@ let jsGzip = 0;
 let jsRaw = 0;
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     const scripts: Promise<Buffer>[] = [];
     page.on('response', (r) => {
@@ -38,5 +42,9 @@ try {
 }
 times.sort((a, b) => a - b);
 console.log(`cold start to the login screen (${RUNS} runs, ${cpus().length} cores):`);
-console.log(`  p50 ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms, first ${times[0].toFixed(0)} ms`);
-console.log(`  JavaScript before the first screen: ${(jsRaw / 1024).toFixed(1)} KiB, gzip ${(jsGzip / 1024).toFixed(1)} KiB`);
+console.log(
+  `  p50 ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms, first ${times[0].toFixed(0)} ms`,
+);
+console.log(
+  `  JavaScript before the first screen: ${(jsRaw / 1024).toFixed(1)} KiB, gzip ${(jsGzip / 1024).toFixed(1)} KiB`,
+);

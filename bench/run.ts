@@ -2,8 +2,13 @@
 import { execSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, VITE_DEFAULT_SERVER_URL: '/kwm/' } });
-for (const file of readdirSync('bench').filter((f) => f.endsWith('_bench.ts') || f === 'cold_start.ts').sort()) {
+execSync('npx vite build --logLevel warn', {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_DEFAULT_SERVER_URL: '/kwm/' },
+});
+for (const file of readdirSync('bench')
+  .filter((f) => f.endsWith('_bench.ts') || f === 'cold_start.ts')
+  .sort()) {
   console.log(`\n== ${file}`);
   execSync(`npx tsx bench/${file}`, { stdio: 'inherit' });
 }

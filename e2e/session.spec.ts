@@ -58,7 +58,10 @@ test('offline without a stored credential the login says so', async ({ page, sta
   await expect(page.getByText('网络不可用，本机未保存该账号密码，请联网登录一次')).toBeVisible();
 });
 
-test('the server-address dialog refuses a bare host and stores a valid address', async ({ page, baseURL }) => {
+test('the server-address dialog refuses a bare host and stores a valid address', async ({
+  page,
+  baseURL,
+}) => {
   await page.goto('/');
   await page.getByText('（点击修改）').click();
   const dialog = page.locator('ion-alert');
@@ -108,7 +111,12 @@ test('立即更新 downloads the package and hands it over', async ({ page, stan
     path: 'app/version',
     body: JSON.stringify({
       code: 0,
-      data: { versionCode: 6, versionName: '1.6.0', downloadUrl: `${origin}/kwm/app/download/kwm_6.apk`, forceUpdate: true },
+      data: {
+        versionCode: 6,
+        versionName: '1.6.0',
+        downloadUrl: `${origin}/kwm/app/download/kwm_6.apk`,
+        forceUpdate: true,
+      },
     }),
   });
   await page.goto('/');

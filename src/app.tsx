@@ -78,7 +78,7 @@ export class _BootstrapState {
   }
 }
 
-export const _Bootstrap = observer(function _Bootstrap() {
+export const _Bootstrap = observer(function BootstrapScreen() {
   const [state] = useState(() => new _BootstrapState());
   useEffect(() => {
     void state.restore();
@@ -99,7 +99,12 @@ export const _Bootstrap = observer(function _Bootstrap() {
   if (!user) {
     return <AppNav key="login" root={() => <LoginScreen onLogin={(u) => void state.onLogin(u)} />} />;
   }
-  return <AppNav key={`shell-${state.generation}`} root={() => <MainShell user={user} onLogout={() => state.onLogout()} />} />;
+  return (
+    <AppNav
+      key={`shell-${state.generation}`}
+      root={() => <MainShell user={user} onLogout={() => state.onLogout()} />}
+    />
+  );
 });
 
 /** The root application object. */

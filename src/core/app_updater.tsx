@@ -199,7 +199,7 @@ export class _UpdateDialogState {
   }
 }
 
-export const _UpdateDialog = observer(function _UpdateDialog({ state }: { state: _UpdateDialogState }) {
+export const _UpdateDialog = observer(function UpdateDialog({ state }: { state: _UpdateDialogState }) {
   const [open, setOpen] = useState(true);
   useEffect(() => () => state.dispose(), [state]);
   const v = state.version;
@@ -218,7 +218,8 @@ export const _UpdateDialog = observer(function _UpdateDialog({ state }: { state:
       <div className="kwm-dialog-body" role="dialog" aria-label="发现新版本">
         <h2 className="kwm-dialog-title">发现新版本 {v.versionName}</h2>
         <p className="kwm-muted-small">
-          当前版本 {state.installedName}（{state.installedBuild}） → 最新版本 {v.versionName}（{v.versionCode}）
+          当前版本 {state.installedName}（{state.installedBuild}） → 最新版本 {v.versionName}（{v.versionCode}
+          ）
         </p>
         {v.updateLog !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{v.updateLog}</p>}
         {state.downloading && (
@@ -252,6 +253,14 @@ export const _UpdateDialog = observer(function _UpdateDialog({ state }: { state:
 export class AppUpdater {
   private static lastCheck: number | null = null;
 
+  /** Shows the dialog and answers how it closed; tests replace it. */
+  static presentDialog = (version: AppVersion, installedName: string, installedBuild: number) =>
+    presentOverlay<boolean>((close) => (
+      <_UpdateDialog
+        state={new _UpdateDialogState(version, installedName, installedBuild, (v) => close(v))}
+      />
+    ));
+
   static resetForTests(): void {
     AppUpdater.lastCheck = null;
   }
@@ -271,9 +280,7 @@ export class AppUpdater {
       const skipName = version.versionName !== '' ? version.versionName : String(version.versionCode);
       if (!version.forceUpdate && (await preferences().getString(SKIP_UPDATE_KEY)) === skipName) return;
       if (!context.mounted()) return;
-      const result = await presentOverlay<boolean>((close) => (
-        <_UpdateDialog state={new _UpdateDialogState(version, installedName, installedBuild, (v) => close(v))} />
-      ));
+      const result = await AppUpdater.presentDialog(version, installedName, installedBuild);
       if (result !== true && !version.forceUpdate) await preferences().setString(SKIP_UPDATE_KEY, skipName);
     } catch {
       // a failed check shows nothing

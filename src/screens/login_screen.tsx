@@ -158,7 +158,15 @@ export class _LoginScreenState {
   }
 }
 
-function _CheckOption({ label, value, onChange }: { label: string; value: boolean; onChange: (v: boolean) => void }) {
+function _CheckOption({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}) {
   return (
     <label className="kwm-check-option">
       <IonCheckbox checked={value} onIonChange={(e) => onChange(e.detail.checked)} aria-label={label} />
@@ -167,7 +175,11 @@ function _CheckOption({ label, value, onChange }: { label: string; value: boolea
   );
 }
 
-export const LoginScreen = observer(function LoginScreen({ onLogin }: { onLogin: (user: CurrentUser) => void }) {
+export const LoginScreen = observer(function LoginScreen({
+  onLogin,
+}: {
+  onLogin: (user: CurrentUser) => void;
+}) {
   const [state] = useState(() => new _LoginScreenState(onLogin));
   useEffect(() => {
     void state.start();
@@ -199,7 +211,8 @@ export const LoginScreen = observer(function LoginScreen({ onLogin }: { onLogin:
             autocomplete="username"
             onIonInput={(e) => state.setAccount(String(e.detail.value ?? ''))}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') (document.querySelector('.kwm-login-password input') as HTMLInputElement | null)?.focus();
+              if (e.key === 'Enter')
+                (document.querySelector('.kwm-login-password input') as HTMLInputElement | null)?.focus();
             }}
           />
           <IonInput
@@ -217,7 +230,11 @@ export const LoginScreen = observer(function LoginScreen({ onLogin }: { onLogin:
             }}
           />
           <div className="kwm-login-options">
-            <_CheckOption label="记住账号" value={state.rememberAccount} onChange={(v) => state.setRememberAccount(v)} />
+            <_CheckOption
+              label="记住账号"
+              value={state.rememberAccount}
+              onChange={(v) => state.setRememberAccount(v)}
+            />
             <_CheckOption label="自动登录" value={state.autoLogin} onChange={(v) => state.setAutoLogin(v)} />
           </div>
           {state.autoLogin && <p className="kwm-muted-small">密码将加密保存在本机，下次打开 App 自动登录</p>}
@@ -225,7 +242,10 @@ export const LoginScreen = observer(function LoginScreen({ onLogin }: { onLogin:
           <IonButton expand="block" className="kwm-filled" disabled={state.busy} onClick={submit}>
             {state.busy ? (
               <>
-                <IonSpinner name="crescent" style={{ width: 16, height: 16, color: '#fff', marginRight: 8 }} />
+                <IonSpinner
+                  name="crescent"
+                  style={{ width: 16, height: 16, color: '#fff', marginRight: 8 }}
+                />
                 登录中…
               </>
             ) : (

@@ -1,5 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonBadge, IonButton, IonContent, IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/react';
 import {
   addCircle,
   addCircleOutline,
@@ -282,7 +293,13 @@ const TabBadge = observer(function TabBadge({ state, label }: { state: _MainShel
   );
 });
 
-export const MainShell = observer(function MainShell({ user, onLogout }: { user: CurrentUser; onLogout: () => void }) {
+export const MainShell = observer(function MainShell({
+  user,
+  onLogout,
+}: {
+  user: CurrentUser;
+  onLogout: () => void;
+}) {
   const [state] = useState(() => new _MainShellState(user, onLogout));
   const hostRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -311,7 +328,11 @@ export const MainShell = observer(function MainShell({ user, onLogout }: { user:
       />
     ),
     办公: (
-      <OfficeScreen key={`office-${state._officeGeneration}`} user={user} initialSection={state._officeSection} />
+      <OfficeScreen
+        key={`office-${state._officeGeneration}`}
+        user={user}
+        initialSection={state._officeSection}
+      />
     ),
     砚舟: <ExpenseTab state={state} />,
     业务: <BusinessScreen user={user} />,

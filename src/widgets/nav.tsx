@@ -50,7 +50,9 @@ export async function pushPage<T>(render: (close: PageCloser<T>) => ReactNode): 
       entry.resolve(value);
       void nav.removeIndex(depth - 1, 1);
     };
-    const Page = () => <CloseContext.Provider value={close as PageCloser<unknown>}>{render(close)}</CloseContext.Provider>;
+    const Page = () => (
+      <CloseContext.Provider value={close as PageCloser<unknown>}>{render(close)}</CloseContext.Provider>
+    );
     void nav.push(Page);
   });
 }
@@ -73,15 +75,14 @@ export function AppNav({ root }: { root: () => ReactNode }) {
     const onChange = async () => settleAbove(await el.getLength());
     el.addEventListener('ionNavDidChange', onChange);
     const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail.register(
-        10,
-        (next) => {
-          void el.canGoBack().then((can) => {
-            if (can) void el.pop();
-            else next();
-          });
-        },
-      );
+      (
+        ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
+      ).detail.register(10, (next) => {
+        void el.canGoBack().then((can) => {
+          if (can) void el.pop();
+          else next();
+        });
+      });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => {
