@@ -8,7 +8,12 @@ export default defineConfig({
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2048,
+    // sqltest.html: the storage checks run by e2e/sql.spec.ts in the browser
+    rolldownOptions: { input: { main: 'index.html', sqltest: 'sqltest.html' } },
+  },
   server: {
     proxy: { '/kwm': { target: standIn, changeOrigin: false } },
   },

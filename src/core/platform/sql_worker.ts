@@ -1,0 +1,177 @@
+/**
+ * The browser's database worker: installs the opfs-sahpool VFS once and holds every database file of the
+ * app. Only one worker per origin can own the pool, so a second window of the app is refused plainly.
+ */
+import init, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlParams, SqlStatement } from './interfaces';
+import { WasmDatabase, quietWarnings } from './sql_wasm';
+
+export type WorkerCall =
+  | { op: 'open'; name: string }
+  | { op: 'delete'; name: string }
+  | { op: 'exec'; db: number; sql: string }
+  | { op: 'run' | 'query'; db: number; sql: string; params: SqlParams }
+  | { op: 'runMany'; db: number; sql: string; rows: readonly SqlParams[] }
+  | { op: 'batch'; db: number; statements: readonly SqlStatement[] }
+  | { op: 'begin' | 'commit' | 'rollback' | 'close'; db: number };
+
+export type WorkerRequest = { id: number; call: WorkerCall };
+
+export type WorkerResponse =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; code?: string };
+
+/** Pool slots: each database needs one for its file and one for its journal; the app has three files. */
+const POOL_CAPACITY = 12;
+const LOCK_NAME = 'kwm-sql-pool';
+/** A reloaded page may start before the worker of the old page has let go of the pool. */
+const ACQUIRE_ATTEMPTS = 15;
+const ACQUIRE_PAUSE_MS = 200;
+
+class OtherWindow extends Error {
+  readonly code = 'other_window';
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Holds an exclusive Web Lock for the life of this worker; false when another window holds it. */
+function tryHoldLock(): Promise<boolean> {
+  if (!navigator.locks) return Promise.resolve(true);
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<never>(() => undefined) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+function heldElsewhere(error: unknown): boolean {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
+
+type Pool = { sqlite3: Sqlite3Static; util: SAHPoolUtil };
+
+async function installPool(): Promise<Pool> {
+  const sqlite3 = quietWarnings(await init());
+  let locked = false;
+  for (let attempt = 0; attempt < ACQUIRE_ATTEMPTS && !locked; attempt++) {
+    if (attempt > 0) await sleep(ACQUIRE_PAUSE_MS);
+    locked = await tryHoldLock();
+  }
+  if (!locked) throw new OtherWindow('the database pool is held by another window');
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const options = {
+        initialCapacity: POOL_CAPACITY,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
+      const util = await sqlite3.installOpfsSAHPoolVfs(options);
+      await util.reserveMinimumCapacity(POOL_CAPACITY);
+      return { sqlite3, util };
+    } catch (error) {
+      if (!heldElsewhere(error)) throw error;
+      if (attempt + 1 >= ACQUIRE_ATTEMPTS)
+        throw new OtherWindow('the database files are held by another window');
+      await sleep(ACQUIRE_PAUSE_MS);
+    }
+  }
+}
+
+let pool: Promise<Pool> | null = null;
+
+function getPool(): Promise<Pool> {
+  if (!pool) {
+    const started = installPool();
+    pool = started;
+    // a later open tries again (the other window may have been closed meanwhile)
+    started.catch(() => {
+      if (pool === started) pool = null;
+    });
+  }
+  return pool;
+}
+
+const open = new Map<number, { name: string; db: WasmDatabase }>();
+let nextHandle = 1;
+
+function path(name: string): string {
+  if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw new Error(`bad database name ${name}`);
+  return '/' + name;
+}
+
+function database(handle: number): WasmDatabase {
+  const entry = open.get(handle);
+  if (!entry) throw new Error('the database is not open');
+  return entry.db;
+}
+
+async function handle(call: WorkerCall): Promise<unknown> {
+  switch (call.op) {
+    case 'open': {
+      const file = path(call.name);
+      for (const entry of open.values()) {
+        if (entry.name === call.name) throw new Error(`database ${call.name} is already open`);
+      }
+      const { sqlite3, util } = await getPool();
+      const db = new WasmDatabase(sqlite3, new util.OpfsSAHPoolDb(file));
+      const id = nextHandle++;
+      open.set(id, { name: call.name, db });
+      return id;
+    }
+    case 'delete': {
+      const file = path(call.name);
+      for (const entry of open.values()) {
+        if (entry.name === call.name) throw new Error(`database ${call.name} is open`);
+      }
+      const { util } = await getPool();
+      util.unlink(file);
+      util.unlink(file + '-journal');
+      return null;
+    }
+    case 'exec':
+      return database(call.db).exec(call.sql);
+    case 'run':
+      return database(call.db).run(call.sql, call.params);
+    case 'query':
+      return database(call.db).query(call.sql, call.params);
+    case 'runMany':
+      return database(call.db).runMany(call.sql, call.rows);
+    case 'batch':
+      return database(call.db).batch(call.statements);
+    case 'begin':
+      return database(call.db).begin();
+    case 'commit':
+      return database(call.db).commit();
+    case 'rollback':
+      return database(call.db).rollback();
+    case 'close': {
+      const db = open.get(call.db)?.db;
+      open.delete(call.db);
+      db?.close();
+      return null;
+    }
+  }
+}
+
+/** The parts of the dedicated worker scope used here (the project's types are those of a window). */
+type WorkerScope = {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+};
+
+const scope = self as unknown as WorkerScope;
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const { id, call } = event.data;
+  handle(call).then(
+    (value) => scope.postMessage({ id, ok: true, value: value ?? null } satisfies WorkerResponse),
+    (error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      const code = error instanceof OtherWindow ? error.code : undefined;
+      scope.postMessage({ id, ok: false, message, code } satisfies WorkerResponse);
+    },
+  );
+};
