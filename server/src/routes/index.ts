@@ -1,7 +1,8 @@
 import type { RouteModule } from '../env';
 import { authRoutes } from './auth';
+import { catalogRoutes } from './catalog';
 import { coreRoutes } from './core';
 import { fileRoutes } from './files';
 
 /** Every business area's routes under /kwm/, one module each; add a new area here. */
-export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes, coreRoutes];
+export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes, coreRoutes, catalogRoutes];

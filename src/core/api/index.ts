@@ -1,4 +1,5 @@
 // The server client with every area's endpoint operations merged in. Import ApiClient from here.
 export { ApiClient, ApiException } from '../api_client';
 export type { JsonMap, JsonValue } from '../api_client';
+import './catalog_api';
 import './core_api';

@@ -1,0 +1,105 @@
+import type { Context } from 'hono';
+import {
+  areaStock,
+  areaStockVersion,
+  catalogMeta,
+  changeList,
+  generateCatalog,
+  pageOf,
+  type CatalogOptions,
+  type ServerCatalog,
+} from '../catalog_gen';
+import { ok, Refusal } from '../envelope';
+import type { RouteModule, ServerEnv } from '../env';
+import type { ScenarioData } from '../scenarios';
+import { requireUser } from '../session';
+import type { ServerState } from '../state';
+
+const MAX_PAGE_SIZE = 500;
+
+/** Catalog size per scenario; any other scenario gets the small one. */
+const SCENARIO_CATALOGS: Record<string, CatalogOptions> = {
+  demo: { products: 600, skus: 1800 },
+  small: { products: 40, skus: 100 },
+};
+
+// Each scenario copy (a reset makes a new one) carries its own catalog, made on first use.
+const catalogs = new WeakMap<ScenarioData, ServerCatalog>();
+
+/** The catalog of the server's current scenario data. */
+export function catalogOf(state: ServerState): ServerCatalog {
+  let catalog = catalogs.get(state.data);
+  if (!catalog) {
+    catalog = generateCatalog(SCENARIO_CATALOGS[state.scenarioName] ?? SCENARIO_CATALOGS.small);
+    catalogs.set(state.data, catalog);
+  }
+  return catalog;
+}
+
+/** Replaces the catalog until the next reset (tests and benchmarks: any size, hand-made changes). */
+export function installCatalog(state: ServerState, catalog: ServerCatalog): ServerCatalog {
+  catalogs.set(state.data, catalog);
+  return catalog;
+}
+
+function positiveInt(c: Context<ServerEnv>, name: string, fallback: number): number {
+  const text = c.req.query(name);
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Refusal(`参数${name}不正确`);
+  return n;
+}
+
+function areaIdOf(c: Context<ServerEnv>): number {
+  const id = positiveInt(c, 'areaId', 0);
+  if (id === 0) throw new Refusal('参数areaId不能为空');
+  return id;
+}
+
+function pageParams(c: Context<ServerEnv>): { page: number; size: number; since: string | null } {
+  const since = c.req.query('since');
+  return {
+    page: positiveInt(c, 'page', 1),
+    size: Math.min(positiveInt(c, 'size', MAX_PAGE_SIZE), MAX_PAGE_SIZE),
+    since: since === undefined || since === '' ? null : since,
+  };
+}
+
+/**
+ * The catalog for the app's offline copy: meta (version, live counts, latest update times), product and
+ * SKU change pages (by update time since a time, or every row; tombstones included), and per-area stock.
+ */
+export const catalogRoutes: RouteModule = (api) => {
+  api.get('/app/product/catalog/meta', (c) => {
+    requireUser(c);
+    return c.json(ok(catalogMeta(catalogOf(c.var.state))));
+  });
+
+  for (const [path, table] of [
+    ['/app/product/catalog/changes', 'products'],
+    ['/app/product/catalog/skus', 'skus'],
+  ] as const) {
+    api.get(path, (c) => {
+      requireUser(c);
+      const { page, size, since } = pageParams(c);
+      const catalog = catalogOf(c.var.state);
+      const rows = changeList(catalog, table, since);
+      return c.json(ok(pageOf(rows, page, Math.min(size, catalog.pageSize ?? size))));
+    });
+  }
+
+  api.get('/app/product/catalog/areaStocks/meta', (c) => {
+    requireUser(c);
+    const stock = areaStock(catalogOf(c.var.state), areaIdOf(c));
+    return c.json(ok({ version: areaStockVersion(stock), lastUpdateTime: stock.lastUpdateTime }));
+  });
+
+  api.get('/app/product/catalog/areaStocks', (c) => {
+    requireUser(c);
+    const { page, size, since } = pageParams(c);
+    const catalog = catalogOf(c.var.state);
+    const stock = areaStock(catalog, areaIdOf(c));
+    const rows = since === null ? stock.rows : stock.rows.filter((r) => r.updateTime >= since);
+    return c.json(ok(pageOf(rows, page, Math.min(size, catalog.pageSize ?? size))));
+  });
+};
