@@ -3,6 +3,7 @@ import { authRoutes } from './auth';
 import { catalogRoutes } from './catalog';
 import { coreRoutes } from './core';
 import { fileRoutes } from './files';
+import { profileRoutes } from './profile';
 
 /** Every business area's routes under /kwm/, one module each; add a new area here. */
-export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes, coreRoutes, catalogRoutes];
+export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes, coreRoutes, catalogRoutes, profileRoutes];

@@ -1,6 +1,7 @@
 import { encodeJpeg, encodePng } from '../images';
 import type { Scenario, StoredFile } from './types';
 import { coreEmployees, coreSeed } from './core_seed';
+import { profileSeed } from './profile_seed';
 import { baseDepts, baseUsers } from './users';
 
 /** References of the demo pictures, as an upload would answer them. */
@@ -54,5 +55,6 @@ export const demo: Scenario = {
     depts: baseDepts(),
     files: demoFiles(),
     core: coreSeed(),
+    profile: profileSeed(),
   }),
 };

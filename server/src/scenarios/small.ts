@@ -1,5 +1,6 @@
 import type { Scenario } from './types';
 import { coreEmployees, coreSeed } from './core_seed';
+import { profileSeed } from './profile_seed';
 import { baseDepts, baseUsers } from './users';
 
 /** The accounts and the core data, nothing more: the starting point of tests. */
@@ -11,5 +12,6 @@ export const small: Scenario = {
     depts: baseDepts(),
     files: new Map(),
     core: coreSeed(),
+    profile: profileSeed(),
   }),
 };

@@ -1,4 +1,5 @@
 import type { CoreSeed } from './core_seed';
+import type { ProfileSeed } from './profile_seed';
 
 /** The seed data of one scenario. Each business area adds its own collections here. */
 
@@ -29,6 +30,8 @@ export type ScenarioData = {
   files: Map<string, StoredFile>;
   /** Dictionaries, price types, sale lists, views and badge sources of the core endpoints. */
   core: CoreSeed;
+  /** The month's bills, customer contracts and feedback of the profile pages. */
+  profile: ProfileSeed;
 };
 
 export type Scenario = {

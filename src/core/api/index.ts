@@ -3,3 +3,5 @@ export { ApiClient, ApiException } from '../api_client';
 export type { JsonMap, JsonValue } from '../api_client';
 import './catalog_api';
 import './core_api';
+import './customer_api';
+import './profile_api';

@@ -1,0 +1,87 @@
+/** Seed data of the profile pages: the month's bills, the customers' contracts, and the feedback received. */
+
+export type BillSeed = {
+  billId: number;
+  /** The submitter. */
+  userId: number;
+  billNo: string;
+  /** "0" expense, "1" income. */
+  billType: string;
+  category: string;
+  amount: number;
+  /** "0" waiting, "1" approved, "2" rejected, "3" paid. */
+  status: string;
+  /** The bill's date: this month (0, never after today) or an earlier one (-1, ...), on this day of it. */
+  monthOffset: number;
+  day: number;
+  remark: string;
+  approveRemark?: string;
+};
+
+/** A customer's contract end, in days from the server's today; customers left out have no contract. */
+export type ContractSeed = { customerId: number; endInDays: number };
+
+export type FeedbackEntry = { userId: number; content: string; createTime: string };
+
+export type ProfileSeed = {
+  bills: BillSeed[];
+  contracts: ContractSeed[];
+  /** What the feedback page sent, newest last. */
+  feedback: FeedbackEntry[];
+};
+
+function bill(
+  billId: number,
+  userId: number,
+  category: string,
+  amount: number,
+  status: string,
+  monthOffset: number,
+  day: number,
+  remark: string,
+  billType = '0',
+): BillSeed {
+  return {
+    billId,
+    userId,
+    billNo: `BX${String(billId).padStart(6, '0')}`,
+    billType,
+    category,
+    amount,
+    status,
+    monthOffset,
+    day,
+    remark,
+    ...(status === '2' ? { approveRemark: '票据不清晰，请重新上传' } : {}),
+  };
+}
+
+export function profileSeed(): ProfileSeed {
+  return {
+    bills: [
+      // 张晓明 this month: 本月提交额 ¥1,146.50 (all but the rejected one), 已通过额 ¥606.00, 2 waiting.
+      bill(5001, 101, 'travel', 280.5, '0', 0, 2, '杭州—宁波 拜访客户'),
+      bill(5002, 101, 'meal', 126, '1', 0, 3, '客户午餐'),
+      bill(5003, 101, 'transport', 45, '2', 0, 3, '打车'),
+      bill(5004, 101, 'fuel', 300, '3', 0, 5, '加油'),
+      bill(5005, 101, 'sales_income', 180, '1', 0, 6, '门店零售收入', '1'),
+      bill(5006, 101, 'office', 260, '0', 0, 1, '打印纸、文件夹'),
+      // an earlier month: not counted
+      bill(5007, 101, 'travel', 999, '1', -1, 20, '上月差旅'),
+      // 赵丽, viewed by the manager
+      bill(5101, 104, 'meal', 88, '0', 0, 2, '团队工作餐'),
+      bill(5102, 104, 'fuel', 200, '1', 0, 4, '加油'),
+      // 王建国
+      bill(5201, 102, 'entertain', 560, '1', 0, 2, '客户招待'),
+    ],
+    contracts: [
+      { customerId: 1001, endInDays: 30 },
+      { customerId: 1002, endInDays: -3 },
+      { customerId: 1003, endInDays: 200 },
+      { customerId: 1005, endInDays: 59 },
+      { customerId: 1006, endInDays: 60 },
+      { customerId: 1007, endInDays: 12 },
+    ],
+    feedback: [],
+  };
+}
