@@ -64,15 +64,15 @@ test('the server-address dialog refuses a bare host and stores a valid address',
 }) => {
   await page.goto('/');
   await page.getByText('（点击修改）').click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.getByText('服务器地址')).toBeVisible();
-  await dialog.locator('input').fill('erp.example.cn');
+  const dialog = page.getByRole('dialog', { name: '服务器地址' });
+  await expect(dialog.getByText(/^默认地址：/)).toBeVisible();
+  await dialog.getByRole('textbox').fill('erp.example.cn');
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText(/^服务器地址格式不正确，例如 /)).toBeVisible();
   await page.getByText('（点击修改）').click();
   const other = baseURL!.replace('127.0.0.1', 'localhost').replace(/\/$/, '') + '/kwm';
-  await page.locator('ion-alert input').fill(other);
-  await page.locator('ion-alert').getByRole('button', { name: '保存' }).click();
+  await dialog.getByRole('textbox').fill(other);
+  await dialog.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText(`服务器：${other}/（点击修改）`)).toBeVisible();
   await expect(page.getByText(/服务器地址格式不正确/)).toHaveCount(0);
 });

@@ -21,6 +21,7 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { showPerformanceUserPicker } from './performance_user_picker';
 import { ApiClient, ApiException } from '../core/api';
 import { clock } from '../core/clock';
 import { dateText, formatMoney } from '../core/format';
@@ -185,9 +186,12 @@ const _UserCard = observer(function _UserCard({ user }: { user: CurrentUser }) {
         <div className="kwm-user-text">
           <div className="kwm-user-name-line">
             <span className="kwm-user-name">{name}</span>
-            {/* The employee picker comes with the performance screens; until then the link opens nothing. */}
             {view.canSwitch && (
-              <span className="kwm-switch-link" role="button">
+              <span
+                className="kwm-switch-link"
+                role="button"
+                onClick={() => void showPerformanceUserPicker(user.userId, user.userName)}
+              >
                 切换
               </span>
             )}

@@ -132,7 +132,7 @@ export class _SettingsScreenState {
 
   async editServerUrl(): Promise<void> {
     const text = await presentOverlay<string>((close) => (
-      <ServerAddressDialog current={this.baseUrl} onClose={close} />
+      <ServerAddressDialog current={this.baseUrl} note="修改后需重新登录" onClose={close} />
     ));
     await this.applyServerUrl(text);
   }

@@ -1,33 +1,50 @@
-import { IonAlert } from '@ionic/react';
-import { defaultServerUrl } from '../core/api_client';
+import { useState } from 'react';
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { ApiClient, defaultServerUrl } from '../core/api_client';
 
 /**
  * The server-address dialog of the login and settings screens: closes with the default ("恢复默认"),
- * the field's text ("保存") or nothing ("取消", back, outside tap).
+ * the field's text ("保存") or nothing ("取消", back, outside tap). `note` is an amber line under the default.
  */
 export function ServerAddressDialog({
   current,
+  note,
   onClose,
 }: {
   current: string;
+  note?: string;
   onClose: (text?: string) => void;
 }) {
-  const fallback = defaultServerUrl();
+  const fallback = ApiClient._normalizeBase(defaultServerUrl());
+  const [text, setText] = useState(current);
   return (
-    <IonAlert
-      isOpen
-      header="服务器地址"
-      message={`默认地址：${fallback}`}
-      cssClass="kwm-server-dialog"
-      inputs={[
-        { name: 'url', type: 'url', value: current, placeholder: fallback, attributes: { inputmode: 'url' } },
-      ]}
-      buttons={[
-        { text: '恢复默认', handler: () => onClose(fallback) },
-        { text: '取消', role: 'cancel', handler: () => onClose(undefined) },
-        { text: '保存', handler: (values: { url?: string }) => onClose(values?.url ?? '') },
-      ]}
-      onDidDismiss={() => onClose(undefined)}
-    />
+    <IonModal isOpen className="kwm-dialog" onDidDismiss={() => onClose(undefined)}>
+      <div className="kwm-dialog-body" role="dialog" aria-label="服务器地址">
+        <h2 className="kwm-dialog-title">服务器地址</h2>
+        <IonInput
+          className="kwm-field"
+          fill="outline"
+          type="url"
+          inputmode="url"
+          aria-label="服务器地址"
+          placeholder={fallback}
+          value={text}
+          onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+        />
+        <p className="kwm-muted-small">默认地址：{fallback}</p>
+        {note && <p className="kwm-amber-small">{note}</p>}
+        <div className="kwm-dialog-actions">
+          <IonButton fill="clear" onClick={() => onClose(fallback)}>
+            恢复默认
+          </IonButton>
+          <IonButton fill="clear" onClick={() => onClose(undefined)}>
+            取消
+          </IonButton>
+          <IonButton fill="clear" onClick={() => onClose(text)}>
+            保存
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }

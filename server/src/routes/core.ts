@@ -19,7 +19,7 @@ function views(state: ServerState): Map<string, number> {
   return map;
 }
 
-function viewableIds(state: ServerState, user: ServerUser): number[] {
+export function viewableIds(state: ServerState, user: ServerUser): number[] {
   return state.data.core.viewable[user.userId] ?? [];
 }
 
