@@ -11,8 +11,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
-    // sqltest.html: the storage checks run by e2e/sql.spec.ts in the browser
-    rolldownOptions: { input: { main: 'index.html', sqltest: 'sqltest.html' } },
+    // sqltest.html: the storage checks run by e2e/sql.spec.ts; devtest.html: the components of e2e/components.spec.ts
+    rolldownOptions: { input: { main: 'index.html', sqltest: 'sqltest.html', devtest: 'devtest.html' } },
   },
   server: {
     proxy: { '/kwm': { target: standIn, changeOrigin: false } },

@@ -5,3 +5,5 @@ import './catalog_api';
 import './core_api';
 import './customer_api';
 import './profile_api';
+import './print_api';
+import './pay_api';
