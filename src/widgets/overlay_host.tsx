@@ -21,9 +21,13 @@ export function presentOverlay<T>(render: (close: (value?: T) => void) => ReactN
     const close = (value?: T) => {
       if (done) return;
       done = true;
-      entries = entries.filter((e) => e.id !== id);
-      emit();
       resolve(value);
+      // Unmount on the next task: an Ionic overlay unmounted inside its own didDismiss handler makes React's
+      // removal of the portaled element throw, which takes the whole app down.
+      setTimeout(() => {
+        entries = entries.filter((e) => e.id !== id);
+        emit();
+      }, 0);
     };
     entries = [...entries, { id, node: render(close) }];
     emit();
