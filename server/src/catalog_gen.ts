@@ -30,8 +30,11 @@ export type ServerCatalog = {
   /** Members merged into the meta answer; an undefined value removes the member (tests of odd answers). */
   metaPatch?: Record<string, unknown>;
   /** The last change list asked for, per table (paging asks for the same list again and again). */
-  listCache: Map<string, { key: string; rows: CatalogRow[] }>;
+  listCache: Map<string, ChangeList>;
 };
+
+/** A change list with each row's JSON text, made when a page first holds the row. */
+export type ChangeList = { key: string; rows: CatalogRow[]; texts: (string | undefined)[] };
 
 export type AreaStock = { rows: AreaStockRow[]; revision: number; lastUpdateTime: string };
 
@@ -190,12 +193,12 @@ export function catalogMeta(catalog: ServerCatalog): Record<string, unknown> {
 
 /**
  * The rows changed at or after `since` (every row, tombstones included, without one), ordered by update
- * time then id; without `since` by id.
+ * time then id; without `since` by id. Kept until the catalog changes (see `touchCatalog`).
  */
-export function changeList(catalog: ServerCatalog, table: 'products' | 'skus', since: string | null): CatalogRow[] {
+export function changeList(catalog: ServerCatalog, table: 'products' | 'skus', since: string | null): ChangeList {
   const key = `${catalog.revision}|${since ?? ''}`;
   const cached = catalog.listCache.get(table);
-  if (cached?.key === key) return cached.rows;
+  if (cached?.key === key) return cached;
   const rows: CatalogRow[] = table === 'products' ? catalog.products : catalog.skus;
   const id = (row: CatalogRow) => Number(table === 'products' ? row.productId : row.skuId);
   let list: CatalogRow[];
@@ -204,8 +207,21 @@ export function changeList(catalog: ServerCatalog, table: 'products' | 'skus', s
     list = rows.filter((row) => row.updateTime >= since);
     list.sort((a, b) => (a.updateTime < b.updateTime ? -1 : a.updateTime > b.updateTime ? 1 : id(a) - id(b)));
   }
-  catalog.listCache.set(table, { key, rows: list });
-  return list;
+  const entry: ChangeList = { key, rows: list, texts: new Array<string | undefined>(list.length) };
+  catalog.listCache.set(table, entry);
+  return entry;
+}
+
+/**
+ * The `data` of one page of a change list as JSON text, from the rows' kept texts (a full reload asks for
+ * hundreds of pages; serialising each row once keeps the stand-in ahead of the client it serves).
+ */
+export function changePageJson(list: ChangeList, page: number, size: number): string {
+  const start = (page - 1) * size;
+  const end = Math.min(start + size, list.rows.length);
+  const parts: string[] = [];
+  for (let i = Math.max(0, start); i < end; i++) parts.push((list.texts[i] ??= JSON.stringify(list.rows[i])));
+  return `{"list":[${parts.join(',')}],"hasMore":${end < list.rows.length}}`;
 }
 
 /** One page (from 1) of a list, with whether more follow. */

@@ -20,7 +20,6 @@ import {
   _toAreaStockRow,
   _toProductRow,
   _toSkuRow,
-  copySql,
   createTableSql,
   insertSql,
   isDeletedProduct,
@@ -29,10 +28,12 @@ import {
   parseDateTime,
   productRowId,
   skuRowId,
+  tableIndexes,
   upgradeCatalogDb,
   type CatalogTable,
 } from './product_catalog_cache_schema';
 import {
+  PRODUCT_PAGE,
   fillAreaQuantities,
   queryCachedSkusByCode,
   queryProductCounts,
@@ -40,7 +41,17 @@ import {
   queryProducts,
   querySkuOptionByCode,
   querySkuOptions,
+  queryProductSkusByIds,
+  queryProductsByIds,
 } from './product_catalog_cache_lookups';
+import {
+  buildSearchIndex,
+  indexableKeyword,
+  needleOf,
+  pickProducts,
+  pickSkus,
+  type SearchIndex,
+} from './product_catalog_cache_search';
 
 type PageFetch = (page: number) => Promise<CatalogPage>;
 
@@ -91,7 +102,14 @@ export class ProductCatalogCache {
   running: Promise<void> | null = null;
   /** When this process last completed a catalog check (epoch ms). */
   lastCheck: number | null = null;
+  /** Keyword searches through the in-memory index when it is current (tests compare both roads). */
+  useSearchIndex = true;
   private opening: Promise<SqlDatabase | null> | null = null;
+  // Every write to the searched tables moves the generation on as it starts and as it ends.
+  private generation = 0;
+  private writes = 0;
+  private searchIndex: SearchIndex | null = null;
+  private indexing: Promise<void> | null = null;
 
   private constructor() {}
 
@@ -267,9 +285,10 @@ export class ProductCatalogCache {
   }
 
   /**
-   * Replaces a table with every row the server lists. Pages are written to a staging table as they arrive
-   * (one transaction each) and dropped from memory; one transaction then swaps the staged rows in, so
-   * lookups see the old rows until then and a failed reload leaves the table as it was. No rows: unchanged.
+   * Replaces a table with every row the server lists. Pages are written to a staging table (same columns
+   * and key, no other index) as they arrive, one transaction each, and dropped from memory; one transaction
+   * then puts the staged table in the old one's place, so lookups see the old rows until then and a failed
+   * reload leaves the table as it was. No rows: unchanged.
    */
   private async fullReload(
     db: SqlDatabase,
@@ -288,11 +307,15 @@ export class ProductCatalogCache {
         received += rows.length;
       });
       if (received > 0) {
-        await db.transaction(async (tx) => {
-          await tx.exec(`DELETE FROM ${table}`);
-          await tx.exec(copySql(table, staging));
-          await tx.exec(`DROP TABLE ${staging}`);
-        });
+        // the staged table takes the old one's place; building its indexes at once is cheaper than
+        // keeping them up while inserting
+        await this.write(() =>
+          db.transaction(async (tx) => {
+            await tx.exec(`DROP TABLE ${table}`);
+            await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
+            for (const sql of tableIndexes(table)) await tx.exec(sql);
+          }),
+        );
       }
       return capped;
     } finally {
@@ -346,9 +369,11 @@ export class ProductCatalogCache {
         else runs.push({ sql, rows: [params] });
       }
       if (runs.length === 0) return;
-      await db.transaction(async (tx) => {
-        for (const run of runs) await tx.runMany(run.sql, run.rows);
-      });
+      await this.write(() =>
+        db.transaction(async (tx) => {
+          for (const run of runs) await tx.runMany(run.sql, run.rows);
+        }),
+      );
     });
   }
 
@@ -364,7 +389,7 @@ export class ProductCatalogCache {
       if ((await this._meta(db, 'price_scope_fingerprint')) === fingerprint) return;
       await this._setMeta(db, 'price_scope_fingerprint', fingerprint);
       try {
-        await db.exec('DELETE FROM product_cache');
+        await this.write(() => db.exec('DELETE FROM product_cache'));
       } catch {
         // the fingerprint stays stored; the version reset below still forces a reload
       }
@@ -389,10 +414,88 @@ export class ProductCatalogCache {
     }
   }
 
+  private async write<T>(step: () => Promise<T>): Promise<T> {
+    this.writes++;
+    this.generation++;
+    try {
+      return await step();
+    } finally {
+      this.writes--;
+      this.generation++;
+    }
+  }
+
+  /**
+   * The search index when it matches the tables; otherwise none, and a new one is read in the background
+   * (not while a run or a write is going on: they would make it stale at once).
+   */
+  private currentIndex(db: SqlDatabase): SearchIndex | null {
+    if (!this.useSearchIndex) return null;
+    const index = this.searchIndex;
+    if (index && index.generation === this.generation && this.writes === 0) return index;
+    if (index && index.generation !== this.generation) this.searchIndex = null;
+    if (!this.indexing && !this.running && this.writes === 0) {
+      const generation = this.generation;
+      this.indexing = buildSearchIndex(db, generation, () => this.generation)
+        .then((built) => {
+          if (built && built.generation === this.generation) this.searchIndex = built;
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          this.indexing = null;
+        });
+    }
+    return null;
+  }
+
+  /** Completes when the search index being read is ready (benchmarks and tests). */
+  async _searchIndexReady(): Promise<void> {
+    await this.indexing;
+  }
+
+  /** Whether keyword searches would go through the index now (tests). */
+  get _searchIndexCurrent(): boolean {
+    return this.searchIndex !== null && this.searchIndex.generation === this.generation && this.writes === 0;
+  }
+
+  /**
+   * A keyword search through the index: the picked ids, read with the query's own conditions; the plain
+   * query answers when the keyword is not indexable, the index is not current, or the rows disagree.
+   */
+  private async indexed<T>(
+    db: SqlDatabase,
+    keyword: string,
+    pick: (index: SearchIndex, needle: string) => number[],
+    read: (ids: number[]) => Promise<T[] | null>,
+    plain: () => Promise<T[]>,
+  ): Promise<T[]> {
+    if (keyword !== '' && indexableKeyword(keyword)) {
+      const index = this.currentIndex(db);
+      if (index) {
+        const generation = this.generation;
+        const ids = pick(index, needleOf(keyword));
+        if (ids.length === 0) return [];
+        const rows = await read(ids);
+        if (rows && this.generation === generation) return rows;
+      }
+    }
+    return plain();
+  }
+
   /** The product section's offline list: category 0 and status "" mean all. */
   listProducts(categoryId: number, keyword: string, offset: number, status: string): Promise<ProductItem[]> {
     const ids = categoryId > 0 ? [categoryId] : null;
-    return this.read([], (db) => queryProducts(db, ids, keyword.trim(), offset, status));
+    const k = keyword.trim();
+    const from = Math.max(0, Math.trunc(offset));
+    return this.read([], (db) =>
+      this.indexed(
+        db,
+        k,
+        (index, needle) => pickProducts(index, needle, { categories: ids && new Set(ids), status }, from, PRODUCT_PAGE),
+        (picked) => queryProductsByIds(db, picked, ids, k, status),
+        () => queryProducts(db, ids, k, from, status),
+      ),
+    );
   }
 
   async productCounts(categoryId: number, keyword: string): Promise<ProductCounts> {
@@ -402,12 +505,33 @@ export class ProductCatalogCache {
   }
 
   searchProducts(keyword: string, categoryIds: readonly number[] | null, offset: number): Promise<ProductItem[]> {
-    return this.read([], (db) => queryProducts(db, categoryIds, keyword.trim(), offset));
+    const ids = categoryIds !== null && categoryIds.length > 0 ? categoryIds : null;
+    const k = keyword.trim();
+    const from = Math.max(0, Math.trunc(offset));
+    return this.read([], (db) =>
+      this.indexed(
+        db,
+        k,
+        (index, needle) => pickProducts(index, needle, { categories: ids && new Set(ids), status: '' }, from, PRODUCT_PAGE),
+        (picked) => queryProductsByIds(db, picked, ids, k),
+        () => queryProducts(db, ids, k, from),
+      ),
+    );
   }
 
   searchProductSkus(keyword: string, limit: number): Promise<CachedProductSku[]> {
     if (!(limit >= 1)) return Promise.resolve([]);
-    return this.read([], (db) => queryProductSkus(db, keyword.trim(), Math.trunc(limit)));
+    const k = keyword.trim();
+    const count = Math.trunc(limit);
+    return this.read([], (db) =>
+      this.indexed(
+        db,
+        k,
+        (index, needle) => pickSkus(index, needle, count),
+        (picked) => queryProductSkusByIds(db, k, picked),
+        () => queryProductSkus(db, k, count),
+      ),
+    );
   }
 
   findCachedSkusByCode(code: string): Promise<CachedProductSku[]> {

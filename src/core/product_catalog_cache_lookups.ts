@@ -90,6 +90,23 @@ export async function queryProducts(
   return collect(rows, _toProduct);
 }
 
+/** The rows of these products that meet the same conditions, in list order; null unless all of them do. */
+export async function queryProductsByIds(
+  db: SqlDatabase,
+  productIds: readonly number[],
+  categoryIds: readonly number[] | null,
+  keyword: string,
+  status = '',
+): Promise<ProductItem[] | null> {
+  const where = productWhere(categoryIds, keyword, status);
+  const rows = await db.query(
+    `SELECT payload FROM product_cache WHERE product_id IN (${productIds.map(() => '?').join(', ')}) AND ` +
+      `${where.clauses.join(' AND ')} ORDER BY product_name, product_id`,
+    [...productIds, ...where.params],
+  );
+  return rows.length === productIds.length ? collect(rows, _toProduct) : null;
+}
+
 export async function queryProductCounts(
   db: SqlDatabase,
   categoryIds: readonly number[] | null,
@@ -123,12 +140,12 @@ export async function queryProductSkus(db: SqlDatabase, keyword: string, limit: 
   return collect(await db.query(sql, params), _toCachedSku);
 }
 
-/** The SKUs with these ids, when still live with a live product and matching the keyword, in the usual order. */
+/** The rows of these SKUs that meet the same conditions, in the usual order; null unless all of them do. */
 export async function queryProductSkusByIds(
   db: SqlDatabase,
   keyword: string,
   skuIds: readonly number[],
-): Promise<CachedProductSku[]> {
+): Promise<CachedProductSku[] | null> {
   const k = keywordCondition(JOINED_KEYWORD_COLUMNS, keyword);
   const rows = await db.query(
     'SELECT s.payload AS skuPayload, p.payload AS productPayload FROM sku_cache s ' +
@@ -136,7 +153,7 @@ export async function queryProductSkusByIds(
       `AND s.sku_id IN (${skuIds.map(() => '?').join(', ')}) AND ${k.sql} ORDER BY p.product_name, s.sku_id`,
     [...skuIds, ...k.params],
   );
-  return collect(rows, _toCachedSku);
+  return rows.length === skuIds.length ? collect(rows, _toCachedSku) : null;
 }
 
 /** SKU barcode, SKU code, product code or product barcode equal to the code; each side through its index. */

@@ -61,11 +61,6 @@ export function insertSql(table: CatalogTable, into: string = table): string {
   return `INSERT OR REPLACE INTO ${into} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
-export function copySql(table: CatalogTable, from: string): string {
-  const columns = (table === 'product_cache' ? PRODUCT_COLUMNS : SKU_COLUMNS).join(', ');
-  return `INSERT INTO ${table} (${columns}) SELECT ${columns} FROM ${from}`;
-}
-
 const PRODUCT_INDEXES = [
   'CREATE INDEX idx_pc_name ON product_cache (product_name)',
   'CREATE INDEX idx_pc_barcode ON product_cache (barcode)',
@@ -79,6 +74,11 @@ const SKU_INDEXES = [
   'CREATE INDEX idx_sc_barcode ON sku_cache (barcode)',
   'CREATE INDEX idx_sc_code ON sku_cache (sku_code)',
 ];
+
+/** The indexes of a catalog table, as created. */
+export function tableIndexes(table: CatalogTable): readonly string[] {
+  return table === 'product_cache' ? PRODUCT_INDEXES : SKU_INDEXES;
+}
 
 const AREA_TABLE =
   'CREATE TABLE IF NOT EXISTS area_stock_cache (area_id INTEGER NOT NULL, product_id INTEGER NOT NULL, ' +

@@ -4,12 +4,13 @@ import {
   areaStockVersion,
   catalogMeta,
   changeList,
+  changePageJson,
   generateCatalog,
   pageOf,
   type CatalogOptions,
   type ServerCatalog,
 } from '../catalog_gen';
-import { ok, Refusal } from '../envelope';
+import { OK_MSG, ok, Refusal } from '../envelope';
 import type { RouteModule, ServerEnv } from '../env';
 import type { ScenarioData } from '../scenarios';
 import { requireUser } from '../session';
@@ -83,8 +84,10 @@ export const catalogRoutes: RouteModule = (api) => {
       requireUser(c);
       const { page, size, since } = pageParams(c);
       const catalog = catalogOf(c.var.state);
-      const rows = changeList(catalog, table, since);
-      return c.json(ok(pageOf(rows, page, Math.min(size, catalog.pageSize ?? size))));
+      const data = changePageJson(changeList(catalog, table, since), page, Math.min(size, catalog.pageSize ?? size));
+      return c.body(`{"code":0,"msg":${JSON.stringify(OK_MSG)},"data":${data}}`, 200, {
+        'Content-Type': 'application/json; charset=UTF-8',
+      });
     });
   }
 

@@ -1,0 +1,162 @@
+// Catalog cache on the Node back end (sqlite-wasm in memory), against the stand-in in a process of its own:
+// full synchronisation beside the floor (the same rows inserted with one prepared statement in one
+// transaction, same engine), the JS heap while syncing two catalog sizes, an incremental run of 1,000
+// changed rows, and p50/p95 of the lookups. Run: npx tsx bench/catalog_bench.ts [products skus]
+import os from 'node:os';
+import { ApiClient } from '../src/core/api';
+import type { JsonMap } from '../src/core/api';
+import { setClock, systemClock } from '../src/core/clock';
+import { sqlFactory } from '../src/core/platform/sql';
+import { ProductCatalogCache } from '../src/core/product_catalog_cache';
+import {
+  _toProductRow,
+  _toSkuRow,
+  insertSql,
+  SIX_HOURS_MS,
+  upgradeCatalogDb,
+} from '../src/core/product_catalog_cache_schema';
+import { installFakePlatform } from '../src/testing/fake_platform';
+import { percentile } from './browser';
+import { CatalogStandIn, KEYWORDS } from './catalog_stand_in';
+
+const ms = (n: number) => n.toFixed(2).padStart(8);
+
+async function timed(runs: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn(i);
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+function line(label: string, times: number[]): string {
+  return `${label.padEnd(40)}${ms(percentile(times, 50))}${ms(percentile(times, 95))}`;
+}
+
+async function login(url: string): Promise<void> {
+  ApiClient.resetForTests();
+  const client = ApiClient.instance;
+  client.serverUrl = `${url}kwm/`;
+  await client.postForm('login', { username: 'demo', password: 'demo123', rememberMe: 'false' });
+}
+
+/** A full run on fresh databases; answers its time and the JS heap's peak above the start. */
+async function fullSync(): Promise<{ seconds: number; peakMb: number }> {
+  installFakePlatform();
+  ProductCatalogCache.resetForTests();
+  global.gc?.();
+  const base = process.memoryUsage().heapUsed;
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 10);
+  const t = performance.now();
+  await ProductCatalogCache.instance.syncIfNeeded();
+  const seconds = (performance.now() - t) / 1000;
+  clearInterval(sampler);
+  return { seconds, peakMb: (peak - base) / 1048576 };
+}
+
+/** The same rows, fetched beforehand, inserted with one prepared statement per table in one transaction. */
+async function floor(round: number): Promise<number> {
+  const api = ApiClient.instance;
+  const rows = async (fetch: (page: number) => Promise<{ hasMore: boolean; list: JsonMap[] }>) => {
+    const all: JsonMap[] = [];
+    for (let page = 1; page <= 200; page++) {
+      const answer = await fetch(page);
+      all.push(...answer.list);
+      if (!answer.hasMore) break;
+    }
+    return all;
+  };
+  const products = (await rows((p) => api.catalogChanges(p))).map(_toProductRow);
+  const skus = (await rows((p) => api.catalogSkus(p))).map(_toSkuRow);
+  const db = await sqlFactory().open(`floor_${round}.db`, { version: 2, upgrade: (tx, old) => upgradeCatalogDb(tx, old) });
+  const t = performance.now();
+  await db.transaction(async (tx) => {
+    await tx.runMany(insertSql('product_cache'), products);
+    await tx.runMany(insertSql('sku_cache'), skus);
+  });
+  return (performance.now() - t) / 1000;
+}
+
+async function main(): Promise<void> {
+  const products = Number(process.argv[2] ?? 30_000);
+  const skus = Number(process.argv[3] ?? 100_000);
+  const standIn = await CatalogStandIn.start();
+  let now = Date.now();
+  setClock({ now: () => now, setTimeout: systemClock.setTimeout, clearTimeout: systemClock.clearTimeout });
+  try {
+    installFakePlatform();
+    await login(standIn.url);
+    const cache = () => ProductCatalogCache.instance;
+    console.log(`catalog cache, Node ${process.version}, sqlite-wasm in memory, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'})`);
+
+    await standIn.command({ kind: 'catalog', products: products / 10, skus: skus / 10 });
+    const small = await fullSync();
+    await standIn.command({ kind: 'catalog', products, skus });
+    // three rounds of sync and floor, medians printed (the machine is shared)
+    const rounds: { sync: number; floor: number; peakMb: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const run = await fullSync();
+      rounds.push({ sync: run.seconds, floor: await floor(i), peakMb: run.peakMb });
+    }
+    const median = (values: number[]) => values.sort((a, b) => a - b)[1];
+    const syncSeconds = median(rounds.map((r) => r.sync));
+    const floorSeconds = median(rounds.map((r) => r.floor));
+    const ratio = median(rounds.map((r) => r.sync / r.floor));
+    const held = `${await cache().productCount()} live products / ${await cache().skuCount()} live SKUs`;
+    console.log(`full sync ${products} products / ${skus} SKUs (${held}): ${syncSeconds.toFixed(2)} s (median of 3)`);
+    console.log(`floor, one prepared statement per table in one transaction: ${floorSeconds.toFixed(2)} s`);
+    console.log(`ratio sync / floor: ${ratio.toFixed(2)} (rounds: ${rounds.map((r) => (r.sync / r.floor).toFixed(2)).join(', ')})`);
+    console.log(
+      `JS heap peak above start while syncing: ${small.peakMb.toFixed(1)} MB at ${skus / 10} SKUs, ` +
+        `${Math.max(...rounds.map((r) => r.peakMb)).toFixed(1)} MB at ${skus} SKUs`,
+    );
+
+    await standIn.command({ kind: 'change', products: 300, skus: 700, at: '2025-01-16 09:00:00' });
+    now += SIX_HOURS_MS;
+    let t = performance.now();
+    await cache().syncIfNeeded();
+    console.log(`incremental run, 1,000 changed rows (300 products, 700 SKUs): ${(performance.now() - t).toFixed(0)} ms`);
+
+    const db = await sqlFactory().open('kwm_product_cache.db', { version: 2, upgrade: async () => undefined });
+    const codes = (await db.query(
+      "SELECT barcode AS c FROM sku_cache WHERE sku_id % 97 = 0 UNION ALL SELECT product_code FROM product_cache WHERE product_id % 97 = 0 UNION ALL SELECT sku_code FROM sku_cache WHERE sku_id % 89 = 0",
+    )).map((r) => String(r.c));
+    codes.push('0000000000000', 'NO-SUCH-CODE');
+    const searches = async (runsPerWord: number) => {
+      for (const [group, words] of Object.entries(KEYWORDS)) {
+        const times = await timed(words.length * runsPerWord, (i) => cache().searchProductSkus(words[i % words.length], 20));
+        console.log(line(`searchProductSkus limit 20, ${group}`, times));
+      }
+    };
+    // before the search index is read: the plain LIKE queries
+    cache().useSearchIndex = false;
+    console.log(`${'plain LIKE queries (no search index)'.padEnd(40)}  p50 ms  p95 ms`);
+    await searches(4);
+    cache().useSearchIndex = true;
+    t = performance.now();
+    await cache().searchProductSkus('茶', 20);
+    await cache()._searchIndexReady();
+    console.log(`search index read after the first keyword search: ${(performance.now() - t).toFixed(0)} ms`);
+
+    console.log(`${`lookups at ${skus} SKUs`.padEnd(40)}  p50 ms  p95 ms`);
+    console.log(line('findCachedSkusByCode', await timed(codes.length, (i) => cache().findCachedSkusByCode(codes[i]))));
+    await searches(20);
+    const pages: [string, number[] | null, number][] = [
+      ['', null, 0],
+      ['茶', null, 20],
+      ['牛奶', [10, 11, 12], 0],
+      ['鑫源', null, 0],
+      ['69', null, 40],
+    ];
+    const productTimes = await timed(pages.length * 20, (i) => cache().searchProducts(...pages[i % pages.length]));
+    console.log(line('searchProducts page of 20', productTimes));
+  } finally {
+    setClock(systemClock);
+    standIn.stop();
+  }
+}
+
+await main();
