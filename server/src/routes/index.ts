@@ -2,10 +2,11 @@ import type { RouteModule } from '../env';
 import { authRoutes } from './auth';
 import { catalogRoutes } from './catalog';
 import { coreRoutes } from './core';
+import { expenseRoutes } from './expense';
 import { fileRoutes } from './files';
 import { payRoutes } from './pay';
 import { printRoutes } from './print';
 import { profileRoutes } from './profile';
 
 /** Every business area's routes under /kwm/, one module each; add a new area here. */
-export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes, coreRoutes, catalogRoutes, profileRoutes, printRoutes, payRoutes];
+export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes, coreRoutes, catalogRoutes, profileRoutes, printRoutes, payRoutes, expenseRoutes];

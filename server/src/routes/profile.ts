@@ -46,7 +46,7 @@ function billDate(seed: BillSeed, now: Date): string {
 
 function billRow(state: ServerState, seed: BillSeed, now: Date): Record<string, unknown> {
   const user = state.userById(seed.userId);
-  const expenseDate = billDate(seed, now);
+  const expenseDate = seed.expenseDate ?? billDate(seed, now);
   const decided = seed.status !== '0';
   return {
     billId: seed.billId,
@@ -58,14 +58,14 @@ function billRow(state: ServerState, seed: BillSeed, now: Date): Record<string, 
     status: seed.status,
     userName: user?.userName ?? '',
     deptName: user?.deptName ?? '',
-    customerId: null,
-    customerName: '',
-    receiptUrls: null,
+    customerId: seed.customerId ?? null,
+    customerName: seed.customerName ?? '',
+    receiptUrls: seed.receiptUrls ?? null,
     approveBy: decided ? '王建国' : null,
     approveTime: decided ? `${expenseDate} 18:00:00` : null,
     approveRemark: seed.approveRemark ?? null,
     remark: seed.remark,
-    createTime: `${expenseDate} 09:30:00`,
+    createTime: seed.createTime ?? `${expenseDate} 09:30:00`,
   };
 }
 

@@ -1,6 +1,7 @@
 import { encodeJpeg, encodePng } from '../images';
 import type { Scenario, StoredFile } from './types';
 import { coreEmployees, coreSeed } from './core_seed';
+import { expenseSeed } from './expense_seed';
 import { profileSeed } from './profile_seed';
 import { baseDepts, baseUsers } from './users';
 
@@ -56,5 +57,6 @@ export const demo: Scenario = {
     files: demoFiles(),
     core: coreSeed(),
     profile: profileSeed(),
+    expense: expenseSeed(),
   }),
 };

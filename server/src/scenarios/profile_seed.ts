@@ -16,6 +16,12 @@ export type BillSeed = {
   day: number;
   remark: string;
   approveRemark?: string;
+  /** A bill recorded through the app: its own date (replacing monthOffset and day), customer and receipts. */
+  expenseDate?: string;
+  customerId?: number;
+  customerName?: string;
+  receiptUrls?: string;
+  createTime?: string;
 };
 
 /** A customer's contract end, in days from the server's today; customers left out have no contract. */

@@ -1,5 +1,6 @@
 import type { Scenario } from './types';
 import { coreEmployees, coreSeed } from './core_seed';
+import { expenseSeed } from './expense_seed';
 import { profileSeed } from './profile_seed';
 import { baseDepts, baseUsers } from './users';
 
@@ -13,5 +14,6 @@ export const small: Scenario = {
     files: new Map(),
     core: coreSeed(),
     profile: profileSeed(),
+    expense: expenseSeed(),
   }),
 };

@@ -1,4 +1,5 @@
 import type { CoreSeed } from './core_seed';
+import type { ExpenseSeed } from './expense_seed';
 import type { ProfileSeed } from './profile_seed';
 
 /** The seed data of one scenario. Each business area adds its own collections here. */
@@ -32,6 +33,8 @@ export type ScenarioData = {
   core: CoreSeed;
   /** The month's bills, customer contracts and feedback of the profile pages. */
   profile: ProfileSeed;
+  /** The expense entry's customer search and the customers' bind codes. */
+  expense: ExpenseSeed;
 };
 
 export type Scenario = {

@@ -7,3 +7,5 @@ import './customer_api';
 import './profile_api';
 import './print_api';
 import './pay_api';
+import './customer_bind_api';
+import './expense_api';
