@@ -20,6 +20,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../core/api';
 import type { CurrentUser } from '../core/session_state';
+import { ProductManageSection } from './product_manage_section';
 import './tab_screens.css';
 
 export const BLUE = '#1E40AF';
@@ -46,7 +47,9 @@ const SECTION_TITLES: Record<_Section, string> = { 0: '对账', 1: '商品', 2: 
  * What each in-tab function shows; a section without content is not offered yet. Delivery draws its own
  * header with a back arrow that runs `backHome`.
  */
-const SECTION_CONTENT: Partial<Record<_Section, (backHome: () => void) => ReactNode>> = {};
+const SECTION_CONTENT: Partial<Record<_Section, (backHome: () => void) => ReactNode>> = {
+  1: () => <ProductManageSection />,
+};
 
 /** Contracts with fewer than 60 days left, expired ones included. */
 export function _contractBadgeOf(customers: readonly { contractDays?: number }[]): number {

@@ -6,7 +6,8 @@ import { expenseRoutes } from './expense';
 import { fileRoutes } from './files';
 import { payRoutes } from './pay';
 import { printRoutes } from './print';
+import { productRoutes } from './products';
 import { profileRoutes } from './profile';
 
 /** Every business area's routes under /kwm/, one module each; add a new area here. */
-export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes, coreRoutes, catalogRoutes, profileRoutes, printRoutes, payRoutes, expenseRoutes];
+export const routeModules: readonly RouteModule[] = [authRoutes, fileRoutes, coreRoutes, catalogRoutes, productRoutes, profileRoutes, printRoutes, payRoutes, expenseRoutes];

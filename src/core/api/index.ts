@@ -7,5 +7,6 @@ import './customer_api';
 import './profile_api';
 import './print_api';
 import './pay_api';
+import './product_api';
 import './customer_bind_api';
 import './expense_api';
