@@ -23,5 +23,9 @@ if (typeof Element.prototype.scrollTo !== 'function') {
   Element.prototype.scrollTo = function scrollTo() {};
 }
 
+// IonApp starts its gesture and keyboard helpers on an idle callback; in jsdom that callback can outlive the
+// test file's environment, so it never runs here.
+window.requestIdleCallback = (() => 0) as unknown as typeof window.requestIdleCallback;
+
 // Without Vitest globals Testing Library cannot register its own clean-up.
 afterEach(() => cleanup());
