@@ -165,14 +165,15 @@ export class _MainShellState {
     this._refreshBadges();
   }
 
-  /** The bar's own selection (a tap on a destination). */
+  /** A tap on a destination of the bar. */
   onTabChosen(index: number): void {
-    if (index === this._tabIndex) {
-      this._refreshBadges();
-      return;
-    }
     this._tabIndex = index;
     this._refreshBadges();
+  }
+
+  /** Keeps the index in step with a selection the tabs made themselves. */
+  syncTabIndex(index: number): void {
+    this._tabIndex = index;
   }
 
   _refreshBadges(): void {
@@ -350,7 +351,7 @@ export const MainShell = observer(function MainShell({
       <IonTabs
         onIonTabsDidChange={(e) => {
           const index = _tabs.findIndex((t) => t.label === e.detail.tab);
-          if (index >= 0 && index !== state.tabIndex) state.onTabChosen(index);
+          if (index >= 0 && index !== state.tabIndex) state.syncTabIndex(index);
         }}
       >
         {_tabs.map((t) => (
