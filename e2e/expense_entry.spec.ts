@@ -62,7 +62,7 @@ test('records an expense with two receipts from the gallery and a customer, then
 
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('提交成功')).toBeVisible();
-  await expect(top(page).getByText('我的单据')).toBeVisible();
+  await expect(top(page).getByText('我的报销')).toBeVisible();
 
   const [form] = await recorded(standIn);
   expect(form).toMatchObject({
@@ -81,11 +81,13 @@ test('records an expense with two receipts from the gallery and a customer, then
   await top(page).locator('ion-back-button').click();
   await expect(page.getByRole('textbox', { name: '金额' })).toHaveValue('');
   await expect(page.getByTestId('receipt')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '交通费' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '交通费', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });
 
-test.fixme('opens the recorded bill’s detail sheet from the bill list', async ({ page }) => {
-  // The bill list shows no rows yet; this journey waits for it.
+test('opens the recorded bill’s detail sheet from the bill list', async ({ page }) => {
   await openEntry(page);
   await page.getByRole('textbox', { name: '金额' }).fill('66');
   await page.getByRole('button', { name: '提交' }).click();
@@ -109,7 +111,7 @@ test('records an income; a submit without an amount says so', async ({ page, sta
   await page.getByRole('textbox', { name: '金额' }).fill('300');
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('提交成功')).toBeVisible();
-  await expect(top(page).getByText('我的单据')).toBeVisible();
+  await expect(top(page).getByText('我的报销')).toBeVisible();
   expect(await recorded(standIn)).toEqual([
     expect.objectContaining({ billType: '1', category: 'refund', amount: '300', remark: '' }),
   ]);

@@ -30,6 +30,7 @@ import { isJsonObject, toDouble, toText } from '../models/json_readers';
 import { pushPage } from '../widgets/nav';
 import { SectionCard } from '../widgets/section_card';
 import { AiChatScreen } from './ai_chat_screen';
+import { ApprovalScreen } from './approval_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { FeedbackScreen } from './feedback_screen';
 import { SettingsScreen } from './settings_screen';
@@ -238,9 +239,14 @@ export const ProfileScreen = observer(function ProfileScreen({
     return () => state.dispose();
   }, [state]);
   const rows: _Row[] = [{ icon: listOutline, label: '我的报销记录', onTap: onOpenExpenseList }];
-  // 待我审批 and 收款记录 open their screens once the approval and receipt screens exist.
+  // 收款记录 opens its screen once the receipt screen exists.
   if (state.showApprovalRow)
-    rows.push({ icon: checkmarkCircleOutline, label: '待我审批', badge: state._approvalCount });
+    rows.push({
+      icon: checkmarkCircleOutline,
+      label: '待我审批',
+      badge: state._approvalCount,
+      onTap: () => void pushPage(() => <ApprovalScreen />),
+    });
   rows.push(
     { icon: cartOutline, label: '收款记录' },
     {

@@ -5,6 +5,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { CurrentUser } from '../core/session_state';
 import { AMBER, BLUE, GREEN, _SubHeader } from './business_screen';
+import { HomeScreen } from './home_screen';
 import './tab_screens.css';
 
 export type WorkbenchProps = {
@@ -18,11 +19,8 @@ export type WorkbenchProps = {
 
 const LIGHT_BLUE = '#3B82F6';
 
-/**
- * The expense home shown inside the tab under "报销", given the workbench's fields unchanged; none until the
- * expense home is in the app, and "报销" opens nothing meanwhile.
- */
-const EXPENSE_HOME = null as ((props: WorkbenchProps) => ReactNode) | null;
+/** The expense home shown inside the tab under "报销", given the workbench's fields unchanged. */
+const EXPENSE_HOME = (props: WorkbenchProps): ReactNode => <HomeScreen {...props} />;
 
 /** One workbench entry; without `onTap` it is shown but opens nothing (its screen is not in the app yet). */
 export type _WorkEntry = { icon: string; label: string; color: string; onTap?: () => void };
@@ -51,7 +49,7 @@ export class _WorkbenchScreenState {
         icon: receiptOutline,
         label: '报销',
         color: BLUE,
-        onTap: EXPENSE_HOME ? () => this.openExpense() : undefined,
+        onTap: () => this.openExpense(),
       },
       { icon: analyticsOutline, label: '业绩', color: GREEN },
       { icon: walletOutline, label: '提成', color: AMBER },
@@ -74,7 +72,7 @@ function _Entry({ entry }: { entry: _WorkEntry }) {
 /** The 首页 tab: the four work areas. */
 export const WorkbenchScreen = observer(function WorkbenchScreen(props: WorkbenchProps) {
   const [state] = useState(() => new _WorkbenchScreenState());
-  if (state._section === 'expense' && EXPENSE_HOME !== null) {
+  if (state._section === 'expense') {
     return (
       <IonPage>
         <div className="kwm-section-column">

@@ -5,6 +5,7 @@ import type { ServerUser } from '../scenarios';
 import type { ReconCountsSeed, SaleCustomerSeed } from '../scenarios/core_seed';
 import { requireUser, sessionId } from '../session';
 import type { ServerState } from '../state';
+import { approvalSummary } from './expense_lists';
 
 export const NO_SWITCH_RIGHT_MSG = '您没有切换查看其他员工的权限';
 export const NOT_VIEWABLE_MSG = '无权查看该员工的数据';
@@ -123,7 +124,7 @@ export const coreRoutes: RouteModule = (api) => {
 
   api.get('/expense/bill/approvalSummary', (c) => {
     const user = requireUser(c);
-    return c.json(ok(c.var.state.data.core.approvals[user.userId] ?? { canApprove: false, count: 0 }));
+    return c.json(ok(approvalSummary(c.var.state, user)));
   });
 
   api.post('/expense/recon/appCounts', async (c) => {

@@ -4,6 +4,7 @@ import { authRoutes } from './auth';
 import { catalogRoutes } from './catalog';
 import { coreRoutes } from './core';
 import { expenseRoutes } from './expense';
+import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
 import { performanceRoutes } from './performance';
 import { payRoutes } from './pay';
@@ -24,4 +25,5 @@ export const routeModules: readonly RouteModule[] = [
   printRoutes,
   payRoutes,
   expenseRoutes,
+  expenseListRoutes,
 ];

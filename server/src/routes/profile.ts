@@ -44,7 +44,7 @@ function billDate(seed: BillSeed, now: Date): string {
   return dateText(new Date(month.getFullYear(), month.getMonth(), Math.max(1, Math.min(seed.day, limit))));
 }
 
-function billRow(state: ServerState, seed: BillSeed, now: Date): Record<string, unknown> {
+export function billRow(state: ServerState, seed: BillSeed, now: Date): Record<string, unknown> {
   const user = state.userById(seed.userId);
   const expenseDate = seed.expenseDate ?? billDate(seed, now);
   const decided = seed.status !== '0';
@@ -61,8 +61,8 @@ function billRow(state: ServerState, seed: BillSeed, now: Date): Record<string, 
     customerId: seed.customerId ?? null,
     customerName: seed.customerName ?? '',
     receiptUrls: seed.receiptUrls ?? null,
-    approveBy: decided ? '王建国' : null,
-    approveTime: decided ? `${expenseDate} 18:00:00` : null,
+    approveBy: decided ? (seed.approveBy ?? '王建国') : null,
+    approveTime: decided ? (seed.approveTime ?? `${expenseDate} 18:00:00`) : null,
     approveRemark: seed.approveRemark ?? null,
     remark: seed.remark,
     createTime: seed.createTime ?? `${expenseDate} 09:30:00`,
@@ -107,6 +107,7 @@ export const profileRoutes: RouteModule = (api) => {
     const form = await c.req.parseBody();
     const owner = billOwner(self, viewed, formInt(form.userId));
     const status = formText(form.status);
+    const customerId = formInt(form.customerId);
     const begin = formText(form['params[beginExpenseDate]']);
     const end = formText(form['params[endExpenseDate]']);
     const pageNum = Math.max(1, formInt(form.pageNum) ?? 1);
@@ -114,6 +115,7 @@ export const profileRoutes: RouteModule = (api) => {
     const now = new Date(state.now());
     const rows = state.data.profile.bills
       .filter((b) => b.userId === owner && (status === '' || b.status === status))
+      .filter((b) => customerId === null || customerId <= 0 || b.customerId === customerId)
       .map((b) => billRow(state, b, now))
       .filter((r) => (begin === '' || String(r.expenseDate) >= begin) && (end === '' || String(r.expenseDate) <= end))
       .sort((a, b) => String(b.expenseDate).localeCompare(String(a.expenseDate)) || Number(b.billId) - Number(a.billId));

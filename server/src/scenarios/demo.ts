@@ -2,7 +2,8 @@ import { encodeJpeg, encodePng } from '../images';
 import type { Scenario, StoredFile } from './types';
 import { coreEmployees, coreSeed } from './core_seed';
 import { expenseSeed } from './expense_seed';
-import { profileSeed } from './profile_seed';
+import { demoBills, expenseListsSeed } from './expense_lists_seed';
+import { profileSeed, type ProfileSeed } from './profile_seed';
 import { baseDepts, baseUsers } from './users';
 
 /** References of the demo pictures, as an upload would answer them. */
@@ -47,6 +48,10 @@ function demoFiles(): Map<string, StoredFile> {
   return files;
 }
 
+function withDemoBills(profile: ProfileSeed): ProfileSeed {
+  return { ...profile, bills: [...profile.bills, ...demoBills()] };
+}
+
 /** The data of `npm start`: the accounts, the core data and a few pictures. */
 export const demo: Scenario = {
   name: 'demo',
@@ -56,7 +61,8 @@ export const demo: Scenario = {
     depts: baseDepts(),
     files: demoFiles(),
     core: coreSeed(),
-    profile: profileSeed(),
+    profile: withDemoBills(profileSeed()),
     expense: expenseSeed(),
+    expenseLists: expenseListsSeed(),
   }),
 };

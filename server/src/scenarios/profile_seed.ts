@@ -16,6 +16,9 @@ export type BillSeed = {
   day: number;
   remark: string;
   approveRemark?: string;
+  /** Who decided the bill and when ("yyyy-MM-dd HH:mm:ss"); seeded decisions read 王建国 at 18:00 of the day. */
+  approveBy?: string;
+  approveTime?: string;
   /** A bill recorded through the app: its own date (replacing monthOffset and day), customer and receipts. */
   expenseDate?: string;
   customerId?: number;

@@ -1,6 +1,7 @@
 import type { Scenario } from './types';
 import { coreEmployees, coreSeed } from './core_seed';
 import { expenseSeed } from './expense_seed';
+import { expenseListsSeed } from './expense_lists_seed';
 import { profileSeed } from './profile_seed';
 import { baseDepts, baseUsers } from './users';
 
@@ -15,5 +16,6 @@ export const small: Scenario = {
     core: coreSeed(),
     profile: profileSeed(),
     expense: expenseSeed(),
+    expenseLists: expenseListsSeed(),
   }),
 };

@@ -1,5 +1,6 @@
 import type { CoreSeed } from './core_seed';
 import type { ExpenseSeed } from './expense_seed';
+import type { ExpenseListsSeed } from './expense_lists_seed';
 import type { ProfileSeed } from './profile_seed';
 
 /** The seed data of one scenario. Each business area adds its own collections here. */
@@ -35,6 +36,8 @@ export type ScenarioData = {
   profile: ProfileSeed;
   /** The expense entry's customer search and the customers' bind codes. */
   expense: ExpenseSeed;
+  /** The report permissions and the collections behind the expense home and the assistant. */
+  expenseLists: ExpenseListsSeed;
 };
 
 export type Scenario = {

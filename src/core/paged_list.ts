@@ -1,0 +1,110 @@
+// The list behaviour that every paged screen shares: pages counted from 1, later pages appended, one further page
+// at a time, a reload (also pull-to-refresh) that starts again at page 1, and answers overtaken by a newer
+// reload, or arriving after the screen closed, dropped.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { ApiException } from './api_exception';
+
+export type PagedListOptions<T> = {
+  /** Rows per page, as asked of the server. */
+  pageSize: number;
+  /** Fetches one page (numbered from 1) and answers its rows. */
+  fetchPage: (pageNum: number) => Promise<T[]>;
+  /** Whether more pages follow this one; by default when the page was full (`pageSize` rows or more). */
+  hasMoreAfter?: (page: readonly T[], loaded: readonly T[]) => boolean;
+  /**
+   * The text shown for a failed request, or null to let the failure pass on to the caller; by default an
+   * `ApiException` shows its message and anything else passes on.
+   */
+  errorText?: (error: unknown) => string | null;
+};
+
+function defaultErrorText(error: unknown): string | null {
+  return error instanceof ApiException ? error.msg : null;
+}
+
+export class PagedList<T> {
+  items: T[] = [];
+  /** The number of the last page loaded; 0 before the first. */
+  page = 0;
+  hasMore = false;
+  /** The first page is on its way (also on every reload). */
+  loading = false;
+  /** A further page is on its way. */
+  loadingMore = false;
+  /** The message of the last failed request; cleared by a reload. */
+  error: string | null = null;
+
+  private generation = 0;
+  private disposed = false;
+  private readonly options: Required<PagedListOptions<T>>;
+
+  constructor(options: PagedListOptions<T>) {
+    this.options = {
+      hasMoreAfter: (page) => page.length >= options.pageSize,
+      errorText: defaultErrorText,
+      ...options,
+    };
+    makeAutoObservable<PagedList<T>, 'generation' | 'disposed' | 'options'>(this, {
+      generation: false,
+      disposed: false,
+      options: false,
+    });
+  }
+
+  /** Drops every answer still on its way; nothing changes afterwards. */
+  dispose(): void {
+    this.disposed = true;
+    this.generation++;
+  }
+
+  /**
+   * Loads page 1 in place of the list. Answers still on their way (an earlier reload, a further page) are
+   * dropped, so the newest reload decides what is shown.
+   */
+  reload(): Promise<void> {
+    this.generation++;
+    this.loading = true;
+    this.loadingMore = false;
+    this.error = null;
+    return this.fetch(1, this.generation);
+  }
+
+  /** Loads the next page; does nothing while a page is on its way or when no more pages exist. */
+  loadMore(): Promise<void> {
+    if (this.loading || this.loadingMore || !this.hasMore || this.disposed) return Promise.resolve();
+    this.loadingMore = true;
+    return this.fetch(this.page + 1, this.generation);
+  }
+
+  /** Whether answers of the request started in `generation` still count. */
+  private isCurrent(generation: number): boolean {
+    return !this.disposed && generation === this.generation;
+  }
+
+  private async fetch(pageNum: number, generation: number): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      const rows = await this.options.fetchPage(pageNum);
+      if (!this.isCurrent(generation)) return;
+      runInAction(() => {
+        const loaded = pageNum === 1 ? rows : [...this.items, ...rows];
+        this.hasMore = this.options.hasMoreAfter(rows, loaded);
+        this.items = loaded;
+        this.page = pageNum;
+        this.error = null;
+      });
+    } catch (error) {
+      if (!this.isCurrent(generation)) return;
+      const text = this.options.errorText(error);
+      if (text === null) failure = { error };
+      else runInAction(() => (this.error = text));
+    } finally {
+      if (this.isCurrent(generation))
+        runInAction(() => {
+          this.loading = false;
+          this.loadingMore = false;
+        });
+    }
+    if (failure) throw failure.error;
+  }
+}
