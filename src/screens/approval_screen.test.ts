@@ -26,14 +26,14 @@ const decisions = () =>
 const ids = (state: _ApprovalScreenState) => state._bills.map((b) => b.billId);
 
 describe('deciding', () => {
-  it('passes without a remark, says so, loads again and brings the badge down', async () => {
+  it('passes without a remark, says so and loads again; the badge is left to the shell', async () => {
     const { state, snacks } = await opened();
     expect(ids(state)).toEqual([5101, 5001, 5006]);
     await state._approve(state._bills[1], '1');
     expect(decisions()).toEqual([{ ids: '5001', status: '1' }]);
     expect(snacks).toEqual(['已通过']);
     await vi.waitFor(() => expect(ids(state)).toEqual([5101, 5006]));
-    await vi.waitFor(() => expect(BadgeState.instance.approval).toBe(2));
+    expect(BadgeState.instance.approval).toBe(0);
     expect(state._busy).toBe(false);
   });
 

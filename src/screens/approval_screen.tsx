@@ -15,7 +15,6 @@ import {
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../core/api';
-import { BadgeState } from '../core/session_state';
 import type { ExpenseBill } from '../models/expense';
 import { askRejectReason } from '../widgets/expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from '../widgets/expense_bill_row';
@@ -28,21 +27,11 @@ import './expense_screens.css';
 export type ApprovalDeps = {
   askReason: () => Promise<string | undefined>;
   notify: (message: string) => void;
-  /** Brings the approval badge up to date after a decision; never fails. */
-  refreshBadge: () => Promise<void>;
 };
 
 const defaultDeps: ApprovalDeps = {
   askReason: askRejectReason,
   notify: (message) => void showSnack(message),
-  refreshBadge: async () => {
-    try {
-      const summary = await ApiClient.instance.approvalSummary();
-      BadgeState.instance.updateApproval(summary.canApprove ? summary.count : 0);
-    } catch {
-      // the badge follows at the shell's next refresh
-    }
-  },
 };
 
 export class _ApprovalScreenState implements ScreenContext {
@@ -95,7 +84,6 @@ export class _ApprovalScreenState implements ScreenContext {
       if (this.disposed) return;
       this.deps.notify(status === '1' ? '已通过' : '已驳回');
       void this._load();
-      void this.deps.refreshBadge();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (!this.disposed) this.deps.notify(error.msg);
