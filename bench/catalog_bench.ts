@@ -3,21 +3,32 @@
 // transaction, same engine), the JS heap while syncing two catalog sizes, an incremental run of 1,000
 // changed rows, and p50/p95 of the lookups. Run: npx tsx bench/catalog_bench.ts [products skus]
 import os from 'node:os';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { ApiClient } from '../src/core/api';
 import type { JsonMap } from '../src/core/api';
 import { setClock, systemClock } from '../src/core/clock';
+import type { SqlExecutor } from '../src/core/platform/interfaces';
 import { sqlFactory } from '../src/core/platform/sql';
 import { ProductCatalogCache } from '../src/core/product_catalog_cache';
 import {
   _toProductRow,
   _toSkuRow,
   insertSql,
+  isoLocal,
+  LOOKUP_INDEXES,
   SIX_HOURS_MS,
   upgradeCatalogDb,
 } from '../src/core/product_catalog_cache_schema';
 import { installFakePlatform } from '../src/testing/fake_platform';
 import { percentile } from './browser';
 import { CatalogStandIn, KEYWORDS } from './catalog_stand_in';
+
+/** The floor's tables: those of the cache, with the same indexes. */
+async function floorTables(tx: SqlExecutor, oldVersion: number): Promise<void> {
+  await upgradeCatalogDb(tx, oldVersion);
+  for (const sql of LOOKUP_INDEXES) await tx.exec(sql);
+}
 
 const ms = (n: number) => n.toFixed(2).padStart(8);
 
@@ -42,14 +53,27 @@ async function login(url: string): Promise<void> {
   await client.postForm('login', { username: 'demo', password: 'demo123', rememberMe: 'false' });
 }
 
-/** A full run on fresh databases; answers its time and the JS heap's peak above the start. */
-async function fullSync(): Promise<{ seconds: number; peakMb: number }> {
+const gc: () => void = (() => {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+})();
+
+/**
+ * A full run on fresh databases: its time, or with `memory` the live JS heap's peak above the start,
+ * sampled after a forced collection every 100 ms (that run's time is not a figure).
+ */
+async function fullSync(memory = false): Promise<{ seconds: number; peakMb: number }> {
   installFakePlatform();
   ProductCatalogCache.resetForTests();
-  global.gc?.();
+  gc();
   const base = process.memoryUsage().heapUsed;
   let peak = base;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 10);
+  const sampler = memory
+    ? setInterval(() => {
+        gc();
+        peak = Math.max(peak, process.memoryUsage().heapUsed);
+      }, 100)
+    : undefined;
   const t = performance.now();
   await ProductCatalogCache.instance.syncIfNeeded();
   const seconds = (performance.now() - t) / 1000;
@@ -71,7 +95,7 @@ async function floor(round: number): Promise<number> {
   };
   const products = (await rows((p) => api.catalogChanges(p))).map(_toProductRow);
   const skus = (await rows((p) => api.catalogSkus(p))).map(_toSkuRow);
-  const db = await sqlFactory().open(`floor_${round}.db`, { version: 2, upgrade: (tx, old) => upgradeCatalogDb(tx, old) });
+  const db = await sqlFactory().open(`floor_${round}.db`, { version: 2, upgrade: floorTables });
   const t = performance.now();
   await db.transaction(async (tx) => {
     await tx.runMany(insertSql('product_cache'), products);
@@ -93,13 +117,14 @@ async function main(): Promise<void> {
     console.log(`catalog cache, Node ${process.version}, sqlite-wasm in memory, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'})`);
 
     await standIn.command({ kind: 'catalog', products: products / 10, skus: skus / 10 });
-    const small = await fullSync();
+    const small = await fullSync(true);
     await standIn.command({ kind: 'catalog', products, skus });
+    const large = await fullSync(true);
     // three rounds of sync and floor, medians printed (the machine is shared)
-    const rounds: { sync: number; floor: number; peakMb: number }[] = [];
+    const rounds: { sync: number; floor: number }[] = [];
     for (let i = 0; i < 3; i++) {
       const run = await fullSync();
-      rounds.push({ sync: run.seconds, floor: await floor(i), peakMb: run.peakMb });
+      rounds.push({ sync: run.seconds, floor: await floor(i) });
     }
     const median = (values: number[]) => values.sort((a, b) => a - b)[1];
     const syncSeconds = median(rounds.map((r) => r.sync));
@@ -107,16 +132,26 @@ async function main(): Promise<void> {
     const ratio = median(rounds.map((r) => r.sync / r.floor));
     const held = `${await cache().productCount()} live products / ${await cache().skuCount()} live SKUs`;
     console.log(`full sync ${products} products / ${skus} SKUs (${held}): ${syncSeconds.toFixed(2)} s (median of 3)`);
-    console.log(`floor, one prepared statement per table in one transaction: ${floorSeconds.toFixed(2)} s`);
+    console.log(`floor, one prepared statement per table in one transaction (same tables and indexes): ${floorSeconds.toFixed(2)} s`);
     console.log(`ratio sync / floor: ${ratio.toFixed(2)} (rounds: ${rounds.map((r) => (r.sync / r.floor).toFixed(2)).join(', ')})`);
     console.log(
-      `JS heap peak above start while syncing: ${small.peakMb.toFixed(1)} MB at ${skus / 10} SKUs, ` +
-        `${Math.max(...rounds.map((r) => r.peakMb)).toFixed(1)} MB at ${skus} SKUs`,
+      `live JS heap above start while syncing (after GC, sampled every 100 ms): ${small.peakMb.toFixed(1)} MB at ` +
+        `${skus / 10} SKUs, ${large.peakMb.toFixed(1)} MB at ${skus} SKUs`,
     );
+
+    // a full reload while a copy is held: staged, then swapped in
+    const db0 = await cache()._open();
+    if (db0) {
+      for (const key of ['last_full_sync', 'last_sku_full_sync']) await cache()._setMeta(db0, key, isoLocal(now - 8 * 86_400_000));
+    }
+    now += SIX_HOURS_MS;
+    let t = performance.now();
+    await cache().syncIfNeeded();
+    console.log(`full reload over a held copy (staged, then swapped in): ${((performance.now() - t) / 1000).toFixed(2)} s`);
 
     await standIn.command({ kind: 'change', products: 300, skus: 700, at: '2025-01-16 09:00:00' });
     now += SIX_HOURS_MS;
-    let t = performance.now();
+    t = performance.now();
     await cache().syncIfNeeded();
     console.log(`incremental run, 1,000 changed rows (300 products, 700 SKUs): ${(performance.now() - t).toFixed(0)} ms`);
 

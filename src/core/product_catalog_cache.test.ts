@@ -131,6 +131,39 @@ describe('full run', () => {
   });
 });
 
+describe('first run into an empty cache', () => {
+  it('rolls back to the empty table when a page fails', async () => {
+    const h = harness();
+    const catalog = h.serve(generateCatalog({ products: 60, skus: 150 }));
+    catalog.pageSize = 50;
+    catalog.products.splice(55, 0, { productId: 'x', delFlag: '0', updateTime: LATEST } as never);
+    await h.cache.syncIfNeeded();
+    expect(requestsTo('changes')).toHaveLength(2);
+    expect((await (await h.db()).query('SELECT COUNT(*) AS n FROM product_cache'))[0].n).toBe(0);
+    expect(await h.meta('last_full_sync')).toBeNull();
+    expect(h.cache.lastCheck).toBeNull();
+  });
+
+  it('answers lookups of a table being filled at once, and applies a new price scope after the run', async () => {
+    const h = harness();
+    h.serve(generateCatalog({ products: 20, skus: 40 }));
+    await h.fault({ kind: 'delay', path: 'app/product/catalog/skus', ms: 800, times: 1 });
+    const run = h.cache.syncIfNeeded();
+    await expect.poll(() => requestsTo('skus').length).toBe(1);
+    const first = await Promise.race([
+      Promise.all([h.cache.skuCount(), h.cache.findCachedSkusByCode('SP000001'), h.cache.searchSkus('', 0)]),
+      run.then(() => 'run'),
+    ]);
+    expect(first).toEqual([0, [], []]);
+    await h.cache.applyPriceScope(['retail']);
+    expect(h.cache.running).not.toBeNull();
+    await run;
+    expect(await h.cache.skuCount()).toBeGreaterThan(0);
+    await expect.poll(() => h.meta('price_scope_fingerprint')).toBe('retail');
+    expect(await h.cache.productCount()).toBe(0);
+  });
+});
+
 describe('choosing between a full reload and changes', () => {
   it.each([
     ['fewer products on the server than held', (c: ServerCatalog) => void c.products.splice(0, 1), 0, true],

@@ -12,6 +12,7 @@ import {
   AREA_INSERT,
   CATALOG_DB_NAME,
   CATALOG_DB_VERSION,
+  LOOKUP_INDEXES,
   MAX_PAGES,
   SEVEN_DAYS_MS,
   SIX_HOURS_MS,
@@ -20,6 +21,7 @@ import {
   _toAreaStockRow,
   _toProductRow,
   _toSkuRow,
+  copySql,
   createTableSql,
   insertSql,
   isDeletedProduct,
@@ -28,7 +30,6 @@ import {
   parseDateTime,
   productRowId,
   skuRowId,
-  tableIndexes,
   upgradeCatalogDb,
   type CatalogTable,
 } from './product_catalog_cache_schema';
@@ -54,6 +55,8 @@ import {
 } from './product_catalog_cache_search';
 
 type PageFetch = (page: number) => Promise<CatalogPage>;
+
+const BOTH_TABLES: readonly CatalogTable[] = ['product_cache', 'sku_cache'];
 
 /**
  * Reads pages 1, 2, ... until an empty page, a page without `hasMore`, or the page cap, and hands each to
@@ -110,6 +113,8 @@ export class ProductCatalogCache {
   private writes = 0;
   private searchIndex: SearchIndex | null = null;
   private indexing: Promise<void> | null = null;
+  /** Tables the running run found empty and fills in one transaction; their lookups answer empty meanwhile. */
+  private readonly filling = new Set<CatalogTable>();
 
   private constructor() {}
 
@@ -126,6 +131,7 @@ export class ProductCatalogCache {
         });
         // a full reload that died half-way leaves its staging tables behind
         await db.exec('DROP TABLE IF EXISTS product_cache_incoming; DROP TABLE IF EXISTS sku_cache_incoming');
+        for (const sql of LOOKUP_INDEXES) await db.exec(sql);
         this.database = db;
         return db;
       } catch {
@@ -156,15 +162,11 @@ export class ProductCatalogCache {
     }
   }
 
-  private async countLive(table: CatalogTable): Promise<number> {
-    const db = await this._open();
-    if (!db) return 0;
-    try {
+  private countLive(table: CatalogTable): Promise<number> {
+    return this.read(0, [table], async (db) => {
       const rows = await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE del_flag = '0'`);
       return Number(rows[0]?.n ?? 0);
-    } catch {
-      return 0;
-    }
+    });
   }
 
   /** Live products held. */
@@ -235,6 +237,13 @@ export class ProductCatalogCache {
       }
 
       const since = await this._syncSince(db);
+      // a table that is empty now stays empty for its lookups until its load commits
+      for (const [table, full] of [
+        ['product_cache', fullProducts],
+        ['sku_cache', fullSkus],
+      ] as const) {
+        if (full && (await db.query(`SELECT 1 FROM ${table} LIMIT 1`)).length === 0) this.filling.add(table);
+      }
       let capped = false;
       if (fullProducts) {
         capped = (await this._syncAllProducts(db)) || capped;
@@ -259,6 +268,8 @@ export class ProductCatalogCache {
       await this.completeCheck(db);
     } catch {
       this.lastCheck = null;
+    } finally {
+      this.filling.clear();
     }
   }
 
@@ -287,8 +298,8 @@ export class ProductCatalogCache {
   /**
    * Replaces a table with every row the server lists. Pages are written to a staging table (same columns
    * and key, no other index) as they arrive, one transaction each, and dropped from memory; one transaction
-   * then puts the staged table in the old one's place, so lookups see the old rows until then and a failed
-   * reload leaves the table as it was. No rows: unchanged.
+   * then replaces the table's rows with the staged ones, so lookups see the old rows until then and a
+   * failed reload leaves the table as it was. No rows: unchanged.
    */
   private async fullReload(
     db: SqlDatabase,
@@ -296,6 +307,7 @@ export class ProductCatalogCache {
     fetch: PageFetch,
     toRow: (row: JsonMap) => SqlParams,
   ): Promise<boolean> {
+    if (this.filling.has(table)) return this.fillEmpty(db, table, fetch, toRow);
     const staging = `${table}_incoming`;
     const insert = insertSql(table, staging);
     await db.exec(`DROP TABLE IF EXISTS ${staging}; ${createTableSql(table, staging)}`);
@@ -307,19 +319,39 @@ export class ProductCatalogCache {
         received += rows.length;
       });
       if (received > 0) {
-        // the staged table takes the old one's place; building its indexes at once is cheaper than
-        // keeping them up while inserting
         await this.write(() =>
           db.transaction(async (tx) => {
-            await tx.exec(`DROP TABLE ${table}`);
-            await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
-            for (const sql of tableIndexes(table)) await tx.exec(sql);
+            await tx.exec(`DELETE FROM ${table}`);
+            await tx.exec(copySql(table, staging));
+            await tx.exec(`DROP TABLE ${staging}`);
           }),
         );
       }
       return capped;
     } finally {
       await db.exec(`DROP TABLE IF EXISTS ${staging}`).catch(() => undefined);
+    }
+  }
+
+  /**
+   * A full reload of a table that was empty when the run began: every page goes straight into the table,
+   * in one transaction held until the last page (pages are still written as they come and dropped). There
+   * is nothing to keep meanwhile, so the staging copy is skipped; a failure rolls back to the empty table.
+   * Lookups of this table answer empty without waiting for the transaction, as they would see it.
+   */
+  private async fillEmpty(
+    db: SqlDatabase,
+    table: CatalogTable,
+    fetch: PageFetch,
+    toRow: (row: JsonMap) => SqlParams,
+  ): Promise<boolean> {
+    const insert = insertSql(table);
+    try {
+      return await this.write(() =>
+        db.transaction((tx) => forEachPage(fetch, (list) => tx.runMany(insert, list.map(toRow)))),
+      );
+    } finally {
+      this.filling.delete(table);
     }
   }
 
@@ -382,10 +414,16 @@ export class ProductCatalogCache {
    * dropped and the next run, not held back by the 6-hour throttle, reloads it (SKUs and area stock stay).
    */
   async applyPriceScope(codes: Iterable<string>): Promise<void> {
+    const list = [...codes];
+    if (this.filling.size > 0 && this.running) {
+      // a load from empty holds the database: apply once the run is over instead of keeping the login waiting
+      void this.running.then(() => this.applyPriceScope(list));
+      return;
+    }
     try {
       const db = await this._open();
       if (!db) return;
-      const fingerprint = [...codes].sort().join(',');
+      const fingerprint = [...list].sort().join(',');
       if ((await this._meta(db, 'price_scope_fingerprint')) === fingerprint) return;
       await this._setMeta(db, 'price_scope_fingerprint', fingerprint);
       try {
@@ -405,10 +443,16 @@ export class ProductCatalogCache {
 
   // Lookups.
 
-  private async read<T>(empty: T, query: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  /**
+   * Runs a lookup; its empty result when the database is unusable, the lookup fails, or a table it reads is
+   * being filled from empty (that table is empty until the load commits, so nothing waits for it).
+   */
+  private async read<T>(empty: T, tables: readonly CatalogTable[], query: (db: SqlDatabase) => Promise<T>): Promise<T> {
     try {
+      if (tables.some((t) => this.filling.has(t))) return empty;
       const db = await this._open();
-      return db ? await query(db) : empty;
+      if (!db || tables.some((t) => this.filling.has(t))) return empty;
+      return await query(db);
     } catch {
       return empty;
     }
@@ -417,6 +461,8 @@ export class ProductCatalogCache {
   private async write<T>(step: () => Promise<T>): Promise<T> {
     this.writes++;
     this.generation++;
+    // stale from now on; the next keyword search reads a new one once the writing is over
+    this.searchIndex = null;
     try {
       return await step();
     } finally {
@@ -433,7 +479,6 @@ export class ProductCatalogCache {
     if (!this.useSearchIndex) return null;
     const index = this.searchIndex;
     if (index && index.generation === this.generation && this.writes === 0) return index;
-    if (index && index.generation !== this.generation) this.searchIndex = null;
     if (!this.indexing && !this.running && this.writes === 0) {
       const generation = this.generation;
       this.indexing = buildSearchIndex(db, generation, () => this.generation)
@@ -487,7 +532,7 @@ export class ProductCatalogCache {
     const ids = categoryId > 0 ? [categoryId] : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read([], (db) =>
+    return this.read([], ['product_cache'], (db) =>
       this.indexed(
         db,
         k,
@@ -500,7 +545,9 @@ export class ProductCatalogCache {
 
   async productCounts(categoryId: number, keyword: string): Promise<ProductCounts> {
     const ids = categoryId > 0 ? [categoryId] : null;
-    const counts = await this.read({ onShelf: 0, offShelf: 0 }, (db) => queryProductCounts(db, ids, keyword.trim()));
+    const counts = await this.read({ onShelf: 0, offShelf: 0 }, ['product_cache'], (db) =>
+      queryProductCounts(db, ids, keyword.trim()),
+    );
     return new ProductCounts(counts);
   }
 
@@ -508,7 +555,7 @@ export class ProductCatalogCache {
     const ids = categoryIds !== null && categoryIds.length > 0 ? categoryIds : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read([], (db) =>
+    return this.read([], ['product_cache'], (db) =>
       this.indexed(
         db,
         k,
@@ -523,7 +570,7 @@ export class ProductCatalogCache {
     if (!(limit >= 1)) return Promise.resolve([]);
     const k = keyword.trim();
     const count = Math.trunc(limit);
-    return this.read([], (db) =>
+    return this.read([], BOTH_TABLES, (db) =>
       this.indexed(
         db,
         k,
@@ -537,20 +584,22 @@ export class ProductCatalogCache {
   findCachedSkusByCode(code: string): Promise<CachedProductSku[]> {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve([]);
-    return this.read([], (db) => queryCachedSkusByCode(db, trimmed));
+    return this.read([], BOTH_TABLES, (db) => queryCachedSkusByCode(db, trimmed));
   }
 
   findSkuByCode(code: string, areaId: number): Promise<TakeSkuOption | null> {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve(null);
-    return this.read(null, async (db) => {
+    return this.read(null, ['sku_cache'], async (db) => {
       const option = await querySkuOptionByCode(db, trimmed);
       return option ? ((await fillAreaQuantities(db, areaId, [option]))[0] ?? option) : null;
     });
   }
 
   searchSkus(keyword: string, areaId: number): Promise<TakeSkuOption[]> {
-    return this.read([], async (db) => fillAreaQuantities(db, areaId, await querySkuOptions(db, keyword.trim())));
+    return this.read([], ['sku_cache'], async (db) =>
+      fillAreaQuantities(db, areaId, await querySkuOptions(db, keyword.trim())),
+    );
   }
 
   /** Refreshes one area's book quantities, at most once in 6 hours; failures leave the check time unchanged. */

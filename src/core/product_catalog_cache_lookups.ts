@@ -82,8 +82,10 @@ export async function queryProducts(
   status = '',
 ): Promise<ProductItem[]> {
   const where = productWhere(categoryIds, keyword, status);
+  // with a keyword every row may have to be looked at: through the index that holds the compared columns
+  const from = keyword === '' ? 'product_cache' : 'product_cache INDEXED BY idx_pc_lookup';
   const rows = await db.query(
-    `SELECT payload FROM product_cache WHERE ${where.clauses.join(' AND ')} ` +
+    `SELECT payload FROM ${from} WHERE ${where.clauses.join(' AND ')} ` +
       'ORDER BY product_name, product_id LIMIT ? OFFSET ?',
     [...where.params, PRODUCT_PAGE, Math.max(0, Math.trunc(offset))],
   );

@@ -61,6 +61,12 @@ export function insertSql(table: CatalogTable, into: string = table): string {
   return `INSERT OR REPLACE INTO ${into} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
+/** Copies the staged rows of a full reload into the table. */
+export function copySql(table: CatalogTable, from: string): string {
+  const columns = (table === 'product_cache' ? PRODUCT_COLUMNS : SKU_COLUMNS).join(', ');
+  return `INSERT INTO ${table} (${columns}) SELECT ${columns} FROM ${from}`;
+}
+
 const PRODUCT_INDEXES = [
   'CREATE INDEX idx_pc_name ON product_cache (product_name)',
   'CREATE INDEX idx_pc_barcode ON product_cache (barcode)',
@@ -75,10 +81,16 @@ const SKU_INDEXES = [
   'CREATE INDEX idx_sc_code ON sku_cache (sku_code)',
 ];
 
-/** The indexes of a catalog table, as created. */
-export function tableIndexes(table: CatalogTable): readonly string[] {
-  return table === 'product_cache' ? PRODUCT_INDEXES : SKU_INDEXES;
-}
+/**
+ * Indexes beyond the file's own layout, made at every open when missing. The catalog rows are wide (the
+ * payload): these hold every column that counting, the search index's read and the stocktake's lookup by
+ * product code need, so those never walk the rows themselves.
+ */
+export const LOOKUP_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_pc_lookup ON product_cache (product_name, del_flag, barcode, product_code, category_id, status)',
+  'CREATE INDEX IF NOT EXISTS idx_sc_lookup ON sku_cache (product_id, del_flag, barcode, sku_code)',
+  'CREATE INDEX IF NOT EXISTS idx_sc_pcode ON sku_cache (product_code)',
+];
 
 const AREA_TABLE =
   'CREATE TABLE IF NOT EXISTS area_stock_cache (area_id INTEGER NOT NULL, product_id INTEGER NOT NULL, ' +
