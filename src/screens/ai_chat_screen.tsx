@@ -1,18 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
 import { send } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -106,14 +94,7 @@ export const AiChatScreen = observer(function AiChatScreen() {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>AI 助手</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="AI 助手" />
       <IonContent ref={content} className="kwm-white">
         <div className="kwm-chat-list">
           {state._messages.map((m, i) => (

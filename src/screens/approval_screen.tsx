@@ -1,17 +1,6 @@
 import { Fragment, useEffect, useState, type CSSProperties } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../core/api';
@@ -182,19 +171,13 @@ export const ApprovalScreen = observer(function ApprovalScreen() {
   const listed = !state._loading && state._error === null && state._bills.length > 0;
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>待我审批</IonTitle>
-          {listed && (
-            <span slot="end" className="kwm-bar-count">
-              {state._bills.length} 条
-            </span>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="待我审批">
+        {listed && (
+          <span slot="end" className="kwm-bar-count">
+            {state._bills.length} 条
+          </span>
+        )}
+      </PageHeader>
       <IonContent className="kwm-white">
         <_Body state={state} />
       </IonContent>

@@ -13,13 +13,18 @@ function stubCounts(overdue: number, contractDays: number[]) {
   vi.spyOn(api, 'reconCounts').mockResolvedValue(
     new ReconCounts({ pendingCustomerCount: 40, overduePendingCount: overdue, overdueUnsettledCount: 0 }),
   );
-  vi.spyOn(api, 'myCustomers').mockResolvedValue(contractDays.map((d) => MyCustomer.fromJson({ contractDays: d })));
+  vi.spyOn(api, 'myCustomers').mockResolvedValue(
+    contractDays.map((d) => MyCustomer.fromJson({ contractDays: d })),
+  );
 }
 
 describe('BusinessScreen', () => {
   it('shows only the allowed entries with their counts', async () => {
     stubCounts(150, [10, 70]);
-    const user = CurrentUser.fromJson({ userId: 1, perms: { recon: true, customer: true, promoter: false, order: false } });
+    const user = CurrentUser.fromJson({
+      userId: 1,
+      perms: { recon: true, customer: true, promoter: false, order: false },
+    });
     const { container } = render(
       <IonApp>
         <BusinessScreen user={user} />
@@ -38,7 +43,22 @@ describe('BusinessScreen', () => {
   it('tells a user without any business right to ask for one', () => {
     stubCounts(0, []);
     const perms = Object.fromEntries(
-      ['recon', 'customer', 'promoter', 'order', 'outbound', 'product', 'take', 'delivery', 'transfer', 'pick', 'return', 'review', 'damage', 'requisition'].map((k) => [k, false]),
+      [
+        'recon',
+        'customer',
+        'promoter',
+        'order',
+        'outbound',
+        'product',
+        'take',
+        'delivery',
+        'transfer',
+        'pick',
+        'return',
+        'review',
+        'damage',
+        'requisition',
+      ].map((k) => [k, false]),
     );
     const { container } = render(
       <IonApp>

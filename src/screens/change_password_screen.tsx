@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../core/api';
@@ -130,14 +121,7 @@ export const ChangePasswordScreen = observer(function ChangePasswordScreen() {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>修改密码</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="修改密码" />
       <IonContent>
         <div className="kwm-form-list">
           <SectionCard>

@@ -1,18 +1,15 @@
 import { Fragment, useEffect, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
 import { add } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -142,19 +139,13 @@ export const CustomerExpenseListScreen = observer(function CustomerExpenseListSc
   }, [state]);
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>{props.customerName + ' · 费用'}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="新增报销" aria-label="新增报销" onClick={() => void state._addExpense()}>
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={props.customerName + ' · 费用'}>
+        <IonButtons slot="end">
+          <IonButton title="新增报销" aria-label="新增报销" onClick={() => void state._addExpense()}>
+            <IonIcon slot="icon-only" icon={add} />
+          </IonButton>
+        </IonButtons>
+      </PageHeader>
       <IonContent className="kwm-white">
         <IonRefresher
           slot="fixed"

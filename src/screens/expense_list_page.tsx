@@ -1,18 +1,14 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
 import { starOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -364,14 +360,7 @@ export const ExpenseListPage = observer(function ExpenseListPage({ user }: { use
   useEffect(() => () => state.dispose(), [state]);
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>我的报销</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="我的报销" />
       <ExpenseListScreen
         key={state._editCounter}
         user={user}

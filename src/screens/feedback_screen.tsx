@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonTextarea } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../core/api';
@@ -112,14 +103,7 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>帮助与反馈</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="帮助与反馈" />
       <IonContent>
         <div className="kwm-form-list">
           <SectionCard>

@@ -6,7 +6,13 @@ import { ProductDetailScreen } from './product_detail_screen';
 
 function shown(fields: Record<string, unknown>) {
   const close = vi.fn();
-  const product = ProductItem.fromJson({ productName: '雪饼', unit: '袋', retailPrice: 8, stock: 12.7, ...fields });
+  const product = ProductItem.fromJson({
+    productName: '雪饼',
+    unit: '袋',
+    retailPrice: 8,
+    stock: 12.7,
+    ...fields,
+  });
   const view = render(
     <IonApp>
       <ProductDetailScreen product={product} priceCode="" priceLabel="" close={close} />

@@ -1,16 +1,6 @@
 import { useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
 import { add, imageOutline, remove } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -247,14 +237,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen({
   rows.push(['描述', p.memo]);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle>商品详情</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="商品详情" />
       <IonContent>
         <_Pictures state={state} />
         <div className="kwm-pd-body">

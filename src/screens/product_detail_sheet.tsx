@@ -105,7 +105,9 @@ export const _ProductDetailSheet = observer(function ProductDetailSheet({
     <div className="kwm-overlay-scroll kwm-ps">
       <div className="kwm-ps-header">
         <span className="kwm-ps-name">{product.productName !== '' ? product.productName : '未命名商品'}</span>
-        <span className={on ? 'kwm-ps-chip kwm-ps-on' : 'kwm-ps-chip kwm-ps-off'}>{on ? '已上架' : '已下架'}</span>
+        <span className={on ? 'kwm-ps-chip kwm-ps-on' : 'kwm-ps-chip kwm-ps-off'}>
+          {on ? '已上架' : '已下架'}
+        </span>
       </div>
       {product.mainImage !== '' && (
         <div className="kwm-ps-image">

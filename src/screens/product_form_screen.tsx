@@ -115,7 +115,10 @@ export class _ProductFormScreenState {
     return !this.disposed;
   }
 
-  setField(field: 'name' | 'code' | 'barcode' | 'brand' | 'unit' | 'spec' | 'retail' | 'memo', value: string): void {
+  setField(
+    field: 'name' | 'code' | 'barcode' | 'brand' | 'unit' | 'spec' | 'retail' | 'memo',
+    value: string,
+  ): void {
     this[field] = value;
   }
 
@@ -352,7 +355,12 @@ const _BasicTab = observer(function _BasicTab({ state }: { state: _ProductFormSc
   return (
     <div className="kwm-pf-tab">
       <_ImageTiles state={state} />
-      <_Field label="商品名称" value={state.name} hint="请输入商品名称" onChange={(v) => state.setField('name', v)} />
+      <_Field
+        label="商品名称"
+        value={state.name}
+        hint="请输入商品名称"
+        onChange={(v) => state.setField('name', v)}
+      />
       <_Field
         label="商品编号"
         value={state.code}
@@ -394,7 +402,12 @@ const _BasicTab = observer(function _BasicTab({ state }: { state: _ProductFormSc
         <_Field label="单位" value={state.unit} hint="件" onChange={(v) => state.setField('unit', v)} />
         <_Field label="品牌" value={state.brand} hint="选填" onChange={(v) => state.setField('brand', v)} />
       </div>
-      <_Field label="规格 / 型号" value={state.spec} hint="选填" onChange={(v) => state.setField('spec', v)} />
+      <_Field
+        label="规格 / 型号"
+        value={state.spec}
+        hint="选填"
+        onChange={(v) => state.setField('spec', v)}
+      />
       <label className="kwm-pf-field">
         <span className="kwm-pf-label">备注</span>
         <textarea
@@ -422,7 +435,9 @@ const _PriceTab = observer(function _PriceTab({ state }: { state: _ProductFormSc
   return (
     <div className="kwm-pf-tab">
       <div className="kwm-pf-note">按价格体系维护商品售价，留空表示不设置；成本价由后台维护。</div>
-      {state._priceError !== null && <div className="kwm-pf-error">价格类型加载失败：{state._priceError}</div>}
+      {state._priceError !== null && (
+        <div className="kwm-pf-error">价格类型加载失败：{state._priceError}</div>
+      )}
       {state._priceTypes.length === 0 && <div className="kwm-pf-center">暂无可维护的价格类型</div>}
       {state._priceTypes.map((option) => {
         const label = option.code === 'cost' ? `${option.label}（后台维护）` : option.label;
@@ -523,7 +538,9 @@ export const ProductFormScreen = observer(function ProductFormScreen({
           ))}
         </div>
       </IonHeader>
-      <IonContent>{state.tab === 'basic' ? <_BasicTab state={state} /> : <_PriceTab state={state} />}</IonContent>
+      <IonContent>
+        {state.tab === 'basic' ? <_BasicTab state={state} /> : <_PriceTab state={state} />}
+      </IonContent>
       <_BottomBar state={state} />
     </IonPage>
   );
@@ -534,5 +551,7 @@ export function openProductForm(
   product: ProductItem | null,
   categories: readonly ProductCategory[],
 ): Promise<boolean | undefined> {
-  return pushPage<boolean>((close) => <ProductFormScreen product={product} categories={categories} close={close} />);
+  return pushPage<boolean>((close) => (
+    <ProductFormScreen product={product} categories={categories} close={close} />
+  ));
 }

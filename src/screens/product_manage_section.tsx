@@ -70,7 +70,10 @@ export function _countText(count: number): string {
 /** What the section opens; tests give their own. */
 export type _SectionUi = {
   scan: (title: string, hint: string) => Promise<string | undefined>;
-  openForm: (product: ProductItem | null, categories: readonly ProductCategory[]) => Promise<boolean | undefined>;
+  openForm: (
+    product: ProductItem | null,
+    categories: readonly ProductCategory[],
+  ) => Promise<boolean | undefined>;
   openSheet: (product: ProductItem, section: _ProductManageSectionState) => Promise<void>;
   snack: (message: string) => void;
 };
@@ -461,7 +464,9 @@ const _ProductCard = observer(function _ProductCard({
         )}
       </div>
       <div className="kwm-pm-card-body">
-        <div className="kwm-pm-card-name">{product.productName !== '' ? product.productName : '未命名商品'}</div>
+        <div className="kwm-pm-card-name">
+          {product.productName !== '' ? product.productName : '未命名商品'}
+        </div>
         <div className="kwm-pm-price-line">
           零售价 <span className="kwm-pm-price">¥{_retailOf(product).toFixed(2)}</span>
           <span className="kwm-pm-unit"> /{unit}</span>

@@ -5,7 +5,12 @@ import { ApiClient } from '../core/api';
 import { BadgeState, CurrentUser } from '../core/session_state';
 import { ProfileScreen } from './profile_screen';
 
-const user = CurrentUser.fromJson({ userId: 101, userName: '张晓明', loginName: 'demo', deptName: '销售一部' });
+const user = CurrentUser.fromJson({
+  userId: 101,
+  userName: '张晓明',
+  loginName: 'demo',
+  deptName: '销售一部',
+});
 
 function stub(canApprove: boolean, count: number) {
   ApiClient.resetForTests();

@@ -1,16 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
 import { checkmarkCircle, chevronForward, radioButtonOffOutline, serverOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -218,14 +208,7 @@ export const SettingsScreen = observer(function SettingsScreen({ onLogout }: { o
   }, [state]);
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="设置" />
       <IonContent>
         <div className="kwm-settings-list">
           <div className="kwm-group-title">价格体系</div>

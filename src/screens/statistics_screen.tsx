@@ -1,17 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../core/api';
@@ -287,14 +276,7 @@ export const StatisticsScreen = observer(function StatisticsScreen({ userId }: {
   }, [state]);
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>统计分析</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="统计分析" />
       <IonContent className="kwm-white">
         <IonRefresher
           slot="fixed"
