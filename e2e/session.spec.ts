@@ -126,3 +126,23 @@ test('立即更新 downloads the package and hands it over', async ({ page, stan
   await page.getByRole('button', { name: '立即更新' }).click();
   expect((await download).suggestedFilename()).toBe('kwm_6.apk');
 });
+
+test('changing the server address in the settings clears the session', async ({ page, baseURL }) => {
+  await page.goto('/');
+  await fillLogin(page, 'demo', 'demo123');
+  await page.getByText('记住账号').click();
+  await page.getByRole('button', { name: '登 录' }).click();
+  await tabBar(page).locator('ion-tab-button', { hasText: '我的' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.locator(visiblePage).last().locator('.kwm-server-row').click();
+  const dialog = page.getByRole('dialog', { name: '服务器地址' });
+  await expect(dialog.getByText('修改后需重新登录')).toBeVisible();
+  const other = baseURL!.replace('127.0.0.1', 'localhost').replace(/\/$/, '') + '/kwm/';
+  await dialog.getByRole('textbox').fill(other);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+  await expect(page.getByText(`服务器：${other}（点击修改）`)).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+});
