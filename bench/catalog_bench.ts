@@ -167,12 +167,13 @@ async function main(): Promise<void> {
       }
     };
     // before the search index is read: the plain LIKE queries
-    cache().useSearchIndex = false;
+    cache().search.enabled = false;
     console.log(`${'plain LIKE queries (no search index)'.padEnd(40)}  p50 ms  p95 ms`);
     await searches(4);
-    cache().useSearchIndex = true;
+    cache().search.enabled = true;
     t = performance.now();
     await cache().searchProductSkus('茶', 20);
+    await cache().searchSkus('茶', 0);
     await cache()._searchIndexReady();
     console.log(`search index read after the first keyword search: ${(performance.now() - t).toFixed(0)} ms`);
 
@@ -188,6 +189,8 @@ async function main(): Promise<void> {
     ];
     const productTimes = await timed(pages.length * 20, (i) => cache().searchProducts(...pages[i % pages.length]));
     console.log(line('searchProducts page of 20', productTimes));
+    const words = Object.values(KEYWORDS).flat();
+    console.log(line('searchSkus (stocktake, 30 options)', await timed(words.length * 5, (i) => cache().searchSkus(words[i % words.length], 7))));
   } finally {
     setClock(systemClock);
     standIn.stop();

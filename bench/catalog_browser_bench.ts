@@ -124,6 +124,7 @@ async function main(): Promise<void> {
       ['69', null, 40],
     ];
     console.log(line('searchProducts page of 20', await call(page, 'time', ['products', pages], 20)));
+    console.log(line('searchSkus (stocktake, 30 options)', await call(page, 'time', ['options', Object.values(KEYWORDS).flat()], 5)));
     await context.close();
   } finally {
     await browser.close();

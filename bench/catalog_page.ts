@@ -31,7 +31,11 @@ setClock({ now: () => Date.now() + clockOffset, setTimeout: systemClock.setTimeo
 
 const cache = () => ProductCatalogCache.instance;
 
-type Lookup = ['codes', string[]] | ['skus', string[]] | ['products', [string, number[] | null, number][]];
+type Lookup =
+  | ['codes', string[]]
+  | ['skus', string[]]
+  | ['options', string[]]
+  | ['products', [string, number[] | null, number][]];
 
 const bench = {
   async login(): Promise<void> {
@@ -142,10 +146,11 @@ const bench = {
 
   /** Reads the search index (started by a first keyword search); answers how long that took. */
   async searchIndex(enabled: boolean): Promise<number> {
-    cache().useSearchIndex = enabled;
+    cache().search.enabled = enabled;
     if (!enabled) return 0;
     const t = performance.now();
     await cache().searchProductSkus('茶', 20);
+    await cache().searchSkus('茶', 0);
     await cache()._searchIndexReady();
     return performance.now() - t;
   },
@@ -166,6 +171,7 @@ const bench = {
         const t = performance.now();
         if (lookup[0] === 'codes') await cache().findCachedSkusByCode(arg as string);
         else if (lookup[0] === 'skus') await cache().searchProductSkus(arg as string, 20);
+        else if (lookup[0] === 'options') await cache().searchSkus(arg as string, 7);
         else await cache().searchProducts(...(arg as [string, number[] | null, number]));
         times.push(performance.now() - t);
       }

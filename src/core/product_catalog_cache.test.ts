@@ -14,7 +14,8 @@ import type { SqlFactory } from './platform/interfaces';
 import { installFacility } from './platform/registry';
 import { sqlFactory } from './platform/sql';
 import { ProductCatalogCache } from './product_catalog_cache';
-import { CATALOG_DB_NAME, isoLocal, SIX_HOURS_MS } from './product_catalog_cache_schema';
+import type { JsonMap } from './api';
+import { CATALOG_DB_NAME, PRODUCT_COLUMNS, _toProductRow, isoLocal, SIX_HOURS_MS } from './product_catalog_cache_schema';
 import { useCatalogHarness } from './product_catalog_cache_test_support';
 
 const harness = useCatalogHarness();
@@ -245,6 +246,28 @@ describe('incremental run', () => {
     expect(await db.query('SELECT sku_id FROM sku_cache WHERE sku_id = 7')).toEqual([]);
     expect(await h.cache.productCount()).toBe(live - 1);
     expect(await h.cache.skuCount()).toBe(liveSkus);
+  });
+
+  it('applies rows of one id in the order the server sent them, each as a whole row', async () => {
+    const h = harness();
+    const catalog = await synced();
+    const base = catalog.products[3];
+    const at = (s: number) => `2025-01-16 08:00:${String(s).padStart(2, '0')}`;
+    catalog.products.push(
+      { ...base, productId: 4, delFlag: '2', updateTime: at(1) },
+      { ...base, productId: 4, productName: '重新上架', barcode: '6900000000999', delFlag: '0', updateTime: at(2) },
+      { ...base, productId: 900, productName: '新品', delFlag: '0', updateTime: at(3) },
+      { ...base, productId: 900, delFlag: '2', updateTime: at(4) },
+      { ...base, productId: 901, productName: '新品二', delFlag: '0', updateTime: at(5) },
+      { ...catalog.products[5], updateTime: catalog.products[5].updateTime },
+    );
+    touchCatalog(catalog);
+    await runAgain();
+    expect(requestsTo('changes').every((r) => 'since' in query(r))).toBe(true);
+    const db = await h.db();
+    const rows = await db.query('SELECT * FROM product_cache WHERE product_id IN (4, 900, 901) ORDER BY product_id');
+    const expected = [catalog.products.at(-5)!, catalog.products.at(-2)!].map((row) => _toProductRow(row as JsonMap));
+    expect(rows.map((r) => PRODUCT_COLUMNS.map((c) => r[c]))).toEqual(expected);
   });
 
   it('keeps the pages before a failed page and does not move the cursor', async () => {

@@ -6,7 +6,7 @@ import type { TakeSkuOption } from '../models/take';
 import { ApiClient, type JsonMap } from './api';
 import type { CatalogPage } from './api/catalog_api';
 import { clock } from './clock';
-import type { SqlDatabase, SqlParams } from './platform/interfaces';
+import type { SqlDatabase, SqlExecutor, SqlParams, SqlValue } from './platform/interfaces';
 import { sqlFactory } from './platform/sql';
 import {
   AREA_INSERT,
@@ -14,6 +14,8 @@ import {
   CATALOG_DB_VERSION,
   LOOKUP_INDEXES,
   MAX_PAGES,
+  PRODUCT_COLUMNS,
+  SKU_COLUMNS,
   SEVEN_DAYS_MS,
   SIX_HOURS_MS,
   SYNC_OVERLAP_MS,
@@ -35,6 +37,7 @@ import {
 } from './product_catalog_cache_schema';
 import {
   PRODUCT_PAGE,
+  SKU_OPTION_LIMIT,
   fillAreaQuantities,
   queryCachedSkusByCode,
   queryProductCounts,
@@ -42,17 +45,11 @@ import {
   queryProducts,
   querySkuOptionByCode,
   querySkuOptions,
+  querySkuOptionsByIds,
   queryProductSkusByIds,
   queryProductsByIds,
 } from './product_catalog_cache_lookups';
-import {
-  buildSearchIndex,
-  indexableKeyword,
-  needleOf,
-  pickProducts,
-  pickSkus,
-  type SearchIndex,
-} from './product_catalog_cache_search';
+import { CatalogSearch, pickOptions, pickProducts, pickSkus, type SearchIndex } from './product_catalog_cache_search';
 
 type PageFetch = (page: number) => Promise<CatalogPage>;
 
@@ -88,6 +85,56 @@ function laterTime(a: string, b: string): string {
   return a > b ? a : b;
 }
 
+/** One row of a change page: its id, and its table row, or null to delete it. */
+type Change = { id: number; row: SqlParams | null };
+
+function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return typeof a !== 'object' && typeof b !== 'object' && String(a) === String(b);
+}
+
+/**
+ * Writes a change page with the effect of deleting or replacing each row in turn, but an existing row is
+ * updated in the columns that changed only (a row sent again unchanged is not written), so the indexes of
+ * unchanged columns are left alone. Consecutive statements of one form go as one prepared statement.
+ */
+async function writeChanges(tx: SqlExecutor, table: CatalogTable, changes: readonly Change[]): Promise<void> {
+  const columns = table === 'product_cache' ? PRODUCT_COLUMNS : SKU_COLUMNS;
+  const key = columns[0];
+  const ids = [...new Set(changes.map((c) => c.id))];
+  const held = new Map<number, SqlValue[]>();
+  const found = await tx.query(`SELECT ${columns.join(', ')} FROM ${table} WHERE ${key} IN (${ids.map(() => '?').join(', ')})`, ids);
+  for (const row of found) held.set(Number(row[key]), columns.map((c) => row[c]));
+
+  const runs: { sql: string; rows: SqlParams[] }[] = [];
+  const emit = (sql: string, params: SqlParams) => {
+    const last = runs[runs.length - 1];
+    if (last?.sql === sql) last.rows.push(params);
+    else runs.push({ sql, rows: [params] });
+  };
+  for (const { id, row } of changes) {
+    const old = held.get(id);
+    if (row === null) {
+      if (old) emit(`DELETE FROM ${table} WHERE ${key} = ?`, [id]);
+      held.delete(id);
+      continue;
+    }
+    if (!old) emit(insertSql(table), row);
+    else {
+      const changed = columns.map((_, i) => i).filter((i) => i > 0 && !sameValue(old[i], row[i]));
+      if (changed.length > 0) {
+        emit(
+          `UPDATE ${table} SET ${changed.map((i) => `${columns[i]} = ?`).join(', ')} WHERE ${key} = ?`,
+          [...changed.map((i) => row[i]), id],
+        );
+      }
+    }
+    held.set(id, [...row]);
+  }
+  for (const run of runs) await tx.runMany(run.sql, run.rows);
+}
+
 export class ProductCatalogCache {
   private static _instance: ProductCatalogCache | undefined;
 
@@ -105,14 +152,9 @@ export class ProductCatalogCache {
   running: Promise<void> | null = null;
   /** When this process last completed a catalog check (epoch ms). */
   lastCheck: number | null = null;
-  /** Keyword searches through the in-memory index when it is current (tests compare both roads). */
-  useSearchIndex = true;
+  /** The in-memory keyword indexes (`search.enabled` switches them off). */
+  readonly search = new CatalogSearch();
   private opening: Promise<SqlDatabase | null> | null = null;
-  // Every write to the searched tables moves the generation on as it starts and as it ends.
-  private generation = 0;
-  private writes = 0;
-  private searchIndex: SearchIndex | null = null;
-  private indexing: Promise<void> | null = null;
   /** Tables the running run found empty and fills in one transaction; their lookups answer empty meanwhile. */
   private readonly filling = new Set<CatalogTable>();
 
@@ -357,23 +399,19 @@ export class ProductCatalogCache {
 
   _syncProductChanges(db: SqlDatabase, since: string | null): Promise<boolean> {
     const api = ApiClient.instance;
-    return this.applyChanges(db, (page) => api.catalogChanges(page, since), {
+    return this.applyChanges(db, (page) => api.catalogChanges(page, since), 'product_cache', {
       id: productRowId,
       deleted: isDeletedProduct,
       toRow: _toProductRow,
-      upsert: insertSql('product_cache'),
-      remove: 'DELETE FROM product_cache WHERE product_id = ?',
     });
   }
 
   _syncSkuChanges(db: SqlDatabase, since: string | null): Promise<boolean> {
     const api = ApiClient.instance;
-    return this.applyChanges(db, (page) => api.catalogSkus(page, since), {
+    return this.applyChanges(db, (page) => api.catalogSkus(page, since), 'sku_cache', {
       id: skuRowId,
       deleted: isDeletedSku,
       toRow: _toSkuRow,
-      upsert: insertSql('sku_cache'),
-      remove: 'DELETE FROM sku_cache WHERE sku_id = ?',
     });
   }
 
@@ -381,31 +419,18 @@ export class ProductCatalogCache {
   private applyChanges(
     db: SqlDatabase,
     fetch: PageFetch,
-    table: {
-      id(row: JsonMap): number;
-      deleted(row: JsonMap): boolean;
-      toRow(row: JsonMap): SqlParams;
-      upsert: string;
-      remove: string;
-    },
+    table: CatalogTable,
+    rows: { id(row: JsonMap): number; deleted(row: JsonMap): boolean; toRow(row: JsonMap): SqlParams },
   ): Promise<boolean> {
     return forEachPage(fetch, async (list) => {
-      // consecutive rows of one kind go as one prepared statement; the order between kinds is kept
-      const runs: { sql: string; rows: SqlParams[] }[] = [];
+      const changes: Change[] = [];
       for (const row of list) {
-        const id = table.id(row);
+        const id = rows.id(row);
         if (id < 1) continue;
-        const [sql, params] = table.deleted(row) ? [table.remove, [id]] : [table.upsert, table.toRow(row)];
-        const last = runs[runs.length - 1];
-        if (last?.sql === sql) last.rows.push(params);
-        else runs.push({ sql, rows: [params] });
+        changes.push(rows.deleted(row) ? { id, row: null } : { id, row: rows.toRow(row) });
       }
-      if (runs.length === 0) return;
-      await this.write(() =>
-        db.transaction(async (tx) => {
-          for (const run of runs) await tx.runMany(run.sql, run.rows);
-        }),
-      );
+      if (changes.length === 0) return;
+      await this.write(() => db.transaction((tx) => writeChanges(tx, table, changes)));
     });
   }
 
@@ -458,73 +483,28 @@ export class ProductCatalogCache {
     }
   }
 
-  private async write<T>(step: () => Promise<T>): Promise<T> {
-    this.writes++;
-    this.generation++;
-    // stale from now on; the next keyword search reads a new one once the writing is over
-    this.searchIndex = null;
-    try {
-      return await step();
-    } finally {
-      this.writes--;
-      this.generation++;
-    }
+  private write<T>(step: () => Promise<T>): Promise<T> {
+    return this.search.write(step);
   }
 
-  /**
-   * The search index when it matches the tables; otherwise none, and a new one is read in the background
-   * (not while a run or a write is going on: they would make it stale at once).
-   */
-  private currentIndex(db: SqlDatabase): SearchIndex | null {
-    if (!this.useSearchIndex) return null;
-    const index = this.searchIndex;
-    if (index && index.generation === this.generation && this.writes === 0) return index;
-    if (!this.indexing && !this.running && this.writes === 0) {
-      const generation = this.generation;
-      this.indexing = buildSearchIndex(db, generation, () => this.generation)
-        .then((built) => {
-          if (built && built.generation === this.generation) this.searchIndex = built;
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          this.indexing = null;
-        });
-    }
-    return null;
+  /** Completes when the search indexes being read are ready (benchmarks and tests). */
+  _searchIndexReady(): Promise<void> {
+    return this.search.ready();
   }
 
-  /** Completes when the search index being read is ready (benchmarks and tests). */
-  async _searchIndexReady(): Promise<void> {
-    await this.indexing;
-  }
-
-  /** Whether keyword searches would go through the index now (tests). */
+  /** Whether keyword searches of products and SKUs would go through the index now (tests). */
   get _searchIndexCurrent(): boolean {
-    return this.searchIndex !== null && this.searchIndex.generation === this.generation && this.writes === 0;
+    return this.search.isCurrent(this.search.products);
   }
 
-  /**
-   * A keyword search through the index: the picked ids, read with the query's own conditions; the plain
-   * query answers when the keyword is not indexable, the index is not current, or the rows disagree.
-   */
-  private async indexed<T>(
+  private indexed<T>(
     db: SqlDatabase,
     keyword: string,
     pick: (index: SearchIndex, needle: string) => number[],
     read: (ids: number[]) => Promise<T[] | null>,
     plain: () => Promise<T[]>,
   ): Promise<T[]> {
-    if (keyword !== '' && indexableKeyword(keyword)) {
-      const index = this.currentIndex(db);
-      if (index) {
-        const generation = this.generation;
-        const ids = pick(index, needleOf(keyword));
-        if (ids.length === 0) return [];
-        const rows = await read(ids);
-        if (rows && this.generation === generation) return rows;
-      }
-    }
-    return plain();
+    return this.search.search(this.search.products, db, this.running !== null, keyword, pick, read, plain);
   }
 
   /** The product section's offline list: category 0 and status "" mean all. */
@@ -597,9 +577,19 @@ export class ProductCatalogCache {
   }
 
   searchSkus(keyword: string, areaId: number): Promise<TakeSkuOption[]> {
-    return this.read([], ['sku_cache'], async (db) =>
-      fillAreaQuantities(db, areaId, await querySkuOptions(db, keyword.trim())),
-    );
+    const k = keyword.trim();
+    return this.read([], ['sku_cache'], async (db) => {
+      const options = await this.search.search(
+        this.search.options,
+        db,
+        this.running !== null,
+        k,
+        (index, needle) => pickOptions(index, needle, SKU_OPTION_LIMIT),
+        (picked) => querySkuOptionsByIds(db, k, picked),
+        () => querySkuOptions(db, k),
+      );
+      return fillAreaQuantities(db, areaId, options);
+    });
   }
 
   /** Refreshes one area's book quantities, at most once in 6 hours; failures leave the check time unchanged. */

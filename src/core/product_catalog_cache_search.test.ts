@@ -12,6 +12,8 @@ beforeEach(async () => {
   catalog.products[10].productName = 'Coca Cola 可口可乐';
   catalog.products[11].productName = 'Coca Cola 可口可乐';
   catalog.skus[20].skuCode = 'ABC-xyz-20';
+  // a SKU row whose own name differs from its product's
+  catalog.skus[30].productName = '特别的绿茶';
   await h.cache.syncIfNeeded();
 });
 
@@ -24,13 +26,15 @@ const KEYWORDS = [
 /** Every answer with the index switched off, then on. */
 async function bothRoads<T>(ask: () => Promise<T>): Promise<{ plain: T; indexed: T }> {
   const cache = harness().cache;
-  cache.useSearchIndex = false;
+  cache.search.enabled = false;
   const plain = await ask();
-  cache.useSearchIndex = true;
-  // the first indexable search starts reading the index
+  cache.search.enabled = true;
+  // the first indexable searches start reading the indexes
   await cache.searchProducts('茶', null, 0);
+  await cache.searchSkus('茶', 0);
   await cache._searchIndexReady();
   expect(cache._searchIndexCurrent).toBe(true);
+  expect(cache.search.isCurrent(cache.search.options)).toBe(true);
   return { plain, indexed: await ask() };
 }
 
@@ -49,6 +53,7 @@ describe('the search index answers exactly as the plain LIKE queries', () => {
           [[10, 12, 14], 0],
         ].map(async ([ids, offset]) => productIds(await cache.searchProducts(keyword, ids as number[] | null, offset as number))),
       ),
+      options: (await cache.searchSkus(keyword, 0)).map((o) => o.skuId),
       list: await Promise.all(
         [
           [0, 0, ''],

@@ -295,3 +295,189 @@ export function pickSkus(index: SearchIndex, needle: string, limit: number): num
   picked.sort((a, b) => a.rank - b.rank || a.skuId - b.skuId);
   return picked.slice(0, limit).map((e) => e.skuId);
 }
+
+/** The stocktake's SKU search: every live SKU row by its own name and codes, whatever its product. */
+export type OptionIndex = {
+  generation: number;
+  /** Live SKUs in the order of `ORDER BY product_name, sku_id` (the SKU row's own name). */
+  skuIds: Float64Array;
+  /** Name, barcode, SKU code and product code of each SKU row, each followed by SEP. */
+  hay: string;
+  starts: Int32Array;
+};
+
+const OPTION_LIVE_READ =
+  "SELECT COUNT(*) AS n, group_concat(sku_id, ',') AS ids, group_concat(ifnull(barcode, '') || char(1) || " +
+  "ifnull(sku_code, ''), char(1)) AS texts FROM sku_cache WHERE del_flag = '0'";
+// read in name order when the engine keeps the inner order (it is checked, and sorted when not)
+const OPTION_NAME_READ =
+  "SELECT COUNT(*) AS n, group_concat(sku_id, ',') AS ids, group_concat(ifnull(product_name, ''), char(1)) AS names " +
+  'FROM (SELECT sku_id, product_name FROM sku_cache ORDER BY product_name, sku_id)';
+const OPTION_CODE_READ =
+  "SELECT COUNT(*) AS n, group_concat(sku_id, ',') AS ids, group_concat(ifnull(product_code, ''), char(1)) AS codes " +
+  'FROM sku_cache';
+
+export async function buildOptionIndex(
+  db: SqlDatabase,
+  generation: number,
+  current: () => number,
+): Promise<OptionIndex | null> {
+  const reads: Record<string, SqlValue>[] = [];
+  for (const sql of [OPTION_LIVE_READ, OPTION_NAME_READ, OPTION_CODE_READ]) {
+    const [row] = await db.query(sql);
+    if (current() !== generation || !row) return null;
+    reads.push(row);
+  }
+  const [live, named, coded] = reads;
+  const m = Number(live.n);
+  const n = Number(named.n);
+  const liveIds = pieces(live.ids, ',', m);
+  const liveTexts = pieces(live.texts, UNIT, m * 2);
+  const nameIds = pieces(named.ids, ',', n);
+  const names = pieces(named.names, UNIT, n);
+  const codeIds = pieces(coded.ids, ',', Number(coded.n));
+  const codes = pieces(coded.codes, UNIT, Number(coded.n));
+  if (!liveIds || !liveTexts || !nameIds || !names || !codeIds || !codes) return null;
+
+  const liveAt = new Map<number, number>();
+  for (let j = 0; j < m; j++) liveAt.set(Number(liveIds[j]), j);
+  const productCodes = new Array<string>(m).fill('');
+  for (let k = 0; k < codeIds.length; k++) {
+    const j = liveAt.get(Number(codeIds[k]));
+    if (j !== undefined) productCodes[j] = codes[k];
+  }
+  // live SKUs in name order, then SKU id
+  const order: { j: number; id: number; name: string }[] = [];
+  for (let k = 0; k < n; k++) {
+    const id = Number(nameIds[k]);
+    const j = liveAt.get(id);
+    if (j !== undefined) order.push({ j, id, name: names[k] });
+  }
+  const byName = (a: { id: number; name: string }, b: { id: number; name: string }) =>
+    compareCodePoints(a.name, b.name) || a.id - b.id;
+  for (let k = 1; k < order.length; k++) {
+    if (byName(order[k - 1], order[k]) > 0) {
+      order.sort(byName);
+      break;
+    }
+  }
+  const skuIds = new Float64Array(order.length);
+  const starts = new Int32Array(order.length + 1);
+  const parts = new Array<string>(order.length * 8);
+  let offset = 0;
+  for (let k = 0; k < order.length; k++) {
+    const { j, id, name } = order[k];
+    skuIds[k] = id;
+    starts[k] = offset;
+    const values = [name, liveTexts[j * 2], liveTexts[j * 2 + 1], productCodes[j]];
+    for (let v = 0; v < 4; v++) {
+      parts[k * 8 + v * 2] = values[v];
+      parts[k * 8 + v * 2 + 1] = SEP;
+      offset += values[v].length + 1;
+    }
+  }
+  starts[order.length] = offset;
+  return { generation, skuIds, hay: lowerAscii(parts.join('')), starts };
+}
+
+/** Ids of the first `limit` SKU rows matching the needle, in name order. */
+export function pickOptions(index: OptionIndex, needle: string, limit: number): number[] {
+  const scanner = new RowScanner(index.hay, index.starts, needle);
+  const rows = index.skuIds.length;
+  const picked: number[] = [];
+  for (let k = scanner.next(0); k < rows && picked.length < limit; k = scanner.next(k + 1)) picked.push(index.skuIds[k]);
+  return picked;
+}
+
+type Built = { generation: number };
+
+/** One index kind: the current one, and the read of a new one under way. */
+class Slot<I extends Built> {
+  index: I | null = null;
+  building: Promise<void> | null = null;
+
+  constructor(readonly build: (db: SqlDatabase, generation: number, current: () => number) => Promise<I | null>) {}
+}
+
+/**
+ * The search indexes of the cache and what keeps them true: every write to the searched tables moves the
+ * generation on as it starts and as it ends, and an index is used only while its generation is current.
+ */
+export class CatalogSearch {
+  /** Tests and benchmarks compare both roads. */
+  enabled = true;
+  private generation = 0;
+  private writes = 0;
+  readonly products = new Slot<SearchIndex>(buildSearchIndex);
+  readonly options = new Slot<OptionIndex>(buildOptionIndex);
+
+  async write<T>(step: () => Promise<T>): Promise<T> {
+    this.writes++;
+    this.generation++;
+    // stale from now on; the next keyword search reads a new one once the writing is over
+    this.products.index = null;
+    this.options.index = null;
+    try {
+      return await step();
+    } finally {
+      this.writes--;
+      this.generation++;
+    }
+  }
+
+  isCurrent<I extends Built>(slot: Slot<I>): boolean {
+    return slot.index !== null && slot.index.generation === this.generation && this.writes === 0;
+  }
+
+  /**
+   * The index when it matches the tables; otherwise none, and a new one is read in the background (not
+   * while `busy`, a run going on, or a write: they would make it stale at once).
+   */
+  current<I extends Built>(slot: Slot<I>, db: SqlDatabase, busy: boolean): I | null {
+    if (!this.enabled) return null;
+    if (this.isCurrent(slot)) return slot.index;
+    if (!slot.building && !busy && this.writes === 0) {
+      const generation = this.generation;
+      slot.building = slot
+        .build(db, generation, () => this.generation)
+        .then((built) => {
+          if (built && built.generation === this.generation) slot.index = built;
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          slot.building = null;
+        });
+    }
+    return null;
+  }
+
+  async ready(): Promise<void> {
+    await Promise.all([this.products.building, this.options.building]);
+  }
+
+  /**
+   * A keyword search through an index: the picked ids, read with the query's own conditions; the plain
+   * query answers when the keyword is not indexable, the index is not current, or the rows disagree.
+   */
+  async search<I extends Built, T>(
+    slot: Slot<I>,
+    db: SqlDatabase,
+    busy: boolean,
+    keyword: string,
+    pick: (index: I, needle: string) => number[],
+    read: (ids: number[]) => Promise<T[] | null>,
+    plain: () => Promise<T[]>,
+  ): Promise<T[]> {
+    if (keyword !== '' && indexableKeyword(keyword)) {
+      const index = this.current(slot, db, busy);
+      if (index) {
+        const generation = this.generation;
+        const ids = pick(index, needleOf(keyword));
+        if (ids.length === 0) return [];
+        const rows = await read(ids);
+        if (rows && this.generation === generation) return rows;
+      }
+    }
+    return plain();
+  }
+}
