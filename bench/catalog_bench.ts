@@ -114,7 +114,9 @@ async function main(): Promise<void> {
     installFakePlatform();
     await login(standIn.url);
     const cache = () => ProductCatalogCache.instance;
-    console.log(`catalog cache, Node ${process.version}, sqlite-wasm in memory, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'})`);
+    console.log(
+      `catalog cache, Node ${process.version}, sqlite-wasm in memory, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'})`,
+    );
 
     await standIn.command({ kind: 'catalog', products: products / 10, skus: skus / 10 });
     const small = await fullSync(true);
@@ -131,9 +133,15 @@ async function main(): Promise<void> {
     const floorSeconds = median(rounds.map((r) => r.floor));
     const ratio = median(rounds.map((r) => r.sync / r.floor));
     const held = `${await cache().productCount()} live products / ${await cache().skuCount()} live SKUs`;
-    console.log(`full sync ${products} products / ${skus} SKUs (${held}): ${syncSeconds.toFixed(2)} s (median of 3)`);
-    console.log(`floor, one prepared statement per table in one transaction (same tables and indexes): ${floorSeconds.toFixed(2)} s`);
-    console.log(`ratio sync / floor: ${ratio.toFixed(2)} (rounds: ${rounds.map((r) => (r.sync / r.floor).toFixed(2)).join(', ')})`);
+    console.log(
+      `full sync ${products} products / ${skus} SKUs (${held}): ${syncSeconds.toFixed(2)} s (median of 3)`,
+    );
+    console.log(
+      `floor, one prepared statement per table in one transaction (same tables and indexes): ${floorSeconds.toFixed(2)} s`,
+    );
+    console.log(
+      `ratio sync / floor: ${ratio.toFixed(2)} (rounds: ${rounds.map((r) => (r.sync / r.floor).toFixed(2)).join(', ')})`,
+    );
     console.log(
       `live JS heap above start while syncing (after GC, sampled every 100 ms): ${small.peakMb.toFixed(1)} MB at ` +
         `${skus / 10} SKUs, ${large.peakMb.toFixed(1)} MB at ${skus} SKUs`,
@@ -142,27 +150,39 @@ async function main(): Promise<void> {
     // a full reload while a copy is held: staged, then swapped in
     const db0 = await cache()._open();
     if (db0) {
-      for (const key of ['last_full_sync', 'last_sku_full_sync']) await cache()._setMeta(db0, key, isoLocal(now - 8 * 86_400_000));
+      for (const key of ['last_full_sync', 'last_sku_full_sync'])
+        await cache()._setMeta(db0, key, isoLocal(now - 8 * 86_400_000));
     }
     now += SIX_HOURS_MS;
     let t = performance.now();
     await cache().syncIfNeeded();
-    console.log(`full reload over a held copy (staged, then swapped in): ${((performance.now() - t) / 1000).toFixed(2)} s`);
+    console.log(
+      `full reload over a held copy (staged, then swapped in): ${((performance.now() - t) / 1000).toFixed(2)} s`,
+    );
 
     await standIn.command({ kind: 'change', products: 300, skus: 700, at: '2025-01-16 09:00:00' });
     now += SIX_HOURS_MS;
     t = performance.now();
     await cache().syncIfNeeded();
-    console.log(`incremental run, 1,000 changed rows (300 products, 700 SKUs): ${(performance.now() - t).toFixed(0)} ms`);
+    console.log(
+      `incremental run, 1,000 changed rows (300 products, 700 SKUs): ${(performance.now() - t).toFixed(0)} ms`,
+    );
 
-    const db = await sqlFactory().open('kwm_product_cache.db', { version: 2, upgrade: async () => undefined });
-    const codes = (await db.query(
-      "SELECT barcode AS c FROM sku_cache WHERE sku_id % 97 = 0 UNION ALL SELECT product_code FROM product_cache WHERE product_id % 97 = 0 UNION ALL SELECT sku_code FROM sku_cache WHERE sku_id % 89 = 0",
-    )).map((r) => String(r.c));
+    const db = await sqlFactory().open('kwm_product_cache.db', {
+      version: 2,
+      upgrade: async () => undefined,
+    });
+    const codes = (
+      await db.query(
+        'SELECT barcode AS c FROM sku_cache WHERE sku_id % 97 = 0 UNION ALL SELECT product_code FROM product_cache WHERE product_id % 97 = 0 UNION ALL SELECT sku_code FROM sku_cache WHERE sku_id % 89 = 0',
+      )
+    ).map((r) => String(r.c));
     codes.push('0000000000000', 'NO-SUCH-CODE');
     const searches = async (runsPerWord: number) => {
       for (const [group, words] of Object.entries(KEYWORDS)) {
-        const times = await timed(words.length * runsPerWord, (i) => cache().searchProductSkus(words[i % words.length], 20));
+        const times = await timed(words.length * runsPerWord, (i) =>
+          cache().searchProductSkus(words[i % words.length], 20),
+        );
         console.log(line(`searchProductSkus limit 20, ${group}`, times));
       }
     };
@@ -178,7 +198,9 @@ async function main(): Promise<void> {
     console.log(`search index read after the first keyword search: ${(performance.now() - t).toFixed(0)} ms`);
 
     console.log(`${`lookups at ${skus} SKUs`.padEnd(40)}  p50 ms  p95 ms`);
-    console.log(line('findCachedSkusByCode', await timed(codes.length, (i) => cache().findCachedSkusByCode(codes[i]))));
+    console.log(
+      line('findCachedSkusByCode', await timed(codes.length, (i) => cache().findCachedSkusByCode(codes[i]))),
+    );
     await searches(20);
     const pages: [string, number[] | null, number][] = [
       ['', null, 0],
@@ -187,10 +209,17 @@ async function main(): Promise<void> {
       ['鑫源', null, 0],
       ['69', null, 40],
     ];
-    const productTimes = await timed(pages.length * 20, (i) => cache().searchProducts(...pages[i % pages.length]));
+    const productTimes = await timed(pages.length * 20, (i) =>
+      cache().searchProducts(...pages[i % pages.length]),
+    );
     console.log(line('searchProducts page of 20', productTimes));
     const words = Object.values(KEYWORDS).flat();
-    console.log(line('searchSkus (stocktake, 30 options)', await timed(words.length * 5, (i) => cache().searchSkus(words[i % words.length], 7))));
+    console.log(
+      line(
+        'searchSkus (stocktake, 30 options)',
+        await timed(words.length * 5, (i) => cache().searchSkus(words[i % words.length], 7)),
+      ),
+    );
   } finally {
     setClock(systemClock);
     standIn.stop();

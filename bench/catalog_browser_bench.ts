@@ -24,10 +24,15 @@ type Bench = {
 };
 
 /** Calls one function of the page's `window.catalogBench`. */
-function call<K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>): ReturnType<Bench[K]> {
+function call<K extends keyof Bench>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Bench[K]>
+): ReturnType<Bench[K]> {
   return page.evaluate(
     ([n, a]) => {
-      const bench = (window as unknown as { catalogBench: Record<string, (...x: unknown[]) => unknown> }).catalogBench;
+      const bench = (window as unknown as { catalogBench: Record<string, (...x: unknown[]) => unknown> })
+        .catalogBench;
       return bench[n as string](...(a as unknown[]));
     },
     [name, args] as const,
@@ -35,7 +40,8 @@ function call<K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Be
 }
 
 const ms = (n: number) => n.toFixed(2).padStart(8);
-const line = (label: string, times: number[]) => `${label.padEnd(40)}${ms(percentile(times, 50))}${ms(percentile(times, 95))}`;
+const line = (label: string, times: number[]) =>
+  `${label.padEnd(40)}${ms(percentile(times, 50))}${ms(percentile(times, 95))}`;
 
 async function buildPage(): Promise<string> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'kwm-catalog-bench-'));
@@ -44,7 +50,12 @@ async function buildPage(): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     mode: 'production',
-    build: { ...viteConfig.build, outDir, emptyOutDir: true, rolldownOptions: { input: { catalog: 'bench/catalog_page.html' } } },
+    build: {
+      ...viteConfig.build,
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { catalog: 'bench/catalog_page.html' } },
+    },
   };
   await build(config);
   return outDir;
@@ -62,7 +73,11 @@ async function main(): Promise<void> {
     '--js-flags=--expose-gc',
   ]);
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('[page]', error));
     await page.goto(`${standIn.url}bench/catalog_page.html`);
@@ -74,7 +89,9 @@ async function main(): Promise<void> {
     );
 
     const raw = await call(page, 'opfs');
-    console.log(`raw OPFS on this machine: ${raw.writeMs.toFixed(2)} ms per 8 KiB write, ${raw.readMs.toFixed(2)} ms per read`);
+    console.log(
+      `raw OPFS on this machine: ${raw.writeMs.toFixed(2)} ms per 8 KiB write, ${raw.readMs.toFixed(2)} ms per read`,
+    );
 
     await standIn.command({ kind: 'catalog', products: products / 10, skus: skus / 10 });
     const small = await call(page, 'fullSync', true);
@@ -88,8 +105,12 @@ async function main(): Promise<void> {
       rounds.push({ sync: run.ms / 1000, floor: (await call(page, 'floor', i)) / 1000 });
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[1];
-    console.log(`full sync ${products} products / ${skus} SKUs (${held}): ${median(rounds.map((r) => r.sync)).toFixed(2)} s (median of 3)`);
-    console.log(`floor, one prepared statement per table in one transaction (same tables and indexes): ${median(rounds.map((r) => r.floor)).toFixed(2)} s`);
+    console.log(
+      `full sync ${products} products / ${skus} SKUs (${held}): ${median(rounds.map((r) => r.sync)).toFixed(2)} s (median of 3)`,
+    );
+    console.log(
+      `floor, one prepared statement per table in one transaction (same tables and indexes): ${median(rounds.map((r) => r.floor)).toFixed(2)} s`,
+    );
     console.log(
       `ratio sync / floor: ${median(rounds.map((r) => r.sync / r.floor)).toFixed(2)} ` +
         `(rounds: ${rounds.map((r) => (r.sync / r.floor).toFixed(2)).join(', ')})`,
@@ -99,20 +120,28 @@ async function main(): Promise<void> {
         `at ${skus / 10} SKUs, ${large.peakMb.toFixed(1)} MB at ${skus} SKUs`,
     );
 
-    console.log(`full reload over a held copy (staged, then swapped in): ${((await call(page, 'heldReload')) / 1000).toFixed(2)} s`);
+    console.log(
+      `full reload over a held copy (staged, then swapped in): ${((await call(page, 'heldReload')) / 1000).toFixed(2)} s`,
+    );
     await standIn.command({ kind: 'change', products: 300, skus: 700, at: '2025-01-16 09:00:00' });
-    console.log(`incremental run, 1,000 changed rows (300 products, 700 SKUs): ${(await call(page, 'incremental')).toFixed(0)} ms`);
+    console.log(
+      `incremental run, 1,000 changed rows (300 products, 700 SKUs): ${(await call(page, 'incremental')).toFixed(0)} ms`,
+    );
 
     const codes = await call(page, 'sampleCodes');
     const searches = async (runs: number) => {
       for (const [group, words] of Object.entries(KEYWORDS)) {
-        console.log(line(`searchProductSkus limit 20, ${group}`, await call(page, 'time', ['skus', words], runs)));
+        console.log(
+          line(`searchProductSkus limit 20, ${group}`, await call(page, 'time', ['skus', words], runs)),
+        );
       }
     };
     await call(page, 'searchIndex', false);
     console.log(`${'plain LIKE queries (no search index)'.padEnd(40)}  p50 ms  p95 ms`);
     await searches(1);
-    console.log(`search index read after the first keyword search: ${(await call(page, 'searchIndex', true)).toFixed(0)} ms`);
+    console.log(
+      `search index read after the first keyword search: ${(await call(page, 'searchIndex', true)).toFixed(0)} ms`,
+    );
     console.log(`${`lookups at ${skus} SKUs`.padEnd(40)}  p50 ms  p95 ms`);
     console.log(line('findCachedSkusByCode', await call(page, 'time', ['codes', codes], 1)));
     await searches(20);
@@ -124,7 +153,12 @@ async function main(): Promise<void> {
       ['69', null, 40],
     ];
     console.log(line('searchProducts page of 20', await call(page, 'time', ['products', pages], 20)));
-    console.log(line('searchSkus (stocktake, 30 options)', await call(page, 'time', ['options', Object.values(KEYWORDS).flat()], 5)));
+    console.log(
+      line(
+        'searchSkus (stocktake, 30 options)',
+        await call(page, 'time', ['options', Object.values(KEYWORDS).flat()], 5),
+      ),
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -27,7 +27,11 @@ type Memory = { usedJSHeapSize: number };
 const heap = () => (performance as unknown as { memory?: Memory }).memory?.usedJSHeapSize ?? 0;
 
 let clockOffset = 0;
-setClock({ now: () => Date.now() + clockOffset, setTimeout: systemClock.setTimeout, clearTimeout: systemClock.clearTimeout });
+setClock({
+  now: () => Date.now() + clockOffset,
+  setTimeout: systemClock.setTimeout,
+  clearTimeout: systemClock.clearTimeout,
+});
 
 const cache = () => ProductCatalogCache.instance;
 
@@ -66,7 +70,12 @@ const bench = {
     await cache().syncIfNeeded();
     const ms = performance.now() - t;
     clearInterval(sampler);
-    return { ms, peakMb: (peak - base) / 1048576, products: await cache().productCount(), skus: await cache().skuCount() };
+    return {
+      ms,
+      peakMb: (peak - base) / 1048576,
+      products: await cache().productCount(),
+      skus: await cache().skuCount(),
+    };
   },
 
   /** Raw OPFS speed of this machine: 8 KiB writes and reads through a sync access handle in a worker. */

@@ -14,7 +14,12 @@ type Command =
   | { kind: 'stop' };
 
 const staticDir = process.argv[2];
-const server = await startServer({ port: 0, scenario: 'small', testMode: true, staticDir: staticDir || undefined });
+const server = await startServer({
+  port: 0,
+  scenario: 'small',
+  testMode: true,
+  staticDir: staticDir || undefined,
+});
 let catalog = installCatalog(server.state, generateCatalog({ products: 0, skus: 0 }));
 
 function send(message: unknown): void {
@@ -23,15 +28,27 @@ function send(message: unknown): void {
 
 process.on('message', (message: Command) => {
   if (message.kind === 'catalog') {
-    catalog = installCatalog(server.state, generateCatalog({ products: message.products, skus: message.skus }));
+    catalog = installCatalog(
+      server.state,
+      generateCatalog({ products: message.products, skus: message.skus }),
+    );
     send({ kind: 'ok' });
   } else if (message.kind === 'change') {
     // spread over the catalog, live rows only, so the server's counts stay as they were
     const liveProducts = catalog.products.filter((p) => p.delFlag === '0');
     const liveSkus = catalog.skus.filter((s) => s.skuDelFlag === '0' && s.delFlag === '0');
-    const every = <T>(rows: T[], n: number) => rows.filter((_, i) => i % Math.max(1, Math.floor(rows.length / n)) === 0).slice(0, n);
-    updateProducts(catalog, every(liveProducts, message.products).map((p) => p.productId), message.at);
-    updateSkus(catalog, every(liveSkus, message.skus).map((s) => s.skuId), message.at);
+    const every = <T>(rows: T[], n: number) =>
+      rows.filter((_, i) => i % Math.max(1, Math.floor(rows.length / n)) === 0).slice(0, n);
+    updateProducts(
+      catalog,
+      every(liveProducts, message.products).map((p) => p.productId),
+      message.at,
+    );
+    updateSkus(
+      catalog,
+      every(liveSkus, message.skus).map((s) => s.skuId),
+      message.at,
+    );
     send({ kind: 'ok' });
   } else {
     void server.close().finally(() => process.exit(0));

@@ -41,4 +41,3 @@ export const KEYWORDS: Record<string, string[]> = {
   '2 digits': ['12', '69', '07', '88', '45'],
   '4 digits': ['0012', '3456', '6811', '9999', '2025'],
 };
-

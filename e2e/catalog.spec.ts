@@ -25,9 +25,11 @@ test('after login the shell copies the catalog into the browser, and a reload wi
 }) => {
   await logIn(page);
   // the demo catalog: 600 products in 2 pages, 1,800 SKUs in 4, all without a since time (an empty cache)
-  await expect.poll(async () => (await catalogRequests(standIn)).filter((r) => r.startsWith('skus?')), { timeout: 30_000 }).toEqual(
-    [1, 2, 3, 4].map((page) => `skus?page=${page}&size=500`),
-  );
+  await expect
+    .poll(async () => (await catalogRequests(standIn)).filter((r) => r.startsWith('skus?')), {
+      timeout: 30_000,
+    })
+    .toEqual([1, 2, 3, 4].map((page) => `skus?page=${page}&size=500`));
   expect(await catalogRequests(standIn)).toEqual([
     'meta?',
     'changes?page=1&size=500',

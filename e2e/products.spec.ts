@@ -26,7 +26,8 @@ function writeQrY4m(text: string): string {
   const luma = Buffer.alloc(width * height, 235);
   for (let y = 0; y < size * scale; y++) {
     for (let x = 0; x < size * scale; x++) {
-      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale))) luma[(top + y) * width + left + x] = 16;
+      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale)))
+        luma[(top + y) * width + left + x] = 16;
     }
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
@@ -67,7 +68,8 @@ async function openSection(page: Page) {
 }
 
 const sheet = (page: Page) => page.locator('ion-modal.kwm-sheet');
-const card = (scope: ReturnType<Page['locator']>, name: string) => scope.locator('.kwm-pm-card', { hasText: name });
+const card = (scope: ReturnType<Page['locator']>, name: string) =>
+  scope.locator('.kwm-pm-card', { hasText: name });
 
 test('browses a category and searches by product number', async ({ page }) => {
   await login(page);
@@ -124,7 +126,11 @@ test('creates a product with two photos, puts it on the shelf and takes it off a
   ].map((rgb, i) => ({
     name: `photo_${i}.png`,
     mimeType: 'image/png',
-    buffer: Buffer.from(encodePng(320, 240, (x, y) => ((x + y) % 40 < 20 ? (rgb as [number, number, number]) : [250, 250, 250]))),
+    buffer: Buffer.from(
+      encodePng(320, 240, (x, y) =>
+        (x + y) % 40 < 20 ? (rgb as [number, number, number]) : [250, 250, 250],
+      ),
+    ),
   }));
   await (await chooser).setFiles(pngs);
   await expect(form.locator('.kwm-pf-tile img:not([data-decoding])')).toHaveCount(2, { timeout: 20_000 });
@@ -135,7 +141,10 @@ test('creates a product with two photos, puts it on the shelf and takes it off a
 
   const saves = (await standIn.requests()).filter((r) => r.path === '/kwm/app/product/save');
   const images = new URLSearchParams(saves[0].body ?? '').get('images') ?? '';
-  expect(images.split(',')).toEqual([expect.stringMatching(/\/product_\d+(_\d+)?\.jpg$/), expect.stringMatching(/\/product_\d+(_\d+)?\.jpg$/)]);
+  expect(images.split(',')).toEqual([
+    expect.stringMatching(/\/product_\d+(_\d+)?\.jpg$/),
+    expect.stringMatching(/\/product_\d+(_\d+)?\.jpg$/),
+  ]);
 
   await expect(section.getByRole('tab', { selected: true })).toContainText('下架');
   const created = card(section, name);
@@ -164,9 +173,15 @@ test('with the server unreachable the section lists the products copied to the d
   await expect(section.locator('.kwm-pm-card')).toHaveCount(20);
   // The shell copies the catalog at start: wait until its last SKU page has been asked for.
   await expect
-    .poll(async () => (await standIn.requests()).some((r) => r.path.endsWith('/catalog/skus') && r.query.includes('page=4')), {
-      timeout: 30_000,
-    })
+    .poll(
+      async () =>
+        (await standIn.requests()).some(
+          (r) => r.path.endsWith('/catalog/skus') && r.query.includes('page=4'),
+        ),
+      {
+        timeout: 30_000,
+      },
+    )
     .toBe(true);
   await page.locator('.kwm-back-arrow').click();
   await standIn.fault({ kind: 'drop' });
@@ -179,7 +194,9 @@ test('with the server unreachable the section lists the products copied to the d
     if (await section.getByRole('button', { name: '重新加载' }).isVisible()) {
       await section.getByRole('button', { name: '重新加载' }).click();
     }
-    await expect(section.getByText('离线模式：显示本机缓存商品，仅可查看资料')).toBeVisible({ timeout: 2000 });
+    await expect(section.getByText('离线模式：显示本机缓存商品，仅可查看资料')).toBeVisible({
+      timeout: 2000,
+    });
   }).toPass({ timeout: 30_000 });
   await expect(section.locator('.kwm-pm-card').first()).toContainText(firstByName);
   // The category tree comes from the copy stored by the last online visit.

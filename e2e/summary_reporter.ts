@@ -17,7 +17,8 @@ export default class SummaryReporter implements Reporter {
   onEnd(result: FullResult): void {
     if (result.status !== 'passed' && this.failed === 0) this.failed = 1;
     const out = process.env.KWM_E2E_COUNTS;
-    if (out) writeFileSync(out, JSON.stringify({ passed: this.passed, failed: this.failed, skipped: this.skipped }));
+    if (out)
+      writeFileSync(out, JSON.stringify({ passed: this.passed, failed: this.failed, skipped: this.skipped }));
     console.log(`${this.passed} passed, ${this.failed} failed, ${this.skipped} skipped`);
   }
 }

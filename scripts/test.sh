@@ -18,6 +18,7 @@ step() {
 }
 
 step lint npx eslint . --max-warnings=0
+step format npx prettier --check . --log-level warn
 step typecheck npx tsc --noEmit -p tsconfig.json
 KWM_VITEST_COUNTS="$tmp/vitest.json" step vitest npx vitest run
 VITE_DEFAULT_SERVER_URL=/kwm/ step build npx vite build --logLevel warn

@@ -50,9 +50,68 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const BRANDS = ['康师傅', '统一', '农夫山泉', '娃哈哈', '伊利', '蒙牛', '旺旺', '三只松鼠', '良品铺子', '徐福记', '达利园', '好丽友', '青岛', '雪花', '百岁山', '加多宝'];
-const FLAVOURS = ['红烧牛肉', '香辣', '番茄', '老坛酸菜', '原味', '海苔', '蜂蜜', '椰子', '草莓', '芒果', '黑椒', '麻辣', '五香', '炭烧', '抹茶', '柠檬', '乌龙', '茉莉', '桂花', '红枣'];
-const KINDS = ['方便面', '矿泉水', '纯牛奶', '酸奶', '饼干', '薯片', '瓜子', '火腿肠', '绿茶', '红茶', '果汁', '啤酒', '面包', '蛋糕', '糖果', '巧克力', '豆奶', '花生', '牛肉干', '凉茶'];
+const BRANDS = [
+  '康师傅',
+  '统一',
+  '农夫山泉',
+  '娃哈哈',
+  '伊利',
+  '蒙牛',
+  '旺旺',
+  '三只松鼠',
+  '良品铺子',
+  '徐福记',
+  '达利园',
+  '好丽友',
+  '青岛',
+  '雪花',
+  '百岁山',
+  '加多宝',
+];
+const FLAVOURS = [
+  '红烧牛肉',
+  '香辣',
+  '番茄',
+  '老坛酸菜',
+  '原味',
+  '海苔',
+  '蜂蜜',
+  '椰子',
+  '草莓',
+  '芒果',
+  '黑椒',
+  '麻辣',
+  '五香',
+  '炭烧',
+  '抹茶',
+  '柠檬',
+  '乌龙',
+  '茉莉',
+  '桂花',
+  '红枣',
+];
+const KINDS = [
+  '方便面',
+  '矿泉水',
+  '纯牛奶',
+  '酸奶',
+  '饼干',
+  '薯片',
+  '瓜子',
+  '火腿肠',
+  '绿茶',
+  '红茶',
+  '果汁',
+  '啤酒',
+  '面包',
+  '蛋糕',
+  '糖果',
+  '巧克力',
+  '豆奶',
+  '花生',
+  '牛肉干',
+  '凉茶',
+];
 const PACKS = ['袋装', '桶装', '箱装', '礼盒', '家庭装', '组合装', '整箱', '量贩装'];
 const UNITS = ['袋', '桶', '箱', '盒', '瓶', '罐', '包', '件'];
 const COLOURS = ['红色', '蓝色', '绿色', '原色', '金色', ''];
@@ -195,7 +254,11 @@ export function catalogMeta(catalog: ServerCatalog): Record<string, unknown> {
  * The rows changed at or after `since` (every row, tombstones included, without one), ordered by update
  * time then id; without `since` by id. Kept until the catalog changes (see `touchCatalog`).
  */
-export function changeList(catalog: ServerCatalog, table: 'products' | 'skus', since: string | null): ChangeList {
+export function changeList(
+  catalog: ServerCatalog,
+  table: 'products' | 'skus',
+  since: string | null,
+): ChangeList {
   const key = `${catalog.revision}|${since ?? ''}`;
   const cached = catalog.listCache.get(table);
   if (cached?.key === key) return cached;
@@ -238,7 +301,12 @@ export function touchCatalog(catalog: ServerCatalog, at = catalog.latest): void 
 }
 
 /** Renames products (a mark appended to the name) with update time `at`. */
-export function updateProducts(catalog: ServerCatalog, ids: readonly number[], at: string, mark = '（新）'): void {
+export function updateProducts(
+  catalog: ServerCatalog,
+  ids: readonly number[],
+  at: string,
+  mark = '（新）',
+): void {
   const wanted = new Set(ids);
   for (const row of catalog.products) {
     if (!wanted.has(row.productId)) continue;
@@ -249,7 +317,12 @@ export function updateProducts(catalog: ServerCatalog, ids: readonly number[], a
 }
 
 /** Changes SKU codes' colour names with update time `at`. */
-export function updateSkus(catalog: ServerCatalog, ids: readonly number[], at: string, colour = '新色'): void {
+export function updateSkus(
+  catalog: ServerCatalog,
+  ids: readonly number[],
+  at: string,
+  colour = '新色',
+): void {
   const wanted = new Set(ids);
   for (const row of catalog.skus) {
     if (!wanted.has(row.skuId)) continue;
@@ -283,7 +356,13 @@ export function deleteSkus(catalog: ServerCatalog, ids: readonly number[], at: s
 /** Adds a product with one SKU per given SKU id; answers the product row. */
 export function addProduct(
   catalog: ServerCatalog,
-  fields: { productId: number; productName: string; productCode: string; barcode: string; skus: { skuId: number; skuCode: string; barcode: string }[] },
+  fields: {
+    productId: number;
+    productName: string;
+    productCode: string;
+    barcode: string;
+    skus: { skuId: number; skuCode: string; barcode: string }[];
+  },
   at: string,
 ): ProductRow {
   const product: ProductRow = {
@@ -368,7 +447,16 @@ export function setAreaQuantity(
   const stock = areaStock(catalog, areaId);
   let row = stock.rows.find((r) => r.productId === sku.productId && r.skuId === sku.skuId);
   if (!row) {
-    row = { areaId, productId: sku.productId, skuId: sku.skuId, productName: '', barcode: '', skuCode: '', quantity, updateTime: at };
+    row = {
+      areaId,
+      productId: sku.productId,
+      skuId: sku.skuId,
+      productName: '',
+      barcode: '',
+      skuCode: '',
+      quantity,
+      updateTime: at,
+    };
     stock.rows.push(row);
   }
   row.quantity = quantity;

@@ -15,7 +15,13 @@ import { installFacility } from './platform/registry';
 import { sqlFactory } from './platform/sql';
 import { ProductCatalogCache } from './product_catalog_cache';
 import type { JsonMap } from './api';
-import { CATALOG_DB_NAME, PRODUCT_COLUMNS, _toProductRow, isoLocal, SIX_HOURS_MS } from './product_catalog_cache_schema';
+import {
+  CATALOG_DB_NAME,
+  PRODUCT_COLUMNS,
+  _toProductRow,
+  isoLocal,
+  SIX_HOURS_MS,
+} from './product_catalog_cache_schema';
 import { useCatalogHarness } from './product_catalog_cache_test_support';
 
 const harness = useCatalogHarness();
@@ -32,7 +38,13 @@ function requestsTo(path: string): string[] {
     .filter((r) => r.split('?')[0] === path);
 }
 
-function meta(catalog: ServerCatalog): { version: string; count: number; skuCount: number; lastUpdateTime: string; skuLastUpdateTime: string } {
+function meta(catalog: ServerCatalog): {
+  version: string;
+  count: number;
+  skuCount: number;
+  lastUpdateTime: string;
+  skuLastUpdateTime: string;
+} {
   return catalogMeta(catalog) as ReturnType<typeof meta>;
 }
 
@@ -45,7 +57,9 @@ async function names(): Promise<Map<number, string>> {
 async function skuColour(skuId: number): Promise<unknown> {
   const db = await harness().db();
   const rows = await db.query('SELECT payload FROM sku_cache WHERE sku_id = ?', [skuId]);
-  return rows.length === 0 ? undefined : (JSON.parse(String(rows[0].payload)) as { colorName: unknown }).colorName;
+  return rows.length === 0
+    ? undefined
+    : (JSON.parse(String(rows[0].payload)) as { colorName: unknown }).colorName;
 }
 
 async function stagingTables(): Promise<unknown[]> {
@@ -59,7 +73,9 @@ const LATEST = '2025-01-15 09:00:00';
  * A catalog of 60 products and 150 SKUs in pages of 50, fully synchronised (its newest rows of both tables
  * at LATEST, so the next since time is 2025-01-15 08:58:00); the log cleared after.
  */
-async function synced(catalog: ServerCatalog = generateCatalog({ products: 60, skus: 150 })): Promise<ServerCatalog> {
+async function synced(
+  catalog: ServerCatalog = generateCatalog({ products: 60, skus: 150 }),
+): Promise<ServerCatalog> {
   const h = harness();
   catalog.products[0].updateTime = LATEST;
   catalog.skus[0].updateTime = LATEST;
@@ -86,7 +102,14 @@ describe('full run', () => {
     const m = meta(catalog);
     await h.cache.syncIfNeeded();
 
-    expect(h.catalogRequests().map((r) => r.split('?')[0])).toEqual(['meta', 'changes', 'changes', 'skus', 'skus', 'skus']);
+    expect(h.catalogRequests().map((r) => r.split('?')[0])).toEqual([
+      'meta',
+      'changes',
+      'changes',
+      'skus',
+      'skus',
+      'skus',
+    ]);
     expect(query(requestsTo('changes')[1])).toEqual({ page: '2', size: '500' });
     expect(await h.cache.productCount()).toBe(m.count);
     expect(await h.cache.skuCount()).toBe(m.skuCount);
@@ -122,7 +145,11 @@ describe('full run', () => {
     const before = await names();
     updateProducts(catalog, [1, 2], '2025-01-16 08:00:00');
     // a text id on the second page fails the run
-    catalog.products.splice(55, 0, { productId: 'x', delFlag: '0', updateTime: '2025-01-16 08:00:00' } as never);
+    catalog.products.splice(55, 0, {
+      productId: 'x',
+      delFlag: '0',
+      updateTime: '2025-01-16 08:00:00',
+    } as never);
     await h.setMeta('last_full_sync', isoLocal(h.now - 8 * DAY));
     await runAgain();
     expect(requestsTo('changes')).toHaveLength(2);
@@ -168,7 +195,12 @@ describe('first run into an empty cache', () => {
 describe('choosing between a full reload and changes', () => {
   it.each([
     ['fewer products on the server than held', (c: ServerCatalog) => void c.products.splice(0, 1), 0, true],
-    ['more products on the server than held', (c: ServerCatalog) => void c.products.push({ ...c.products[0], productId: 999 }), 0, false],
+    [
+      'more products on the server than held',
+      (c: ServerCatalog) => void c.products.push({ ...c.products[0], productId: 999 }),
+      0,
+      false,
+    ],
     ['a meta answer without count', (c: ServerCatalog) => void (c.metaPatch = { count: undefined }), 0, true],
     ['the last full reload exactly 7 days old', () => undefined, 7 * DAY, false],
     ['the last full reload a moment over 7 days old', () => undefined, 7 * DAY + 1, true],
@@ -185,7 +217,8 @@ describe('choosing between a full reload and changes', () => {
     expect('since' in query(changes[0])).toBe(!full);
     // the SKUs were not due
     expect(requestsTo('skus').every((r) => 'since' in query(r))).toBe(true);
-    if (full) expect(await h.cache.productCount()).toBe(catalog.products.filter((p) => p.delFlag === '0').length);
+    if (full)
+      expect(await h.cache.productCount()).toBe(catalog.products.filter((p) => p.delFlag === '0').length);
   });
 
   it('reloads every SKU when the cache holds none, whatever the versions say', async () => {
@@ -255,7 +288,14 @@ describe('incremental run', () => {
     const at = (s: number) => `2025-01-16 08:00:${String(s).padStart(2, '0')}`;
     catalog.products.push(
       { ...base, productId: 4, delFlag: '2', updateTime: at(1) },
-      { ...base, productId: 4, productName: '重新上架', barcode: '6900000000999', delFlag: '0', updateTime: at(2) },
+      {
+        ...base,
+        productId: 4,
+        productName: '重新上架',
+        barcode: '6900000000999',
+        delFlag: '0',
+        updateTime: at(2),
+      },
       { ...base, productId: 900, productName: '新品', delFlag: '0', updateTime: at(3) },
       { ...base, productId: 900, delFlag: '2', updateTime: at(4) },
       { ...base, productId: 901, productName: '新品二', delFlag: '0', updateTime: at(5) },
@@ -265,8 +305,12 @@ describe('incremental run', () => {
     await runAgain();
     expect(requestsTo('changes').every((r) => 'since' in query(r))).toBe(true);
     const db = await h.db();
-    const rows = await db.query('SELECT * FROM product_cache WHERE product_id IN (4, 900, 901) ORDER BY product_id');
-    const expected = [catalog.products.at(-5)!, catalog.products.at(-2)!].map((row) => _toProductRow(row as JsonMap));
+    const rows = await db.query(
+      'SELECT * FROM product_cache WHERE product_id IN (4, 900, 901) ORDER BY product_id',
+    );
+    const expected = [catalog.products.at(-5)!, catalog.products.at(-2)!].map((row) =>
+      _toProductRow(row as JsonMap),
+    );
     expect(rows.map((r) => PRODUCT_COLUMNS.map((c) => r[c]))).toEqual(expected);
   });
 
@@ -307,8 +351,15 @@ describe('page cap', () => {
     const catalog = await synced(generateCatalog({ products: 3, skus: 6 }));
     const oldVersion = await h.meta('catalog_version');
     // 250 new products, one per page
-    const time = (i: number) => `2025-01-16 08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
-    catalog.products.push(...Array.from({ length: 250 }, (_, i) => ({ ...catalog.products[1], productId: 100 + i, updateTime: time(i) })));
+    const time = (i: number) =>
+      `2025-01-16 08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+    catalog.products.push(
+      ...Array.from({ length: 250 }, (_, i) => ({
+        ...catalog.products[1],
+        productId: 100 + i,
+        updateTime: time(i),
+      })),
+    );
     catalog.pageSize = 1;
     touchCatalog(catalog);
     await runAgain();
@@ -464,13 +515,19 @@ describe('database', () => {
             'sku_code TEXT, barcode TEXT, status TEXT, del_flag TEXT, update_time TEXT, payload TEXT)',
         );
         await tx.exec('CREATE TABLE sync_meta (key TEXT PRIMARY KEY, value TEXT)');
-        await tx.run("INSERT INTO product_cache VALUES (1, 'P1', '旧商品', '', 0, '0', '0', '', '{\"productId\":1}')");
+        await tx.run(
+          "INSERT INTO product_cache VALUES (1, 'P1', '旧商品', '', 0, '0', '0', '', '{\"productId\":1}')",
+        );
       },
     });
     await old.close();
     const db = await h.db();
-    const objects = await db.query("SELECT name FROM sqlite_master WHERE tbl_name = 'area_stock_cache' ORDER BY name");
-    expect(objects.map((o) => o.name)).toEqual(expect.arrayContaining(['area_stock_cache', 'idx_asc_area_barcode', 'idx_asc_area_name']));
+    const objects = await db.query(
+      "SELECT name FROM sqlite_master WHERE tbl_name = 'area_stock_cache' ORDER BY name",
+    );
+    expect(objects.map((o) => o.name)).toEqual(
+      expect.arrayContaining(['area_stock_cache', 'idx_asc_area_barcode', 'idx_asc_area_name']),
+    );
     expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(2);
     expect(await h.cache.productCount()).toBe(1);
   });
@@ -478,7 +535,9 @@ describe('database', () => {
   it('creates the tables and indexes of a new file at version 2', async () => {
     const h = harness();
     const db = await h.db();
-    const objects = await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+    const objects = await db.query(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
     expect(objects.map((o) => `${o.type}:${o.name}`)).toEqual(
       expect.arrayContaining([
         'table:product_cache',

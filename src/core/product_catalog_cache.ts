@@ -49,7 +49,13 @@ import {
   queryProductSkusByIds,
   queryProductsByIds,
 } from './product_catalog_cache_lookups';
-import { CatalogSearch, pickOptions, pickProducts, pickSkus, type SearchIndex } from './product_catalog_cache_search';
+import {
+  CatalogSearch,
+  pickOptions,
+  pickProducts,
+  pickSkus,
+  type SearchIndex,
+} from './product_catalog_cache_search';
 
 type PageFetch = (page: number) => Promise<CatalogPage>;
 
@@ -104,8 +110,15 @@ async function writeChanges(tx: SqlExecutor, table: CatalogTable, changes: reado
   const key = columns[0];
   const ids = [...new Set(changes.map((c) => c.id))];
   const held = new Map<number, SqlValue[]>();
-  const found = await tx.query(`SELECT ${columns.join(', ')} FROM ${table} WHERE ${key} IN (${ids.map(() => '?').join(', ')})`, ids);
-  for (const row of found) held.set(Number(row[key]), columns.map((c) => row[c]));
+  const found = await tx.query(
+    `SELECT ${columns.join(', ')} FROM ${table} WHERE ${key} IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  for (const row of found)
+    held.set(
+      Number(row[key]),
+      columns.map((c) => row[c]),
+    );
 
   const runs: { sql: string; rows: SqlParams[] }[] = [];
   const emit = (sql: string, params: SqlParams) => {
@@ -124,10 +137,10 @@ async function writeChanges(tx: SqlExecutor, table: CatalogTable, changes: reado
     else {
       const changed = columns.map((_, i) => i).filter((i) => i > 0 && !sameValue(old[i], row[i]));
       if (changed.length > 0) {
-        emit(
-          `UPDATE ${table} SET ${changed.map((i) => `${columns[i]} = ?`).join(', ')} WHERE ${key} = ?`,
-          [...changed.map((i) => row[i]), id],
-        );
+        emit(`UPDATE ${table} SET ${changed.map((i) => `${columns[i]} = ?`).join(', ')} WHERE ${key} = ?`, [
+          ...changed.map((i) => row[i]),
+          id,
+        ]);
       }
     }
     held.set(id, [...row]);
@@ -472,7 +485,11 @@ export class ProductCatalogCache {
    * Runs a lookup; its empty result when the database is unusable, the lookup fails, or a table it reads is
    * being filled from empty (that table is empty until the load commits, so nothing waits for it).
    */
-  private async read<T>(empty: T, tables: readonly CatalogTable[], query: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  private async read<T>(
+    empty: T,
+    tables: readonly CatalogTable[],
+    query: (db: SqlDatabase) => Promise<T>,
+  ): Promise<T> {
     try {
       if (tables.some((t) => this.filling.has(t))) return empty;
       const db = await this._open();
@@ -516,7 +533,8 @@ export class ProductCatalogCache {
       this.indexed(
         db,
         k,
-        (index, needle) => pickProducts(index, needle, { categories: ids && new Set(ids), status }, from, PRODUCT_PAGE),
+        (index, needle) =>
+          pickProducts(index, needle, { categories: ids && new Set(ids), status }, from, PRODUCT_PAGE),
         (picked) => queryProductsByIds(db, picked, ids, k, status),
         () => queryProducts(db, ids, k, from, status),
       ),
@@ -531,7 +549,11 @@ export class ProductCatalogCache {
     return new ProductCounts(counts);
   }
 
-  searchProducts(keyword: string, categoryIds: readonly number[] | null, offset: number): Promise<ProductItem[]> {
+  searchProducts(
+    keyword: string,
+    categoryIds: readonly number[] | null,
+    offset: number,
+  ): Promise<ProductItem[]> {
     const ids = categoryIds !== null && categoryIds.length > 0 ? categoryIds : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
@@ -539,7 +561,8 @@ export class ProductCatalogCache {
       this.indexed(
         db,
         k,
-        (index, needle) => pickProducts(index, needle, { categories: ids && new Set(ids), status: '' }, from, PRODUCT_PAGE),
+        (index, needle) =>
+          pickProducts(index, needle, { categories: ids && new Set(ids), status: '' }, from, PRODUCT_PAGE),
         (picked) => queryProductsByIds(db, picked, ids, k),
         () => queryProducts(db, ids, k, from),
       ),

@@ -5,8 +5,24 @@ import { useCatalogHarness } from './product_catalog_cache_test_support';
 
 const harness = useCatalogHarness();
 
-type P = { productId: number; productName: string; productCode: string; barcode: string; categoryId: number; status: string; delFlag?: string };
-const product = (productId: number, productName: string, productCode: string, barcode: string, categoryId: number, status = '0', delFlag = '0'): P => ({
+type P = {
+  productId: number;
+  productName: string;
+  productCode: string;
+  barcode: string;
+  categoryId: number;
+  status: string;
+  delFlag?: string;
+};
+const product = (
+  productId: number,
+  productName: string,
+  productCode: string,
+  barcode: string,
+  categoryId: number,
+  status = '0',
+  delFlag = '0',
+): P => ({
   productId,
   productName,
   productCode,
@@ -26,13 +42,32 @@ const PRODUCTS: P[] = [
   product(7, '红茶礼盒', 'P007', '6900000000073', 11, '2'),
   product(8, '坏数据茶', 'P008', '6900000000080', 10),
   product(9, '绿茶', 'P009', '6900000000097', 11),
-  ...Array.from({ length: 25 }, (_, i) => product(101 + i, `批量商品${String(i + 1).padStart(2, '0')}`, `PL${101 + i}`, '', 20)),
+  ...Array.from({ length: 25 }, (_, i) =>
+    product(101 + i, `批量商品${String(i + 1).padStart(2, '0')}`, `PL${101 + i}`, '', 20),
+  ),
 ];
 
-type S = { skuId: number; productId: number; skuCode: string; barcode: string; productName: string; productCode: string; skuDelFlag?: string; quantity?: number };
+type S = {
+  skuId: number;
+  productId: number;
+  skuCode: string;
+  barcode: string;
+  productName: string;
+  productCode: string;
+  skuDelFlag?: string;
+  quantity?: number;
+};
 function sku(skuId: number, productId: number, skuCode: string, barcode: string, extra: Partial<S> = {}): S {
   const p = PRODUCTS.find((x) => x.productId === productId);
-  return { skuId, productId, skuCode, barcode, productName: p?.productName ?? '无主规格', productCode: p?.productCode ?? 'P999', ...extra };
+  return {
+    skuId,
+    productId,
+    skuCode,
+    barcode,
+    productName: p?.productName ?? '无主规格',
+    productCode: p?.productCode ?? 'P999',
+    ...extra,
+  };
 }
 
 const SKUS: S[] = [
@@ -77,7 +112,11 @@ const BULK = Array.from({ length: 25 }, (_, i) => 101 + i);
 
 describe('product lists', () => {
   it.each([
-    ['everything live, in name order (ties by id), bad payloads left out', [0, '', 0, ''], [3, 4, 5, 1, ...BULK.slice(0, 15)]],
+    [
+      'everything live, in name order (ties by id), bad payloads left out',
+      [0, '', 0, ''],
+      [3, 4, 5, 1, ...BULK.slice(0, 15)],
+    ],
     ['from an offset', [0, '', 2, ''], [5, 1, ...BULK.slice(0, 17)]],
     ['one status', [0, '', 0, '1'], [2]],
     ['one category, not its neighbours', [10, '', 0, ''], [3, 5, 1]],
@@ -95,9 +134,12 @@ describe('product lists', () => {
     ['every category', 0, '', { onShelf: 31, offShelf: 1 }],
     ['one category', 10, '', { onShelf: 4, offShelf: 0 }],
     ['a keyword', 0, '绿茶', { onShelf: 1, offShelf: 1 }],
-  ] as const)('productCounts: %s (bad payloads count, other statuses do not)', async (_name, category, keyword, expected) => {
-    expect({ ...(await harness().cache.productCounts(category, keyword)) }).toEqual(expected);
-  });
+  ] as const)(
+    'productCounts: %s (bad payloads count, other statuses do not)',
+    async (_name, category, keyword, expected) => {
+      expect({ ...(await harness().cache.productCounts(category, keyword)) }).toEqual(expected);
+    },
+  );
 
   it.each([
     ['a keyword within a list of categories', ['茶', [10, 11], 0], [5, 1, 7, 2, 9]],
@@ -137,7 +179,13 @@ describe('SKU lookups', () => {
 
   it('merges the SKU with its product', async () => {
     const [hit] = await harness().cache.findCachedSkusByCode('6922000000011');
-    expect(hit).toMatchObject({ productId: 2, skuId: 21, productName: '绿茶', productCode: 'P002', skuCode: 'SKU-B1' });
+    expect(hit).toMatchObject({
+      productId: 2,
+      skuId: 21,
+      productName: '绿茶',
+      productCode: 'P002',
+      skuCode: 'SKU-B1',
+    });
     expect(hit.key).toBe('2:21');
   });
 
@@ -172,9 +220,36 @@ describe('area stock', () => {
   function serveArea(): void {
     catalog.areas.set(AREA, {
       rows: [
-        { areaId: AREA, productId: 1, skuId: 11, productName: '冰红茶', barcode: '6911000000011', skuCode: 'SKU-A1', quantity: 7.9, updateTime: at(8) },
-        { areaId: AREA, productId: 1, skuId: 12, productName: '冰红茶', barcode: '', skuCode: 'SKU-A2', quantity: null, updateTime: at(8) } as never,
-        ...BULK.map((id) => ({ areaId: AREA, productId: id, skuId: id * 10, productName: '', barcode: '', skuCode: '', quantity: id, updateTime: at(7) })),
+        {
+          areaId: AREA,
+          productId: 1,
+          skuId: 11,
+          productName: '冰红茶',
+          barcode: '6911000000011',
+          skuCode: 'SKU-A1',
+          quantity: 7.9,
+          updateTime: at(8),
+        },
+        {
+          areaId: AREA,
+          productId: 1,
+          skuId: 12,
+          productName: '冰红茶',
+          barcode: '',
+          skuCode: 'SKU-A2',
+          quantity: null,
+          updateTime: at(8),
+        } as never,
+        ...BULK.map((id) => ({
+          areaId: AREA,
+          productId: id,
+          skuId: id * 10,
+          productName: '',
+          barcode: '',
+          skuCode: '',
+          quantity: id,
+          updateTime: at(7),
+        })),
       ],
       revision: 1,
       lastUpdateTime: at(8),
@@ -182,7 +257,10 @@ describe('area stock', () => {
     catalog.pageSize = 10;
   }
 
-  const areaRequests = () => harness().catalogRequests().filter((r) => r.startsWith('areaStocks'));
+  const areaRequests = () =>
+    harness()
+      .catalogRequests()
+      .filter((r) => r.startsWith('areaStocks'));
 
   it('loads all pages, then fills book quantities (none where the area has no row)', async () => {
     const h = harness();
@@ -196,7 +274,8 @@ describe('area stock', () => {
     expect(await h.meta(`area_since_${AREA}`)).toBe(at(8));
     expect(await h.meta(`area_check_${AREA}`)).toBe(isoLocal(h.now));
 
-    const quantity = async (code: string, area: number) => (await h.cache.findSkuByCode(code, area))?.quantity;
+    const quantity = async (code: string, area: number) =>
+      (await h.cache.findSkuByCode(code, area))?.quantity;
     expect(await quantity('6911000000011', AREA)).toBe(7);
     expect(await quantity('6911000000028', AREA)).toBe(0);
     expect(await quantity('6922000000011', AREA)).toBeUndefined();
@@ -228,7 +307,9 @@ describe('area stock', () => {
     h.clearLog();
     h.advance(SIX_HOURS_MS);
     await h.cache.syncAreaStock(AREA);
-    expect(areaRequests()[1]).toBe(`areaStocks?areaId=${AREA}&page=1&size=500&since=${encodeURIComponent(at(8)).replace(/%20/g, '+')}`);
+    expect(areaRequests()[1]).toBe(
+      `areaStocks?areaId=${AREA}&page=1&size=500&since=${encodeURIComponent(at(8)).replace(/%20/g, '+')}`,
+    );
     expect((await h.cache.findSkuByCode('SKU-A1', AREA))?.quantity).toBe(42);
     expect(await h.meta(`area_since_${AREA}`)).toBe(at(9));
   });
@@ -238,7 +319,11 @@ describe('area stock', () => {
     serveArea();
     await h.setMeta(`area_since_${AREA}`, at(8));
     await h.cache.syncAreaStock(AREA);
-    expect(areaRequests().slice(1).every((r) => !r.includes('since='))).toBe(true);
+    expect(
+      areaRequests()
+        .slice(1)
+        .every((r) => !r.includes('since=')),
+    ).toBe(true);
   });
 
   it.each([
@@ -251,7 +336,10 @@ describe('area stock', () => {
         await h.fault({ kind: 'delay', path: 'app/product/catalog/areaStocks/meta', ms: 0, times: 1 });
       },
     ],
-    ['a quantity that is not a number', () => void (catalog.areas.get(AREA)!.rows[3].quantity = '12' as never)],
+    [
+      'a quantity that is not a number',
+      () => void (catalog.areas.get(AREA)!.rows[3].quantity = '12' as never),
+    ],
   ])('leaves the check time unchanged after %s, so the next call tries again', async (_name, breakIt) => {
     const h = harness();
     serveArea();

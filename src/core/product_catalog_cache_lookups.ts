@@ -9,7 +9,10 @@ export const PRODUCT_PAGE = 20;
 export const SKU_OPTION_LIMIT = 30;
 
 /** A condition matching when any column contains the keyword, with one parameter per column. */
-export function keywordCondition(columns: readonly string[], keyword: string): { sql: string; params: string[] } {
+export function keywordCondition(
+  columns: readonly string[],
+  keyword: string,
+): { sql: string; params: string[] } {
   const pattern = `%${keyword}%`;
   return { sql: `(${columns.map((c) => `${c} LIKE ?`).join(' OR ')})`, params: columns.map(() => pattern) };
 }
@@ -50,7 +53,13 @@ function collect<T>(rows: SqlRow[], build: (row: SqlRow) => T | null): T[] {
 }
 
 export const PRODUCT_KEYWORD_COLUMNS = ['product_name', 'barcode', 'product_code'];
-export const JOINED_KEYWORD_COLUMNS = ['p.product_name', 'p.product_code', 'p.barcode', 's.barcode', 's.sku_code'];
+export const JOINED_KEYWORD_COLUMNS = [
+  'p.product_name',
+  'p.product_code',
+  'p.barcode',
+  's.barcode',
+  's.sku_code',
+];
 export const SKU_KEYWORD_COLUMNS = ['product_name', 'barcode', 'sku_code', 'product_code'];
 
 type Where = { clauses: string[]; params: SqlValue[] };
@@ -129,7 +138,11 @@ const JOINED_FROM =
   'FROM product_cache p CROSS JOIN sku_cache s ON s.product_id = p.product_id ' +
   "WHERE s.del_flag = '0' AND p.del_flag = '0'";
 
-export async function queryProductSkus(db: SqlDatabase, keyword: string, limit: number): Promise<CachedProductSku[]> {
+export async function queryProductSkus(
+  db: SqlDatabase,
+  keyword: string,
+  limit: number,
+): Promise<CachedProductSku[]> {
   let sql = `SELECT s.payload AS skuPayload, p.payload AS productPayload ${JOINED_FROM}`;
   const params: SqlValue[] = [];
   if (keyword !== '') {
@@ -176,7 +189,10 @@ export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Prom
 /** One live SKU row whose barcode, else SKU code, else product code equals the code. */
 export async function querySkuOptionByCode(db: SqlDatabase, code: string): Promise<TakeSkuOption | null> {
   for (const column of ['barcode', 'sku_code', 'product_code']) {
-    const rows = await db.query(`SELECT payload FROM sku_cache WHERE del_flag = '0' AND ${column} = ? LIMIT 1`, [code]);
+    const rows = await db.query(
+      `SELECT payload FROM sku_cache WHERE del_flag = '0' AND ${column} = ? LIMIT 1`,
+      [code],
+    );
     if (rows.length > 0) return _toSkuOption(rows[0]);
   }
   return null;
@@ -228,7 +244,10 @@ export async function fillAreaQuantities(
     const quantities = new Map<string, number>();
     for (const row of rows) {
       const q = row.quantity;
-      quantities.set(`${row.product_id}_${row.sku_id}`, q === null || q === undefined ? 0 : Math.trunc(Number(q)));
+      quantities.set(
+        `${row.product_id}_${row.sku_id}`,
+        q === null || q === undefined ? 0 : Math.trunc(Number(q)),
+      );
     }
     return options.map((o) => o.withQuantity(quantities.get(`${o.productId}_${o.skuId}`)));
   } catch {

@@ -240,6 +240,7 @@ export function parseDateTime(text: string | null | undefined): number | null {
     }
   }
   // a day past the month's end would roll over
-  if (zone === undefined ? date.getDate() !== d : new Date(Date.UTC(y, mo - 1, d)).getUTCDate() !== d) return null;
+  if (zone === undefined ? date.getDate() !== d : new Date(Date.UTC(y, mo - 1, d)).getUTCDate() !== d)
+    return null;
   return date.getTime();
 }

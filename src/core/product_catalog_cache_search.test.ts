@@ -18,9 +18,35 @@ beforeEach(async () => {
 });
 
 const KEYWORDS = [
-  '茶', '面', '鑫', '绿茶', '牛奶', '香辣', '红烧牛肉', '老坛酸菜', '不存在的商品',
-  '1', '7', '69', '12', '0012', '6811', '99999', 'SP0001', 'sp0001', 'SP000012-0', '-',
-  'coca', 'COLA', 'cola 可口', 'abc-XYZ', ' 绿茶 ', '%', '茶%面', '_', 'SP_0001',
+  '茶',
+  '面',
+  '鑫',
+  '绿茶',
+  '牛奶',
+  '香辣',
+  '红烧牛肉',
+  '老坛酸菜',
+  '不存在的商品',
+  '1',
+  '7',
+  '69',
+  '12',
+  '0012',
+  '6811',
+  '99999',
+  'SP0001',
+  'sp0001',
+  'SP000012-0',
+  '-',
+  'coca',
+  'COLA',
+  'cola 可口',
+  'abc-XYZ',
+  ' 绿茶 ',
+  '%',
+  '茶%面',
+  '_',
+  'SP_0001',
 ];
 
 /** Every answer with the index switched off, then on. */
@@ -45,13 +71,17 @@ describe('the search index answers exactly as the plain LIKE queries', () => {
   it.each(KEYWORDS)('keyword %j', async (keyword) => {
     const cache = harness().cache;
     const { plain, indexed } = await bothRoads(async () => ({
-      skus: await Promise.all([1, 20, 50].map(async (limit) => skuIds(await cache.searchProductSkus(keyword, limit)))),
+      skus: await Promise.all(
+        [1, 20, 50].map(async (limit) => skuIds(await cache.searchProductSkus(keyword, limit))),
+      ),
       products: await Promise.all(
         [
           [null, 0],
           [null, 20],
           [[10, 12, 14], 0],
-        ].map(async ([ids, offset]) => productIds(await cache.searchProducts(keyword, ids as number[] | null, offset as number))),
+        ].map(async ([ids, offset]) =>
+          productIds(await cache.searchProducts(keyword, ids as number[] | null, offset as number)),
+        ),
       ),
       options: (await cache.searchSkus(keyword, 0)).map((o) => o.skuId),
       list: await Promise.all(
@@ -60,7 +90,9 @@ describe('the search index answers exactly as the plain LIKE queries', () => {
           [11, 0, '0'],
           [0, 20, '1'],
         ].map(async ([category, offset, status]) =>
-          productIds(await cache.listProducts(category as number, keyword, offset as number, status as string)),
+          productIds(
+            await cache.listProducts(category as number, keyword, offset as number, status as string),
+          ),
         ),
       ),
     }));

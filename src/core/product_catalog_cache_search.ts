@@ -385,7 +385,8 @@ export function pickOptions(index: OptionIndex, needle: string, limit: number): 
   const scanner = new RowScanner(index.hay, index.starts, needle);
   const rows = index.skuIds.length;
   const picked: number[] = [];
-  for (let k = scanner.next(0); k < rows && picked.length < limit; k = scanner.next(k + 1)) picked.push(index.skuIds[k]);
+  for (let k = scanner.next(0); k < rows && picked.length < limit; k = scanner.next(k + 1))
+    picked.push(index.skuIds[k]);
   return picked;
 }
 
@@ -396,7 +397,9 @@ class Slot<I extends Built> {
   index: I | null = null;
   building: Promise<void> | null = null;
 
-  constructor(readonly build: (db: SqlDatabase, generation: number, current: () => number) => Promise<I | null>) {}
+  constructor(
+    readonly build: (db: SqlDatabase, generation: number, current: () => number) => Promise<I | null>,
+  ) {}
 }
 
 /**

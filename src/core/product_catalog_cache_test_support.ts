@@ -80,7 +80,11 @@ export function useCatalogHarness(): () => CatalogHarness {
       meta: async (key) => ProductCatalogCache.instance._meta(await h.db(), key),
       setMeta: async (key, value) => ProductCatalogCache.instance._setMeta(await h.db(), key, value),
     };
-    setClock({ now: () => h.now, setTimeout: systemClock.setTimeout, clearTimeout: systemClock.clearTimeout });
+    setClock({
+      now: () => h.now,
+      setTimeout: systemClock.setTimeout,
+      clearTimeout: systemClock.clearTimeout,
+    });
     h.clearLog();
     harness = h;
   });

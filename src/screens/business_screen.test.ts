@@ -7,8 +7,38 @@ import { _BusinessScreenState, _badgeText, _contractBadgeOf, _entryRows } from '
 
 const session = useStandInSession();
 
-const ALL = ['对账', '客户', '促销员', '订单', '出库单', '商品', '盘点', '配送', '调拨', '拣货', '退货', '复核', '报损', '领用'];
-const KEYS = ['recon', 'customer', 'promoter', 'order', 'outbound', 'product', 'take', 'delivery', 'transfer', 'pick', 'return', 'review', 'damage', 'requisition'];
+const ALL = [
+  '对账',
+  '客户',
+  '促销员',
+  '订单',
+  '出库单',
+  '商品',
+  '盘点',
+  '配送',
+  '调拨',
+  '拣货',
+  '退货',
+  '复核',
+  '报损',
+  '领用',
+];
+const KEYS = [
+  'recon',
+  'customer',
+  'promoter',
+  'order',
+  'outbound',
+  'product',
+  'take',
+  'delivery',
+  'transfer',
+  'pick',
+  'return',
+  'review',
+  'damage',
+  'requisition',
+];
 
 function userWith(perms: unknown): CurrentUser {
   return CurrentUser.fromJson({ userId: 101, userName: '张晓明', perms });
@@ -23,7 +53,11 @@ describe('entries by permission', () => {
     ['no permission map', undefined, ALL],
     ['a map without these keys', { report: false }, ALL],
     ['every key false', Object.fromEntries(KEYS.map((k) => [k, false])), []],
-    ['"true" as text denies', { recon: 'true', order: false }, ALL.filter((l) => l !== '对账' && l !== '订单')],
+    [
+      '"true" as text denies',
+      { recon: 'true', order: false },
+      ALL.filter((l) => l !== '对账' && l !== '订单'),
+    ],
   ])('%s', (_, perms, expected) => {
     expect(visible(perms)).toEqual(expected);
   });
@@ -86,7 +120,9 @@ describe('counts', () => {
     const user = await session.loginAs();
     const state = new _BusinessScreenState(user);
     const answers: ((list: MyCustomer[]) => void)[] = [];
-    vi.spyOn(ApiClient.instance, 'myCustomers').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    vi.spyOn(ApiClient.instance, 'myCustomers').mockImplementation(
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
     const first = state._loadBadges();
     const second = state._loadBadges();
     await vi.waitFor(() => expect(answers).toHaveLength(2));

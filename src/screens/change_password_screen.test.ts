@@ -73,7 +73,9 @@ describe('submitting', () => {
     session.server().state.userByLoginName('demo')!.password = ' demo ';
     const { state, close } = filled(' demo ', 'brandnew1');
     await Promise.all([state.submit(), state.submit()]);
-    expect(session.bodiesOf('system/user/profile/resetPwd')).toEqual(['oldPassword=+demo+&newPassword=brandnew1']);
+    expect(session.bodiesOf('system/user/profile/resetPwd')).toEqual([
+      'oldPassword=+demo+&newPassword=brandnew1',
+    ]);
     expect(close).toHaveBeenCalledOnce();
   });
 

@@ -21,7 +21,13 @@ beforeEach(() => {
 });
 
 const product = (fields: Record<string, unknown> = {}) =>
-  ProductItem.fromJson({ productName: '雪饼', unit: '袋', retailPrice: 10, prices: { retail: 12, vip: 9, member: 0 }, ...fields });
+  ProductItem.fromJson({
+    productName: '雪饼',
+    unit: '袋',
+    retailPrice: 10,
+    prices: { retail: 12, vip: 9, member: 0 },
+    ...fields,
+  });
 
 describe('quantity', () => {
   it.each([
@@ -71,7 +77,13 @@ describe('price', () => {
   it.each<[string, string, string, string[] | null, [number, boolean, string]]>([
     ['no standard at all: retail without label', '', '', null, [12, true, '']],
     ["the customer's visible standard", 'vip', 'VIP价', null, [9, true, 'VIP价']],
-    ['a visible standard without a price: retail with the label', 'member', '会员价', null, [12, true, '会员价']],
+    [
+      'a visible standard without a price: retail with the label',
+      'member',
+      '会员价',
+      null,
+      [12, true, '会员价'],
+    ],
     ['a hidden standard: retail, no label', 'vip', 'VIP价', ['retail'], [12, false, '']],
   ])('%s', (_, code, label, allowed, [price, second, shownLabel]) => {
     if (allowed) setAllowedPriceTypeCodes(allowed);
@@ -88,7 +100,9 @@ describe('price', () => {
   });
 
   it('shows one picture from the main image when the gallery is empty', () => {
-    expect(new _ProductDetailScreenState(product({ mainImage: '/m.jpg' }), '', '')._images).toEqual(['/m.jpg']);
+    expect(new _ProductDetailScreenState(product({ mainImage: '/m.jpg' }), '', '')._images).toEqual([
+      '/m.jpg',
+    ]);
     expect(new _ProductDetailScreenState(product(), '', '')._images).toEqual([]);
   });
 });
@@ -101,22 +115,38 @@ describe('detail sheet rows', () => {
       'one SKU without a code, barcode from the product',
       { productCode: 'SP1', skuCount: 1, barcode: '690', stock: 3 },
       none,
-      [['商品编号', 'SP1'], ['条码', '690'], ['零售价', '¥12.00/袋'], ['库存', '3袋']],
+      [
+        ['商品编号', 'SP1'],
+        ['条码', '690'],
+        ['零售价', '¥12.00/袋'],
+        ['库存', '3袋'],
+      ],
     ],
     [
       'three SKUs and a SKU barcode',
       { skuCount: 3, barcode: '690', skuBarcode: '680', stock: 0 },
       none,
-      [['SKU', '3 个规格'], ['条码', '680'], ['零售价', '¥12.00/袋'], ['库存', '0袋']],
+      [
+        ['SKU', '3 个规格'],
+        ['条码', '680'],
+        ['零售价', '¥12.00/袋'],
+        ['库存', '0袋'],
+      ],
     ],
     [
       'a shown standard without a price for it',
       { unit: '', stock: 1.5 },
       { code: 'member', label: '会员价' },
-      [['零售价', '¥12.00/件'], ['会员价', '--'], ['库存', '1.50件']],
+      [
+        ['零售价', '¥12.00/件'],
+        ['会员价', '--'],
+        ['库存', '1.50件'],
+      ],
     ],
   ])('%s', (_, fields, standard, rows) => {
-    expect(_sheetRows(product({ prices: { retail: 12, member: undefined }, ...fields }), standard)).toEqual(rows);
+    expect(_sheetRows(product({ prices: { retail: 12, member: undefined }, ...fields }), standard)).toEqual(
+      rows,
+    );
   });
 
   it('leaves out a hidden standard', () => {

@@ -85,7 +85,7 @@ describe('validation', () => {
 });
 
 describe('save', () => {
-  it('sends a new product with the basic retail price in place of the price tab\'s, and closes with true', async () => {
+  it("sends a new product with the basic retail price in place of the price tab's, and closes with true", async () => {
     await session.loginAs();
     const { state, close } = await opened();
     state.setField('name', ' 薯片 ');
@@ -133,7 +133,11 @@ describe('save', () => {
     expect(state.retail).toBe('12.50');
     expect(state._categoryId).toBeNull();
     expect(state._priceTypes.map((t) => t.code)).toEqual(['retail', 'wholesale', 'member']);
-    expect(Object.fromEntries(state._priceTexts)).toEqual({ retail: '12.50', wholesale: '10.00', member: '' });
+    expect(Object.fromEntries(state._priceTexts)).toEqual({
+      retail: '12.50',
+      wholesale: '10.00',
+      member: '',
+    });
     await state._save();
     const fields = Object.fromEntries(lastSave());
     expect(fields).not.toHaveProperty('categoryId');
@@ -169,7 +173,7 @@ describe('save', () => {
 });
 
 describe('price types', () => {
-  it('falls back to the product\'s own price codes when the types are refused, still hiding withheld ones', async () => {
+  it("falls back to the product's own price codes when the types are refused, still hiding withheld ones", async () => {
     await session.loginAs();
     setAllowedPriceTypeCodes(['retail', 'wholesale']);
     await session.fault({ kind: 'refuse', path: 'app/product/priceTypes', message: '无权限' });
@@ -210,7 +214,11 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['a picker failure', () => (devices.picker.pickMultiImage = () => Promise.reject(new Error('denied'))), '无法打开相册，请检查权限'],
+    [
+      'a picker failure',
+      () => (devices.picker.pickMultiImage = () => Promise.reject(new Error('denied'))),
+      '无法打开相册，请检查权限',
+    ],
     ['a picture that cannot be re-encoded', () => (devices.encoder.lengthFor = () => null), '读取图片失败'],
   ])('reports %s', async (_, arrange, expected) => {
     await session.loginAs();

@@ -64,7 +64,10 @@ describe('offline fall-back', () => {
     expect(state._offline).toBe(true);
     expect(state._error).toBeNull();
     expect(state._items.map((p) => p.productName)).toEqual(onShelf.slice(0, 20));
-    expect(state._counts).toEqual({ onShelf: onShelf.length, offShelf: serverProducts().length - onShelf.length });
+    expect(state._counts).toEqual({
+      onShelf: onShelf.length,
+      offShelf: serverProducts().length - onShelf.length,
+    });
     expect(state._hasMore).toBe(onShelf.length > 20);
     expect(state._loading).toBe(false);
   });
@@ -115,7 +118,11 @@ describe('loading', () => {
 
   it('searches 350 ms after typing stops; a scanned code replaces a pending search', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    setClock({ now: () => Date.now(), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) });
+    setClock({
+      now: () => Date.now(),
+      setTimeout: (f, ms) => setTimeout(f, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+    });
     await session.loginAs();
     const code = String(serverProducts()[2].barcode);
     const { state } = await loaded({ scan: async () => ` ${code} ` });
@@ -176,9 +183,27 @@ describe('category tree and counts', () => {
     new ProductCategory({ categoryId, parentId, categoryName: `c${categoryId}` });
 
   it.each<[string, ProductCategory[], number[], [number, number, boolean][]]>([
-    ['opened roots with their children', [c(1, 0), c(2, 1), c(3, 2), c(4, 0)], [1, 2], [[1, 0, true], [2, 1, true], [3, 2, false], [4, 0, false]]],
+    [
+      'opened roots with their children',
+      [c(1, 0), c(2, 1), c(3, 2), c(4, 0)],
+      [1, 2],
+      [
+        [1, 0, true],
+        [2, 1, true],
+        [3, 2, false],
+        [4, 0, false],
+      ],
+    ],
     ['a closed root hides its children', [c(1, 0), c(2, 1)], [], [[1, 0, true]]],
-    ['an unknown parent makes a root', [c(5, 77), c(6, 5)], [5], [[5, 0, true], [6, 1, false]]],
+    [
+      'an unknown parent makes a root',
+      [c(5, 77), c(6, 5)],
+      [5],
+      [
+        [5, 0, true],
+        [6, 1, false],
+      ],
+    ],
     ['a category that is its own parent is never shown', [c(1, 0), c(9, 9)], [1, 9], [[1, 0, false]]],
     ['a repeated id is not walked for ever', [c(1, 0), c(1, 1)], [1], [[1, 0, true]]],
   ])('%s', (_, categories, expanded, rows) => {

@@ -117,7 +117,12 @@ describe('failures', () => {
 });
 
 describe('user card', () => {
-  const user = CurrentUser.fromJson({ userId: 101, userName: '张晓明', loginName: 'demo', deptName: '销售一部' });
+  const user = CurrentUser.fromJson({
+    userId: 101,
+    userName: '张晓明',
+    loginName: 'demo',
+    deptName: '销售一部',
+  });
 
   it('shows the user, or the viewed employee, with "—" for what is empty', () => {
     const view = ViewUserState.instance;

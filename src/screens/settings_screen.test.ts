@@ -82,7 +82,12 @@ describe('price standards', () => {
 
   it('shows a refusal of the standards and loads again on request', async () => {
     await session.loginAs();
-    await session.fault({ kind: 'refuse', path: 'app/customer/priceStandards', message: '字典服务不可用', times: 1 });
+    await session.fault({
+      kind: 'refuse',
+      path: 'app/customer/priceStandards',
+      message: '字典服务不可用',
+      times: 1,
+    });
     const { state } = opened();
     await state.load();
     expect(state.error).toBe('字典服务不可用');

@@ -84,7 +84,11 @@ export const catalogRoutes: RouteModule = (api) => {
       requireUser(c);
       const { page, size, since } = pageParams(c);
       const catalog = catalogOf(c.var.state);
-      const data = changePageJson(changeList(catalog, table, since), page, Math.min(size, catalog.pageSize ?? size));
+      const data = changePageJson(
+        changeList(catalog, table, since),
+        page,
+        Math.min(size, catalog.pageSize ?? size),
+      );
       return c.body(`{"code":0,"msg":${JSON.stringify(OK_MSG)},"data":${data}}`, 200, {
         'Content-Type': 'application/json; charset=UTF-8',
       });

@@ -52,7 +52,10 @@ describe('categories, list and counts', () => {
     expect(first.list.every((r) => r.status === '0' && food.has(Number(r.categoryId)))).toBe(true);
 
     const target = live()[3];
-    const byCode = await data<Page>(client, `kwm/app/product/list?page=1&size=20&keyword=${target.productCode}`);
+    const byCode = await data<Page>(
+      client,
+      `kwm/app/product/list?page=1&size=20&keyword=${target.productCode}`,
+    );
     expect(byCode.list.map((r) => r.productId)).toEqual([target.productId]);
 
     const counts = await data<Row>(client, 'kwm/app/product/counts?categoryId=1');
@@ -64,11 +67,16 @@ describe('categories, list and counts', () => {
 
   it('finds a product by the barcode of one of its SKUs and answers one product with prices and stock', async () => {
     const client = await loggedIn();
-    const sku = catalogOf(standIn.server().state).skus.find((s) => s.skuDelFlag === '0' && s.delFlag === '0')!;
+    const sku = catalogOf(standIn.server().state).skus.find(
+      (s) => s.skuDelFlag === '0' && s.delFlag === '0',
+    )!;
     const found = await data<Page>(client, `kwm/app/product/list?page=1&keyword=${sku.barcode}`);
     expect(found.list.map((r) => r.productId)).toEqual([sku.productId]);
     const detail = await data<Row>(client, `kwm/app/product/${sku.productId}`);
-    expect(detail).toMatchObject({ productId: sku.productId, prices: expect.objectContaining({ retail: expect.any(Number) }) });
+    expect(detail).toMatchObject({
+      productId: sku.productId,
+      prices: expect.objectContaining({ retail: expect.any(Number) }),
+    });
     expect(typeof detail.stock).toBe('number');
     expect((await client.json('kwm/app/product/999999')).msg).toBe(PRODUCT_MISSING_MSG);
   });
@@ -79,12 +87,21 @@ describe('shelf changes', () => {
     const client = await loggedIn();
     const product = live().find((p) => p.status === '0')!;
     const version = catalogOf(standIn.server().state).revision;
-    const off = await client.postForm('kwm/app/product/status', { productId: String(product.productId), status: '1' });
+    const off = await client.postForm('kwm/app/product/status', {
+      productId: String(product.productId),
+      status: '1',
+    });
     expect(off.code).toBe(0);
     expect(product.status).toBe('1');
     expect(catalogOf(standIn.server().state).revision).toBeGreaterThan(version);
-    expect((await client.postForm('kwm/app/product/status', { productId: String(product.productId), status: '0' })).code).toBe(0);
-    const again = await client.postForm('kwm/app/product/status', { productId: String(product.productId), status: '0' });
+    expect(
+      (await client.postForm('kwm/app/product/status', { productId: String(product.productId), status: '0' }))
+        .code,
+    ).toBe(0);
+    const again = await client.postForm('kwm/app/product/status', {
+      productId: String(product.productId),
+      status: '0',
+    });
     expect(again).toMatchObject({ code: 500, msg: ALREADY_ON_SHELF_MSG });
   });
 
@@ -95,7 +112,10 @@ describe('shelf changes', () => {
     const client = await loggedIn();
     const product = live().find((p) => p.status === '1')!;
     Object.assign(product, patch);
-    const answer = await client.postForm('kwm/app/product/status', { productId: String(product.productId), status: '0' });
+    const answer = await client.postForm('kwm/app/product/status', {
+      productId: String(product.productId),
+      status: '0',
+    });
     expect(answer).toMatchObject({ code: 500, msg });
     expect(product.status).toBe('1');
   });
@@ -104,18 +124,36 @@ describe('shelf changes', () => {
     standIn.server().state.userByLoginName('demo')!.perms.product = false;
     const client = await loggedIn();
     const product = live()[0];
-    const answer = await client.postForm('kwm/app/product/status', { productId: String(product.productId), status: '1' });
+    const answer = await client.postForm('kwm/app/product/status', {
+      productId: String(product.productId),
+      status: '1',
+    });
     expect(answer.msg).toBe(NO_PRODUCT_RIGHT_MSG);
   });
 });
 
 describe('save', () => {
-  const base = { productName: ' 新品薯片 ', barcode: '', brand: '', unit: '', spec: '', retailPrice: '8.50', images: '', mainImage: '' };
+  const base = {
+    productName: ' 新品薯片 ',
+    barcode: '',
+    brand: '',
+    unit: '',
+    spec: '',
+    retailPrice: '8.50',
+    images: '',
+    mainImage: '',
+  };
 
   it('creates an off-shelf product with a generated code and its one SKU; an edit keeps it off the shelf', async () => {
     const client = await loggedIn();
     const prices = JSON.stringify([{ typeCode: 'wholesale', priceValue: '7.00' }]);
-    const created = await client.postForm('kwm/app/product/save', { ...base, categoryId: '13', prices, images: '/a.jpg,/b.jpg', mainImage: '/a.jpg' });
+    const created = await client.postForm('kwm/app/product/save', {
+      ...base,
+      categoryId: '13',
+      prices,
+      images: '/a.jpg,/b.jpg',
+      mainImage: '/a.jpg',
+    });
     expect(created.code, String(created.msg)).toBe(0);
     const productId = (created.data as Row).productId as number;
     const detail = await data<Row>(client, `kwm/app/product/${productId}`);
@@ -130,7 +168,13 @@ describe('save', () => {
       skuCount: 1,
       skuBarcode: detail.productCode,
     });
-    const edited = await client.postForm('kwm/app/product/save', { ...base, productName: '新品薯片大包', retailPrice: '9', barcode: '6900000000017', productId: String(productId) });
+    const edited = await client.postForm('kwm/app/product/save', {
+      ...base,
+      productName: '新品薯片大包',
+      retailPrice: '9',
+      barcode: '6900000000017',
+      productId: String(productId),
+    });
     expect(edited.code, String(edited.msg)).toBe(0);
     expect(await data<Row>(client, `kwm/app/product/${productId}`)).toMatchObject({
       productName: '新品薯片大包',
@@ -141,11 +185,19 @@ describe('save', () => {
   });
 
   it.each([
-    ['an on-shelf product', () => ({ productId: String(live().find((p) => p.status === '0')!.productId) }), ON_SHELF_EDIT_MSG],
+    [
+      'an on-shelf product',
+      () => ({ productId: String(live().find((p) => p.status === '0')!.productId) }),
+      ON_SHELF_EDIT_MSG,
+    ],
     ['a taken product code', () => ({ productCode: String(live()[0].productCode) }), CODE_TAKEN_MSG],
     ['a taken barcode', () => ({ barcode: String(live()[0].barcode) }), BARCODE_TAKEN_MSG],
     ['an unknown category', () => ({ categoryId: '4242' }), UNKNOWN_CATEGORY_MSG],
-    ['an unknown price type', () => ({ prices: JSON.stringify([{ typeCode: 'gold', priceValue: '1.00' }]) }), '价格类型不存在：gold'],
+    [
+      'an unknown price type',
+      () => ({ prices: JSON.stringify([{ typeCode: 'gold', priceValue: '1.00' }]) }),
+      '价格类型不存在：gold',
+    ],
   ])('refuses %s', async (_, patch, msg) => {
     const client = await loggedIn();
     const count = catalogOf(standIn.server().state).products.length;

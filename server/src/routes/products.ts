@@ -116,7 +116,12 @@ function productAnswer(row: ProductRow, skus: readonly SkuRow[]): Record<string,
 
 type ProductFilter = { categoryId: number | null; keyword: string; status: string; onlyStock: boolean };
 
-function matches(row: ProductRow, skus: readonly SkuRow[], filter: ProductFilter, categories: Set<number> | null) {
+function matches(
+  row: ProductRow,
+  skus: readonly SkuRow[],
+  filter: ProductFilter,
+  categories: Set<number> | null,
+) {
   if (!isLive(row)) return false;
   if (filter.status !== '' && row.status !== filter.status) return false;
   if (categories && !categories.has(Number(row.categoryId))) return false;
@@ -125,7 +130,11 @@ function matches(row: ProductRow, skus: readonly SkuRow[], filter: ProductFilter
   const needle = filter.keyword.toLowerCase();
   const fields = [row.productName, row.productCode, row.barcode, row.brand];
   for (const sku of skus) fields.push(sku.barcode, sku.skuCode);
-  return fields.some((f) => String(f ?? '').toLowerCase().includes(needle));
+  return fields.some((f) =>
+    String(f ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
 function filterOf(c: Context<ServerEnv>): ProductFilter {
@@ -216,7 +225,9 @@ export const productRoutes: RouteModule = (api) => {
     requireUser(c);
     const page = positive(c.req.query('page'), 1, 'page');
     const size = Math.min(positive(c.req.query('size'), 20, 'size'), MAX_PAGE_SIZE);
-    const rows = filtered(catalogOf(c.var.state), filterOf(c)).sort((a, b) => b.row.productId - a.row.productId);
+    const rows = filtered(catalogOf(c.var.state), filterOf(c)).sort(
+      (a, b) => b.row.productId - a.row.productId,
+    );
     const start = (page - 1) * size;
     return c.json(
       ok({
@@ -245,7 +256,8 @@ export const productRoutes: RouteModule = (api) => {
     const state = c.var.state;
     const catalog = catalogOf(state);
     const row = liveProduct(catalog, productId);
-    if (row.status === status) throw new Refusal(status === '0' ? ALREADY_ON_SHELF_MSG : ALREADY_OFF_SHELF_MSG);
+    if (row.status === status)
+      throw new Refusal(status === '0' ? ALREADY_ON_SHELF_MSG : ALREADY_OFF_SHELF_MSG);
     if (status === '0' && !(Number(row.retailPrice) > 0)) throw new Refusal(NO_RETAIL_PRICE_MSG);
     const at = serverTime(state.now());
     row.status = status;
@@ -277,7 +289,9 @@ export const productRoutes: RouteModule = (api) => {
     const existing = editId === null ? null : liveProduct(catalog, editId);
     if (existing && existing.status === '0') throw new Refusal(ON_SHELF_EDIT_MSG);
     const productId = existing ? existing.productId : nextId(catalog.products, 'productId');
-    const code = text(form.productCode) || (existing ? String(existing.productCode) : `SP${String(productId).padStart(6, '0')}`);
+    const code =
+      text(form.productCode) ||
+      (existing ? String(existing.productCode) : `SP${String(productId).padStart(6, '0')}`);
     if (catalog.products.some((p) => isLive(p) && p.productId !== productId && p.productCode === code))
       throw new Refusal(CODE_TAKEN_MSG);
     const barcode = text(form.barcode);
@@ -312,7 +326,14 @@ export const productRoutes: RouteModule = (api) => {
       memo: text(form.memo),
       updateTime: at,
     };
-    const skuFields = { productCode: code, productName: name, retailPrice: money(retail), unit, spec, updateTime: at };
+    const skuFields = {
+      productCode: code,
+      productName: name,
+      retailPrice: money(retail),
+      unit,
+      spec,
+      updateTime: at,
+    };
     if (existing) {
       const oldCode = String(existing.productCode);
       Object.assign(existing, fields);

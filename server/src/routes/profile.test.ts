@@ -18,25 +18,33 @@ describe('password change', () => {
   it.each([
     ['wrong old password', 'nope123', 'brandnew1', WRONG_OLD_PASSWORD_MSG],
     ['same password', 'demo123', 'demo123', SAME_PASSWORD_MSG],
-  ])('refuses a %s with the server message and keeps the password', async (_, oldPassword, newPassword, msg) => {
-    const client = standIn.client();
-    await client.login();
-    const answer = await client.postForm('kwm/system/user/profile/resetPwd', { oldPassword, newPassword });
-    expect(answer).toMatchObject({ code: 500, msg });
-    expect((await standIn.client().login('demo', 'demo123')).code).toBe(0);
-  });
+  ])(
+    'refuses a %s with the server message and keeps the password',
+    async (_, oldPassword, newPassword, msg) => {
+      const client = standIn.client();
+      await client.login();
+      const answer = await client.postForm('kwm/system/user/profile/resetPwd', { oldPassword, newPassword });
+      expect(answer).toMatchObject({ code: 500, msg });
+      expect((await standIn.client().login('demo', 'demo123')).code).toBe(0);
+    },
+  );
 
   it('takes the new password for the next login', async () => {
     const client = standIn.client();
     await client.login();
-    const answer = await client.postForm('kwm/system/user/profile/resetPwd', { oldPassword: 'demo123', newPassword: 'brandnew1' });
+    const answer = await client.postForm('kwm/system/user/profile/resetPwd', {
+      oldPassword: 'demo123',
+      newPassword: 'brandnew1',
+    });
     expect(answer.code).toBe(0);
     expect((await standIn.client().login('demo', 'demo123')).code).not.toBe(0);
     expect((await standIn.client().login('demo', 'brandnew1')).code).toBe(0);
   });
 
   it('needs a session', async () => {
-    const answer = await standIn.client().postForm('kwm/system/user/profile/resetPwd', { oldPassword: 'a', newPassword: 'b' });
+    const answer = await standIn
+      .client()
+      .postForm('kwm/system/user/profile/resetPwd', { oldPassword: 'a', newPassword: 'b' });
     expect(answer.code).toBe(401);
   });
 });
@@ -45,7 +53,9 @@ describe('feedback', () => {
   it('stores the trimmed text and refuses a blank one', async () => {
     const client = standIn.client();
     await client.login();
-    expect(await client.postForm('kwm/system/feedback/add', { content: '   ' })).toMatchObject({ msg: EMPTY_FEEDBACK_MSG });
+    expect(await client.postForm('kwm/system/feedback/add', { content: '   ' })).toMatchObject({
+      msg: EMPTY_FEEDBACK_MSG,
+    });
     expect((await client.postForm('kwm/system/feedback/add', { content: ' 扫码很慢 ' })).code).toBe(0);
     expect(standIn.server().state.data.profile.feedback).toEqual([
       expect.objectContaining({ userId: 101, content: '扫码很慢' }),
@@ -74,7 +84,9 @@ describe('bill list', () => {
   it("refuses another employee's bills unless that employee is viewed", async () => {
     const demo = standIn.client();
     await demo.login();
-    expect(await demo.postForm('kwm/expense/bill/list', { pageSize: '10', userId: '104' })).toMatchObject({ msg: NOT_VIEWABLE_MSG });
+    expect(await demo.postForm('kwm/expense/bill/list', { pageSize: '10', userId: '104' })).toMatchObject({
+      msg: NOT_VIEWABLE_MSG,
+    });
 
     const manager = standIn.client();
     await manager.login('manager', 'manager123');

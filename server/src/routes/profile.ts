@@ -86,9 +86,13 @@ function customerRow(state: ServerState, customer: SaleCustomerSeed, now: Date):
 
 function customerMatches(customer: SaleCustomerSeed, keyword: string): boolean {
   const needle = keyword.toLowerCase();
-  return [customer.customerName, customer.nameShort, customer.customerNo, customer.contactName, customer.contactPhone].some(
-    (field) => field.toLowerCase().includes(needle),
-  );
+  return [
+    customer.customerName,
+    customer.nameShort,
+    customer.customerNo,
+    customer.contactName,
+    customer.contactPhone,
+  ].some((field) => field.toLowerCase().includes(needle));
 }
 
 /** Whose bills a list shows: the one asked for, which must be the user or the employee being viewed. */
@@ -117,8 +121,14 @@ export const profileRoutes: RouteModule = (api) => {
       .filter((b) => b.userId === owner && (status === '' || b.status === status))
       .filter((b) => customerId === null || customerId <= 0 || b.customerId === customerId)
       .map((b) => billRow(state, b, now))
-      .filter((r) => (begin === '' || String(r.expenseDate) >= begin) && (end === '' || String(r.expenseDate) <= end))
-      .sort((a, b) => String(b.expenseDate).localeCompare(String(a.expenseDate)) || Number(b.billId) - Number(a.billId));
+      .filter(
+        (r) =>
+          (begin === '' || String(r.expenseDate) >= begin) && (end === '' || String(r.expenseDate) <= end),
+      )
+      .sort(
+        (a, b) =>
+          String(b.expenseDate).localeCompare(String(a.expenseDate)) || Number(b.billId) - Number(a.billId),
+      );
     return c.json(paged(rows.slice((pageNum - 1) * pageSize, pageNum * pageSize), rows.length));
   });
 
@@ -140,7 +150,11 @@ export const profileRoutes: RouteModule = (api) => {
     if (content === '') throw new Refusal(EMPTY_FEEDBACK_MSG);
     if (content.length > 1000) throw new Refusal(LONG_FEEDBACK_MSG);
     const state = c.var.state;
-    state.data.profile.feedback.push({ userId: user.userId, content, createTime: timeText(new Date(state.now())) });
+    state.data.profile.feedback.push({
+      userId: user.userId,
+      content,
+      createTime: timeText(new Date(state.now())),
+    });
     return c.json(ok(null));
   });
 

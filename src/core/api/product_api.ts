@@ -21,7 +21,12 @@ export type ProductListOptions = {
 
 declare module '../api_client' {
   interface ApiClient {
-    productList(keyword: string, page: number, status: string, options?: ProductListOptions): Promise<ProductPage>;
+    productList(
+      keyword: string,
+      page: number,
+      status: string,
+      options?: ProductListOptions,
+    ): Promise<ProductPage>;
     productCounts(categoryId: number | null | undefined, keyword: string): Promise<ProductCounts>;
     /** Offline (a network failure): the stored copy of the last non-empty answer. */
     productCategories(): Promise<ProductCategory[]>;
@@ -67,7 +72,9 @@ ApiClient.prototype.productCounts = async function (
   const query: Record<string, string> = {};
   if (categoryId != null && categoryId > 0) query.categoryId = String(categoryId);
   if (keyword !== '') query.keyword = keyword;
-  return ProductCounts.fromJson(requireObject(await this.get('app/product/counts', query), 'app/product/counts'));
+  return ProductCounts.fromJson(
+    requireObject(await this.get('app/product/counts', query), 'app/product/counts'),
+  );
 };
 
 ApiClient.prototype.productCategories = async function (this: ApiClient): Promise<ProductCategory[]> {

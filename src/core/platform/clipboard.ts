@@ -32,4 +32,7 @@ const webClipboard = (): Clipboard => ({
 });
 
 // The Android WebView serves the app from a secure origin, so the web clipboard works there too.
-export const clipboard = defineFacility<Clipboard>('clipboard', { browser: webClipboard, android: webClipboard });
+export const clipboard = defineFacility<Clipboard>('clipboard', {
+  browser: webClipboard,
+  android: webClipboard,
+});

@@ -178,7 +178,13 @@ export class CapacitorTransport implements HttpTransport {
     onHead: (status: number, headers: Record<string, string>) => void,
     onChunk: (chunk: Uint8Array) => Promise<void> | void,
   ): Promise<void> {
-    const answer = await this.send({ method: 'GET', url, headers, timeoutMs: 24 * 3600_000, withCookies: false });
+    const answer = await this.send({
+      method: 'GET',
+      url,
+      headers,
+      timeoutMs: 24 * 3600_000,
+      withCookies: false,
+    });
     onHead(answer.status, answer.headers);
     await onChunk(answer.body);
   }

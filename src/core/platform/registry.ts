@@ -16,7 +16,10 @@ const factories = new Map<string, Partial<Record<PlatformKind, Factory<unknown>>
 const instances = new Map<string, unknown>();
 
 /** Declares a facility with one factory per platform. */
-export function defineFacility<T>(name: string, byPlatform: Partial<Record<PlatformKind, Factory<T>>>): () => T {
+export function defineFacility<T>(
+  name: string,
+  byPlatform: Partial<Record<PlatformKind, Factory<T>>>,
+): () => T {
   factories.set(name, byPlatform);
   return () => {
     if (instances.has(name)) return instances.get(name) as T;
