@@ -45,3 +45,32 @@ test('after login the shell copies the catalog into the browser, and a reload wi
   await page.waitForTimeout(2_000);
   expect(await catalogRequests(standIn, reloaded)).toEqual([]);
 });
+
+test('with the server unreachable a code still finds the product after a reload', async ({
+  page,
+  standIn,
+}) => {
+  const { generateCatalog } = await import('../server/src/catalog_gen');
+  const wanted = generateCatalog({ products: 600, skus: 1800 }).products.filter(
+    (p) => p.delFlag !== '2' && p.status === '0',
+  )[42];
+  await logIn(page);
+  await expect
+    .poll(async () => (await catalogRequests(standIn)).some((r) => r.startsWith('skus?page=4')), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await page.waitForTimeout(3_000);
+  await standIn.fault({ kind: 'drop' });
+  await page.reload();
+  await expect(page.locator('ion-tab-bar').getByText('首页')).toBeVisible();
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: '业务' }).click();
+  await page.locator('.kwm-biz-tile', { hasText: '商品' }).click();
+  const section = page.locator('.kwm-pm');
+  await expect(section.getByText('离线模式：显示本机缓存商品，仅可查看资料')).toBeVisible({
+    timeout: 30_000,
+  });
+  await section.getByLabel('搜索商品').fill(String(wanted.barcode));
+  await expect(section.locator('.kwm-pm-card')).toHaveCount(1);
+  await expect(section.locator('.kwm-pm-card')).toContainText(String(wanted.productName));
+});
