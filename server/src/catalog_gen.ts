@@ -3,6 +3,12 @@
  * barcodes, a few deleted rows kept as tombstones), its change lists by update time, and per-area stock.
  */
 
+/** Pictures the demo scenario stores (scenarios/demo.ts); elsewhere the app shows its placeholder. */
+const PRODUCT_PICTURES = [
+  '/profile/upload/2025/01/15/product_red.png',
+  '/profile/upload/2025/01/15/product_blue.png',
+];
+
 export type CatalogRow = Record<string, unknown> & { updateTime: string };
 export type ProductRow = CatalogRow & { productId: number; delFlag: string };
 export type SkuRow = CatalogRow & { skuId: number; productId: number; delFlag: string; skuDelFlag: string };
@@ -191,7 +197,7 @@ export function generateCatalog(options: CatalogOptions): ServerCatalog {
       prices: { retail, wholesale: money(retail * 0.85), vip: money(retail * 0.9) },
       stock: Math.floor(random() * 500),
       skuCount: skuTotal,
-      mainImage: `/profile/upload/2025/01/15/product_${i}.jpg`,
+      mainImage: PRODUCT_PICTURES[i % PRODUCT_PICTURES.length],
       thumbImage: '',
       images: [],
       memo: '',
