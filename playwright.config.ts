@@ -1,3 +1,4 @@
+// Journeys run against the test build in dist/ (KWM_TEST_PAGES=1 VITE_DEFAULT_SERVER_URL=/kwm/ npx vite build; npm test does it).
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 

@@ -3,6 +3,11 @@ import react from '@vitejs/plugin-react';
 
 const standIn = process.env.KWM_STANDIN_URL ?? 'http://127.0.0.1:8790';
 
+// The test build (KWM_TEST_PAGES=1, as scripts/test.sh builds) adds two pages for the browser journeys:
+// sqltest.html, the storage checks of e2e/sql.spec.ts; devtest.html, the components of e2e/components.spec.ts.
+const testPages =
+  process.env.KWM_TEST_PAGES === '1' ? { sqltest: 'sqltest.html', devtest: 'devtest.html' } : {};
+
 export default defineConfig({
   plugins: [react()],
   base: './',
@@ -11,8 +16,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
-    // sqltest.html: the storage checks run by e2e/sql.spec.ts; devtest.html: the components of e2e/components.spec.ts
-    rolldownOptions: { input: { main: 'index.html', sqltest: 'sqltest.html', devtest: 'devtest.html' } },
+    rolldownOptions: { input: { main: 'index.html', ...testPages } },
   },
   server: {
     proxy: { '/kwm': { target: standIn, changeOrigin: false } },

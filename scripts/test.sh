@@ -21,7 +21,7 @@ step lint npx eslint . --max-warnings=0
 step format npx prettier --check . --log-level warn
 step typecheck npx tsc --noEmit -p tsconfig.json
 KWM_VITEST_COUNTS="$tmp/vitest.json" step vitest npx vitest run
-VITE_DEFAULT_SERVER_URL=/kwm/ step build npx vite build --logLevel warn
+KWM_TEST_PAGES=1 VITE_DEFAULT_SERVER_URL=/kwm/ step build npx vite build --logLevel warn
 if [ -d dist ]; then
   KWM_E2E_COUNTS="$tmp/e2e.json" step e2e npx playwright test
 fi
