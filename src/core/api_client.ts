@@ -159,7 +159,7 @@ export class ApiClient {
     const url = this._buildUri(path, options.query);
     const headers = this.headers();
     let body: string | undefined;
-    if (method === 'POST' || (method !== 'GET' && method !== 'DELETE')) {
+    if (method === 'POST') {
       if (options.json !== undefined) {
         headers['Content-Type'] = 'application/json';
         body = JSON.stringify(options.json);
