@@ -24,8 +24,8 @@ export class LifecycleEvents {
     for (const listener of [...this.listeners]) {
       try {
         listener(state);
-      } catch (error) {
-        console.error('lifecycle listener failed', error);
+      } catch {
+        // one failing listener must not keep the others from hearing the change
       }
     }
   }
