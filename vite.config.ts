@@ -5,7 +5,7 @@ const standIn = process.env.KWM_STANDIN_URL ?? 'http://127.0.0.1:8790';
 
 // The test build (KWM_TEST_PAGES=1, as scripts/test.sh builds) adds two pages for the browser journeys:
 // sqltest.html, the storage checks of e2e/sql.spec.ts; devtest.html, the components of e2e/components.spec.ts.
-const testPages =
+const testPages: Record<string, string> =
   process.env.KWM_TEST_PAGES === '1' ? { sqltest: 'sqltest.html', devtest: 'devtest.html' } : {};
 
 export default defineConfig({
