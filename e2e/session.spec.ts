@@ -146,3 +146,17 @@ test('changing the server address in the settings clears the session', async ({ 
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
 });
+
+test('a second window of the app says plainly that the first one holds the data', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('砚舟已在另一个窗口打开，请关闭其他窗口后刷新本页')).toBeAttached({
+    timeout: 15_000,
+  });
+  await expect(page.getByText('砚舟已在另一个窗口打开，请关闭其他窗口后刷新本页')).toHaveCount(0);
+});

@@ -5,6 +5,10 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from './core/api';
 import { CategoryDict } from './core/category_dict';
 import { LoginPrefs } from './core/login_prefs';
+import { OfflineTakeStore } from './core/offline_take_store';
+import { platformKind } from './core/platform/registry';
+import { SqlOtherWindowError } from './core/platform/sql_engine';
+import { showSnack } from './widgets/snack';
 import { CurrentUser } from './core/session_state';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
@@ -78,10 +82,18 @@ export class _BootstrapState {
   }
 }
 
+/** In the browser only one window can hold the database files; a second one says so instead of failing quietly. */
+async function warnIfHeldByAnotherWindow(): Promise<void> {
+  const store = OfflineTakeStore.instance;
+  await store.loadJson('offline_product_categories');
+  if (store.openError instanceof SqlOtherWindowError) void showSnack(store.openError.message, 8000, 'danger');
+}
+
 export const _Bootstrap = observer(function BootstrapScreen() {
   const [state] = useState(() => new _BootstrapState());
   useEffect(() => {
     void state.restore();
+    if (platformKind() === 'browser') void warnIfHeldByAnotherWindow();
     return () => state.dispose();
   }, [state]);
   if (state.loading) {

@@ -41,6 +41,8 @@ export class OfflineTakeStore {
   database: SqlDatabase | null = null;
   /** Set when opening failed; the store then stays unusable for the life of the process. */
   openFailed = false;
+  /** Why opening failed (for instance another window of the app holds the browser's database files). */
+  openError: unknown = null;
   private opening: Promise<SqlDatabase | null> | null = null;
   /** Operations run one after another in call order, also when callers do not wait. */
   private tail: Promise<unknown> = Promise.resolve();
@@ -61,8 +63,9 @@ export class OfflineTakeStore {
         upgrade: (tx, oldVersion) => create(tx, oldVersion),
       });
       return this.database;
-    } catch {
+    } catch (error) {
       this.openFailed = true;
+      this.openError = error;
       return null;
     }
   }
