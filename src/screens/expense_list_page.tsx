@@ -22,7 +22,7 @@ import { isJsonObject } from '../models/json_readers';
 import { confirmDeleteBill } from '../widgets/expense_dialogs';
 import { ExpenseBillRow, monthLabel, showExpenseDetailSheet } from '../widgets/expense_bill_row';
 import { pushPage } from '../widgets/nav';
-import { PillChip } from '../widgets/pill_chip';
+import { PillChipRow } from '../widgets/pill_chip';
 import type { ScreenContext } from '../widgets/screen_context';
 import { SectionCard } from '../widgets/section_card';
 import { showSnack } from '../widgets/snack';
@@ -36,11 +36,11 @@ export const PAGE_SIZE = 50;
 export const LOAD_MORE_EXTENT = 240;
 
 /** The status filters in chip order; null shows every bill. */
-export const STATUS_FILTERS: readonly { label: string; status: string | null }[] = [
-  { label: '全部', status: null },
-  { label: '待审批', status: '0' },
-  { label: '已通过', status: '1' },
-  { label: '已驳回', status: '2' },
+export const STATUS_FILTERS: readonly { label: string; value: string | null }[] = [
+  { label: '全部', value: null },
+  { label: '待审批', value: '0' },
+  { label: '已通过', value: '1' },
+  { label: '已驳回', value: '2' },
 ];
 
 const KPI_LABELS: Readonly<Record<string, string>> = {
@@ -307,16 +307,11 @@ export const ExpenseListScreen = observer(function ExpenseListScreen({
         <div className="kwm-kpi-label">{state.kpiLabel}</div>
         <div className="kwm-kpi-amount">{formatMoney(state._kpi?.totalAmount ?? 0)}</div>
         <div className="kwm-muted">{state.countLine}</div>
-        <div className="kwm-chip-row">
-          {STATUS_FILTERS.map((f) => (
-            <PillChip
-              key={f.label}
-              label={f.label}
-              selected={state._filter === f.status}
-              onTap={() => state.chooseFilter(f.status)}
-            />
-          ))}
-        </div>
+        <PillChipRow
+          options={STATUS_FILTERS}
+          selected={state._filter}
+          onSelect={(v) => state.chooseFilter(v)}
+        />
         <_Content state={state} />
         <IonButton fill="outline" className="kwm-outline-button" onClick={onOpenStats}>
           <IonIcon slot="start" icon={starOutline} />

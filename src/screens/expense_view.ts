@@ -13,3 +13,10 @@ export function loadFailureText(error: unknown): string {
   if (error instanceof Error) return '加载失败：' + (error.message || String(error));
   return '加载失败：' + String(error);
 }
+
+/** The bill-type filter of the expense home and the statistics: all, expenses ("0"), income ("1"). */
+export const BILL_TYPE_CHIPS: readonly { label: string; value: string }[] = [
+  { label: '全部', value: '' },
+  { label: '支出', value: '0' },
+  { label: '收入', value: '1' },
+];

@@ -10,12 +10,12 @@ import { OverviewKpi, type ExpenseBill } from '../models/expense';
 import type { ReportPerms } from '../models/report';
 import { confirmDeleteBill } from '../widgets/expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from '../widgets/expense_bill_row';
-import { PillChip } from '../widgets/pill_chip';
+import { PillChipRow } from '../widgets/pill_chip';
 import type { ScreenContext } from '../widgets/screen_context';
 import { SectionCard } from '../widgets/section_card';
 import { showSnack } from '../widgets/snack';
 import { billsOf } from './expense_list_page';
-import { effectiveUserId, loadFailureText } from './expense_view';
+import { BILL_TYPE_CHIPS, effectiveUserId, loadFailureText } from './expense_view';
 import './expense_screens.css';
 
 export type HomeScreenProps = {
@@ -26,12 +26,6 @@ export type HomeScreenProps = {
   onOpenAi: () => void;
   showRecon: boolean;
 };
-
-export const BILL_TYPE_CHIPS: readonly { label: string; code: string }[] = [
-  { label: '全部', code: '' },
-  { label: '支出', code: '0' },
-  { label: '收入', code: '1' },
-];
 
 const KPI_LABELS: Readonly<Record<string, string>> = { '0': '本月支出', '1': '本月收入' };
 
@@ -262,16 +256,11 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
           </div>
           <div className="kwm-home-avatar">{Array.from(name)[0]}</div>
         </div>
-        <div className="kwm-chip-row">
-          {BILL_TYPE_CHIPS.map((chip) => (
-            <PillChip
-              key={chip.code}
-              label={chip.label}
-              selected={state._filter === chip.code}
-              onTap={() => state.chooseFilter(chip.code)}
-            />
-          ))}
-        </div>
+        <PillChipRow
+          options={BILL_TYPE_CHIPS}
+          selected={state._filter}
+          onSelect={(v) => state.chooseFilter(v)}
+        />
         <_KpiCard state={state} />
         {/* The management report screen is not in the app yet: its entry is shown but opens nothing. */}
         {perms !== null && showsReportEntry(perms) && (

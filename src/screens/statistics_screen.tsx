@@ -7,22 +7,17 @@ import { ApiClient, ApiException } from '../core/api';
 import { clock } from '../core/clock';
 import { dateText, formatMoney } from '../core/format';
 import type { CompareItem, DeptRank, PeriodSummary, TrendPoint } from '../models/expense';
-import { PillChip } from '../widgets/pill_chip';
+import { PillChipRow } from '../widgets/pill_chip';
 import { SectionCard } from '../widgets/section_card';
+import { BILL_TYPE_CHIPS } from './expense_view';
 import './expense_screens.css';
 
-export const PERIOD_CHIPS: readonly { label: string; code: string }[] = [
-  { label: '日', code: 'day' },
-  { label: '周', code: 'week' },
-  { label: '月', code: 'month' },
-  { label: '季度', code: 'quarter' },
-  { label: '年度', code: 'year' },
-];
-
-export const BILL_KIND_CHIPS: readonly { label: string; code: string }[] = [
-  { label: '全部', code: '' },
-  { label: '支出', code: '0' },
-  { label: '收入', code: '1' },
+export const PERIOD_CHIPS: readonly { label: string; value: string }[] = [
+  { label: '日', value: 'day' },
+  { label: '周', value: 'week' },
+  { label: '月', value: 'month' },
+  { label: '季度', value: 'quarter' },
+  { label: '年度', value: 'year' },
 ];
 
 const RED = '#DC2626';
@@ -285,26 +280,16 @@ export const StatisticsScreen = observer(function StatisticsScreen({ userId }: {
           <IonRefresherContent />
         </IonRefresher>
         <div className="kwm-stats-column">
-          <div className="kwm-chip-row">
-            {PERIOD_CHIPS.map((chip) => (
-              <PillChip
-                key={chip.code}
-                label={chip.label}
-                selected={state._period === chip.code}
-                onTap={() => state.choosePeriod(chip.code)}
-              />
-            ))}
-          </div>
-          <div className="kwm-chip-row">
-            {BILL_KIND_CHIPS.map((chip) => (
-              <PillChip
-                key={chip.code}
-                label={chip.label}
-                selected={state._billType === chip.code}
-                onTap={() => state.chooseBillType(chip.code)}
-              />
-            ))}
-          </div>
+          <PillChipRow
+            options={PERIOD_CHIPS}
+            selected={state._period}
+            onSelect={(v) => state.choosePeriod(v)}
+          />
+          <PillChipRow
+            options={BILL_TYPE_CHIPS}
+            selected={state._billType}
+            onSelect={(v) => state.chooseBillType(v)}
+          />
           <_Figures state={state} />
         </div>
       </IonContent>

@@ -34,3 +34,29 @@ export function PillChip({
     </span>
   );
 }
+
+export type PillChipOption<T> = { label: string; value: T };
+
+/** A filter row of chips, one of them selected. */
+export function PillChipRow<T>({
+  options,
+  selected,
+  onSelect,
+}: {
+  options: readonly PillChipOption<T>[];
+  selected: T;
+  onSelect: (value: T) => void;
+}) {
+  return (
+    <div className="kwm-chip-row">
+      {options.map((o) => (
+        <PillChip
+          key={o.label}
+          label={o.label}
+          selected={o.value === selected}
+          onTap={() => onSelect(o.value)}
+        />
+      ))}
+    </div>
+  );
+}
