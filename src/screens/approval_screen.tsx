@@ -9,6 +9,7 @@ import { askRejectReason } from '../widgets/expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from '../widgets/expense_bill_row';
 import type { ScreenContext } from '../widgets/screen_context';
 import { SectionCard } from '../widgets/section_card';
+import { LoadFailureCard } from '../widgets/load_failure';
 import { showSnack } from '../widgets/snack';
 import './expense_screens.css';
 
@@ -127,12 +128,7 @@ const _Body = observer(function _Body({ state }: { state: _ApprovalScreenState }
   if (state._error !== null)
     return (
       <div className="kwm-expense-column">
-        <SectionCard>
-          <div className="kwm-error-text">{state._error}</div>
-          <IonButton className="kwm-retry" onClick={() => void state._load()}>
-            重新加载
-          </IonButton>
-        </SectionCard>
+        <LoadFailureCard message={state._error} onRetry={() => void state._load()} />
       </div>
     );
   if (state._bills.length === 0) return <div className="kwm-center-note">暂无待审批单据</div>;

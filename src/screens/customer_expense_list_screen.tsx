@@ -7,7 +7,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
 } from '@ionic/react';
 import { PageHeader } from '../widgets/page_header';
 import { add } from 'ionicons/icons';
@@ -20,6 +19,7 @@ import { ExpenseBillRow, showExpenseDetailSheet } from '../widgets/expense_bill_
 import { pushPage } from '../widgets/nav';
 import type { ScreenContext } from '../widgets/screen_context';
 import { SectionCard } from '../widgets/section_card';
+import { ListSpinner, LoadFailureCard } from '../widgets/load_failure';
 import { AddExpenseScreen } from './add_expense_screen';
 import { billsOf } from './expense_list_page';
 import { effectiveUserId } from './expense_view';
@@ -95,21 +95,9 @@ export class _CustomerExpenseListScreenState implements ScreenContext {
 }
 
 const _Body = observer(function _Body({ state }: { state: _CustomerExpenseListScreenState }) {
-  if (state._loading)
-    return (
-      <div className="kwm-list-spinner">
-        <IonSpinner name="crescent" color="primary" />
-      </div>
-    );
+  if (state._loading) return <ListSpinner />;
   if (state._error !== null)
-    return (
-      <SectionCard>
-        <div className="kwm-error-text">{state._error}</div>
-        <IonButton className="kwm-retry" onClick={() => void state._load()}>
-          重新加载
-        </IonButton>
-      </SectionCard>
-    );
+    return <LoadFailureCard message={state._error} onRetry={() => void state._load()} />;
   if (state._bills.length === 0)
     return (
       <SectionCard>

@@ -25,6 +25,7 @@ import { pushPage } from '../widgets/nav';
 import { PillChipRow } from '../widgets/pill_chip';
 import type { ScreenContext } from '../widgets/screen_context';
 import { SectionCard } from '../widgets/section_card';
+import { ListSpinner, LoadFailureCard } from '../widgets/load_failure';
 import { showSnack } from '../widgets/snack';
 import { AddExpenseScreen } from './add_expense_screen';
 import { effectiveUserId } from './expense_view';
@@ -224,21 +225,9 @@ function currentMonthText(): string {
 
 const _Content = observer(function _Content({ state }: { state: _ExpenseListScreenState }) {
   const list = state._list;
-  if (list.loading)
-    return (
-      <div className="kwm-list-spinner">
-        <IonSpinner name="crescent" color="primary" />
-      </div>
-    );
+  if (list.loading) return <ListSpinner />;
   if (list.error !== null)
-    return (
-      <SectionCard>
-        <div className="kwm-error-text">{list.error}</div>
-        <IonButton className="kwm-retry" onClick={() => void state._loadList(true)}>
-          重新加载
-        </IonButton>
-      </SectionCard>
-    );
+    return <LoadFailureCard message={list.error} onRetry={() => void state._loadList(true)} />;
   if (list.items.length === 0)
     return (
       <SectionCard>

@@ -13,6 +13,7 @@ import { ExpenseBillRow, showExpenseDetailSheet } from '../widgets/expense_bill_
 import { PillChipRow } from '../widgets/pill_chip';
 import type { ScreenContext } from '../widgets/screen_context';
 import { SectionCard } from '../widgets/section_card';
+import { LoadFailureCard } from '../widgets/load_failure';
 import { showSnack } from '../widgets/snack';
 import { billsOf } from './expense_list_page';
 import { BILL_TYPE_CHIPS, effectiveUserId, loadFailureText } from './expense_view';
@@ -163,14 +164,7 @@ const _KpiCard = observer(function _KpiCard({ state }: { state: _HomeScreenState
       </SectionCard>
     );
   if (state._error !== null && kpi === null)
-    return (
-      <SectionCard>
-        <div className="kwm-error-text">{state._error}</div>
-        <IonButton className="kwm-retry" onClick={() => void state._load()}>
-          重新加载
-        </IonButton>
-      </SectionCard>
-    );
+    return <LoadFailureCard message={state._error} onRetry={() => void state._load()} />;
   return (
     <SectionCard>
       <div className="kwm-kpi-label">{state.kpiLabel}</div>

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { PageHeader } from '../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -9,6 +9,7 @@ import { dateText, formatMoney } from '../core/format';
 import type { CompareItem, DeptRank, PeriodSummary, TrendPoint } from '../models/expense';
 import { PillChipRow } from '../widgets/pill_chip';
 import { SectionCard } from '../widgets/section_card';
+import { LoadFailureCard } from '../widgets/load_failure';
 import { BILL_TYPE_CHIPS } from './expense_view';
 import './expense_screens.css';
 
@@ -215,14 +216,7 @@ const _Figures = observer(function _Figures({ state }: { state: _StatisticsScree
       </div>
     );
   if (state._error !== null)
-    return (
-      <SectionCard>
-        <div className="kwm-error-text">{state._error}</div>
-        <IonButton className="kwm-retry" onClick={() => void state._load()}>
-          重新加载
-        </IonButton>
-      </SectionCard>
-    );
+    return <LoadFailureCard message={state._error} onRetry={() => void state._load()} />;
   const summary = state._summary;
   const rate = _chainRateText(summary?.chainRate);
   const total = state._depts.reduce((sum, d) => sum + d.amount, 0);
