@@ -4,6 +4,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient } from './api';
 import { clock } from './clock';
+import { errorText } from './error_text';
 import type { AppVersion } from '../models/app_version';
 import { lifecycle } from './platform/lifecycle';
 import { preferences } from './platform/preferences';
@@ -55,9 +56,7 @@ class PlainException extends Error {
 }
 
 function textOf(error: unknown): string {
-  if (error instanceof PlainException) return error.toString();
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
+  return error instanceof PlainException ? error.toString() : errorText(error);
 }
 
 export const _InstallHelper = {

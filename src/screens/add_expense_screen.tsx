@@ -30,6 +30,7 @@ import { ReceiptBlock } from '../widgets/receipt_block';
 import { showSnack } from '../widgets/snack';
 import { CustomerBindShareScreen } from './customer_bind_share_screen';
 import '../widgets/expense_widgets.css';
+import { errorText } from '../core/error_text';
 
 export const CUSTOMER_SEARCH_DELAY_MS = 300;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -72,11 +73,6 @@ export function _parseDate(text: string, now: number = clock().now()): Date {
   }
   const today = new Date(now);
   return new Date(today.getFullYear(), today.getMonth(), today.getDate());
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.msg;
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The entry form's state: fields, categories, customer search, receipts and the submit. */
@@ -332,7 +328,7 @@ export class _AddExpenseScreenState {
       if (this.disposed || path === undefined || path === '') return;
       await this._uploadReceipts([path]);
     } catch (error) {
-      if (!this.disposed) runInAction(() => (this.error = '拍照失败：' + failureText(error)));
+      if (!this.disposed) runInAction(() => (this.error = '拍照失败：' + errorText(error)));
     }
   }
 
@@ -343,7 +339,7 @@ export class _AddExpenseScreenState {
       if (this.disposed) return;
       await this._uploadReceipts(paths);
     } catch (error) {
-      if (!this.disposed) runInAction(() => (this.error = '选择图片失败：' + failureText(error)));
+      if (!this.disposed) runInAction(() => (this.error = '选择图片失败：' + errorText(error)));
     }
   }
 
@@ -365,7 +361,7 @@ export class _AddExpenseScreenState {
         if (this.disposed) return;
         runInAction(() => (this.receipts = [...this.receipts, ref]));
       } catch (error) {
-        failure ??= error instanceof ApiException ? error.msg : '图片上传失败：' + failureText(error);
+        failure ??= error instanceof ApiException ? error.msg : '图片上传失败：' + errorText(error);
       } finally {
         if (!this.disposed) runInAction(() => (this.uploadsRunning -= 1));
       }

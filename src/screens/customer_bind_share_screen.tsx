@@ -19,6 +19,7 @@ import { toText } from '../models/json_readers';
 import { usePageClose } from '../widgets/nav';
 import { showSnack } from '../widgets/snack';
 import { SHARE_DIR, cleanFileNamePart, renderCardPng, type CardRenderer } from './document_share_screen';
+import { errorText } from '../core/error_text';
 
 const TARGET_HEIGHT = 2048;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -68,11 +69,6 @@ function imageMime(bytes: Uint8Array): string {
   if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
   if (bytes[0] === 0x52 && bytes[1] === 0x49) return 'image/webp';
   return 'image/png';
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.msg;
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Lets the current frame finish before the card is rendered. */
@@ -182,7 +178,7 @@ export class _CustomerBindShareScreenState {
       }
       this.toast((await ShareHelper.saveImage(path)) ? '已保存到相册' : '保存失败');
     } catch (error) {
-      this.toast('保存失败：' + failureText(error));
+      this.toast('保存失败：' + errorText(error));
     } finally {
       this.finish();
     }
@@ -199,7 +195,7 @@ export class _CustomerBindShareScreenState {
       }
       await ShareHelper.shareImage(path, `诚邀${this._customerName}开通订货商城账号`);
     } catch (error) {
-      this.toast('分享失败：' + failureText(error));
+      this.toast('分享失败：' + errorText(error));
     } finally {
       this.finish();
     }

@@ -11,6 +11,7 @@ import { ProductCatalogCache } from '../core/product_catalog_cache';
 import { AppUpdater } from '../core/app_updater';
 import { presentOverlay } from '../widgets/overlay_host';
 import { ServerAddressDialog } from '../widgets/server_address_dialog';
+import { errorText } from '../core/error_text';
 
 /** Valid server address: http or https with a host. */
 export function isValidServerAddress(text: string): boolean {
@@ -21,11 +22,6 @@ export function isValidServerAddress(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
 }
 
 export class _LoginScreenState {
@@ -116,7 +112,7 @@ export class _LoginScreenState {
       runInAction(() => {
         this.busy = false;
         if (error instanceof ApiException) this.error = automatic ? `自动登录失败：${error.msg}` : error.msg;
-        else this.error = `登录失败：${describe(error)}`;
+        else this.error = `登录失败：${errorText(error)}`;
       });
     }
   }

@@ -9,10 +9,7 @@ import { ViewUserState } from '../core/session_state';
 import type { PerformanceUser } from '../models/performance';
 import { presentOverlay } from '../widgets/overlay_host';
 import { showSnack } from '../widgets/snack';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
-}
+import { errorText } from '../core/error_text';
 
 export class _UserPickerSheetState {
   keyword = '';
@@ -56,7 +53,7 @@ export class _UserPickerSheetState {
     } catch (error) {
       if (this.disposed || ticket !== this.latest) return;
       runInAction(() => {
-        this.error = error instanceof ApiException ? error.msg : `加载失败：${describe(error)}`;
+        this.error = error instanceof ApiException ? error.msg : `加载失败：${errorText(error)}`;
         this.loading = false;
       });
     }
@@ -78,7 +75,7 @@ export class _UserPickerSheetState {
       this.close(true);
     } catch (error) {
       if (this.disposed) return;
-      void showSnack(error instanceof ApiException ? error.msg : `切换失败：${describe(error)}`);
+      void showSnack(error instanceof ApiException ? error.msg : `切换失败：${errorText(error)}`);
     }
   }
 }

@@ -35,6 +35,7 @@ import { ChangePasswordScreen } from './change_password_screen';
 import { FeedbackScreen } from './feedback_screen';
 import { SettingsScreen } from './settings_screen';
 import './tab_screens.css';
+import { errorText } from '../core/error_text';
 
 export type ProfileProps = {
   user: CurrentUser;
@@ -59,11 +60,6 @@ export function _lastDayOfMonth(date: Date): string {
 /** A badge count: the number for 1 to 99, "99+" from 100. */
 export function _countText(count: number): string {
   return count >= 100 ? '99+' : String(count);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
 }
 
 export class _ProfileScreenState {
@@ -118,7 +114,7 @@ export class _ProfileScreenState {
     } catch (error) {
       if (this.disposed) return;
       runInAction(
-        () => (this._error = error instanceof ApiException ? error.msg : `加载失败：${describe(error)}`),
+        () => (this._error = error instanceof ApiException ? error.msg : `加载失败：${errorText(error)}`),
       );
     } finally {
       if (!this.disposed) runInAction(() => (this._loading = false));
