@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withStandIn } from '../../server/src/test_support';
 import type { LoggedRequest } from '../../server/src/faults';
-import { ApiClient, ApiException } from './api';
+import { ApiClient, ApiException } from '../features/registry';
 import { setClock, systemClock } from './clock';
 import { OfflineTakeStore } from './offline_take_store';
 import { BadgeState, CurrentUser, ViewUserState } from './session_state';
