@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withStandIn } from '../../server/src/test_support';
 import type { LoggedRequest } from '../../server/src/faults';
-import { ApiClient, ApiException, type JsonMap } from '../features/registry';
-import { AnswerShapeError, NO_OFFLINE_CREDENTIAL_TEXT, NO_SESSION_TEXT } from './core_api';
+import { ApiClient, ApiException, type JsonMap } from './api_client';
+import { NO_OFFLINE_CREDENTIAL_TEXT, NO_SESSION_TEXT } from './core_api';
+import { AnswerShapeError } from './api_exception';
 import { LoginPrefs } from './login_prefs';
 import { OfflineTakeStore } from './offline_take_store';
 import { httpTransport } from './platform/http';
 import type { HttpRequest, HttpResponse, HttpTransport } from './platform/interfaces';
 import { installFacility } from './platform/registry';
-import { allowedPriceTypeCodes, clearAllowedPriceTypeCodes } from '../features/catalog/product';
+import { clearAllowedPriceTypeCodes } from './price_scope';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 
 const standIn = withStandIn('small');
@@ -119,115 +120,6 @@ describe('login', () => {
   });
 });
 
-describe('offline row caches', () => {
-  it('scopes the keys by the client user id at the moment of the call', async () => {
-    await client.login('demo', 'demo123');
-    await client.saleCustomers();
-    client.userId = 57;
-    await client.saleCustomers();
-    await client.warehouses();
-    const store = OfflineTakeStore.instance;
-    expect(await store.loadJson('offline_sale_customers')).toHaveLength(4);
-    expect(await store.loadJson('offline_sale_customers_57')).toHaveLength(4);
-    expect(await store.loadJson('offline_warehouses_57')).toHaveLength(4);
-    expect(await store.loadJson('offline_warehouses')).toBeUndefined();
-  });
-
-  it('answers sale customers from the cache offline, filtered by the keyword', async () => {
-    await client.login('demo', 'demo123');
-    client.userId = 101;
-    const online = await client.saleCustomers();
-    expect(online.map((c) => c.customerName)).toContain('佳佳乐超市（城西店）');
-    expect(await client.saleCustomers('鸿运')).toHaveLength(1);
-    await fault({ kind: 'drop' });
-    expect((await client.saleCustomers()).map((c) => c.customerId)).toEqual(online.map((c) => c.customerId));
-    expect((await client.saleCustomers(' ab ')).map((c) => c.contactName)).toEqual(['Abby Wang']);
-    expect((await client.saleCustomers('KH01003')).map((c) => c.customerName)).toEqual(['百汇文具批发部']);
-    expect(client.offline).toBe(true);
-  });
-
-  it('overwrites the customer cache with an empty unfiltered answer, after which offline fails', async () => {
-    await client.login('demo', 'demo123');
-    client.userId = 101;
-    await client.saleCustomers();
-    standIn.server().state.data.core.customers = [];
-    expect(await client.saleCustomers()).toEqual([]);
-    await fault({ kind: 'drop' });
-    expect(await messageOf(client.saleCustomers())).toBe('网络连接失败，请检查网络');
-  });
-
-  it('shows a refusal as it is, also with a cache', async () => {
-    await client.login('demo', 'demo123');
-    await client.saleCustomers();
-    await client.warehouses();
-    await fault({ kind: 'code401', message: '登录状态已过期，请重新登录' });
-    expect(await messageOf(client.saleCustomers())).toBe('登录状态已过期，请重新登录');
-    expect(await messageOf(client.warehouses())).toBe('登录状态已过期，请重新登录');
-  });
-
-  it('drops warehouses without a department online and offline; an empty answer keeps the cache', async () => {
-    await client.login('demo', 'demo123');
-    const online = await client.warehouses();
-    expect(online.map((w) => w.orgName)).toEqual(['总仓', '城西分仓', '滨江门店仓']);
-    standIn.server().state.data.core.warehouses = [];
-    expect(await client.warehouses()).toEqual([]);
-    await fault({ kind: 'drop' });
-    expect(await client.warehouses()).toEqual(online);
-  });
-
-  it('a network failure with nothing cached reaches the caller', async () => {
-    await fault({ kind: 'drop' });
-    expect(await messageOf(client.warehouses())).toBe('网络连接失败，请检查网络');
-  });
-});
-
-describe('dictionaries and price types', () => {
-  it('categories keep only entries with a code and a label, in order', async () => {
-    await client.login('demo', 'demo123');
-    standIn.server().state.data.core.incomeCategories = [
-      { dictValue: 'a', dictLabel: '甲' },
-      { dictValue: 'b', dictLabel: '' },
-      { dictValue: '', dictLabel: '丙' },
-      { dictValue: 'd', dictLabel: null as unknown as string },
-      { dictValue: 7 as unknown as string, dictLabel: '戊' },
-    ];
-    expect(await client.categories('income')).toEqual([
-      { code: 'a', label: '甲' },
-      { code: '7', label: '戊' },
-    ]);
-    expect((await requests('expense/bill/categories')).at(-1)?.query).toBe('type=income');
-  });
-
-  it('price types drop an empty code and become the allowed set; standards are filtered by it', async () => {
-    await client.login('demo', 'demo123');
-    const core = standIn.server().state.data.core;
-    core.priceTypes.push({ priceCode: '', priceName: '无编码价' });
-    core.allowedPriceCodes[101].push('');
-    expect((await client.customerPriceStandards()).map((s) => s.dictValue)).toEqual([
-      'retail',
-      'wholesale',
-      'member',
-      'vip',
-      'tovira',
-    ]);
-    expect((await client.productPriceTypes()).map((t) => [t.code, t.label])).toEqual([
-      ['retail', '零售价'],
-      ['wholesale', '批发价'],
-      ['member', '会员价'],
-    ]);
-    expect([...(allowedPriceTypeCodes ?? [])]).toEqual(['retail', 'wholesale', 'member']);
-    core.priceStandards.push({ dictValue: '', dictLabel: '空编码' });
-    expect((await client.customerPriceStandards()).map((s) => s.dictValue)).toEqual([
-      'retail',
-      'wholesale',
-      'member',
-    ]);
-    await client.clearSession();
-    await client.login('demo', 'demo123');
-    expect(await client.customerPriceStandards()).toHaveLength(5);
-  });
-});
-
 describe('view-only mode and badge sources', () => {
   it('switchViewUser sends the id, and "0" for none', async () => {
     await client.login('manager', 'manager123');
@@ -239,14 +131,6 @@ describe('view-only mode and badge sources', () => {
     expect(await client.viewUserInfo()).toMatchObject({ viewingUserName: '张晓明' });
     expect(await client.switchViewUser(null)).toMatchObject({ viewingUserId: null });
     expect((await requests('app/view-user/switch')).map((r) => r.body)).toEqual(['userId=101', 'userId=0']);
-  });
-
-  it("answers the viewed employee's sale customers while a view is active", async () => {
-    await client.login('manager', 'manager123');
-    expect((await client.saleCustomers()).map((c) => c.customerName)).toEqual(['砚舟门市部']);
-    await client.switchViewUser(104);
-    expect((await client.saleCustomers()).map((c) => c.customerName)).toEqual(['万家福超市', '阳光母婴店']);
-    expect(await messageOf(client.switchViewUser(103))).toBe('无权查看该员工的数据');
   });
 
   it('reconCounts sends ownerId only above 0 and team only when given', async () => {
@@ -332,11 +216,9 @@ describe('answers of other shapes', () => {
     const c = scripted({
       'app/office/badge': { code: 0, data: { clock: '3', daily: 1.9, notice: null } },
       'expense/bill/approvalSummary': { code: 0, data: { canApprove: 'true', count: 5 } },
-      'app/product/warehouses': { code: 0, data: { not: 'a list' } },
     });
     expect(await c.officeBadge()).toEqual({ clock: 3, daily: 1, notice: 0 });
     expect(await c.approvalSummary()).toEqual({ canApprove: false, count: 5 });
-    expect(await c.warehouses()).toEqual([]);
   });
 
   it('a shape failure of the current user in login is not taken for a network failure', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useStandInSession } from '../testing/stand_in_session';
-import { ApiClient, ApiException } from '../features/registry';
+import { ApiClient, ApiException } from './api_client';
+import './pay_api';
+import './print_api';
 
 describe('print and payment operations on the stand-in', () => {
   const standIn = useStandInSession();

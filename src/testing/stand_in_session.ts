@@ -6,7 +6,7 @@ import type { RunningServer } from '../../server/src/main';
 import { ApiClient } from '../features/registry';
 import { AppSettings } from '../core/app_settings';
 import { BadgeState, CurrentUser, ViewUserState } from '../core/session_state';
-import { clearAllowedPriceTypeCodes } from '../features/catalog/product';
+import { clearAllowedPriceTypeCodes } from '../core/price_scope';
 import { installFakePlatform, type FakePlatform } from './fake_platform';
 
 export type StandInSession = {

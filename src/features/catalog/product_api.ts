@@ -1,13 +1,16 @@
 // Product management endpoints: the product list and its shelf counts, the category list with its offline
-// copy, shelf changes and the product form's save.
-import { ApiClient, ApiException, type JsonValue } from '../../core/api_client';
+// copy, shelf changes, the product form's save, and the warehouse list with its offline copy.
+import { ApiClient, ApiException, type JsonMap, type JsonValue } from '../../core/api_client';
+import { AnswerShapeError } from '../../core/api_exception';
+import '../../core/core_api';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { isJsonObject, toInt } from '../../core/json_readers';
-import { ProductCategory, ProductCounts, ProductItem } from './product';
-import { AnswerShapeError } from '../../core/core_api';
+import { ProductCategory, ProductCounts, ProductItem, WarehouseOrg } from './product';
 
 /** The category list's offline copy; one key for every user. */
 export const PRODUCT_CATEGORIES_CACHE = 'offline_product_categories';
+
+export const WAREHOUSES_CACHE = 'offline_warehouses';
 
 export type ProductPage = { hasMore: boolean; list: ProductItem[]; total: number };
 
@@ -34,6 +37,8 @@ declare module '../../core/api_client' {
     setProductStatus(productId: number, status: string): Promise<void>;
     /** Creates or (with `productId`) updates a product; answers its id, 0 when the answer names none. */
     saveProduct(fields: Record<string, string>): Promise<number>;
+    /** Offline: the cached list. Rows without a department are dropped. */
+    warehouses(): Promise<WarehouseOrg[]>;
   }
 }
 
@@ -104,4 +109,22 @@ ApiClient.prototype.saveProduct = async function (
 ): Promise<number> {
   const data = await this.postForm('app/product/save', fields);
   return isJsonObject(data) ? toInt(data.productId) : 0;
+};
+
+function withDepartment(rows: JsonMap[]): WarehouseOrg[] {
+  return rows.map((row) => WarehouseOrg.fromJson(row)).filter((w) => w.deptId >= 1);
+}
+
+ApiClient.prototype.warehouses = async function (this: ApiClient): Promise<WarehouseOrg[]> {
+  const key = this._scopedKey(WAREHOUSES_CACHE);
+  try {
+    const rows = this._mapRows(await this.get('app/product/warehouses'));
+    if (rows.length > 0) void OfflineTakeStore.instance.saveJson(key, rows);
+    return withDepartment(rows);
+  } catch (error) {
+    if (!(error instanceof ApiException) || !this.isNetworkError(error)) throw error;
+    const cached = await this._cachedRows(key);
+    if (cached.length === 0) throw error;
+    return withDepartment(cached);
+  }
 };

@@ -2,9 +2,10 @@
 // the throttled single-flight synchronisation with the server, the price-scope reset, and the lookups the
 // scanning and product-picking screens use offline. No operation raises: an unusable database answers empty.
 import { ProductCounts, type CachedProductSku, type ProductItem } from './product';
-import type { TakeSkuOption } from '../stocktake/take';
-import { ApiClient, type JsonMap } from '../registry';
+import type { TakeSkuOption } from '../stocktake';
+import { ApiClient, type JsonMap } from '../../core/api_client';
 import type { CatalogPage } from './catalog_api';
+import './catalog_api';
 import { clock } from '../../core/clock';
 import type { SqlDatabase, SqlExecutor, SqlParams, SqlValue } from '../../core/platform/interfaces';
 import { sqlFactory } from '../../core/platform/sql';

@@ -2,7 +2,7 @@
 // column (so "%" and "_" in a keyword act as wildcards, and ASCII letters compare without regard to case).
 import { isJsonObject } from '../../core/json_readers';
 import { CachedProductSku, ProductItem } from './product';
-import { TakeSkuOption } from '../stocktake/take';
+import { TakeSkuOption } from '../stocktake';
 import type { SqlDatabase, SqlParams, SqlRow, SqlValue } from '../../core/platform/interfaces';
 
 export const PRODUCT_PAGE = 20;

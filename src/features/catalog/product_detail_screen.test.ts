@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../core/app_settings';
-import { ProductItem, clearAllowedPriceTypeCodes, setAllowedPriceTypeCodes } from './product';
+import { ProductItem } from './product';
+import { clearAllowedPriceTypeCodes, setAllowedPriceTypeCodes } from '../../core/price_scope';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { _ProductDetailScreenState, _maxQtyOf } from './product_detail_screen';
 import { _sheetRows } from './product_detail_sheet';

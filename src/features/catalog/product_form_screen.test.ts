@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogOf } from '../../../server/src/routes/catalog';
-import { ProductCategory, ProductItem, setAllowedPriceTypeCodes } from './product';
+import { ProductCategory, ProductItem } from './product';
+import { setAllowedPriceTypeCodes } from '../../core/price_scope';
 import { installFakeDevices, type FakeDevices } from '../../testing/fake_devices';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _ProductFormScreenState } from './product_form_screen';

@@ -19,9 +19,10 @@ import { clock } from '../../core/clock';
 import { compressReceiptImage } from '../../core/image_compress';
 import { imagePicker } from '../../core/platform/image_picker';
 import { toNullableDouble } from '../../core/json_readers';
-import { PriceTypeOption, isHiddenPriceOption, type ProductCategory, type ProductItem } from './product';
+import { type ProductCategory, type ProductItem } from './product';
+import { PriceTypeOption, isHiddenPriceOption } from '../../core/price_scope';
 import { openImagePreview } from '../../widgets/image_preview';
-import { pushPage, usePageClose, type PageCloser } from '../../widgets/nav';
+import { usePageClose, type PageCloser } from '../../widgets/nav';
 import { RemoteImage } from '../../widgets/remote_image';
 import { showSnack } from '../../widgets/snack';
 import './product_screens.css';
@@ -540,13 +541,3 @@ export const ProductFormScreen = observer(function ProductFormScreen({
     </IonPage>
   );
 });
-
-/** Pushes the form; answers true after a save, false for its back arrow, undefined for the system back. */
-export function openProductForm(
-  product: ProductItem | null,
-  categories: readonly ProductCategory[],
-): Promise<boolean | undefined> {
-  return pushPage<boolean>((close) => (
-    <ProductFormScreen product={product} categories={categories} close={close} />
-  ));
-}

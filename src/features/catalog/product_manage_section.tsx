@@ -23,7 +23,7 @@ import { presentModal } from '../../widgets/overlay_modal';
 import { RemoteImage } from '../../widgets/remote_image';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { showSnack } from '../../widgets/snack';
-import { openProductForm } from './product_form_screen';
+import { openProductForm } from './pages';
 import { _ProductDetailSheet, _standardPrice } from './product_detail_sheet';
 import { _retailOf } from './product_detail_screen';
 import './product_screens.css';

@@ -1,6 +1,6 @@
 // The bind code with which a customer opens its ordering account.
 import { ApiClient, type JsonMap } from '../../core/api_client';
-import { AnswerShapeError } from '../../core/core_api';
+import { AnswerShapeError } from '../../core/api_exception';
 import { isJsonObject } from '../../core/json_readers';
 
 declare module '../../core/api_client' {

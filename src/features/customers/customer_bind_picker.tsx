@@ -8,7 +8,7 @@ import { SearchDebouncer } from '../../core/search_debouncer';
 import type { MyCustomer } from './customer';
 import { presentModal } from '../../widgets/overlay_modal';
 import type { ScreenContext } from '../../widgets/screen_context';
-import '../expense/expense_widgets.css';
+import './customer_widgets.css';
 
 export const PICKER_SEARCH_DELAY_MS = 350;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../registry';
 import type { ImageEncoder } from '../../core/platform/image_encoder';
 import { installFacility } from '../../core/platform/registry';
-import { MyCustomer } from '../customers/customer';
+import { MyCustomer } from '../customers';
 import { ExpenseBill } from './expense';
 import { installFakeDevices, type FakeDevices } from '../../testing/fake_devices';
 import { ManualClock } from '../../testing/manual_clock';

@@ -1,34 +1,24 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../../widgets/ion_textarea';
 import { arrowBack, calendarOutline, qrCodeOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ApiClient, ApiException } from '../registry';
-import type { CategoryEntry } from '../../core/core_api';
+import type { CategoryEntry } from './category_api';
 import { clock } from '../../core/clock';
 import { dateText } from '../../core/format';
 import { compressReceiptImage } from '../../core/image_compress';
 import { imagePicker } from '../../core/platform/image_picker';
 import { SearchDebouncer } from '../../core/search_debouncer';
-import type { MyCustomer } from '../customers/customer';
+import { CustomerBindShareScreen, showCustomerBindPicker, type MyCustomer } from '../customers';
 import type { CustomerSearchHit, ExpenseBill } from './expense';
 import { openAppCamera } from '../../widgets/app_camera_screen';
-import { showCustomerBindPicker } from '../customers/customer_bind_picker';
 import { showDatePicker, type DatePickerOptions } from '../../widgets/date_picker';
 import { pushPage } from '../../widgets/nav';
 import { BillTypeSwitch, CategoryGrid, CustomerSearchField } from './expense_form_fields';
 import { ReceiptBlock } from './receipt_block';
 import { showSnack } from '../../widgets/snack';
-import { CustomerBindShareScreen } from '../customers/customer_bind_share_screen';
 import './expense_widgets.css';
 import { errorText } from '../../core/error_text';
 

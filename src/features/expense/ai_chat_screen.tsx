@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../../widgets/ion_textarea';
 import { PageHeader } from '../../widgets/page_header';
 import { send } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withStandIn } from '../../../server/src/test_support';
 import type { LoggedRequest } from '../../../server/src/faults';
 import { ApiClient } from '../registry';
-import type { CategoryEntry, CategoryType } from '../../core/core_api';
+import type { CategoryEntry, CategoryType } from './category_api';
 import { CategoryDict } from './category_dict';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { installFakePlatform } from '../../testing/fake_platform';

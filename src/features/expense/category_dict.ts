@@ -1,6 +1,7 @@
 // Labels of the expense and income category codes, filled from the server once per login.
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
+import './category_api';
 
 /** Bill type of income bills; every other type reads the expense categories. */
 const INCOME_BILL_TYPE = '1';

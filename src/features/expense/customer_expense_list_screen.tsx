@@ -1,13 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { add } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
@@ -20,9 +13,8 @@ import { pushPage } from '../../widgets/nav';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
 import { ListSpinner, LoadFailureCard } from '../../widgets/load_failure';
-import { AddExpenseScreen } from './add_expense_screen';
-import { billsOf } from './expense_list_page';
-import { effectiveUserId } from './expense_view';
+import { AddExpenseScreen } from './pages';
+import { billsOf, effectiveUserId } from './expense_view';
 import './expense_screens.css';
 
 /** One page only: a customer with more of the user's bills shows the first 200 the server sends. */

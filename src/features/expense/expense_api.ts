@@ -1,7 +1,7 @@
 // Expense book endpoints: recording, changing and deleting bills, approval, the home figures, the statistics,
 // the assistant, and the customer search of the forms. The bill list itself is in profile_api.ts.
 import { ApiClient, type JsonMap, type JsonValue } from '../../core/api_client';
-import { AnswerShapeError } from '../../core/core_api';
+import { AnswerShapeError } from '../../core/api_exception';
 import {
   AiAnswer,
   ExpenseBill,

@@ -1,5 +1,6 @@
 // The confirmations of the expense screens: deleting a pending bill and the reason of a rejection.
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonTextarea } from '../../widgets/ion_textarea';
 import { useState, type CSSProperties } from 'react';
 import { presentModal } from '../../widgets/overlay_modal';
 import { showSnack } from '../../widgets/snack';

@@ -1,7 +1,7 @@
 // Stateless parts of the bill form: the type switch, the category grid and the customer search field.
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import type { CategoryEntry } from '../../core/core_api';
+import type { CategoryEntry } from './category_api';
 import type { CustomerSearchHit } from './expense';
 import { SectionCard } from '../../widgets/section_card';
 import './expense_widgets.css';

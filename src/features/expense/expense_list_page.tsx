@@ -1,13 +1,6 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { starOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
@@ -18,7 +11,6 @@ import { formatMoney } from '../../core/format';
 import { PagedList } from '../../core/paged_list';
 import type { CurrentUser } from '../../core/session_state';
 import { ExpenseBill, OverviewKpi } from './expense';
-import { isJsonObject } from '../../core/json_readers';
 import { confirmDeleteBill } from './expense_dialogs';
 import { ExpenseBillRow, monthLabel, showExpenseDetailSheet } from './expense_bill_row';
 import { pushPage } from '../../widgets/nav';
@@ -27,9 +19,8 @@ import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
 import { ListSpinner, LoadFailureCard } from '../../widgets/load_failure';
 import { showSnack } from '../../widgets/snack';
-import { AddExpenseScreen } from './add_expense_screen';
-import { effectiveUserId } from './expense_view';
-import { StatisticsScreen } from './statistics_screen';
+import { billsOf, effectiveUserId } from './expense_view';
+import { AddExpenseScreen, StatisticsScreen } from './pages';
 import './expense_screens.css';
 
 export const PAGE_SIZE = 50;
@@ -49,11 +40,6 @@ const KPI_LABELS: Readonly<Record<string, string>> = {
   '1': '本月已通过',
   '2': '本月已驳回',
 };
-
-/** The object rows of a bill answer, read in their order. */
-export function billsOf(rows: readonly unknown[]): ExpenseBill[] {
-  return rows.filter(isJsonObject).map((row) => ExpenseBill.fromJson(row));
-}
 
 export type MonthGroup = { key: string; bills: ExpenseBill[] };
 

@@ -1,6 +1,8 @@
-// What the expense screens share: whose bills a request asks for, and the text of a failure.
+// What the expense screens share: whose bills a request asks for, the text of a failure, the bills of an answer.
 import { ApiException } from '../registry';
+import { isJsonObject } from '../../core/json_readers';
 import { ViewUserState, type CurrentUser } from '../../core/session_state';
+import { ExpenseBill } from './expense';
 
 /** The employee being viewed in the view-only mode, else the logged-in user; read anew for each request. */
 export function effectiveUserId(user: CurrentUser): number {
@@ -20,3 +22,8 @@ export const BILL_TYPE_CHIPS: readonly { label: string; value: string }[] = [
   { label: '支出', value: '0' },
   { label: '收入', value: '1' },
 ];
+
+/** The object rows of a bill answer, read in their order. */
+export function billsOf(rows: readonly unknown[]): ExpenseBill[] {
+  return rows.filter(isJsonObject).map((row) => ExpenseBill.fromJson(row));
+}

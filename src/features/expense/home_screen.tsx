@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { add, barChartOutline, cartOutline, listOutline, sendOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -15,7 +16,7 @@ import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
 import { LoadFailureCard } from '../../widgets/load_failure';
 import { showSnack } from '../../widgets/snack';
-import { billsOf } from './expense_list_page';
+import { billsOf } from './expense_view';
 import { BILL_TYPE_CHIPS, effectiveUserId, loadFailureText } from './expense_view';
 import './expense_screens.css';
 

@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -12,6 +13,7 @@ import { SectionCard } from '../../widgets/section_card';
 import { LoadFailureCard } from '../../widgets/load_failure';
 import { BILL_TYPE_CHIPS } from './expense_view';
 import './expense_screens.css';
+import './expense_widgets.css';
 
 export const PERIOD_CHIPS: readonly { label: string; value: string }[] = [
   { label: '日', value: 'day' },

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../registry';
 import { CurrentUser } from '../../core/session_state';
-import { MyCustomer } from '../customers/customer';
+import { MyCustomer } from '../customers';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _BusinessScreenState, _badgeText, _contractBadgeOf, _entryRows } from './business_screen';
 

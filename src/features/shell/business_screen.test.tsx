@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { ApiClient } from '../registry';
 import { CurrentUser } from '../../core/session_state';
-import { MyCustomer } from '../customers/customer';
+import { MyCustomer } from '../customers';
 import { ReconCounts } from '../../core/recon_counts';
 import { BusinessScreen } from './business_screen';
 

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
-  arrowBack,
   calculatorOutline,
   carOutline,
   clipboardOutline,
@@ -20,13 +19,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
-import { ProductManageSection } from '../catalog/product_manage_section';
+import { ProductManageSection } from '../catalog';
 import './tab_screens.css';
 
-export const BLUE = '#1E40AF';
-export const GREEN = '#16A34A';
-export const AMBER = '#D97706';
-export const RED = '#DC2626';
+import { AMBER, BLUE, GREEN, RED, _SubHeader } from './sub_header';
+
+export { AMBER, BLUE, GREEN, RED, _SubHeader };
 
 /** One grid entry; an entry without `onTap` is shown but opens nothing (its screen is not in the app yet). */
 export type _BizEntry = {
@@ -229,16 +227,6 @@ const _Home = observer(function _Home({ state }: { state: _BusinessScreenState }
     </IonContent>
   );
 });
-
-/** The header of an in-tab function: a back arrow to the grid and the title. */
-export function _SubHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <div className="kwm-sub-header">
-      <IonIcon icon={arrowBack} className="kwm-back-arrow" role="button" aria-label="返回" onClick={onBack} />
-      <span className="kwm-sub-title">{title}</span>
-    </div>
-  );
-}
 
 /** The 业务 tab: the grid of business functions the user may open. */
 export const BusinessScreen = observer(function BusinessScreen({ user }: { user: CurrentUser }) {

@@ -3,8 +3,8 @@ import { useStandInSession } from '../../testing/stand_in_session';
 import { ApiClient } from '../registry';
 import { setClock, systemClock } from '../../core/clock';
 import { LoginPrefs } from '../../core/login_prefs';
-import { OfflineSaleStore } from '../sales/offline_sale_store';
-import { ClockAlarm, DailyAlarm } from '../office/reminders';
+import { OfflineSaleStore } from '../sales';
+import { ClockAlarm, DailyAlarm } from '../office';
 import { BadgeState, CurrentUser, ViewUserState } from '../../core/session_state';
 import { _MainShellState, badgeText } from './main_shell';
 

@@ -28,21 +28,17 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient } from '../registry';
 import { AppSettings } from '../../core/app_settings';
-import { AppUpdater } from '../session/app_updater';
+import { AppUpdater } from '../session';
 import { LoginPrefs } from '../../core/login_prefs';
-import { OfflineSaleStore } from '../sales/offline_sale_store';
+import { OfflineSaleStore } from '../sales';
 import { lifecycle } from '../../core/platform/lifecycle';
-import { ProductCatalogCache } from '../catalog/product_catalog_cache';
-import { ClockAlarm, DailyAlarm } from '../office/reminders';
+import { ProductCatalogCache } from '../catalog';
+import { ClockAlarm, DailyAlarm, OfficeScreen } from '../office';
 import { BadgeState, ViewUserState, type CurrentUser } from '../../core/session_state';
 import { pushPage } from '../../widgets/nav';
 import { showSnack } from '../../widgets/snack';
-import { AddExpenseScreen } from '../expense/add_expense_screen';
-import { AiChatScreen } from '../expense/ai_chat_screen';
-import { BusinessScreen } from './business_screen';
-import { ExpenseListPage } from '../expense/expense_list_page';
-import { OfficeScreen } from '../office/office_screen';
-import { ProfileScreen } from './profile_screen';
+import { AddExpenseScreen, AiChatScreen, ExpenseListPage } from '../expense';
+import { BusinessScreen, ProfileScreen } from './pages';
 import { WorkbenchScreen } from './workbench_screen';
 
 type _TabItem = { label: string; icon: string; selectedIcon: string };
@@ -84,6 +80,8 @@ export class _MainShellState {
   _officeSection: number | null = null;
   _officeGeneration = 0;
   _tabsGeneration = 0;
+  /** The tabs shown so far; a tab's page is built (and its chunk fetched) when it is first shown. */
+  readonly _opened = new Set<string>([_tabs[0].label]);
   private disposed = false;
   private readonly cleanups: (() => void)[] = [];
   services: ShellServices;
@@ -109,6 +107,17 @@ export class _MainShellState {
 
   get tabIndex(): number {
     return this._tabIndex >= 5 || this._tabIndex < 0 ? 0 : this._tabIndex;
+  }
+
+  /** Whether the tab's page is built: shown now or before. */
+  _isOpened(label: string): boolean {
+    return this._opened.has(label) || _tabs[this.tabIndex].label === label;
+  }
+
+  private _show(index: number): void {
+    this._tabIndex = index;
+    const tab = _tabs[this.tabIndex];
+    this._opened.add(tab.label);
   }
 
   /** Observers, the client's user id and the settings; the start sequence follows after the first frame. */
@@ -161,19 +170,19 @@ export class _MainShellState {
   _selectTab(label: string): void {
     const index = _tabs.findIndex((t) => t.label === label);
     if (index < 0 || index > 4) return;
-    this._tabIndex = index;
+    this._show(index);
     this._refreshBadges();
   }
 
   /** A tap on a destination of the bar. */
   onTabChosen(index: number): void {
-    this._tabIndex = index;
+    this._show(index);
     this._refreshBadges();
   }
 
   /** Keeps the index in step with a selection the tabs made themselves. */
   syncTabIndex(index: number): void {
-    this._tabIndex = index;
+    this._show(index);
   }
 
   _refreshBadges(): void {
@@ -193,14 +202,14 @@ export class _MainShellState {
   _openClock(): void {
     this._officeSection = 0;
     this._officeGeneration++;
-    this._tabIndex = 1;
+    this._show(1);
     this._refreshBadges();
   }
 
   _openDailyReport(): void {
     this._officeSection = 1;
     this._officeGeneration++;
-    this._tabIndex = 1;
+    this._show(1);
     this._refreshBadges();
   }
 
@@ -357,7 +366,7 @@ export const MainShell = observer(function MainShell({
         {_tabs.map((t) => (
           <IonTab key={t.label} tab={t.label}>
             <div key={`${t.label}-${g}`} className="kwm-tab-body">
-              {content[t.label]}
+              {state._isOpened(t.label) && content[t.label]}
             </div>
           </IonTab>
         ))}

@@ -1,13 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import {
   cartOutline,
   checkmarkCircleOutline,
@@ -29,11 +22,8 @@ import { BadgeState, ViewUserState, type CurrentUser } from '../../core/session_
 import { isJsonObject, toDouble, toText } from '../../core/json_readers';
 import { pushPage } from '../../widgets/nav';
 import { SectionCard } from '../../widgets/section_card';
-import { AiChatScreen } from '../expense/ai_chat_screen';
-import { ApprovalScreen } from '../expense/approval_screen';
-import { ChangePasswordScreen } from './change_password_screen';
-import { FeedbackScreen } from './feedback_screen';
-import { SettingsScreen } from './settings_screen';
+import { AiChatScreen, ApprovalScreen } from '../expense';
+import { ChangePasswordScreen, FeedbackScreen, SettingsScreen } from './pages';
 import './tab_screens.css';
 import { errorText } from '../../core/error_text';
 

@@ -4,8 +4,8 @@ import { analyticsOutline, receiptOutline, storefrontOutline, walletOutline } fr
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { CurrentUser } from '../../core/session_state';
-import { AMBER, BLUE, GREEN, _SubHeader } from './business_screen';
-import { HomeScreen } from '../expense/home_screen';
+import { AMBER, BLUE, GREEN, _SubHeader } from './sub_header';
+import { HomeScreen } from '../expense';
 import './tab_screens.css';
 
 export type WorkbenchProps = {
