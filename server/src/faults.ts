@@ -3,7 +3,16 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { refuse, SESSION_EXPIRED_MSG } from './envelope';
 import type { ServerEnv } from './env';
 
-export const FAULT_KINDS = ['delay', 'drop', 'html', 'code401', 'refuse', 'answer', 'clear'] as const;
+export const FAULT_KINDS = [
+  'delay',
+  'drop',
+  'dropAfter',
+  'html',
+  'code401',
+  'refuse',
+  'answer',
+  'clear',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** What a test asks for through POST /__control/fault. */
@@ -138,6 +147,12 @@ export const applyFaults: MiddlewareHandler<ServerEnv> = async (c, next) => {
     case 'drop':
       c.env.incoming.socket.destroy();
       return c.body(null);
+    case 'dropAfter':
+      // The route runs and keeps what it did; its answer is lost on the way back.
+      await next();
+      c.env.incoming.socket.destroy();
+      c.res = new Response(null);
+      return;
     case 'html': {
       const status = fault.status ?? 502;
       return c.html(HTML_ERROR_PAGE(status), status as ContentfulStatusCode);
