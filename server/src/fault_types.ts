@@ -1,6 +1,15 @@
 // The test-mode faults and the request log as data; the middleware that applies them is in faults.ts.
 
-export const FAULT_KINDS = ['delay', 'drop', 'html', 'code401', 'refuse', 'answer', 'clear'] as const;
+export const FAULT_KINDS = [
+  'delay',
+  'drop',
+  'dropAfter',
+  'html',
+  'code401',
+  'refuse',
+  'answer',
+  'clear',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** What a test asks for through POST /__control/fault. */

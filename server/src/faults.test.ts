@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from './main';
-import { withStandIn, type TestClient } from './test_support';
+import { TestClient, withStandIn } from './test_support';
 
 const standIn = withStandIn();
 
@@ -34,6 +34,16 @@ describe('faults', () => {
     const client = standIn.client();
     await fault(client, { kind: 'drop', path: 'login' });
     await expect(wrongLogin(client)).rejects.toThrow(TypeError);
+  });
+
+  it('dropAfter lets the route run, then breaks the connection off', async () => {
+    const client = standIn.client();
+    await client.login();
+    await fault(client, { kind: 'dropAfter', path: 'system/user/profile/resetPwd', times: 1 });
+    await expect(
+      client.postForm('kwm/system/user/profile/resetPwd', { oldPassword: 'demo123', newPassword: 'demo456' }),
+    ).rejects.toThrow(TypeError);
+    expect(await new TestClient(standIn.server().url).login('demo', 'demo456')).toMatchObject({ code: 0 });
   });
 
   it.each([

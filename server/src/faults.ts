@@ -96,6 +96,12 @@ export const applyFaults: MiddlewareHandler<ServerEnv> = async (c, next) => {
     case 'drop':
       c.env.incoming.socket.destroy();
       return c.body(null);
+    case 'dropAfter':
+      // The route runs and keeps what it did; its answer is lost on the way back.
+      await next();
+      c.env.incoming.socket.destroy();
+      c.res = new Response(null);
+      return;
     case 'html': {
       const status = fault.status ?? 502;
       return c.html(HTML_ERROR_PAGE(status), status as ContentfulStatusCode);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock, systemClock, type Clock } from './clock';
-import { dateText, formatMoney, monthText, todayLabel } from './format';
+import { dateText, decimal2, formatMoney, monthText, todayLabel, yuan } from './format';
 
 describe('formatMoney', () => {
   it.each([
@@ -47,5 +47,30 @@ describe('date texts', () => {
     expect(dateText(new Date(2026, 2, 7))).toBe('2026-03-07');
     expect(dateText(new Date(2026, 11, 31))).toBe('2026-12-31');
     expect(monthText(new Date(2026, 0, 31))).toBe('2026-01');
+  });
+});
+
+describe('decimal2 and yuan', () => {
+  it.each([
+    [1.005, '1.01'],
+    [1234.56 - 1234, '0.56'],
+    [12.5, '12.50'],
+    [0, '0.00'],
+    [-0.001, '0.00'],
+    [-2.345, '-2.35'],
+    [9.999, '10.00'],
+    [0.005, '0.01'],
+    [0.0049, '0.00'],
+    [1e-7, '0.00'],
+    [123456789012.345, '123456789012.35'],
+    [1e21, '1000000000000000000000.00'],
+    [Number.NaN, 'NaN'],
+  ])('%d → %s', (value, text) => {
+    expect(decimal2(value)).toBe(text);
+  });
+
+  it('puts "¥" before it without separators', () => {
+    expect(yuan(1234.5)).toBe('¥1234.50');
+    expect(yuan(-3)).toBe('¥-3.00');
   });
 });

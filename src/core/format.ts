@@ -47,3 +47,39 @@ export function dateText(date: Date): string {
 export function monthText(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}`;
 }
+
+/** Decimal digits and exponent of a finite non-negative number's shortest text: 12.5 → ["125", -1]. */
+function decimalParts(value: number): [string, number] {
+  const [mantissa, exp] = value.toExponential().split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  return [whole + fraction, Number(exp) - fraction.length];
+}
+
+/**
+ * Exactly two decimals, no separators, rounding the shortest decimal form of the value half away from zero:
+ * 1.005 → "1.01", 1234.56 - 1234 → "0.56", -2.345 → "-2.35", 12.5 → "12.50". A result of zero has no sign.
+ */
+export function decimal2(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const negative = value < 0;
+  const [digits, exp] = decimalParts(Math.abs(value));
+  // Scale to hundredths: digits × 10^(exp + 2), then round the dropped part half up.
+  const shift = exp + 2;
+  let cents: bigint;
+  if (shift >= 0) {
+    cents = BigInt(digits + '0'.repeat(shift));
+  } else {
+    const keep = digits.length + shift;
+    const kept = keep > 0 ? digits.slice(0, keep) : '0';
+    const firstDropped = keep >= 0 ? Number(digits[keep] ?? '0') : 0;
+    cents = BigInt(kept) + (firstDropped >= 5 ? 1n : 0n);
+  }
+  const text = cents.toString().padStart(3, '0');
+  const unsigned = text.slice(0, -2) + '.' + text.slice(-2);
+  return negative && cents !== 0n ? '-' + unsigned : unsigned;
+}
+
+/** Money as the sales and stock-document screens show it: "¥" + two decimals, no separators ("¥1234.50"). */
+export function yuan(value: number): string {
+  return '¥' + decimal2(value);
+}

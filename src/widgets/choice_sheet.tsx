@@ -1,0 +1,65 @@
+// A bottom sheet of rows to choose one from: icon, label, an optional subtitle and a check mark.
+import { IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { presentModal } from './overlay_modal';
+
+export type ChoiceRow<T> = {
+  value: T;
+  label: string;
+  subtitle?: string;
+  /** An ionicons icon. */
+  icon?: string;
+  checked?: boolean;
+  /** Indentation steps (16 px each) for tree lists. */
+  depth?: number;
+  /** Shown greyed; a tap does nothing. */
+  disabled?: boolean;
+};
+
+export type ChoiceSheetOptions<T> = {
+  /** Heading of the sheet; none when absent. */
+  title?: string;
+  rows: readonly ChoiceRow<T>[];
+  /** Text shown when there are no rows. */
+  emptyText?: string;
+  /** Highest share of the screen the sheet may take (0..1); its content scrolls beyond it. */
+  maxHeight?: number;
+};
+
+/** Shows the rows; answers the value of the row tapped, or undefined when the sheet was dismissed. */
+export function showChoiceSheet<T>(options: ChoiceSheetOptions<T>): Promise<T | undefined> {
+  const listStyle: CSSProperties = { maxHeight: `${Math.round((options.maxHeight ?? 0.7) * 100)}vh` };
+  return presentModal<{ value: T }>({ className: 'kwm-sheet' }, (dismiss) => (
+    <div className="kwm-sheet-body" role="dialog" aria-label={options.title ?? '请选择'}>
+      <div className="kwm-grab-bar" />
+      {options.title !== undefined && <h2 className="kwm-dialog-title">{options.title}</h2>}
+      <div className="kwm-sheet-list" style={listStyle}>
+        {options.rows.length === 0 && options.emptyText !== undefined && (
+          <p className="kwm-muted" style={{ textAlign: 'center' }}>
+            {options.emptyText}
+          </p>
+        )}
+        {options.rows.map((row, i) => (
+          <button
+            key={i}
+            type="button"
+            className="kwm-picker-row kwm-choice-row"
+            disabled={row.disabled}
+            aria-checked={row.checked === true}
+            role="menuitemradio"
+            style={row.depth ? { paddingInlineStart: row.depth * 16 } : undefined}
+            onClick={() => dismiss({ value: row.value })}
+          >
+            {row.icon !== undefined && <IonIcon icon={row.icon} aria-hidden="true" />}
+            <span className="kwm-picker-text">
+              <strong>{row.label}</strong>
+              {row.subtitle !== undefined && row.subtitle !== '' && <small>{row.subtitle}</small>}
+            </span>
+            {row.checked && <IonIcon icon={checkmark} color="primary" aria-label="已选" />}
+          </button>
+        ))}
+      </div>
+    </div>
+  )).then((answer) => answer?.value);
+}
