@@ -30,11 +30,11 @@ import { ApiClient } from '../core/api';
 import { AppSettings } from '../core/app_settings';
 import { AppUpdater } from '../core/app_updater';
 import { LoginPrefs } from '../core/login_prefs';
-import { OfflineSaleStore } from '../core/offline_sale_store';
 import { lifecycle } from '../core/platform/lifecycle';
 import { ProductCatalogCache } from '../core/product_catalog_cache';
 import { ClockAlarm, DailyAlarm } from '../core/reminders';
 import { BadgeState, ViewUserState, type CurrentUser } from '../core/session_state';
+import { OfflineSaleStore } from '../features/sales';
 import { pushPage } from '../widgets/nav';
 import { showSnack } from '../widgets/snack';
 import { AddExpenseScreen } from './add_expense_screen';
@@ -75,7 +75,7 @@ const defaultServices = (state: _MainShellState): ShellServices => ({
   offlineNotice: () => void showSnack(OFFLINE_NOTICE, 4000),
   checkUpdate: () => void AppUpdater.check({ mounted: () => state.mounted }),
   syncCatalog: () => void ProductCatalogCache.instance.syncIfNeeded(),
-  uploadOfflineSales: () => void OfflineSaleStore.sync().catch(() => 0),
+  uploadOfflineSales: () => OfflineSaleStore.instance.startSync(),
 });
 
 export class _MainShellState {

@@ -12,3 +12,5 @@ import './performance_api';
 import './product_api';
 import './customer_bind_api';
 import './expense_api';
+import '../../features/sales/sale_api';
+import '../../features/sales/settle_api';

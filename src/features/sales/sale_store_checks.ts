@@ -1,0 +1,641 @@
+/**
+ * Checks of the cart store and the offline sale-order queue that run on every engine: in Vitest on the Node
+ * engine and in Chromium on opfs-sahpool (sqltest.html?suite=sales), both against the stand-in server.
+ * Each check throws on failure.
+ */
+import { ApiClient, ApiException } from '../../core/api';
+import { systemClock, setClock } from '../../core/clock';
+import { LoginPrefs } from '../../core/login_prefs';
+import { OFFLINE_TAKE_DB, OfflineTakeStore } from '../../core/offline_take_store';
+import type { HttpRequest, HttpResponse, SqlFactory } from '../../core/platform/interfaces';
+import { installFacility } from '../../core/platform/registry';
+import { sqlFactory } from '../../core/platform/sql';
+import { ViewUserState } from '../../core/session_state';
+import { ProductItem, ProductSku } from '../../models/product';
+import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
+import { OfflineSaleStore, SALE_PENDING_KEY, VIEWING_QUEUE_REFUSAL } from './offline_sale_store';
+import { cartFromRows, cartLineMap, _CartLine, type CartLineMap } from './sale_cart_line';
+import { SALE_CART_DB, SaleCartStore } from './sale_cart_store';
+
+/** One request as the stand-in logged it. */
+export type LoggedSaleRequest = { method: string; path: string; query: string; body: string | null };
+
+/** What a check needs of where it runs. */
+export type SaleCheckEnv = {
+  /** Fresh server data ("small"), a fresh client without session, no view. */
+  reset(): Promise<void>;
+  fault(spec: Record<string, unknown>): Promise<void>;
+  /** The API requests the server received since the reset, oldest first. */
+  requests(): Promise<LoggedSaleRequest[]>;
+};
+
+export type SaleCheck = { name: string; run(env: SaleCheckEnv): Promise<void> };
+
+function show(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+function assertEqual(actual: unknown, expected: unknown, what: string): void {
+  if (show(actual) !== show(expected))
+    throw new Error(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Closes the stores and deletes their files: a device that never held a cart or a queue. */
+export async function freshDevice(): Promise<void> {
+  await SaleCartStore.resetForTests();
+  await OfflineTakeStore.resetForTests();
+  OfflineSaleStore.resetForTests();
+  await sqlFactory().deleteDatabase(SALE_CART_DB);
+  await sqlFactory().deleteDatabase(OFFLINE_TAKE_DB);
+}
+
+/** Logs in through the app's login, which also caches the user record (the carts' and the queue's user). */
+async function login(loginName = 'demo', password = `${loginName}123`): Promise<number> {
+  const client = ApiClient.instance;
+  const record = await client.login(loginName, password);
+  client.userId = Number(record.userId);
+  return client.userId;
+}
+
+// ---- the cart store ----
+
+function product(productId: number, name = `商品${productId}`): ProductItem {
+  return ProductItem.fromJson({
+    productId,
+    productName: name,
+    productCode: `SP${productId}`,
+    retailPrice: 5,
+  });
+}
+
+function sku(skuId: number): ProductSku {
+  return ProductSku.fromJson({ skuId, skuCode: `K${skuId}`, colorName: '红色', sizeName: '大' });
+}
+
+function lineMap(productId: number, qty = 1, skuId?: number | null): CartLineMap {
+  return {
+    productId,
+    ...(skuId === undefined ? {} : { skuId }),
+    qty,
+    customPrice: null,
+    productJson: JSON.stringify(product(productId).toJson()),
+    skuJson: skuId ? JSON.stringify(sku(skuId).toJson()) : null,
+  };
+}
+
+const cartIds = async (userId: number, customerId: number) =>
+  (await SaleCartStore.instance.load(userId, customerId)).map((r) => [r.product_id, r.sku_id, r.qty]);
+
+const cartChecks: SaleCheck[] = [
+  {
+    name: 'cart: an empty save removes the cart from the saved list',
+    async run() {
+      const store = SaleCartStore.instance;
+      await store.save(1, 5, [lineMap(3)]);
+      await store.save(1, 6, [lineMap(4)]);
+      await store.save(1, 5, []);
+      assertEqual(await cartIds(1, 5), [], 'rows');
+      assertEqual(
+        (await store.listSaved(1)).map((s) => s.customer_id),
+        [6],
+        'listed customers',
+      );
+    },
+  },
+  {
+    name: 'cart: a line without or with a null SKU is SKU 0; with and without SKU are two rows',
+    async run() {
+      const store = SaleCartStore.instance;
+      await store.save(1, 5, [lineMap(3, 2), lineMap(3, 1, 7)]);
+      assertEqual(
+        await cartIds(1, 5),
+        [
+          [3, 0, 2],
+          [3, 7, 1],
+        ],
+        'rows',
+      );
+      await store.save(1, 6, [lineMap(3, 4, null)]);
+      assertEqual(await cartIds(1, 6), [[3, 0, 4]], 'null SKU');
+    },
+  },
+  {
+    name: 'cart: two lines of one product and SKU roll the whole save back',
+    async run() {
+      const store = SaleCartStore.instance;
+      await store.save(1, 5, [lineMap(3, 2)]);
+      await store.save(1, 5, [lineMap(4), lineMap(8, 1, 2), lineMap(8, 5, 2)]);
+      assertEqual(await cartIds(1, 5), [[3, 0, 2]], 'previous cart');
+    },
+  },
+  {
+    name: 'cart: kinds counts products, total_qty adds every SKU; a cart without customer is customer 0',
+    async run() {
+      const store = SaleCartStore.instance;
+      await store.save(1, 0, [lineMap(3, 2, 7), lineMap(3, 5, 8), lineMap(4, 1)]);
+      await store.save(2, 9, [lineMap(3)]);
+      const [summary, ...others] = await store.listSaved(1);
+      assertEqual(
+        [summary.customer_id, summary.total_qty, summary.kinds, others.length],
+        [0, 8, 2, 0],
+        'summary',
+      );
+      if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/.test(String(summary.update_time)))
+        throw new Error(`update_time ${summary.update_time}`);
+    },
+  },
+  {
+    name: 'cart: saved carts are listed newest first',
+    async run() {
+      const store = SaleCartStore.instance;
+      let now = Date.UTC(2025, 5, 1, 2);
+      setClock({ ...systemClock, now: () => now });
+      try {
+        for (const customer of [7, 5, 6]) {
+          await store.save(1, customer, [lineMap(3)]);
+          now += 60_000;
+        }
+        await store.save(1, 7, [lineMap(4)]);
+      } finally {
+        setClock(systemClock);
+      }
+      assertEqual(
+        (await store.listSaved(1)).map((s) => s.customer_id),
+        [7, 6, 5],
+        'order',
+      );
+    },
+  },
+  {
+    name: 'cart: a reloaded cart lists product 3 before 9 and keeps no gift mark',
+    async run() {
+      const store = SaleCartStore.instance;
+      const lines = [
+        new _CartLine(product(9), undefined, 2, undefined, true),
+        new _CartLine(product(3), sku(4), 1),
+      ];
+      await store.save(1, 5, lines.map(cartLineMap));
+      const cart = cartFromRows(await store.load(1, 5));
+      assertEqual([...cart.keys()], ['3:4', '9:0'], 'keys');
+      assertEqual(
+        [...cart.values()].map((l) => [l.qty, l.gift, l.specLabel]),
+        [
+          [1, false, '红色 / 大'],
+          [2, false, ''],
+        ],
+        'lines',
+      );
+    },
+  },
+  {
+    name: 'cart: calls run in call order, also when nobody waits',
+    async run() {
+      const store = SaleCartStore.instance;
+      void store.save(1, 5, [lineMap(3)]);
+      void store.save(1, 5, [lineMap(4, 2)]);
+      const loaded = store.load(1, 5);
+      void store.clear(1, 5);
+      assertEqual(
+        (await loaded).map((r) => r.product_id),
+        [4],
+        'load between the writes',
+      );
+      assertEqual(await cartIds(1, 5), [], 'after the clear');
+    },
+  },
+  {
+    name: 'cart: a version-1 file is emptied of its carts on first open',
+    async run() {
+      const old = await sqlFactory().open(SALE_CART_DB, {
+        version: 1,
+        upgrade: (tx) =>
+          tx.exec('CREATE TABLE sale_cart (user_id INTEGER, customer_id INTEGER, product_json TEXT)'),
+      });
+      await old.run('INSERT INTO sale_cart VALUES (1, 5, ?)', ['{"productId":3}']);
+      await old.close();
+      const store = SaleCartStore.instance;
+      assertEqual(await store.listSaved(1), [], 'carts after the upgrade');
+      await store.save(1, 5, [lineMap(3, 2, 7)]);
+      assertEqual(await cartIds(1, 5), [[3, 7, 2]], 'the new table');
+    },
+  },
+  {
+    name: 'cart: unreadable rows are left out; an undecodable SKU makes a line without SKU',
+    async run() {
+      const store = SaleCartStore.instance;
+      await store.save(1, 5, [lineMap(3)]);
+      const db = await sqlFactory().open(SALE_CART_DB, { version: 2, upgrade: async () => undefined });
+      const insert =
+        'INSERT INTO sale_cart (user_id, customer_id, product_id, sku_id, qty, product_json, sku_json) ';
+      await db.run(insert + "VALUES (1, 5, 4, 0, 1, '[1]', NULL)");
+      await db.run(insert + 'VALUES (1, 5, 5, 0, 1, \'{"productId":0}\', NULL)');
+      await db.run(insert + 'VALUES (1, 5, 6, 9, 0, \'{"productId":6}\', \'{"skuId":9\')');
+      await db.run(insert + "VALUES (1, 5, 7, 0, 2, 'not json', NULL)");
+      const cart = cartFromRows(await store.load(1, 5));
+      // the rows written here have no save time, so they come first
+      assertEqual(
+        [...cart.values()].map((l) => [l.key, l.qty]),
+        [
+          ['6:0', 1],
+          ['3:0', 1],
+        ],
+        'lines',
+      );
+    },
+  },
+  {
+    name: 'cart: a failed open is tried again by the next call; nothing raises',
+    async run() {
+      const real = sqlFactory();
+      let opens = 0;
+      const broken: SqlFactory = {
+        open: async () => {
+          opens++;
+          throw new Error('disk full');
+        },
+        deleteDatabase: async () => undefined,
+      };
+      installFacility('sql', broken);
+      const store = SaleCartStore.instance;
+      try {
+        await store.save(1, 5, [lineMap(3)]);
+        assertEqual(await store.load(1, 5), [], 'load while broken');
+        assertEqual(await store.listSaved(1), [], 'list while broken');
+      } finally {
+        installFacility('sql', real);
+      }
+      assertEqual(opens, 3, 'opens tried');
+      await store.save(1, 5, [lineMap(3)]);
+      assertEqual(await cartIds(1, 5), [[3, 0, 1]], 'after the cause has gone');
+    },
+  },
+];
+
+// ---- the offline queue ----
+
+let sequence = 0;
+
+function queued(
+  customerId = 1001,
+  items: [number, number, number][] = [[2, 0, 1]],
+  extra: Partial<{ warehouseDeptId: number; price: number }> = {},
+) {
+  sequence++;
+  return new OfflineSaleOrder({
+    requestId: `sale-${Date.now()}${String(sequence).padStart(3, '0')}`,
+    customerId,
+    customerName: '客户',
+    note: '',
+    items: items.map(
+      ([productId, skuId, qty]) =>
+        new OfflineSaleItem({ productId, skuId, qty, productName: `商品${productId}`, price: extra.price }),
+    ),
+    createdAt: '2025-06-12T09:00:00.000',
+    warehouseDeptId: extra.warehouseDeptId ?? 0,
+    userId: 0,
+    serverUrl: '',
+    refusal: '',
+  });
+}
+
+const orderPosts = async (env: SaleCheckEnv) =>
+  (await env.requests()).filter((r) => r.method === 'POST' && r.path === '/kwm/app/promoter/orders');
+
+const sentIds = async (env: SaleCheckEnv) =>
+  (await orderPosts(env)).map((r) =>
+    String((JSON.parse(r.body ?? '{}') as { clientRequestId?: unknown }).clientRequestId),
+  );
+
+/** Runs `body` while `hook` is called before every request the client sends (and may await). */
+async function withRequestHook<T>(
+  hook: (request: HttpRequest, index: number) => Promise<void> | void,
+  body: () => Promise<T>,
+): Promise<T> {
+  const transport = ApiClient.instance.httpClient as { send(request: HttpRequest): Promise<HttpResponse> };
+  const original = transport.send;
+  let index = 0;
+  transport.send = async function (this: unknown, request: HttpRequest) {
+    await hook(request, index++);
+    return original.call(transport, request);
+  };
+  try {
+    return await body();
+  } finally {
+    transport.send = original;
+  }
+}
+
+/** Orders the stand-in holds for the demo user today. */
+async function ordersToday(): Promise<number> {
+  const d = new Date();
+  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const page = await ApiClient.instance.mySaleOrders(1, day, day, 'mine');
+  return Number(page.orderCount);
+}
+
+const queueChecks: SaleCheck[] = [
+  {
+    name: 'queue: with nothing queued a sync answers 0 and makes no request',
+    async run(env) {
+      await login();
+      const before = (await env.requests()).length;
+      assertEqual(await OfflineSaleStore.instance.sync(), 0, 'accepted');
+      assertEqual((await env.requests()).length, before, 'requests');
+    },
+  },
+  {
+    name: 'queue: the second of three refused: two sent, it stays with its message and counts',
+    async run(env) {
+      await login();
+      const store = OfflineSaleStore.instance;
+      const orders = [queued(), queued(1001, [[17, 0, 1]]), queued()];
+      for (const order of orders) await store.add(order);
+      assertEqual(await store.sync(), 2, 'accepted');
+      assertEqual(
+        await sentIds(env),
+        orders.map((o) => o.requestId),
+        'sent in order',
+      );
+      const left = await store.pending();
+      assertEqual(
+        left.map((o) => [o.requestId, o.refusal]),
+        [[orders[1].requestId, '商品不存在或已下架（17）']],
+        'left',
+      );
+      assertEqual(await store.count(), 1, 'count');
+    },
+  },
+  {
+    name: 'queue: the second of three times out: one sent, the run stops, two stay in order',
+    async run(env) {
+      await login();
+      const client = ApiClient.instance;
+      const store = OfflineSaleStore.instance;
+      const orders = [queued(), queued(), queued()];
+      for (const order of orders) await store.add(order);
+      client.timeLimits = { ...client.timeLimits, request: 300 };
+      let posts = 0;
+      const accepted = await withRequestHook(
+        async (request) => {
+          if (request.method === 'POST' && ++posts === 2)
+            await env.fault({ kind: 'delay', path: 'app/promoter/orders', ms: 700, times: 1 });
+        },
+        () => store.sync(),
+      );
+      assertEqual(accepted, 1, 'accepted');
+      assertEqual(
+        (await store.pending()).map((o) => o.requestId),
+        [orders[1].requestId, orders[2].requestId],
+        'left',
+      );
+      await sleep(600); // the delayed request ends on the server before the next check
+    },
+  },
+  {
+    name: 'queue: two syncs at once make one series of requests and both answer its count',
+    async run(env) {
+      await login();
+      const store = OfflineSaleStore.instance;
+      for (let i = 0; i < 3; i++) await store.add(queued());
+      const [a, b] = await Promise.all([store.sync(), store.sync()]);
+      assertEqual([a, b], [3, 3], 'answers');
+      assertEqual((await orderPosts(env)).length, 3, 'requests');
+    },
+  },
+  {
+    name: 'queue: while another employee is viewed nothing is counted, sent or queued',
+    async run(env) {
+      await login();
+      const store = OfflineSaleStore.instance;
+      await store.add(queued());
+      ViewUserState.instance._apply({ selfUserId: 101, viewingUserId: 104 });
+      try {
+        assertEqual([await store.count(), await store.sync()], [0, 0], 'count and sync');
+        let refusal = '';
+        try {
+          await store.add(queued());
+        } catch (error) {
+          refusal = error instanceof ApiException ? error.msg : String(error);
+        }
+        assertEqual(refusal, VIEWING_QUEUE_REFUSAL, 'add');
+      } finally {
+        ViewUserState.instance._apply({ selfUserId: 101, viewingUserId: null });
+      }
+      assertEqual((await store.pending()).length, 1, 'stored');
+      assertEqual((await orderPosts(env)).length, 0, 'requests');
+    },
+  },
+  {
+    name: 'queue: malformed stored elements are neither sent nor counted and go at the next write',
+    async run(env) {
+      const userId = await login();
+      const good = queued().with({ userId, serverUrl: ApiClient.instance.baseUrl }).toJson();
+      await OfflineTakeStore.instance.saveJson(SALE_PENDING_KEY, [
+        7,
+        { ...good, requestId: null },
+        { ...good, requestId: 'sale-empty', items: [] },
+        { ...good, requestId: 'sale-bad-items', items: 'x' },
+        good,
+      ]);
+      const store = OfflineSaleStore.instance;
+      assertEqual(await store.count(), 1, 'count');
+      await store.add(queued());
+      const stored = (await OfflineTakeStore.instance.loadJson(SALE_PENDING_KEY)) as { requestId: string }[];
+      assertEqual(stored.length, 2, 'stored after an add');
+      assertEqual(stored[0].requestId, good.requestId, 'kept');
+      assertEqual(await store.sync(), 2, 'accepted');
+      assertEqual((await orderPosts(env)).length, 2, 'requests');
+      await OfflineTakeStore.instance.saveJson(SALE_PENDING_KEY, { not: 'a list' });
+      assertEqual(await store.pending(), [], 'an object');
+    },
+  },
+  {
+    name: 'queue: the request carries the id, the warehouse and a custom price; SKU 0 has no "skuId"',
+    async run(env) {
+      await login();
+      const store = OfflineSaleStore.instance;
+      const order = queued(1001, [[2, 0, 3]], { warehouseDeptId: 203, price: 8.8 });
+      await store.add(order);
+      const stored = (await OfflineTakeStore.instance.loadJson(SALE_PENDING_KEY)) as Record<
+        string,
+        unknown
+      >[];
+      assertEqual(
+        Object.keys(stored[0]),
+        [
+          'requestId',
+          'customerId',
+          'customerName',
+          'note',
+          'items',
+          'createdAt',
+          'warehouseDeptId',
+          'userId',
+          'serverUrl',
+          'refusal',
+        ],
+        'stored keys',
+      );
+      assertEqual(
+        stored[0].items,
+        [{ productId: 2, qty: 3, productName: '商品2', price: 8.8 }],
+        'stored line',
+      );
+      await store.sync();
+      const [post] = await orderPosts(env);
+      assertEqual(
+        JSON.parse(post.body ?? ''),
+        {
+          clientRequestId: order.requestId,
+          customerId: 1001,
+          warehouseDeptId: 203,
+          items: [{ productId: 2, qty: 3, price: 8.8 }],
+        },
+        'body',
+      );
+    },
+  },
+  {
+    name: 'queue: an order added while a sync runs is sent once, in that run',
+    async run(env) {
+      await login();
+      const store = OfflineSaleStore.instance;
+      const first = [queued(), queued()];
+      for (const order of first) await store.add(order);
+      const late = queued();
+      let posts = 0;
+      const accepted = await withRequestHook(
+        async (request) => {
+          if (request.method === 'POST' && ++posts === 1) await store.add(late);
+        },
+        () => store.sync(),
+      );
+      assertEqual(accepted, 3, 'accepted');
+      assertEqual(
+        await sentIds(env),
+        [...first, late].map((o) => o.requestId),
+        'sent',
+      );
+      assertEqual(await store.pending(), [], 'left');
+    },
+  },
+  {
+    name: "queue: another user's orders wait for that user, and orders for another server wait too",
+    async run(env) {
+      await login('zhaoli');
+      const store = OfflineSaleStore.instance;
+      const theirs = queued(1005);
+      await store.add(theirs);
+      await login('demo');
+      const other = queued().with({ requestId: 'sale-elsewhere' });
+      await store.add(other);
+      const stored = (await OfflineTakeStore.instance.loadJson(SALE_PENDING_KEY)) as Record<
+        string,
+        unknown
+      >[];
+      stored[1].serverUrl = 'https://other.example.invalid/kwm/';
+      await OfflineTakeStore.instance.saveJson(SALE_PENDING_KEY, stored);
+      assertEqual([await store.count(), await store.sync()], [0, 0], 'count and sync as demo');
+      assertEqual((await orderPosts(env)).length, 0, 'requests as demo');
+      await login('zhaoli');
+      assertEqual([await store.count(), await store.sync()], [1, 1], 'as zhaoli');
+      assertEqual(
+        (await store.pending()).map((o) => o.requestId),
+        ['sale-elsewhere'],
+        'left',
+      );
+    },
+  },
+  {
+    name: 'queue: an accepted answer lost on the way is sent again: one order, the cart cleared',
+    async run(env) {
+      const userId = await login();
+      const store = OfflineSaleStore.instance;
+      await SaleCartStore.instance.save(userId, 1001, [lineMap(2, 1)]);
+      await SaleCartStore.instance.save(userId, 1002, [lineMap(3, 1)]);
+      const before = await ordersToday();
+      await store.add(queued(1001));
+      await env.fault({ kind: 'dropAfter', path: 'app/promoter/orders', times: 1 });
+      assertEqual(await store.sync(), 0, 'accepted while the answer is lost');
+      assertEqual(await store.count(), 1, 'still queued');
+      assertEqual((await SaleCartStore.instance.load(userId, 1001)).length, 1, 'cart kept meanwhile');
+      assertEqual(await store.sync(), 1, 'accepted when sent again');
+      assertEqual(await ordersToday(), before + 1, 'orders on the server');
+      assertEqual((await SaleCartStore.instance.load(userId, 1001)).length, 0, 'cart cleared');
+      assertEqual((await SaleCartStore.instance.load(userId, 1002)).length, 1, "another customer's cart");
+    },
+  },
+  {
+    name: "queue: a draft's deletion drops the user's orders of that customer; a new submission the refused ones",
+    async run() {
+      const userId = await login();
+      const store = OfflineSaleStore.instance;
+      const refused = queued(1001, [[17, 0, 1]]);
+      await store.add(refused);
+      await store.sync();
+      const waiting = queued(1001);
+      await store.add(waiting);
+      await store.add(queued(1002, [[17, 0, 1]]));
+      await store.dropRefused(1001);
+      assertEqual(
+        (await store.mine()).map((o) => [o.customerId, o.requestId === waiting.requestId]),
+        [
+          [1001, true],
+          [1002, false],
+        ],
+        'after a new submission',
+      );
+      await login('zhaoli');
+      await store.add(queued(1001));
+      await login('demo');
+      await store.dropCustomer(1001);
+      const left = await store.pending();
+      assertEqual(
+        left.map((o) => [o.customerId, o.userId === userId]),
+        [
+          [1002, true],
+          [1001, false],
+        ],
+        'after the deletion',
+      );
+    },
+  },
+  {
+    name: "queue: after a logout the user's orders wait",
+    async run(env) {
+      await login();
+      const store = OfflineSaleStore.instance;
+      await store.add(queued());
+      await LoginPrefs.onLogout();
+      assertEqual([await store.count(), await store.sync()], [0, 0], 'count and sync');
+      assertEqual((await orderPosts(env)).length, 0, 'requests');
+      assertEqual((await store.pending()).length, 1, 'stored');
+    },
+  },
+];
+
+export const saleStoreChecks: readonly SaleCheck[] = [...cartChecks, ...queueChecks];
+
+/** Runs every check on a fresh server and device; answers one line per check. */
+export async function runSaleStoreChecks(
+  env: SaleCheckEnv,
+): Promise<{ name: string; ok: boolean; error?: string }[]> {
+  const results: { name: string; ok: boolean; error?: string }[] = [];
+  for (const check of saleStoreChecks) {
+    try {
+      await env.reset();
+      await freshDevice();
+      await check.run(env);
+      results.push({ name: check.name, ok: true });
+    } catch (error) {
+      results.push({
+        name: check.name,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+  return results;
+}
