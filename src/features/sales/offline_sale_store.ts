@@ -41,8 +41,16 @@ export class OfflineSaleStore {
 
   /** The upload in progress; every caller of `sync` meanwhile shares it. */
   private _running: Promise<number> | undefined;
-  /** Every change of the stored list runs after the ones before it (read, change, write as one step). */
+  /**
+   * The stored list, read once and then kept: this store is its only writer. Every change replaces it under
+   * one lock (`_tail`, in call order) and is then written through.
+   */
+  private _orders: OfflineSaleOrder[] | undefined;
+  private _loading: Promise<OfflineSaleOrder[]> | undefined;
   private _tail: Promise<unknown> = Promise.resolve();
+  /** A write of the list is due; `_writing` runs until the latest list is stored. */
+  private _dirty = false;
+  private _writing: Promise<void> | undefined;
 
   private constructor() {}
 
@@ -59,6 +67,12 @@ export class OfflineSaleStore {
       .filter((order) => order.isComplete);
   }
 
+  private _current(): Promise<OfflineSaleOrder[]> {
+    if (this._orders) return Promise.resolve(this._orders);
+    this._loading ??= this._readAll().then((orders) => (this._orders ??= orders));
+    return this._loading;
+  }
+
   private _save(orders: readonly OfflineSaleOrder[]): Promise<void> {
     return OfflineTakeStore.instance.saveJson(
       SALE_PENDING_KEY,
@@ -66,21 +80,38 @@ export class OfflineSaleStore {
     );
   }
 
-  /** Runs one read-change-write of the list after every change called before it. */
+  /** Stores the latest list; changes made while a write runs are stored together by the next one. */
+  private _flush(): Promise<void> {
+    this._dirty = true;
+    this._writing ??= (async () => {
+      while (this._dirty) {
+        this._dirty = false;
+        await this._save(this._orders ?? []);
+      }
+      this._writing = undefined;
+    })();
+    return this._writing;
+  }
+
+  /** Changes the list after every change called before it; answers once the change is stored. */
   private _change(change: (orders: OfflineSaleOrder[]) => OfflineSaleOrder[]): Promise<void> {
-    const result = this._tail.then(async () => {
-      const orders = await this._readAll();
-      await this._save(change(orders));
+    const changed = this._tail.then(async () => {
+      this._orders = change(await this._current());
     });
-    this._tail = result.catch(() => undefined);
-    return result;
+    this._tail = changed.catch(() => undefined);
+    return changed.then(() => this._flush());
+  }
+
+  /** The list once every change called before has been made. */
+  private async _settled(): Promise<OfflineSaleOrder[]> {
+    await this._tail;
+    return this._current();
   }
 
   /** The queued orders of every user, oldest first; none while another employee is viewed. */
   async pending(): Promise<OfflineSaleOrder[]> {
     if (this._locked) return [];
-    await this._tail;
-    return this._readAll();
+    return [...(await this._settled())];
   }
 
   /** The logged-in user's queued orders for this server, oldest first; none while viewing. */
@@ -149,36 +180,42 @@ export class OfflineSaleStore {
     const client = ApiClient.instance;
     const owner = await currentOwner();
     const tried = new Set<string>();
+    // an accepted order's removal and its cart's clearing are written while the next order is sent
+    const writes: Promise<void>[] = [];
     let accepted = 0;
-    for (;;) {
-      if (this._locked) break;
-      await this._tail;
-      const next = (await this._readAll()).find(
-        (order) => ownedBy(order, owner) && !tried.has(order.requestId),
-      );
-      if (!next) break;
-      tried.add(next.requestId);
-      try {
-        await client.createSaleOrder(
-          next.requestId,
-          next.customerId,
-          next.items.map((item) => item.requestLine()),
-          { note: next.note, warehouseDeptId: next.warehouseDeptId },
+    try {
+      for (;;) {
+        if (this._locked) break;
+        const next = (await this._settled()).find(
+          (order) => ownedBy(order, owner) && !tried.has(order.requestId),
         );
-      } catch (error) {
-        if (error instanceof ApiException && !client.isNetworkError(error)) {
-          await this._change((orders) =>
-            orders.map((order) =>
-              order.requestId === next.requestId ? order.with({ refusal: error.msg }) : order,
-            ),
+        if (!next) break;
+        tried.add(next.requestId);
+        try {
+          await client.createSaleOrder(
+            next.requestId,
+            next.customerId,
+            next.items.map((item) => item.requestLine()),
+            { note: next.note, warehouseDeptId: next.warehouseDeptId },
           );
-          continue;
+        } catch (error) {
+          if (error instanceof ApiException && !client.isNetworkError(error)) {
+            writes.push(
+              this._change((orders) =>
+                orders.map((order) =>
+                  order.requestId === next.requestId ? order.with({ refusal: error.msg }) : order,
+                ),
+              ),
+            );
+            continue;
+          }
+          break;
         }
-        break;
+        accepted++;
+        writes.push(this.remove(next.requestId), SaleCartStore.instance.clear(next.userId, next.customerId));
       }
-      await this.remove(next.requestId);
-      await SaleCartStore.instance.clear(next.userId, next.customerId);
-      accepted++;
+    } finally {
+      await Promise.all(writes);
     }
     return accepted;
   }

@@ -327,12 +327,9 @@ async function withRequestHook<T>(
   }
 }
 
-/** Orders the stand-in holds for the demo user today. */
-async function ordersToday(): Promise<number> {
-  const d = new Date();
-  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const page = await ApiClient.instance.mySaleOrders(1, day, day, 'mine');
-  return Number(page.orderCount);
+/** Orders the stand-in holds of the logged-in user (every date). */
+async function ordersOnServer(): Promise<number> {
+  return Number((await ApiClient.instance.mySaleOrders(1, '', '', 'mine')).orderCount);
 }
 
 const queueChecks: SaleCheck[] = [
@@ -448,7 +445,8 @@ const queueChecks: SaleCheck[] = [
       assertEqual(await store.sync(), 2, 'accepted');
       assertEqual((await orderPosts(env)).length, 2, 'requests');
       await OfflineTakeStore.instance.saveJson(SALE_PENDING_KEY, { not: 'a list' });
-      assertEqual(await store.pending(), [], 'an object');
+      OfflineSaleStore.resetForTests(); // the store reads the list once per process: a restart
+      assertEqual(await OfflineSaleStore.instance.pending(), [], 'an object');
     },
   },
   {
@@ -529,14 +527,12 @@ const queueChecks: SaleCheck[] = [
       const theirs = queued(1005);
       await store.add(theirs);
       await login('demo');
-      const other = queued().with({ requestId: 'sale-elsewhere' });
-      await store.add(other);
-      const stored = (await OfflineTakeStore.instance.loadJson(SALE_PENDING_KEY)) as Record<
-        string,
-        unknown
-      >[];
-      stored[1].serverUrl = 'https://other.example.invalid/kwm/';
-      await OfflineTakeStore.instance.saveJson(SALE_PENDING_KEY, stored);
+      // an order queued while the settings named another server
+      const client = ApiClient.instance;
+      const address = client.serverUrl;
+      client.serverUrl = 'https://other.example.invalid/kwm/';
+      await store.add(queued().with({ requestId: 'sale-elsewhere' }));
+      client.serverUrl = address;
       assertEqual([await store.count(), await store.sync()], [0, 0], 'count and sync as demo');
       assertEqual((await orderPosts(env)).length, 0, 'requests as demo');
       await login('zhaoli');
@@ -555,14 +551,22 @@ const queueChecks: SaleCheck[] = [
       const store = OfflineSaleStore.instance;
       await SaleCartStore.instance.save(userId, 1001, [lineMap(2, 1)]);
       await SaleCartStore.instance.save(userId, 1002, [lineMap(3, 1)]);
-      const before = await ordersToday();
-      await store.add(queued(1001));
+      const before = await ordersOnServer();
+      const order = queued(1001);
+      await store.add(order);
       await env.fault({ kind: 'dropAfter', path: 'app/promoter/orders', times: 1 });
-      assertEqual(await store.sync(), 0, 'accepted while the answer is lost');
-      assertEqual(await store.count(), 1, 'still queued');
-      assertEqual((await SaleCartStore.instance.load(userId, 1001)).length, 1, 'cart kept meanwhile');
-      assertEqual(await store.sync(), 1, 'accepted when sent again');
-      assertEqual(await ordersToday(), before + 1, 'orders on the server');
+      // Node's transport reports the lost answer; Chromium sends a POST whose connection closed unanswered
+      // once more by itself, and the server answers the order it made.
+      const accepted = [await store.sync()];
+      if (accepted[0] === 0) {
+        assertEqual(await store.count(), 1, 'still queued');
+        assertEqual((await SaleCartStore.instance.load(userId, 1001)).length, 1, 'cart kept meanwhile');
+        accepted.push(await store.sync());
+      }
+      assertEqual(accepted.at(-1), 1, 'accepted when sent again');
+      assertEqual(await sentIds(env), [order.requestId, order.requestId], 'sent twice');
+      assertEqual(await store.pending(), [], 'left');
+      assertEqual(await ordersOnServer(), before + 1, 'orders on the server');
       assertEqual((await SaleCartStore.instance.load(userId, 1001)).length, 0, 'cart cleared');
       assertEqual((await SaleCartStore.instance.load(userId, 1002)).length, 1, "another customer's cart");
     },
