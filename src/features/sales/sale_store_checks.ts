@@ -417,6 +417,7 @@ const queueChecks: SaleCheck[] = [
           refusal = error instanceof ApiException ? error.msg : String(error);
         }
         assertEqual(refusal, VIEWING_QUEUE_REFUSAL, 'add');
+        await store.remove('sale-none'); // reads the stored list, not the empty one shown while viewing
       } finally {
         ViewUserState.instance._apply({ selfUserId: 101, viewingUserId: null });
       }
