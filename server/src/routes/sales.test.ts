@@ -2,15 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { withStandIn, type TestClient } from '../test_support';
 import {
   ALREADY_OUTBOUND_MSG,
-  CANNOT_AUDIT_MSG,
   CANNOT_OUTBOUND_MSG,
   CANNOT_WITHDRAW_MSG,
-  CUSTOMER_MISSING_MSG,
-  NO_ORDER_RIGHT_MSG,
   ONLY_WITHDRAWN_MSG,
   ORDER_MISSING_MSG,
   PAID_WITHDRAW_MSG,
 } from './sales';
+import { CANNOT_AUDIT_MSG } from './sales_outbounds';
+import { CUSTOMER_MISSING_MSG, NO_ORDER_RIGHT_MSG } from './sales_requests';
 import {
   ALREADY_SETTLED_MSG,
   BAD_AMOUNT_MSG,
