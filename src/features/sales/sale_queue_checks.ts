@@ -42,17 +42,17 @@ const sentIds = async (env: SaleCheckEnv) =>
     String((JSON.parse(r.body ?? '{}') as { clientRequestId?: unknown }).clientRequestId),
   );
 
-/** Runs `body` while `hook` is called before every request the client sends (and may await). */
+/** Runs `body` while `hook` sees every request the client sends first (it may wait, or answer a changed one). */
 async function withRequestHook<T>(
-  hook: (request: HttpRequest, index: number) => Promise<void> | void,
+  hook: (request: HttpRequest, index: number) => Promise<HttpRequest | void> | HttpRequest | void,
   body: () => Promise<T>,
 ): Promise<T> {
   const transport = ApiClient.instance.httpClient as { send(request: HttpRequest): Promise<HttpResponse> };
   const original = transport.send;
   let index = 0;
   transport.send = async function (this: unknown, request: HttpRequest) {
-    await hook(request, index++);
-    return original.call(transport, request);
+    const changed = await hook(request, index++);
+    return original.call(transport, changed ?? request);
   };
   try {
     return await body();
@@ -102,16 +102,15 @@ export const queueChecks: SaleCheck[] = [
     name: 'queue: the second of three times out: one sent, the run stops, two stay in order',
     async run(env) {
       await login();
-      const client = ApiClient.instance;
       const store = OfflineSaleStore.instance;
       const orders = [queued(), queued(), queued()];
       for (const order of orders) await store.add(order);
-      client.timeLimits = { ...client.timeLimits, request: 300 };
       let posts = 0;
       const accepted = await withRequestHook(
         async (request) => {
-          if (request.method === 'POST' && ++posts === 2)
-            await env.fault({ kind: 'delay', path: 'app/promoter/orders', ms: 700, times: 1 });
+          if (request.method !== 'POST' || ++posts !== 2) return;
+          await env.fault({ kind: 'delay', path: 'app/promoter/orders', ms: 1000, times: 1 });
+          return { ...request, timeoutMs: 300 };
         },
         () => store.sync(),
       );
@@ -121,7 +120,7 @@ export const queueChecks: SaleCheck[] = [
         [orders[1].requestId, orders[2].requestId],
         'left',
       );
-      await sleep(600); // the delayed request ends on the server before the next check
+      await sleep(900); // the delayed request ends on the server before the next check
     },
   },
   {
