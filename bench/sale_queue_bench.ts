@@ -4,8 +4,8 @@
 //    200 requests sent back to back (goal: within 1.5 times; none lost or sent twice);
 // 2. a 50-line cart under a burst of 100 quantity changes (goal: each change's write queued within one frame,
 //    16.7 ms; the last state stored). Run: npx tsx bench/sale_queue_bench.ts
-import { ApiClient } from '../src/core/api';
-import { ProductItem } from '../src/models/product';
+import { ApiClient } from '../src/features/registry';
+import { ProductItem } from '../src/features/catalog/product';
 import { OfflineSaleItem, OfflineSaleOrder } from '../src/features/sales/offline_sale_order';
 import { OfflineSaleStore } from '../src/features/sales/offline_sale_store';
 import { _CartLine, cartFromRows, cartLineMap } from '../src/features/sales/sale_cart_line';

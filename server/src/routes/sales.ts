@@ -5,8 +5,7 @@ import type { RouteModule, ServerEnv } from '../env';
 import type { ServerUser } from '../scenarios';
 import { requireUser } from '../session';
 import type { ServerState } from '../state';
-import { catalogOf } from './catalog';
-import { effectiveUser } from './core';
+import { catalogOf, effectiveUser } from '../route_helpers';
 import { addJsonPrintDocument, createPrintTask, taskRecord } from './print';
 import { newOutbound, outboundRecord, registerOutboundRoutes } from './sales_outbounds';
 import {

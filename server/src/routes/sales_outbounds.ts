@@ -5,7 +5,7 @@ import type { Api, ServerEnv } from '../env';
 import type { ServerUser } from '../scenarios';
 import { requireUser } from '../session';
 import type { ServerState } from '../state';
-import { effectiveUser } from './core';
+import { effectiveUser } from '../route_helpers';
 import { createPrintTask, taskRecord } from './print';
 import {
   jsonBody,
@@ -40,7 +40,7 @@ export function outboundRecord(state: ServerState, outbound: SaleOutbound, withI
   const totals = linesTotal(outbound.items);
   const f = figures(totals.amount, outbound.settle);
   const maker = state.userById(outbound.userId);
-  const warehouse = state.data.core.warehouses.find((w) => w.deptId === outbound.warehouseId);
+  const warehouse = state.data.catalog.warehouses.find((w) => w.deptId === outbound.warehouseId);
   const record: Record<string, unknown> = {
     outboundId: outbound.outboundId,
     outboundNo: outbound.outboundNo,
@@ -106,7 +106,7 @@ export function newOutbound(
   const now = state.now();
   const day = dayText(new Date(now));
   const customer = customerOf(state, fields.customerId);
-  const warehouse = state.data.core.warehouses.find((w) => w.deptId === fields.warehouseId);
+  const warehouse = state.data.catalog.warehouses.find((w) => w.deptId === fields.warehouseId);
   const outboundId = data.nextOutboundId++;
   const outbound: SaleOutbound = {
     outboundId,

@@ -110,7 +110,9 @@ export function saleCustomer(state: ServerState, body: Body) {
 
 export function warehouseOf(state: ServerState, deptId: number | null) {
   const warehouse =
-    deptId !== null && deptId > 0 ? state.data.core.warehouses.find((w) => w.deptId === deptId) : undefined;
+    deptId !== null && deptId > 0
+      ? state.data.catalog.warehouses.find((w) => w.deptId === deptId)
+      : undefined;
   if (!warehouse) throw new Refusal(WAREHOUSE_MISSING_MSG);
   return warehouse;
 }

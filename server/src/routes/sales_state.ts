@@ -1,9 +1,9 @@
 import { serverTime } from '../catalog_gen';
 import { Refusal } from '../envelope';
-import type { SaleCustomerSeed } from '../scenarios/core_seed';
+import type { SaleCustomerSeed } from '../scenarios/customers_seed';
 import type { SaleLineSeed, SalePaidSeed } from '../scenarios/sales_seed';
 import type { ServerState } from '../state';
-import { catalogOf } from './catalog';
+import { catalogOf } from '../route_helpers';
 
 /**
  * The sale orders and sale outbounds the stand-in holds: made from the scenario's seed on first use (lines
@@ -146,7 +146,7 @@ export function newSettlement(): Settlement {
 }
 
 export function customerOf(state: ServerState, customerId: number): SaleCustomerSeed | undefined {
-  return state.data.core.customers.find((c) => c.customerId === customerId);
+  return state.data.customers.customers.find((c) => c.customerId === customerId);
 }
 
 /** The customer's unit price of a product: its price standard, else retail. */
@@ -335,7 +335,7 @@ function seededData(state: ServerState): SalesData {
       settle = newSettlement();
       settle.payments.push(...seededPayments(s.paid, linesTotal(items).amount, createTime));
     }
-    const warehouse = state.data.core.warehouses.find((w) => w.deptId === s.warehouseDeptId);
+    const warehouse = state.data.catalog.warehouses.find((w) => w.deptId === s.warehouseDeptId);
     return {
       outboundId: s.outboundId,
       outboundNo: outboundNoOf(s.outboundId, day),

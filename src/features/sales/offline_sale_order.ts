@@ -1,6 +1,6 @@
 // A sale order queued on the device while the server could not be reached, as it is stored and sent.
 import type { JsonMap } from '../../core/api_client';
-import { recordOf, toInt, toNullableDouble, toObjectList, toText } from '../../models/json_readers';
+import { recordOf, toInt, toNullableDouble, toObjectList, toText } from '../../core/json_readers';
 
 export type OfflineSaleItemFields = {
   productId: number;

@@ -1,10 +1,10 @@
 // The device's queue of sale orders made without a network, kept in the offline store's key-value table and
 // sent later, each order by the user who queued it, to the server it was meant for.
-import { ApiClient, ApiException } from '../../core/api';
+import { ApiClient, ApiException } from '../registry';
 import { LoginPrefs } from '../../core/login_prefs';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { ViewUserState } from '../../core/session_state';
-import { textForm, toNullableInt, toObjectList } from '../../models/json_readers';
+import { textForm, toNullableInt, toObjectList } from '../../core/json_readers';
 import { OfflineSaleOrder } from './offline_sale_order';
 import { SaleCartStore } from './sale_cart_store';
 

@@ -1,9 +1,9 @@
 // Sale endpoints: sale orders (开单) with their actions and printing, sale outbounds (销售出库单) with audit
 // and printing, and the product data of sale creation. Failures reach the caller unchanged.
 import { ApiClient, type JsonMap, type JsonValue } from '../../core/api_client';
-import { AnswerShapeError } from '../../core/api/core_api';
-import { isJsonObject, toObjectList } from '../../models/json_readers';
-import { ProductItem, ProductSku } from '../../models/product';
+import { AnswerShapeError } from '../../core/api_exception';
+import { isJsonObject, toObjectList } from '../../core/json_readers';
+import { ProductItem, ProductSku } from '../catalog';
 
 const ORDERS = 'app/promoter/orders';
 const OUTBOUNDS = 'app/promoter/outbounds';

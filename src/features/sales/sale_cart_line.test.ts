@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProductItem, ProductSku } from '../../models/product';
+import { ProductItem, ProductSku } from '../catalog';
 import { _CartLine, cartFromRows, cartLineMap, skuFromRow, type CartRow } from './sale_cart_line';
 
 const product = ProductItem.fromJson({

@@ -1,6 +1,6 @@
 // The cart line of sale creation and the cart page, and how a line is stored as a cart row and read back.
-import { isJsonObject, textForm, toNullableDouble, toNullableInt } from '../../models/json_readers';
-import { ProductItem, ProductSku } from '../../models/product';
+import { isJsonObject, textForm, toNullableDouble, toNullableInt } from '../../core/json_readers';
+import { ProductItem, ProductSku } from '../catalog';
 
 /** One line of a cart; mutable, owned by the cart map of the creation screen. */
 export class _CartLine {

@@ -1,8 +1,8 @@
 // What the cart-store and sale-queue checks share: where they run, assertions, a fresh device, a login.
-import { ApiClient } from '../../core/api';
+import { ApiClient } from '../registry';
 import { OFFLINE_TAKE_DB, OfflineTakeStore } from '../../core/offline_take_store';
 import { sqlFactory } from '../../core/platform/sql';
-import { ProductItem, ProductSku } from '../../models/product';
+import { ProductItem, ProductSku } from '../catalog';
 import { OfflineSaleStore } from './offline_sale_store';
 import type { CartLineMap } from './sale_cart_line';
 import { SALE_CART_DB, SaleCartStore } from './sale_cart_store';

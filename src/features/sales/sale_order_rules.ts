@@ -2,7 +2,7 @@
 // with its colours, the rules of the order list and the order detail, and their print-task follow-up.
 import type { ApiClient, JsonMap } from '../../core/api_client';
 import { decimal2 } from '../../core/format';
-import { isJsonObject, toDouble, toFlag, toInt, toText } from '../../models/json_readers';
+import { isJsonObject, toDouble, toFlag, toInt, toText } from '../../core/json_readers';
 import { waitPrintTaskResult } from '../../widgets/print_task_sheet';
 
 /** Text: absent or null reads "", anything else its text form without surrounding white space (3 → "3"). */

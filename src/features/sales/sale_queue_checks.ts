@@ -1,5 +1,5 @@
 // Checks of the offline sale-order queue (see sale_store_checks.ts).
-import { ApiClient, ApiException } from '../../core/api';
+import { ApiClient, ApiException } from '../registry';
 import { LoginPrefs } from '../../core/login_prefs';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import type { HttpRequest, HttpResponse } from '../../core/platform/interfaces';

@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { ApiClient } from '../../core/api';
+import { ApiClient } from '../registry';
 import { ViewUserState } from '../../core/session_state';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { freshDevice, saleStoreChecks, type SaleCheckEnv } from './sale_store_checks';

@@ -2,7 +2,7 @@
 // from JSON numbers or numeric text, texts trimmed, `enabled` false only for JSON false, `settled` true only
 // for JSON true. The server computes every amount; nothing here recomputes one from the others.
 import type { JsonMap } from '../../core/api_client';
-import { toDouble, toObjectList, toText } from '../../models/json_readers';
+import { toDouble, toObjectList, toText } from '../../core/json_readers';
 
 function text(value: unknown): string {
   return toText(value).trim();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../../core/api';
-import { AnswerShapeError } from '../../core/api/core_api';
+import { ApiClient, ApiException } from '../registry';
+import { AnswerShapeError } from '../../core/api_exception';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { readScanAnswer, readSettleInfo } from './settle_answers';
 
