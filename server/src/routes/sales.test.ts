@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { UNKNOWN_CUSTOMER_MSG } from '../route_helpers';
 import { withStandIn, type TestClient } from '../test_support';
 import {
   ALREADY_OUTBOUND_MSG,
@@ -97,6 +98,7 @@ describe('sale orders', () => {
 
   it.each([
     ['an unknown customer', { customerId: 9999 }, CUSTOMER_MISSING_MSG],
+    ["another salesperson's customer", { customerId: 1005 }, UNKNOWN_CUSTOMER_MSG],
     ['no lines', { items: [] }, '请选择商品'],
     ['a product off the shelf', { items: [{ productId: 17, qty: 1 }] }, PRODUCT_GONE_MSG],
     ['a quantity of 0', { items: [{ productId: 2, qty: 0 }] }, '商品数量应为1-9999的整数'],

@@ -179,7 +179,7 @@ export const salesRoutes: RouteModule = (api) => {
         ? undefined
         : data.orders.find((o) => o.userId === user.userId && o.clientRequestId === requestId);
     if (made) return c.json(ok(orderDetail(state, made)));
-    const customer = saleCustomer(state, body);
+    const customer = saleCustomer(state, user, body);
     const warehouseDeptId =
       body.warehouseDeptId === undefined ? 0 : warehouseOf(state, intOf(body.warehouseDeptId)).deptId;
     const items = lineRequests(body, { outbound: false }).map((line) => resolveLine(state, line, customer));

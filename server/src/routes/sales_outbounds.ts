@@ -143,7 +143,7 @@ export function registerOutboundRoutes(api: Api): void {
     requireOutboundRight(user);
     const state = c.var.state;
     const body = await jsonBody(c);
-    const customer = saleCustomer(state, body);
+    const customer = saleCustomer(state, user, body);
     const warehouse = warehouseOf(state, intOf(body.warehouseId));
     const items = lineRequests(body, { outbound: true }).map((line) => resolveLine(state, line, customer));
     const outbound = newOutbound(state, user, {

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { Refusal } from '../envelope';
+import { UNKNOWN_CUSTOMER_MSG, visibleCustomers } from '../route_helpers';
 import type { ServerEnv } from '../env';
 import type { ServerUser } from '../scenarios';
 import type { ServerState } from '../state';
@@ -100,10 +101,12 @@ export function printRequest(body: Body) {
   };
 }
 
-export function saleCustomer(state: ServerState, body: Body) {
+/** The body's customer: one the user works with (a manager any), not disabled. */
+export function saleCustomer(state: ServerState, user: ServerUser, body: Body) {
   const customerId = intOf(body.customerId);
   const customer = customerId === null ? undefined : customerOf(state, customerId);
   if (!customer) throw new Refusal(CUSTOMER_MISSING_MSG);
+  if (!visibleCustomers(state, user).includes(customer)) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
   if (customer.isDisabled === '1') throw new Refusal(CUSTOMER_DISABLED_MSG);
   return customer;
 }
