@@ -124,12 +124,31 @@ export const applyFaults: MiddlewareHandler<ServerEnv> = async (c, next) => {
 
 const TEXT_BODY = /^(application\/x-www-form-urlencoded|application\/json|text\/)/i;
 
+/** JSON body members the log never shows: a customer's payment code. */
+const MASKED_MEMBERS = ['authCode'];
+
+function masked(body: string, contentType: string): string {
+  if (!/^application\/json/i.test(contentType)) return body;
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return body;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return body;
+  const members = value as Record<string, unknown>;
+  if (!MASKED_MEMBERS.some((key) => key in members)) return body;
+  for (const key of MASKED_MEMBERS) if (key in members) members[key] = '***';
+  return JSON.stringify(members);
+}
+
 /** Keeps the request in the log that GET /__control/requests shows. */
 export const logRequest: MiddlewareHandler<ServerEnv> = async (c, next) => {
   const state = c.var.state;
   const contentType = c.req.header('content-type') ?? null;
   const url = new URL(c.req.url);
-  const body = contentType !== null && TEXT_BODY.test(contentType) ? await c.req.text() : null;
+  const body =
+    contentType !== null && TEXT_BODY.test(contentType) ? masked(await c.req.text(), contentType) : null;
   state.logRequest({
     method: c.req.method,
     path: url.pathname,

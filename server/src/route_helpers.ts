@@ -1,10 +1,12 @@
 // What the route modules of every area share, below them: the envelope and session helpers, whose data a request
 // shows (the user, or the employee viewed in the view-only mode), the customers a user works with, and the
-// readers of form values and the date texts of the answers. Route modules import from here, not from each other.
+// readers of form values, the date texts of the answers and each scenario's product catalog. Route modules import
+// from here, not from each other.
 import type { Context } from 'hono';
+import { generateCatalog, type CatalogOptions, type ServerCatalog } from './catalog_gen';
 import type { ServerEnv } from './env';
 import { Refusal } from './envelope';
-import type { ServerUser } from './scenarios';
+import type { ScenarioData, ServerUser } from './scenarios';
 import type { SaleCustomerSeed } from './scenarios/customers_seed';
 import { requireUser, sessionId } from './session';
 import type { ServerState } from './state';
@@ -80,4 +82,29 @@ export function dateText(d: Date): string {
 /** "yyyy-MM-dd HH:mm:ss" in the server's time zone. */
 export function timeText(d: Date): string {
   return `${dateText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
+/** Catalog size per scenario; any other scenario gets the small one. */
+const SCENARIO_CATALOGS: Record<string, CatalogOptions> = {
+  demo: { products: 600, skus: 1800 },
+  small: { products: 40, skus: 100 },
+};
+
+// Each scenario copy (a reset makes a new one) carries its own catalog, made on first use.
+const catalogs = new WeakMap<ScenarioData, ServerCatalog>();
+
+/** The catalog of the server's current scenario data. */
+export function catalogOf(state: ServerState): ServerCatalog {
+  let catalog = catalogs.get(state.data);
+  if (!catalog) {
+    catalog = generateCatalog(SCENARIO_CATALOGS[state.scenarioName] ?? SCENARIO_CATALOGS.small);
+    catalogs.set(state.data, catalog);
+  }
+  return catalog;
+}
+
+/** Replaces the catalog until the next reset (tests and benchmarks: any size, hand-made changes). */
+export function installCatalog(state: ServerState, catalog: ServerCatalog): ServerCatalog {
+  catalogs.set(state.data, catalog);
+  return catalog;
 }

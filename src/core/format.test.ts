@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock, systemClock, type Clock } from './clock';
-import { dateText, decimal2, formatMoney, monthText, todayLabel, yuan } from './format';
+import { dateText, decimal2, formatMoney, isoLocal, monthText, todayLabel, yuan } from './format';
 
 describe('formatMoney', () => {
   it.each([
@@ -48,6 +48,11 @@ describe('date texts', () => {
     expect(dateText(new Date(2026, 11, 31))).toBe('2026-12-31');
     expect(monthText(new Date(2026, 0, 31))).toBe('2026-01');
   });
+
+  it('writes the stored local time with milliseconds and no zone', () => {
+    expect(isoLocal(new Date(2026, 2, 7, 9, 5, 3, 42).getTime())).toBe('2026-03-07T09:05:03.042');
+    expect(isoLocal(new Date(2026, 11, 31, 23, 59, 59, 999).getTime())).toBe('2026-12-31T23:59:59.999');
+  });
 });
 
 describe('decimal2 and yuan', () => {
@@ -55,6 +60,9 @@ describe('decimal2 and yuan', () => {
     [1.005, '1.01'],
     [1234.56 - 1234, '0.56'],
     [12.5, '12.50'],
+    [3, '3.00'],
+    [2.675, '2.68'], // the shortest form 2.675, although stored just below it
+    [100.0004, '100.00'],
     [0, '0.00'],
     [-0.001, '0.00'],
     [-2.345, '-2.35'],

@@ -43,6 +43,13 @@ export function dateText(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
+/** A local time as the device stores it, ISO-8601 without zone: "2026-03-07T09:05:03.042". */
+export function isoLocal(epochMs: number): string {
+  const d = new Date(epochMs);
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  return `${dateText(d)}T${time}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+}
+
 /** A local month as sent to the server: "2026-03". */
 export function monthText(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}`;

@@ -12,6 +12,8 @@ import './customers/customer_api';
 import './customers/customer_bind_api';
 import './expense/category_api';
 import './expense/expense_api';
+import './sales/sale_api';
+import './sales/settle_api';
 import './session/app_api';
 import './shell/performance_api';
 import './shell/profile_api';

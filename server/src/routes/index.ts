@@ -12,6 +12,7 @@ import { reconRoutes } from './recon';
 import { sessionRoutes } from './session';
 import { updaterRoutes } from './session_updater';
 import { shellRoutes } from './shell';
+import { salesRoutes } from './sales';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -32,4 +33,5 @@ export const routeModules: readonly RouteModule[] = [
   payRoutes,
   expenseRoutes,
   expenseListRoutes,
+  salesRoutes,
 ];

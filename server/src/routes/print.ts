@@ -1,5 +1,6 @@
+import type { Context } from 'hono';
 import { ok, Refusal } from '../envelope';
-import type { RouteModule } from '../env';
+import type { RouteModule, ServerEnv } from '../env';
 import { requireUser } from '../session';
 import type { ServerState } from '../state';
 
@@ -108,7 +109,7 @@ export function createPrintTask(
   return task;
 }
 
-function taskRecord(task: PrintTask) {
+export function taskRecord(task: PrintTask) {
   return {
     taskId: task.taskId,
     agentId: task.agentId,
@@ -131,6 +132,38 @@ function statusOf(task: PrintTask) {
   if (task.outcome === 'failed')
     return { taskId: task.taskId, status: '3', statusLabel: '打印失败', errorMsg: '打印机缺纸' };
   return { taskId: task.taskId, status: '2', statusLabel: '已打印', errorMsg: null };
+}
+
+/** Refuses (throws a Refusal) when the request's user may not print the document with this id. */
+type JsonPrintCheck = (c: Context<ServerEnv>, id: number) => void;
+
+// Documents that POST print/tasks prints from a JSON body, by the body's id key ("orderId").
+const jsonPrintDocuments = new Map<string, { docType: string; check: JsonPrintCheck }>();
+
+/** Lets POST print/tasks print a kind of document from a JSON body that names it by `idKey`. */
+export function addJsonPrintDocument(idKey: string, docType: string, check: JsonPrintCheck): void {
+  jsonPrintDocuments.set(idKey, { docType, check });
+}
+
+async function jsonPrintTask(c: Context<ServerEnv>): Promise<PrintTask> {
+  const body: unknown = await c.req.json().catch(() => null);
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new Refusal('请求数据格式不正确');
+  const fields = body as Record<string, unknown>;
+  const idKey = [...jsonPrintDocuments.keys()].find((key) => key in fields);
+  if (idKey === undefined) throw new Refusal('打印单据不存在');
+  const document = jsonPrintDocuments.get(idKey)!;
+  const docId = fields[idKey];
+  if (typeof docId !== 'number' || !Number.isInteger(docId) || docId < 1) throw new Refusal('打印单据不存在');
+  document.check(c, docId);
+  const int = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : NaN);
+  return createPrintTask(c.var.state, {
+    agentId: int(fields.agentId),
+    printerName: typeof fields.printerName === 'string' ? fields.printerName.trim() : '',
+    copies: int(fields.copies),
+    docType: document.docType,
+    docId,
+  });
 }
 
 function formText(value: unknown): string {
@@ -157,9 +190,12 @@ export const printRoutes: RouteModule = (api) => {
     return c.json(ok(statusOf(task)));
   });
 
-  // The stand-in's own way to create a task for any document (the test pages use it).
+  // A JSON body prints a document registered with addJsonPrintDocument; a form body is the stand-in's own
+  // way to create a task for any document (the test pages use it).
   api.post('/app/promoter/print/tasks', async (c) => {
     requireUser(c);
+    if ((c.req.header('content-type') ?? '').includes('application/json'))
+      return c.json(ok(taskRecord(await jsonPrintTask(c))));
     const form = await c.req.parseBody();
     const task = createPrintTask(c.var.state, {
       agentId: formInt(form.agentId),

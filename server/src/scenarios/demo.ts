@@ -6,6 +6,7 @@ import { demoBills, expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed, type ExpenseSeed } from './expense_seed';
 import { officeSeed } from './office_seed';
 import { reconSeed } from './recon_seed';
+import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
 
@@ -70,5 +71,6 @@ export const demo: Scenario = {
     customers: customersSeed(),
     expense: withDemoBills(expenseSeed()),
     expenseLists: expenseListsSeed(),
+    sales: salesSeed(),
   }),
 };

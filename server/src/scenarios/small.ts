@@ -5,6 +5,7 @@ import { expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed } from './expense_seed';
 import { officeSeed } from './office_seed';
 import { reconSeed } from './recon_seed';
+import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
 
@@ -23,5 +24,6 @@ export const small: Scenario = {
     customers: customersSeed(),
     expense: expenseSeed(),
     expenseLists: expenseListsSeed(),
+    sales: salesSeed(),
   }),
 };

@@ -5,6 +5,7 @@ import type { ExpenseSeed } from './expense_seed';
 import type { OfficeSeed } from './office_seed';
 import type { Dept, ServerUser, StoredFile } from './records';
 import type { ReconSeed } from './recon_seed';
+import type { SalesSeed } from './sales_seed';
 import type { ShellSeed } from './shell_seed';
 
 export type { DictEntry, Dept, ServerUser, StoredFile, UserRole } from './records';
@@ -32,6 +33,8 @@ export type ScenarioData = {
   expense: ExpenseSeed;
   /** The report permissions and the collections behind the expense home and the assistant. */
   expenseLists: ExpenseListsSeed;
+  /** Sale orders and sale outbounds. */
+  sales: SalesSeed;
 };
 
 export type Scenario = {

@@ -2,3 +2,4 @@
 // file; its screens load when first shown.
 export { ProductCatalogCache } from './product_catalog_cache';
 export { ProductManageSection } from './pages';
+export { ProductItem, ProductSku } from './product';

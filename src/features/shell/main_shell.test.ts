@@ -3,7 +3,6 @@ import { useStandInSession } from '../../testing/stand_in_session';
 import { ApiClient } from '../registry';
 import { setClock, systemClock } from '../../core/clock';
 import { LoginPrefs } from '../../core/login_prefs';
-import { OfflineSaleStore } from '../sales';
 import { ClockAlarm, DailyAlarm } from '../office';
 import { BadgeState, CurrentUser, ViewUserState } from '../../core/session_state';
 import { _MainShellState, badgeText } from './main_shell';
@@ -188,7 +187,6 @@ describe('logout', () => {
     expect(await LoginPrefs.isAutoLogin()).toBe(false);
     expect(await LoginPrefs.username()).toBe('demo');
     expect(await LoginPrefs.verifyOffline('demo', 'demo123')).toBeNull();
-    expect(await OfflineSaleStore.sync()).toBe(0);
   });
 });
 

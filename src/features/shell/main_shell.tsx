@@ -71,7 +71,7 @@ const defaultServices = (state: _MainShellState): ShellServices => ({
   offlineNotice: () => void showSnack(OFFLINE_NOTICE, 4000),
   checkUpdate: () => void AppUpdater.check({ mounted: () => state.mounted }),
   syncCatalog: () => void ProductCatalogCache.instance.syncIfNeeded(),
-  uploadOfflineSales: () => void OfflineSaleStore.sync().catch(() => 0),
+  uploadOfflineSales: () => OfflineSaleStore.instance.startSync(),
 });
 
 export class _MainShellState {
