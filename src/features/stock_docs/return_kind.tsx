@@ -20,6 +20,7 @@ import {
   piecesAndMoney,
   type InfoRow,
 } from './stock_doc_parts';
+import type { DocumentShareProps } from '../../screens/document_share_screen';
 import { ShareAction, openShare, shareProps } from './stock_doc_share';
 
 export function returnStatusColor(status: string): string {
@@ -117,36 +118,44 @@ function returnBar(state: StockDocDetailState<ReturnOrderDetail>, detail: Return
 }
 
 /** The share flow of a loaded return; the salesman is not shared. */
-export function shareReturn(screen: { notify(message: string): void }, detail: ReturnOrderDetail): void {
+export function shareReturn(
+  screen: { notify(message: string): void },
+  detail: ReturnOrderDetail,
+  push?: (props: DocumentShareProps) => void,
+): void {
   const order = detail.order;
-  openShare(screen, order.status, () =>
-    shareProps({
-      pageTitle: '分享退货单',
-      docTitle: '销售退货单',
-      docNo: order.returnNo,
-      fields: [
-        { label: '状态', value: order.statusLabel },
-        { label: '客户', value: order.customerName },
-        { label: '退货仓库', value: order.warehouseName },
-        { label: '退货类型', value: order.returnTypeLabel },
-        { label: '退货日期', value: order.returnDate },
-        { label: '经办人', value: order.handler },
-        { label: '备注', value: order.remark },
-      ],
-      lines: detail.items.map((item) => ({
-        productName: item.productName,
-        productCode: item.productCode,
-        barcode: item.barcode,
-        spec: item.spec,
-        unit: item.unit,
-        qty: item.qty,
-        price: item.price,
-        amount: item.shownAmount,
-      })),
-      totalQty: order.totalQty,
-      totalAmount: order.totalAmount,
-      filePrefix: 'return',
-    }),
+  openShare(
+    screen,
+    order.status,
+    () =>
+      shareProps({
+        pageTitle: '分享退货单',
+        docTitle: '销售退货单',
+        docNo: order.returnNo,
+        fields: [
+          { label: '状态', value: order.statusLabel },
+          { label: '客户', value: order.customerName },
+          { label: '退货仓库', value: order.warehouseName },
+          { label: '退货类型', value: order.returnTypeLabel },
+          { label: '退货日期', value: order.returnDate },
+          { label: '经办人', value: order.handler },
+          { label: '备注', value: order.remark },
+        ],
+        lines: detail.items.map((item) => ({
+          productName: item.productName,
+          productCode: item.productCode,
+          barcode: item.barcode,
+          spec: item.spec,
+          unit: item.unit,
+          qty: item.qty,
+          price: item.price,
+          amount: item.shownAmount,
+        })),
+        totalQty: order.totalQty,
+        totalAmount: order.totalAmount,
+        filePrefix: 'return',
+      }),
+    push,
   );
 }
 

@@ -20,6 +20,7 @@ import {
   piecesAndMoney,
   type InfoRow,
 } from './stock_doc_parts';
+import type { DocumentShareProps } from '../../screens/document_share_screen';
 import { ShareAction, openShare, shareProps } from './stock_doc_share';
 import type { TransferLogItem, TransferOrder, TransferOrderDetail } from './transfer';
 
@@ -226,35 +227,43 @@ function transferBar(state: StockDocDetailState<TransferOrderDetail>, detail: Tr
 }
 
 /** The share flow of a loaded transfer. */
-export function shareTransfer(screen: { notify(message: string): void }, detail: TransferOrderDetail): void {
+export function shareTransfer(
+  screen: { notify(message: string): void },
+  detail: TransferOrderDetail,
+  push?: (props: DocumentShareProps) => void,
+): void {
   const order = detail.order;
-  openShare(screen, order.status, () =>
-    shareProps({
-      pageTitle: '分享调拨单',
-      docTitle: '门店调拨单',
-      docNo: order.transferNo,
-      fields: [
-        { label: '状态', value: order.statusLabel },
-        { label: '调出门店', value: order.fromDeptName },
-        { label: '调入门店/客户', value: order.toDeptName },
-        { label: '调拨日期', value: order.transferDate },
-        { label: '制单人', value: order.createBy },
-        { label: '备注', value: order.remark },
-      ],
-      lines: detail.items.map((item) => ({
-        productName: item.productName,
-        productCode: item.productCode,
-        barcode: item.barcode,
-        spec: item.spec,
-        unit: item.unit,
-        qty: item.qty,
-        price: item.price,
-        amount: item.amount,
-      })),
-      totalQty: order.totalQty,
-      totalAmount: order.totalAmount,
-      filePrefix: 'transfer',
-    }),
+  openShare(
+    screen,
+    order.status,
+    () =>
+      shareProps({
+        pageTitle: '分享调拨单',
+        docTitle: '门店调拨单',
+        docNo: order.transferNo,
+        fields: [
+          { label: '状态', value: order.statusLabel },
+          { label: '调出门店', value: order.fromDeptName },
+          { label: '调入门店/客户', value: order.toDeptName },
+          { label: '调拨日期', value: order.transferDate },
+          { label: '制单人', value: order.createBy },
+          { label: '备注', value: order.remark },
+        ],
+        lines: detail.items.map((item) => ({
+          productName: item.productName,
+          productCode: item.productCode,
+          barcode: item.barcode,
+          spec: item.spec,
+          unit: item.unit,
+          qty: item.qty,
+          price: item.price,
+          amount: item.amount,
+        })),
+        totalQty: order.totalQty,
+        totalAmount: order.totalAmount,
+        filePrefix: 'transfer',
+      }),
+    push,
   );
 }
 
