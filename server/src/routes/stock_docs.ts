@@ -5,7 +5,7 @@ import type { ServerUser } from '../scenarios';
 import type { ReviewSeed, SeedLine, StockOutSeed } from '../scenarios/stock_docs_seed';
 import { requireUser } from '../session';
 import type { ServerState } from '../state';
-import { catalogOf } from './catalog';
+import { catalogOf } from '../route_helpers';
 import { createPrintTask } from './print';
 import {
   customerName,

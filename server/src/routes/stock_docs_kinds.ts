@@ -13,7 +13,7 @@ import type {
   TransferSeed,
 } from '../scenarios/stock_docs_seed';
 import type { ServerState } from '../state';
-import { catalogOf } from './catalog';
+import { catalogOf } from '../route_helpers';
 
 /**
  * The five stock-document kinds as the stand-in answers them: who may see a document, which list shows it,
@@ -40,7 +40,7 @@ export function deptName(state: ServerState, deptId: number | null): string {
   if (deptId === null) return '';
   const dept = state.data.depts.find((d) => d.deptId === deptId);
   if (dept) return dept.deptName;
-  return state.data.core.warehouses.find((w) => w.deptId === deptId && deptId > 0)?.orgName ?? '';
+  return state.data.catalog.warehouses.find((w) => w.deptId === deptId && deptId > 0)?.orgName ?? '';
 }
 
 export function isWarehouse(state: ServerState, deptId: unknown): deptId is number {
@@ -48,7 +48,7 @@ export function isWarehouse(state: ServerState, deptId: unknown): deptId is numb
 }
 
 export function customerName(state: ServerState, customerId: number): string {
-  return state.data.core.customers.find((c) => c.customerId === customerId)?.customerName ?? '';
+  return state.data.customers.customers.find((c) => c.customerId === customerId)?.customerName ?? '';
 }
 
 /** The maker's documents, and for a manager those of his department's people. */

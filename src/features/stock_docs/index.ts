@@ -1,13 +1,11 @@
-// What other areas may use of the stock documents. The screens load when one is first opened.
-import { createElement } from 'react';
-import { pushPage } from '../../widgets/nav';
-import type { StockDocKey } from './stock_doc_forms';
-
+// The stock documents: transfers, returns, reviews, requisitions and damage reports. Other areas import only
+// this file; its screens load when first shown.
 export type { StockDocKey } from './stock_doc_forms';
-export { TransferOrder, TRANSFER_STATUS_LABELS } from './transfer';
-
-/** Pushes the list of a kind (no arguments, no result), loading the screens first when needed. */
-export async function openStockDocList(kind: StockDocKey): Promise<void> {
-  const { LIST_SCREENS } = await import('./stock_doc_screens');
-  await pushPage<void>(() => createElement(LIST_SCREENS[kind]));
-}
+export {
+  DamageListScreen,
+  RequisitionListScreen,
+  ReturnListScreen,
+  ReviewListScreen,
+  TransferListScreen,
+  openStockDocList,
+} from './pages';

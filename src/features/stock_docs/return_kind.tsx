@@ -20,7 +20,7 @@ import {
   piecesAndMoney,
   type InfoRow,
 } from './stock_doc_parts';
-import type { DocumentShareProps } from '../../screens/document_share_screen';
+import type { DocumentShareProps } from '../../widgets/document_share_screen';
 import { ShareAction, openShare, shareProps } from './stock_doc_share';
 
 export function returnStatusColor(status: string): string {

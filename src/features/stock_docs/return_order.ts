@@ -8,7 +8,7 @@ import {
   toObject,
   toObjectList,
   toText,
-} from '../../models/json_readers';
+} from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
 import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
 

@@ -1,8 +1,8 @@
 // A submitted review turned into an outbound or (joint customer) a transfer draft, alone or with a print task
 // whose outcome is then followed on the review's detail screen.
-import { ApiException, type ApiClient, type JsonMap } from '../../core/api';
+import { ApiException, type ApiClient, type JsonMap } from '../registry';
 import { delay } from '../../core/clock';
-import { toText } from '../../models/json_readers';
+import { toText } from '../../core/json_readers';
 import { PRINT_POLLS, PRINT_POLL_MS, openPrintTaskSheet } from '../../widgets/print_task_sheet';
 import type { ScreenContext } from '../../widgets/screen_context';
 import type { ReviewOrderDetail } from './review_order';

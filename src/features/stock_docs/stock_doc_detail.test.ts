@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentShareProps } from '../../screens/document_share_screen';
+import type { DocumentShareProps } from '../../widgets/document_share_screen';
 import type { ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { ManualClock } from '../../testing/manual_clock';
 import { useStandInSession } from '../../testing/stand_in_session';

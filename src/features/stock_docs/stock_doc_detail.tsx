@@ -2,10 +2,11 @@
 // before stays and still drives the bar), the busy flag of actions, the shared delete and edit of a draft,
 // and the app-bar arrow that closes with `true`. A kind is a configuration (`StockDocDetailKind`).
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButtons, IonContent, IonFooter, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButtons, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../../core/api';
+import { ApiClient, ApiException } from '../registry';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { usePageClose, type PageCloser } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';

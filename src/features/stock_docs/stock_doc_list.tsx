@@ -1,20 +1,12 @@
 // The one list of the five stock-document kinds: pages of 10 from page 1, "加载更多", pull-to-refresh, a filter
 // of the kind, per-card actions guarded by a busy id. A kind is a configuration (`StockDocListKind`).
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFab, IonIcon, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../../core/api';
+import { ApiClient, ApiException } from '../registry';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PagedList } from '../../core/paged_list';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { PageHeader } from '../../widgets/page_header';

@@ -1,6 +1,6 @@
 // What the records of the five stock-document kinds share beyond the lenient readers: the product hits'
 // specification rule, the code tables and the list pages.
-import { toFlag, toInt, toObject, toObjectList } from '../../models/json_readers';
+import { toFlag, toInt, toObject, toObjectList } from '../../core/json_readers';
 
 /**
  * The short specification of a product hit: colour and size trimmed; both empty gives `spec` as sent, both

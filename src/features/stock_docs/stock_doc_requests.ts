@@ -1,6 +1,6 @@
 // Request helpers of the stock-document operations: ids in paths, optional trimmed texts, query maps.
 import type { JsonMap, JsonValue } from '../../core/api_client';
-import { isJsonObject } from '../../models/json_readers';
+import { isJsonObject } from '../../core/json_readers';
 
 /** An id for a path or a query: a whole number in decimal, never anything a caller could smuggle in. */
 export function idText(id: number): string {

@@ -2,7 +2,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { DocumentShareScreen, type DocumentShareProps } from '../../screens/document_share_screen';
+import { DocumentShareScreen, type DocumentShareProps } from '../../widgets/document_share_screen';
 import { pushPage } from '../../widgets/nav';
 
 /** Why a document of this status may not be shared, or null when it may. */

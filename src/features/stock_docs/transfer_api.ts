@@ -1,6 +1,6 @@
 // Server operations of store transfers and the stock of catalog SKUs in one store.
 import { ApiClient, type JsonMap } from '../../core/api_client';
-import { toInt, toObjectList } from '../../models/json_readers';
+import { toInt, toObjectList } from '../../core/json_readers';
 import {
   TransferEditData,
   TransferOptions,
