@@ -13,6 +13,18 @@ export const RequisitionListScreen = lazyScreen(
 );
 export const DamageListScreen = lazyScreen(() => import('./damage_list_screen'), 'DamageListScreen');
 
+export const TransferDetailScreen = lazyScreen(
+  () => import('./transfer_detail_screen'),
+  'TransferDetailScreen',
+);
+export const ReturnDetailScreen = lazyScreen(() => import('./return_detail_screen'), 'ReturnDetailScreen');
+export const ReviewDetailScreen = lazyScreen(() => import('./review_detail_screen'), 'ReviewDetailScreen');
+export const RequisitionDetailScreen = lazyScreen(
+  () => import('./requisition_detail_screen'),
+  'RequisitionDetailScreen',
+);
+export const DamageDetailScreen = lazyScreen(() => import('./damage_detail_screen'), 'DamageDetailScreen');
+
 const LIST_SCREENS: Readonly<Record<StockDocKey, ComponentType>> = {
   transfer: TransferListScreen,
   return: ReturnListScreen,
