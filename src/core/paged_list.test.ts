@@ -103,6 +103,31 @@ describe('failures', () => {
     expect(list.items).toEqual([10, 11]);
   });
 
+  it('with moreFailed a failed further page goes there and leaves the error; a failed reload does not', async () => {
+    let fail = false;
+    const reported: string[] = [];
+    const list = new PagedList({
+      pageSize: 2,
+      fetchPage: async (n) => {
+        if (fail) throw new ApiException('服务繁忙');
+        return rows(n * 10, 2);
+      },
+      moreFailed: (text) => reported.push(text),
+    });
+    await list.reload();
+    fail = true;
+    await list.loadMore();
+    expect(reported).toEqual(['服务繁忙']);
+    expect(list).toMatchObject({ items: [10, 11], page: 1, error: null, hasMore: true, loadingMore: false });
+    await list.reload();
+    expect(reported).toHaveLength(1);
+    expect(list.error).toBe('服务繁忙');
+    fail = false;
+    await list.reload();
+    await list.loadMore();
+    expect(list.items).toEqual([10, 11, 20, 21]);
+  });
+
   it('another failure passes on with the flags cleared', async () => {
     const list = new PagedList<number>({
       pageSize: 2,

@@ -16,6 +16,11 @@ export type PagedListOptions<T> = {
    * `ApiException` shows its message and anything else passes on.
    */
   errorText?: (error: unknown) => string | null;
+  /**
+   * Takes the text of a failed further page (a snack bar, say), which then leaves `error` as it was; without
+   * it such a failure sets `error` like a failed reload.
+   */
+  moreFailed?: (text: string) => void;
 };
 
 function defaultErrorText(error: unknown): string | null {
@@ -36,18 +41,21 @@ export class PagedList<T> {
 
   private generation = 0;
   private disposed = false;
-  private readonly options: Required<PagedListOptions<T>>;
+  private readonly options: Required<Omit<PagedListOptions<T>, 'moreFailed'>>;
+  private readonly moreFailed: ((text: string) => void) | undefined;
 
   constructor(options: PagedListOptions<T>) {
+    this.moreFailed = options.moreFailed;
     this.options = {
       hasMoreAfter: (page) => page.length >= options.pageSize,
       errorText: defaultErrorText,
       ...options,
     };
-    makeAutoObservable<PagedList<T>, 'generation' | 'disposed' | 'options'>(this, {
+    makeAutoObservable<PagedList<T>, 'generation' | 'disposed' | 'options' | 'moreFailed'>(this, {
       generation: false,
       disposed: false,
       options: false,
+      moreFailed: false,
     });
   }
 
@@ -97,6 +105,7 @@ export class PagedList<T> {
       if (!this.isCurrent(generation)) return;
       const text = this.options.errorText(error);
       if (text === null) failure = { error };
+      else if (pageNum > 1 && this.moreFailed) this.moreFailed(text);
       else runInAction(() => (this.error = text));
     } finally {
       if (this.isCurrent(generation))

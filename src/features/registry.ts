@@ -17,3 +17,4 @@ import './sales/settle_api';
 import './session/app_api';
 import './shell/performance_api';
 import './shell/profile_api';
+import './stock_docs/stock_doc_api';

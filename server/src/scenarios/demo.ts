@@ -8,6 +8,7 @@ import { officeSeed } from './office_seed';
 import { reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
+import { stockDocsSeed } from './stock_docs_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
 
 /** References of the demo pictures, as an upload would answer them. */
@@ -72,5 +73,6 @@ export const demo: Scenario = {
     expense: withDemoBills(expenseSeed()),
     expenseLists: expenseListsSeed(),
     sales: salesSeed(),
+    stockDocs: stockDocsSeed(true),
   }),
 };

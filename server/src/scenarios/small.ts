@@ -7,6 +7,7 @@ import { officeSeed } from './office_seed';
 import { reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
+import { stockDocsSeed } from './stock_docs_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
 
 /** The accounts and the areas' base data, nothing more: the starting point of tests. */
@@ -25,5 +26,6 @@ export const small: Scenario = {
     expense: expenseSeed(),
     expenseLists: expenseListsSeed(),
     sales: salesSeed(),
+    stockDocs: stockDocsSeed(),
   }),
 };

@@ -7,6 +7,7 @@ import type { Dept, ServerUser, StoredFile } from './records';
 import type { ReconSeed } from './recon_seed';
 import type { SalesSeed } from './sales_seed';
 import type { ShellSeed } from './shell_seed';
+import type { StockDocsSeed } from './stock_docs_seed';
 
 export type { DictEntry, Dept, ServerUser, StoredFile, UserRole } from './records';
 
@@ -35,6 +36,8 @@ export type ScenarioData = {
   expenseLists: ExpenseListsSeed;
   /** Sale orders and sale outbounds. */
   sales: SalesSeed;
+  /** Transfers, returns, reviews, requisitions and damage reports. */
+  stockDocs: StockDocsSeed;
 };
 
 export type Scenario = {

@@ -20,6 +20,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
+import { openStockDocList, type StockDocKey } from '../stock_docs';
 import './tab_screens.css';
 
 import { AMBER, BLUE, GREEN, RED, _SubHeader } from './sub_header';
@@ -145,7 +146,8 @@ export class _BusinessScreenState {
   _entries(): _BizEntry[] {
     const open = (section: _Section) =>
       SECTION_CONTENT[section] ? () => this.openSection(section) : undefined;
-    // The list screens of sales, customers, stock documents and picking open from here once they exist.
+    const list = (kind: StockDocKey) => () => void openStockDocList(kind);
+    // The list screens of sales, customers and picking open from here once they exist.
     return [
       {
         icon: receiptOutline,
@@ -162,12 +164,47 @@ export class _BusinessScreenState {
       { icon: cubeOutline, label: '商品', color: GREEN, permKey: 'product', onTap: open(1), badge: 0 },
       { icon: clipboardOutline, label: '盘点', color: AMBER, permKey: 'take', onTap: open(2), badge: 0 },
       { icon: carOutline, label: '配送', color: BLUE, permKey: 'delivery', onTap: open(3), badge: 0 },
-      { icon: swapHorizontalOutline, label: '调拨', color: GREEN, permKey: 'transfer', badge: 0 },
+      {
+        icon: swapHorizontalOutline,
+        label: '调拨',
+        color: GREEN,
+        permKey: 'transfer',
+        onTap: list('transfer'),
+        badge: 0,
+      },
       { icon: cubeOutline, label: '拣货', color: AMBER, permKey: 'pick', badge: 0 },
-      { icon: returnDownBackOutline, label: '退货', color: RED, permKey: 'return', badge: 0 },
-      { icon: shieldCheckmarkOutline, label: '复核', color: BLUE, permKey: 'review', badge: 0 },
-      { icon: trashBinOutline, label: '报损', color: RED, permKey: 'damage', badge: 0 },
-      { icon: enterOutline, label: '领用', color: AMBER, permKey: 'requisition', badge: 0 },
+      {
+        icon: returnDownBackOutline,
+        label: '退货',
+        color: RED,
+        permKey: 'return',
+        onTap: list('return'),
+        badge: 0,
+      },
+      {
+        icon: shieldCheckmarkOutline,
+        label: '复核',
+        color: BLUE,
+        permKey: 'review',
+        onTap: list('review'),
+        badge: 0,
+      },
+      {
+        icon: trashBinOutline,
+        label: '报损',
+        color: RED,
+        permKey: 'damage',
+        onTap: list('damage'),
+        badge: 0,
+      },
+      {
+        icon: enterOutline,
+        label: '领用',
+        color: AMBER,
+        permKey: 'requisition',
+        onTap: list('requisition'),
+        badge: 0,
+      },
     ];
   }
 

@@ -1,0 +1,289 @@
+// Requisitions (领用): goods taken out of a warehouse at cost.
+import {
+  recordOf,
+  toDouble,
+  toFlag,
+  toInt,
+  toNullableInt,
+  toObject,
+  toObjectList,
+  toText,
+} from '../../core/json_readers';
+import type { JsonMap } from '../../core/api_client';
+import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
+
+export const REQUISITION_STATUS_LABELS: Readonly<Record<string, string>> = {
+  '0': '草稿',
+  '1': '已领用',
+  '2': '已作废',
+};
+
+export type RequisitionOrderFields = {
+  requisitionId: number;
+  requisitionNo: string;
+  /** Absent: the draft cannot be submitted from its detail screen. */
+  warehouseId?: number;
+  warehouseName: string;
+  requisitionDate: string;
+  /** The person who takes the goods (领用人). */
+  handler: string;
+  totalQty: number;
+  /** At cost. */
+  totalAmount: number;
+  status: string;
+  remark: string;
+  auditBy: string;
+  auditTime: string;
+  createBy: string;
+  createTime: string;
+};
+
+export class RequisitionOrder extends recordOf<RequisitionOrderFields>() {
+  static fromJson(json: unknown): RequisitionOrder {
+    const j = toObject(json);
+    return new RequisitionOrder({
+      requisitionId: toInt(j.requisitionId),
+      requisitionNo: toText(j.requisitionNo),
+      warehouseId: toNullableInt(j.warehouseId),
+      warehouseName: toText(j.warehouseName),
+      requisitionDate: toText(j.requisitionDate),
+      handler: toText(j.handler),
+      totalQty: toInt(j.totalQty),
+      totalAmount: toDouble(j.totalAmount),
+      status: toText(j.status),
+      remark: toText(j.remark),
+      auditBy: toText(j.auditBy),
+      auditTime: toText(j.auditTime),
+      createBy: toText(j.createBy),
+      createTime: toText(j.createTime),
+    });
+  }
+
+  get isDraft(): boolean {
+    return this.status === '0';
+  }
+
+  get statusLabel(): string {
+    return labelOf(REQUISITION_STATUS_LABELS, this.status);
+  }
+}
+
+export type RequisitionPage = DocPage<RequisitionOrder>;
+
+export function readRequisitionPage(json: unknown): RequisitionPage {
+  return pageFromJson(json, RequisitionOrder.fromJson);
+}
+
+export type RequisitionItemInputFields = {
+  productId: number;
+  skuId: number;
+  productCode: string;
+  productName: string;
+  barcode: string;
+  spec: string;
+  unit: string;
+  colorName: string;
+  sizeName: string;
+  qty: number;
+  remark: string;
+};
+
+/** One line as sent: the texts as held, the remark trimmed and only when not blank. */
+export class RequisitionItemInput extends recordOf<RequisitionItemInputFields>() {
+  toJson(): JsonMap {
+    return stockOutLineJson(this);
+  }
+}
+
+/** The line body of requisitions and damage reports, keys in their order. */
+export function stockOutLineJson(line: RequisitionItemInputFields): JsonMap {
+  const json: JsonMap = {
+    productId: line.productId,
+    skuId: line.skuId,
+    productCode: line.productCode,
+    productName: line.productName,
+    barcode: line.barcode,
+    spec: line.spec,
+    unit: line.unit,
+    colorName: line.colorName,
+    sizeName: line.sizeName,
+    qty: line.qty,
+  };
+  const remark = line.remark.trim();
+  if (remark !== '') json.remark = remark;
+  return json;
+}
+
+export type RequisitionOrderItemFields = RequisitionItemInputFields & {
+  itemId: number;
+  costPrice: number;
+  costAmount: number;
+};
+
+/** Reads a requisition or damage line (the two kinds' lines have the same fields). */
+export function stockOutLineFields(json: unknown): RequisitionOrderItemFields {
+  const j = toObject(json);
+  return {
+    itemId: toInt(j.itemId),
+    productId: toInt(j.productId),
+    skuId: toInt(j.skuId),
+    productCode: toText(j.productCode),
+    productName: toText(j.productName),
+    barcode: toText(j.barcode),
+    spec: toText(j.spec),
+    unit: toText(j.unit),
+    colorName: toText(j.colorName),
+    sizeName: toText(j.sizeName),
+    qty: toInt(j.qty),
+    costPrice: toDouble(j.costPrice),
+    costAmount: toDouble(j.costAmount),
+    remark: toText(j.remark),
+  };
+}
+
+/** The fields that send a line back unchanged: neither the line id nor its cost. */
+export function inputFieldsOf(line: RequisitionOrderItemFields): RequisitionItemInputFields {
+  return {
+    productId: line.productId,
+    skuId: line.skuId,
+    productCode: line.productCode,
+    productName: line.productName,
+    barcode: line.barcode,
+    spec: line.spec,
+    unit: line.unit,
+    colorName: line.colorName,
+    sizeName: line.sizeName,
+    qty: line.qty,
+    remark: line.remark,
+  };
+}
+
+/** One line of a requisition; its remark is not shown but goes back with a submit from the detail. */
+export class RequisitionOrderItem extends recordOf<RequisitionOrderItemFields>() {
+  static fromJson(json: unknown): RequisitionOrderItem {
+    return new RequisitionOrderItem(stockOutLineFields(json));
+  }
+
+  static listFrom(json: unknown): RequisitionOrderItem[] {
+    return toObjectList(json).map(RequisitionOrderItem.fromJson);
+  }
+
+  toInput(): RequisitionItemInput {
+    return new RequisitionItemInput(inputFieldsOf(this));
+  }
+}
+
+export type RequisitionOrderDetailFields = {
+  order: RequisitionOrder;
+  items: readonly RequisitionOrderItem[];
+  /** The user may delete, edit and submit this draft. */
+  canEdit: boolean;
+};
+
+export class RequisitionOrderDetail extends recordOf<RequisitionOrderDetailFields>() {
+  static fromJson(json: unknown): RequisitionOrderDetail {
+    const j = toObject(json);
+    return new RequisitionOrderDetail({
+      order: RequisitionOrder.fromJson(j.order),
+      items: RequisitionOrderItem.listFrom(j.items),
+      canEdit: toFlag(j.canEdit),
+    });
+  }
+}
+
+export type RequisitionEditDataFields = { order: RequisitionOrder; items: readonly RequisitionOrderItem[] };
+
+export class RequisitionEditData extends recordOf<RequisitionEditDataFields>() {
+  static fromJson(json: unknown): RequisitionEditData {
+    const j = toObject(json);
+    return new RequisitionEditData({
+      order: RequisitionOrder.fromJson(j.order),
+      items: RequisitionOrderItem.listFrom(j.items),
+    });
+  }
+}
+
+export type StockWarehouseFields = { deptId: number; deptName: string };
+
+export class RequisitionWarehouse extends recordOf<StockWarehouseFields>() {
+  static fromJson(json: unknown): RequisitionWarehouse {
+    const j = toObject(json);
+    return new RequisitionWarehouse({ deptId: toInt(j.deptId), deptName: toText(j.deptName) });
+  }
+
+  static listFrom(json: unknown): RequisitionWarehouse[] {
+    return toObjectList(json).map(RequisitionWarehouse.fromJson);
+  }
+}
+
+export type StockOutOptionsFields = {
+  warehouses: readonly StockWarehouseFields[];
+  defaultDeptId?: number;
+  myDeptId?: number;
+  handler: string;
+  handlerName: string;
+  /** The server's date of today, a new document's first date. */
+  today: string;
+};
+
+export class RequisitionOptions extends recordOf<StockOutOptionsFields>() {
+  static fromJson(json: unknown): RequisitionOptions {
+    const j = toObject(json);
+    return new RequisitionOptions({
+      warehouses: RequisitionWarehouse.listFrom(j.warehouses),
+      defaultDeptId: toNullableInt(j.defaultDeptId),
+      myDeptId: toNullableInt(j.myDeptId),
+      handler: toText(j.handler),
+      handlerName: toText(j.handlerName),
+      today: toText(j.today),
+    });
+  }
+}
+
+export type StockOutProductFields = {
+  productId: number;
+  skuId: number;
+  productCode: string;
+  productName: string;
+  barcode: string;
+  spec: string;
+  unit: string;
+  colorName: string;
+  sizeName: string;
+  /** Stock in the chosen warehouse. */
+  quantity: number;
+  avgCost: number;
+};
+
+/** Reads a requisition or damage product hit. */
+export function stockOutProductFields(json: unknown): StockOutProductFields {
+  const j = toObject(json);
+  return {
+    productId: toInt(j.productId),
+    skuId: toInt(j.skuId),
+    productCode: toText(j.productCode),
+    productName: toText(j.productName),
+    barcode: toText(j.barcode),
+    spec: toText(j.spec),
+    unit: toText(j.unit),
+    colorName: toText(j.colorName),
+    sizeName: toText(j.sizeName),
+    quantity: toInt(j.quantity),
+    avgCost: toDouble(j.avgCost),
+  };
+}
+
+/** A product SKU with its stock in the chosen warehouse. */
+export class RequisitionProduct extends recordOf<StockOutProductFields>() {
+  static fromJson(json: unknown): RequisitionProduct {
+    return new RequisitionProduct(stockOutProductFields(json));
+  }
+
+  static listFrom(json: unknown): RequisitionProduct[] {
+    return toObjectList(json).map(RequisitionProduct.fromJson);
+  }
+
+  get specLabel(): string {
+    return specLabel(this);
+  }
+}

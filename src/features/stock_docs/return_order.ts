@@ -1,0 +1,292 @@
+// Customer returns (客户退货, in the back office 销售退货单) as the server sends them.
+import {
+  recordOf,
+  toDouble,
+  toFlag,
+  toInt,
+  toNullableInt,
+  toObject,
+  toObjectList,
+  toText,
+} from '../../core/json_readers';
+import type { JsonMap } from '../../core/api_client';
+import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
+
+export const RETURN_STATUS_LABELS: Readonly<Record<string, string>> = {
+  '0': '草稿·待审核',
+  '1': '已审核',
+  '4': '已作废',
+  '5': '已红冲',
+};
+
+/** Every code but "1" and "2" is a normal return. */
+export function returnTypeLabel(code: string): string {
+  if (code === '1') return '质量问题';
+  if (code === '2') return '其它';
+  return '正常退货';
+}
+
+export type ReturnOrderFields = {
+  returnId: number;
+  returnNo: string;
+  /** "0" when the server sends none. */
+  returnType: string;
+  warehouseId?: number;
+  warehouseName: string;
+  customerId?: number;
+  customerName: string;
+  returnDate: string;
+  handler: string;
+  salesmanName: string;
+  totalQty: number;
+  totalAmount: number;
+  status: string;
+  remark: string;
+  sourceOrderNo: string;
+  createBy: string;
+  createTime: string;
+};
+
+/** A return's header. */
+export class ReturnOrder extends recordOf<ReturnOrderFields>() {
+  static fromJson(json: unknown): ReturnOrder {
+    const j = toObject(json);
+    return new ReturnOrder({
+      returnId: toInt(j.returnId),
+      returnNo: toText(j.returnNo),
+      returnType: toText(j.returnType, '0'),
+      warehouseId: toNullableInt(j.warehouseId),
+      warehouseName: toText(j.warehouseName),
+      customerId: toNullableInt(j.customerId),
+      customerName: toText(j.customerName),
+      returnDate: toText(j.returnDate),
+      handler: toText(j.handler),
+      salesmanName: toText(j.salesmanName),
+      totalQty: toInt(j.totalQty),
+      totalAmount: toDouble(j.totalAmount),
+      status: toText(j.status),
+      remark: toText(j.remark),
+      sourceOrderNo: toText(j.sourceOrderNo),
+      createBy: toText(j.createBy),
+      createTime: toText(j.createTime),
+    });
+  }
+
+  get isDraft(): boolean {
+    return this.status === '0';
+  }
+
+  get statusLabel(): string {
+    return labelOf(RETURN_STATUS_LABELS, this.status);
+  }
+
+  get returnTypeLabel(): string {
+    return returnTypeLabel(this.returnType);
+  }
+}
+
+export type ReturnPage = DocPage<ReturnOrder>;
+
+export function readReturnPage(json: unknown): ReturnPage {
+  return pageFromJson(json, ReturnOrder.fromJson);
+}
+
+export type ReturnOrderItemFields = {
+  productId: number;
+  skuId: number;
+  productCode: string;
+  productName: string;
+  barcode: string;
+  spec: string;
+  unit: string;
+  qty: number;
+  price: number;
+  amount: number;
+  finalAmount: number;
+  /** Read, never shown and never sent back. */
+  remark: string;
+};
+
+/** One line of a return. */
+export class ReturnOrderItem extends recordOf<ReturnOrderItemFields>() {
+  static fromJson(json: unknown): ReturnOrderItem {
+    const j = toObject(json);
+    return new ReturnOrderItem({
+      productId: toInt(j.productId),
+      skuId: toInt(j.skuId),
+      productCode: toText(j.productCode),
+      productName: toText(j.productName),
+      barcode: toText(j.barcode),
+      spec: toText(j.spec),
+      unit: toText(j.unit),
+      qty: toInt(j.qty),
+      price: toDouble(j.price),
+      amount: toDouble(j.amount),
+      finalAmount: toDouble(j.finalAmount),
+      remark: toText(j.remark),
+    });
+  }
+
+  static listFrom(json: unknown): ReturnOrderItem[] {
+    return toObjectList(json).map(ReturnOrderItem.fromJson);
+  }
+
+  /** The amount shown and shared: `finalAmount` when above 0, else `amount`. */
+  get shownAmount(): number {
+    return this.finalAmount > 0 ? this.finalAmount : this.amount;
+  }
+}
+
+export type ReturnOrderDetailFields = {
+  order: ReturnOrder;
+  items: readonly ReturnOrderItem[];
+  canEdit: boolean;
+};
+
+export class ReturnOrderDetail extends recordOf<ReturnOrderDetailFields>() {
+  static fromJson(json: unknown): ReturnOrderDetail {
+    const j = toObject(json);
+    return new ReturnOrderDetail({
+      order: ReturnOrder.fromJson(j.order),
+      items: ReturnOrderItem.listFrom(j.items),
+      canEdit: toFlag(j.canEdit),
+    });
+  }
+}
+
+export type ReturnEditDataFields = { order: ReturnOrder; items: readonly ReturnOrderItem[] };
+
+/** The prefill for editing a draft. */
+export class ReturnEditData extends recordOf<ReturnEditDataFields>() {
+  static fromJson(json: unknown): ReturnEditData {
+    const j = toObject(json);
+    return new ReturnEditData({
+      order: ReturnOrder.fromJson(j.order),
+      items: ReturnOrderItem.listFrom(j.items),
+    });
+  }
+}
+
+export type ReturnWarehouseFields = { deptId: number; deptName: string };
+
+export class ReturnWarehouse extends recordOf<ReturnWarehouseFields>() {
+  static fromJson(json: unknown): ReturnWarehouse {
+    const j = toObject(json);
+    return new ReturnWarehouse({ deptId: toInt(j.deptId), deptName: toText(j.deptName) });
+  }
+
+  static listFrom(json: unknown): ReturnWarehouse[] {
+    return toObjectList(json).map(ReturnWarehouse.fromJson);
+  }
+}
+
+export type ReturnOptionsFields = {
+  warehouses: readonly ReturnWarehouse[];
+  defaultDeptId?: number;
+  myDeptId?: number;
+  canAdd: boolean;
+  canAudit: boolean;
+};
+
+/** What the return form may offer. */
+export class ReturnOptions extends recordOf<ReturnOptionsFields>() {
+  static fromJson(json: unknown): ReturnOptions {
+    const j = toObject(json);
+    return new ReturnOptions({
+      warehouses: ReturnWarehouse.listFrom(j.warehouses),
+      defaultDeptId: toNullableInt(j.defaultDeptId),
+      myDeptId: toNullableInt(j.myDeptId),
+      canAdd: toFlag(j.canAdd),
+      canAudit: toFlag(j.canAudit),
+    });
+  }
+}
+
+export type ReturnCustomerFields = {
+  customerId: number;
+  customerNo: string;
+  customerName: string;
+  contactName: string;
+  contactPhone: string;
+  ownerId?: number;
+  ownerName: string;
+};
+
+/** A customer that may return goods. */
+export class ReturnCustomer extends recordOf<ReturnCustomerFields>() {
+  static fromJson(json: unknown): ReturnCustomer {
+    const j = toObject(json);
+    return new ReturnCustomer({
+      customerId: toInt(j.customerId),
+      customerNo: toText(j.customerNo),
+      customerName: toText(j.customerName),
+      contactName: toText(j.contactName),
+      contactPhone: toText(j.contactPhone),
+      ownerId: toNullableInt(j.ownerId),
+      ownerName: toText(j.ownerName),
+    });
+  }
+
+  static listFrom(json: unknown): ReturnCustomer[] {
+    return toObjectList(json).map(ReturnCustomer.fromJson);
+  }
+}
+
+export type ReturnProductFields = {
+  productId: number;
+  skuId: number;
+  productCode: string;
+  productName: string;
+  barcode: string;
+  spec: string;
+  unit: string;
+  colorName: string;
+  sizeName: string;
+  /** Stock as the server reports it; returns neither show nor check it. */
+  quantity: number;
+  /** The unit price a new line starts with. */
+  price: number;
+};
+
+/** A product SKU that can be put on a return. */
+export class ReturnProduct extends recordOf<ReturnProductFields>() {
+  static fromJson(json: unknown): ReturnProduct {
+    const j = toObject(json);
+    return new ReturnProduct({
+      productId: toInt(j.productId),
+      skuId: toInt(j.skuId),
+      productCode: toText(j.productCode),
+      productName: toText(j.productName),
+      barcode: toText(j.barcode),
+      spec: toText(j.spec),
+      unit: toText(j.unit),
+      colorName: toText(j.colorName),
+      sizeName: toText(j.sizeName),
+      quantity: toInt(j.quantity),
+      price: toDouble(j.price),
+    });
+  }
+
+  static listFrom(json: unknown): ReturnProduct[] {
+    return toObjectList(json).map(ReturnProduct.fromJson);
+  }
+
+  get specLabel(): string {
+    return specLabel(this);
+  }
+}
+
+export type ReturnItemInputFields = { productId: number; skuId: number; qty: number; price: number };
+
+/** One line as sent; no remark and no product texts. */
+export class ReturnItemInput extends recordOf<ReturnItemInputFields>() {
+  toJson(): JsonMap {
+    return {
+      productId: this.productId,
+      skuId: this.skuId,
+      qty: this.qty,
+      price: this.price,
+      discountRate: 100,
+    };
+  }
+}
