@@ -12,6 +12,7 @@ import { showSnack } from './widgets/snack';
 import { CurrentUser } from './core/session_state';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { KeyboardHost } from './widgets/keyboard_host';
 import { AppNav } from './widgets/nav';
 import { OverlayHost } from './widgets/overlay_host';
 
@@ -125,6 +126,7 @@ export function KwmApp() {
     <IonApp>
       <_Bootstrap />
       <OverlayHost />
+      <KeyboardHost />
     </IonApp>
   );
 }

@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { showChoiceSheet } from './choice_sheet';
 import { confirmDialog } from './confirm_dialog';
 import { OverlayHost } from './overlay_host';
@@ -14,6 +14,8 @@ describe('confirm dialog and choice sheet', () => {
       </IonApp>,
     );
   });
+  // A closed overlay leaves the host on the next task; the next test must not find it still there.
+  afterEach(() => new Promise((done) => setTimeout(done, 0)));
 
   it.each([
     ['删除', true],

@@ -1,6 +1,7 @@
 // The confirmations of the expense screens: deleting a pending bill and the reason of a rejection.
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
+import { TextField } from './form_field';
 import { presentModal } from './overlay_modal';
 import { showSnack } from './snack';
 import './expense_dialogs.css';
@@ -32,15 +33,12 @@ function RejectReasonDialog({ dismiss }: { dismiss: (reason?: string) => void })
     <div className="kwm-dialog-body" role="dialog" aria-label="驳回原因">
       <h2 className="kwm-dialog-title">驳回原因</h2>
       <p className="kwm-muted-small">驳回后单据将变为「已驳回」，报销人可修改后重新提交。</p>
-      <IonTextarea
-        className="kwm-field kwm-reason-field"
-        fill="outline"
-        aria-label="驳回原因"
+      <TextField
+        ariaLabel="驳回原因"
         placeholder="请填写驳回原因（必填）"
-        rows={3}
-        autoGrow
+        multiline={{ rows: 3, maxRows: 6 }}
         value={text}
-        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+        onChange={setText}
       />
       <div className="kwm-dialog-actions">
         <IonButton fill="clear" onClick={() => dismiss()}>
