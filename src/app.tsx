@@ -2,16 +2,17 @@ import { useEffect, useState } from 'react';
 import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from './core/api';
-import { CategoryDict } from './core/category_dict';
+import { ApiClient, ApiException } from './core/api_client';
+import './core/core_api';
+import { CategoryDict } from './features/expense';
 import { LoginPrefs } from './core/login_prefs';
 import { OfflineTakeStore } from './core/offline_take_store';
 import { platformKind } from './core/platform/registry';
 import { SqlOtherWindowError } from './core/platform/sql_engine';
 import { showSnack } from './widgets/snack';
 import { CurrentUser } from './core/session_state';
-import { LoginScreen } from './screens/login_screen';
-import { MainShell } from './screens/main_shell';
+import { LoginScreen } from './features/session';
+import { MainShell } from './features/shell';
 import { KeyboardHost } from './widgets/keyboard_host';
 import { AppNav } from './widgets/nav';
 import { OverlayHost } from './widgets/overlay_host';
@@ -93,8 +94,10 @@ async function warnIfHeldByAnotherWindow(): Promise<void> {
 export const _Bootstrap = observer(function BootstrapScreen() {
   const [state] = useState(() => new _BootstrapState());
   useEffect(() => {
-    void state.restore();
-    if (platformKind() === 'browser') void warnIfHeldByAnotherWindow();
+    // The database check waits for the first screen, so the SQL engine is not part of the start-up download.
+    void state.restore().then(() => {
+      if (platformKind() === 'browser') void warnIfHeldByAnotherWindow();
+    });
     return () => state.dispose();
   }, [state]);
   if (state.loading) {
