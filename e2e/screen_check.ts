@@ -132,7 +132,7 @@ export function screenCheckScript({ report, minTarget, minContrast }: Record<str
     const visibleText = (sel: string) =>
       [...layer.querySelectorAll(sel)].filter((e) => !hidden(e)).map((e) => (e.textContent ?? '').trim());
     const title =
-      visibleText('ion-title, .kwm-section-title, .kwm-page-title, h1, h2, [role=heading]').find(
+      visibleText('ion-title, .kwm-section-heading, .kwm-page-title, h1, h2, [role=heading]').find(
         (t) => t !== '',
       ) ??
       visibleText('ion-tab-button.tab-selected ion-label')[0] ??
@@ -284,7 +284,7 @@ export function screenCheckScript({ report, minTarget, minContrast }: Record<str
     for (const bar of bars) {
       const background = backgroundOf(bar.shadowRoot?.querySelector('.toolbar-background') ?? bar);
       const marks: Element[] = [
-        ...bar.querySelectorAll('ion-title, .kwm-section-title, ion-back-button, [aria-label="返回"]'),
+        ...bar.querySelectorAll('ion-title, .kwm-section-heading, ion-back-button, [aria-label="返回"]'),
       ].filter((m) => !hidden(m));
       for (const mark of marks) {
         const inner =

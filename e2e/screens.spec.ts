@@ -9,7 +9,11 @@ const baseLaunch = config.use?.launchOptions ?? {};
 test.use({
   launchOptions: {
     ...baseLaunch,
-    args: [...(baseLaunch.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    args: [
+      ...(baseLaunch.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
   },
   permissions: ['camera'],
 });

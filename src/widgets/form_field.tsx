@@ -70,7 +70,8 @@ export type TextFieldProps = Common & {
   plain?: boolean;
   /** Runs on the keyboard's enter or action key (one-line fields). */
   onEnter?: () => void;
-  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  inputRef?: Ref<HTMLInputElement>;
+  textAreaRef?: Ref<HTMLTextAreaElement>;
   id?: string;
   className?: string;
   testId?: string;
@@ -125,7 +126,7 @@ export function TextField(props: TextFieldProps) {
   const input = multiline ? (
     <textarea
       {...shared}
-      ref={props.inputRef}
+      ref={props.textAreaRef}
       rows={multiline.rows}
       style={
         {

@@ -19,7 +19,7 @@ export function SectionHeader({
   return (
     <div className={onBack ? 'kwm-section-header' : 'kwm-section-header kwm-no-back'}>
       {onBack && <IconButton icon={arrowBack} label="返回" onClick={onBack} className="kwm-back-arrow" />}
-      <h2 className="kwm-section-title">{title}</h2>
+      <h2 className="kwm-section-heading">{title}</h2>
       {children}
     </div>
   );

@@ -36,7 +36,7 @@ function RejectReasonDialog({ dismiss }: { dismiss: (reason?: string) => void })
       <TextField
         ariaLabel="驳回原因"
         placeholder="请填写驳回原因（必填）"
-        multiline={{ rows: 3, maxRows: 6 }}
+        multiline={{ rows: 3, maxRows: 5 }}
         value={text}
         onChange={setText}
       />

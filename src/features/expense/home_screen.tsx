@@ -14,7 +14,7 @@ import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';
 import { PillChipRow } from '../../widgets/pill_chip';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
-import { LoadFailureCard } from '../../widgets/load_failure';
+import { ListFailed } from '../../widgets/list_states';
 import { showSnack } from '../../widgets/snack';
 import { billsOf } from './expense_view';
 import { BILL_TYPE_CHIPS, effectiveUserId, loadFailureText } from './expense_view';
@@ -165,7 +165,7 @@ const _KpiCard = observer(function _KpiCard({ state }: { state: _HomeScreenState
       </SectionCard>
     );
   if (state._error !== null && kpi === null)
-    return <LoadFailureCard message={state._error} onRetry={() => void state._load()} />;
+    return <ListFailed message={state._error} onRetry={() => void state._load()} />;
   return (
     <SectionCard>
       <div className="kwm-kpi-label">{state.kpiLabel}</div>

@@ -35,9 +35,7 @@ export function ReceiptBlock({
   return (
     <div data-testid="receipt-block">
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 }}>
-        <span className="kwm-entry-label" style={{ marginTop: 0 }}>
-          票据（自动压缩至 200K 以内）
-        </span>
+        <span className="kwm-receipt-heading">票据（自动压缩至 200K 以内）</span>
         {status !== null && (
           <span style={{ fontSize: 13, color: uploadsRunning > 0 ? '#2563EB' : '#16A34A' }}>{status}</span>
         )}
