@@ -15,6 +15,7 @@ import { LoginScreen } from './features/session';
 import { MainShell } from './features/shell';
 import { KeyboardHost } from './widgets/keyboard_host';
 import { AppNav } from './widgets/nav';
+import { preloadScreen } from './widgets/lazy_screen';
 import { OverlayHost } from './widgets/overlay_host';
 
 /** The start-up screen's state: restore the session once, then switch between login and shell. */
@@ -100,6 +101,13 @@ export const _Bootstrap = observer(function BootstrapScreen() {
     });
     return () => state.dispose();
   }, [state]);
+  const showsLogin = !state.loading && state.user === null;
+  useEffect(() => {
+    // While the login screen waits for the user, the shell's chunk comes down (idle time only).
+    if (!showsLogin || typeof window.requestIdleCallback !== 'function') return;
+    const id = window.requestIdleCallback(() => preloadScreen(MainShell));
+    return () => window.cancelIdleCallback(id);
+  }, [showsLogin]);
   if (state.loading) {
     return (
       <IonPage>

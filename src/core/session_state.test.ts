@@ -205,7 +205,7 @@ describe('BadgeState', () => {
 
   it('counts approvals only for a user who may approve', async () => {
     await loginAs('demo');
-    standIn.server().state.data.core.approvals[101] = { canApprove: false, count: 5 };
+    standIn.server().state.data.expense.approvals[101] = { canApprove: false, count: 5 };
     await BadgeState.instance.refresh(true);
     expect(BadgeState.instance.approval).toBe(0);
   });

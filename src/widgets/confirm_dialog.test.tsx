@@ -17,6 +17,10 @@ describe('confirm dialog and choice sheet', () => {
   // A closed overlay leaves the host on the next task; the next test must not find it still there.
   afterEach(() => new Promise((done) => setTimeout(done, 0)));
 
+  // A closed overlay leaves the host on the next task; let it go before the app is unmounted, or the next
+  // test's host would mount it again.
+  afterEach(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
   it.each([
     ['删除', true],
     ['取消', false],

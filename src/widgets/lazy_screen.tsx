@@ -30,6 +30,16 @@ class ChunkLoad {
   }
 }
 
+const chunks = new WeakMap<object, ChunkLoad>();
+
+/** Fetches a lazy screen's chunk ahead of its first showing; a failure stays quiet (the screen tries again). */
+export function preloadScreen(screen: object): void {
+  void chunks
+    .get(screen)
+    ?.get()
+    .catch(() => undefined);
+}
+
 function Spinner() {
   return (
     <div className="kwm-lazy-center">
@@ -96,5 +106,6 @@ export function lazyScreen<K extends string, M extends Record<K, AnyComponent>>(
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
+  chunks.set(LazyScreen, chunk);
   return LazyScreen as unknown as M[K];
 }

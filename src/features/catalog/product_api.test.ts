@@ -10,7 +10,7 @@ describe('warehouses', () => {
     await client().login('demo', 'demo123');
     const online = await client().warehouses();
     expect(online.map((w) => w.orgName)).toEqual(['总仓', '城西分仓', '滨江门店仓']);
-    standIn.server().state.data.core.warehouses = [];
+    standIn.server().state.data.catalog.warehouses = [];
     expect(await client().warehouses()).toEqual([]);
     await standIn.fault({ kind: 'drop' });
     expect(await client().warehouses()).toEqual(online);

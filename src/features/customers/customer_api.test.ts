@@ -40,7 +40,7 @@ describe('offline row caches', () => {
     await client().login('demo', 'demo123');
     client().userId = 101;
     await client().saleCustomers();
-    standIn.server().state.data.core.customers = [];
+    standIn.server().state.data.customers.customers = [];
     expect(await client().saleCustomers()).toEqual([]);
     await standIn.fault({ kind: 'drop' });
     expect(await messageOf(client().saleCustomers())).toBe('网络连接失败，请检查网络');
@@ -61,9 +61,9 @@ describe('price standards', () => {
 
   it('price types drop an empty code and become the allowed set; standards are filtered by it', async () => {
     await client().login('demo', 'demo123');
-    const core = standIn.server().state.data.core;
-    core.priceTypes.push({ priceCode: '', priceName: '无编码价' });
-    core.allowedPriceCodes[101].push('');
+    const data = standIn.server().state.data;
+    data.catalog.priceTypes.push({ priceCode: '', priceName: '无编码价' });
+    data.catalog.allowedPriceCodes[101].push('');
     expect((await client().customerPriceStandards()).map((s) => s.dictValue)).toEqual([
       'retail',
       'wholesale',
@@ -77,7 +77,7 @@ describe('price standards', () => {
       ['member', '会员价'],
     ]);
     expect([...(allowedPriceTypeCodes ?? [])]).toEqual(['retail', 'wholesale', 'member']);
-    core.priceStandards.push({ dictValue: '', dictLabel: '空编码' });
+    data.customers.priceStandards.push({ dictValue: '', dictLabel: '空编码' });
     expect((await client().customerPriceStandards()).map((s) => s.dictValue)).toEqual([
       'retail',
       'wholesale',

@@ -74,7 +74,7 @@ async function serverBill(billId: number): Promise<ExpenseBill> {
 }
 
 function newestBill() {
-  const bills = session.server().state.data.profile.bills;
+  const bills = session.server().state.data.expense.bills;
   return bills[bills.length - 1];
 }
 
@@ -258,7 +258,7 @@ describe('changing a bill', () => {
     expect(snacks).toEqual(['修改成功，等待审批']);
     expect(onSaved).toHaveBeenCalledOnce();
     expect(state.amountText).toBe('300');
-    expect(session.server().state.data.profile.bills.find((b) => b.billId === 5001)?.amount).toBe(300);
+    expect(session.server().state.data.expense.bills.find((b) => b.billId === 5001)?.amount).toBe(300);
   });
 
   it('resubmits a rejected bill, which waits for approval again', async () => {

@@ -61,7 +61,7 @@ describe('deciding', () => {
 
   it('shows a refusal and keeps the list and the bill as they were', async () => {
     const { state, snacks } = await opened();
-    session.server().state.data.profile.bills.find((b) => b.billId === 5001)!.status = '1';
+    session.server().state.data.expense.bills.find((b) => b.billId === 5001)!.status = '1';
     await state._approve(state._bills[1], '1');
     expect(snacks).toEqual(['单据已审批，请刷新后重试']);
     expect(ids(state)).toEqual([5101, 5001, 5006]);

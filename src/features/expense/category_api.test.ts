@@ -8,7 +8,7 @@ describe('categories', () => {
 
   it('categories keep only entries with a code and a label, in order', async () => {
     await client().login('demo', 'demo123');
-    standIn.server().state.data.core.incomeCategories = [
+    standIn.server().state.data.expense.incomeCategories = [
       { dictValue: 'a', dictLabel: '甲' },
       { dictValue: 'b', dictLabel: '' },
       { dictValue: '', dictLabel: '丙' },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../../core/session_state';
-import type { BillSeed } from '../../../server/src/scenarios/profile_seed';
+import type { BillSeed } from '../../../server/src/scenarios/expense_seed';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _CustomerExpenseListScreenState } from './customer_expense_list_screen';
 
@@ -26,7 +26,7 @@ function customerBill(billId: number, billType: string, amount: number): BillSee
 
 beforeEach(async () => {
   user = await session.loginAs();
-  session.server().state.data.profile.bills.push(customerBill(8001, '0', 12.5), customerBill(8002, '1', 100));
+  session.server().state.data.expense.bills.push(customerBill(8001, '0', 12.5), customerBill(8002, '1', 100));
 });
 
 const props = () => ({ user, customerId: 1001, customerName: '鸿运便利店' });

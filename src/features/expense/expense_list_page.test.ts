@@ -3,7 +3,7 @@ import { ApiClient } from '../registry';
 import { CategoryDict } from './category_dict';
 import { ViewUserState, type CurrentUser } from '../../core/session_state';
 import { ExpenseBill } from './expense';
-import type { BillSeed } from '../../../server/src/scenarios/profile_seed';
+import type { BillSeed } from '../../../server/src/scenarios/expense_seed';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _ExpenseListScreenState, groupByMonth, type ExpenseListDeps } from './expense_list_page';
 
@@ -16,7 +16,7 @@ beforeEach(async () => {
 
 /** Gives the demo user `count` more bills of two months ago, so that the list has that many more rows. */
 function addBills(count: number): void {
-  const bills = session.server().state.data.profile.bills;
+  const bills = session.server().state.data.expense.bills;
   for (let i = 0; i < count; i++) {
     const billId = 7000 + i;
     bills.push({

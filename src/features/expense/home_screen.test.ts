@@ -93,7 +93,7 @@ describe('deleting from the latest bills', () => {
   it('deletes a pending bill and loads again; a refusal is shown', async () => {
     const { state, snacks } = open();
     await state._load();
-    session.server().state.data.profile.bills.find((b) => b.billId === 5004)!.status = '0';
+    session.server().state.data.expense.bills.find((b) => b.billId === 5004)!.status = '0';
     await state._deleteBill(state._latest[1]);
     await vi.waitFor(() => expect(state._latest.map((b) => b.billId)).toEqual([5005, 5003, 5002, 5001]));
     await state._deleteBill(state._latest[0]);

@@ -110,7 +110,7 @@ describe('counts', () => {
     const user = await session.loginAs();
     const state = new _BusinessScreenState(user);
     await state._loadBadges();
-    session.server().state.data.profile.contracts.push({ customerId: 1004, endInDays: 1 });
+    session.server().state.data.customers.contracts.push({ customerId: 1004, endInDays: 1 });
     await session.fault({ kind: 'refuse', path: 'expense/recon/appCounts', message: '对账服务维护中' });
     await state._loadBadges();
     expect([state._reconBadge, state._contractBadge]).toEqual([2, 3]);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LoginPrefs } from '../../core/login_prefs';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { WRONG_OLD_PASSWORD_MSG } from '../../../server/src/routes/profile';
+import { WRONG_OLD_PASSWORD_MSG } from '../../../server/src/routes/shell';
 import { _ChangePasswordScreenState, _checkPasswords } from './change_password_screen';
 
 const session = useStandInSession();

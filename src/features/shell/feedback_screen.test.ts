@@ -46,7 +46,7 @@ describe('submitting', () => {
     const { state, close } = opened();
     state.setText('  盘点扫码偶尔卡顿  ');
     await Promise.all([state.submit(), state.submit()]);
-    expect(session.server().state.data.profile.feedback.map((f) => f.content)).toEqual(['盘点扫码偶尔卡顿']);
+    expect(session.server().state.data.shell.feedback.map((f) => f.content)).toEqual(['盘点扫码偶尔卡顿']);
     expect(snacks).toEqual(['感谢反馈，我们已收到']);
     expect(close).toHaveBeenCalledOnce();
   });

@@ -132,7 +132,7 @@ describe('view-only mode', () => {
     state.initState();
     const info = await ApiClient.instance.viewUserInfo();
     expect(info.canSwitch).toBe(true);
-    const employees = standIn.server().state.data.core.viewable[user.userId];
+    const employees = standIn.server().state.data.shell.viewable[user.userId];
     await ViewUserState.instance.switchTo(employees[0]);
     expect(state._tabsGeneration).toBe(1);
     expect(ApiClient.instance.userId).toBe(employees[0]);
@@ -150,7 +150,7 @@ describe('view-only mode', () => {
     setClock({ ...systemClock, now: () => now });
     const { state } = shell(user);
     state.initState();
-    const employee = standIn.server().state.data.core.viewable[user.userId][0];
+    const employee = standIn.server().state.data.shell.viewable[user.userId][0];
     await ViewUserState.instance.switchTo(employee);
     now = new Date(2026, 11, 21, 23, 59, 50).getTime();
     await state._syncViewUserOnResume();
@@ -189,5 +189,20 @@ describe('logout', () => {
     expect(await LoginPrefs.username()).toBe('demo');
     expect(await LoginPrefs.verifyOffline('demo', 'demo123')).toBeNull();
     expect(await OfflineSaleStore.sync()).toBe(0);
+  });
+});
+
+describe('tab pages', () => {
+  it('builds a page when its tab is first shown and keeps it, however the tab was chosen', () => {
+    const user = CurrentUser.fromJson({ userId: 101 });
+    const { state } = shell(user);
+    const opened = () => ['首页', '办公', '砚舟', '业务', '我的'].filter((l) => state._isOpened(l));
+    expect(opened()).toEqual(['首页']);
+    state.onTabChosen(4);
+    state._selectTab('砚舟');
+    expect(opened()).toEqual(['首页', '砚舟', '我的']);
+    state._openClock();
+    state.syncTabIndex(0);
+    expect(opened()).toEqual(['首页', '办公', '砚舟', '我的']);
   });
 });

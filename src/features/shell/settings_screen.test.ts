@@ -50,7 +50,7 @@ describe('price standards', () => {
   });
 
   it('never offers "cost", even when the server lists it and the user may see it', async () => {
-    session.server().state.data.core.priceStandards.push({ dictValue: 'cost', dictLabel: '成本价' });
+    session.server().state.data.customers.priceStandards.push({ dictValue: 'cost', dictLabel: '成本价' });
     await session.loginAs('manager', 'manager123');
     const { state } = opened();
     await state.load();

@@ -1,5 +1,5 @@
-import { ok } from '../envelope';
 import type { RouteModule } from '../env';
+import { ok } from '../route_helpers';
 
 /** The published version of the demo: the same as the build's own, so no update is offered. */
 export const PUBLISHED_VERSION = { versionCode: 1, versionName: '1.0.0', updateLog: '' } as const;
@@ -19,7 +19,7 @@ function packageBytes(name: string): Uint8Array {
 }
 
 /** The version record ("app/version") and the package download it points to. */
-export const appVersionRoutes: RouteModule = (api) => {
+export const updaterRoutes: RouteModule = (api) => {
   api.get('/app/version', (c) => {
     const origin = new URL(c.req.url).origin;
     return c.json(

@@ -11,7 +11,7 @@ import {
   PRODUCT_CATEGORIES,
   PRODUCT_MISSING_MSG,
   UNKNOWN_CATEGORY_MSG,
-} from './products';
+} from './catalog_products';
 
 const standIn = withStandIn('small');
 

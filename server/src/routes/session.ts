@@ -1,6 +1,5 @@
-import { ok, Refusal } from '../envelope';
 import type { RouteModule } from '../env';
-import { sessionId, startSession } from '../session';
+import { ok, Refusal, requireUser, sessionId, startSession } from '../route_helpers';
 
 export const WRONG_LOGIN_MSG = '用户不存在/密码错误';
 
@@ -8,8 +7,8 @@ function formText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Login (form username, password, rememberMe) and logout. */
-export const authRoutes: RouteModule = (api) => {
+/** Login (form username, password, rememberMe), logout and the current user. */
+export const sessionRoutes: RouteModule = (api) => {
   api.post('/login', async (c) => {
     const form = await c.req.parseBody();
     const user = c.var.state.userByLoginName(formText(form.username));
@@ -21,5 +20,20 @@ export const authRoutes: RouteModule = (api) => {
   api.post('/logout', (c) => {
     c.var.state.endSession(sessionId(c));
     return c.json(ok(null));
+  });
+
+  api.get('/expense/bill/currentUser', (c) => {
+    const user = requireUser(c);
+    return c.json(
+      ok({
+        userId: user.userId,
+        userName: user.userName,
+        loginName: user.loginName,
+        deptId: user.deptId,
+        deptName: user.deptName,
+        canDelivery: user.canDelivery,
+        perms: user.perms,
+      }),
+    );
   });
 };

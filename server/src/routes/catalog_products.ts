@@ -1,9 +1,8 @@
 import type { Context } from 'hono';
 import { serverTime, touchCatalog, type ProductRow, type ServerCatalog, type SkuRow } from '../catalog_gen';
-import { ok, Refusal } from '../envelope';
 import type { RouteModule, ServerEnv } from '../env';
+import { ok, Refusal, requireUser } from '../route_helpers';
 import type { ServerUser } from '../scenarios';
-import { requireUser } from '../session';
 import { catalogOf } from './catalog';
 
 export const NO_PRODUCT_RIGHT_MSG = '您没有商品管理权限';
@@ -204,6 +203,18 @@ function nextId(rows: readonly { [key: string]: unknown }[], key: string): numbe
  * reaches the app's offline copy through the catalog's change lists.
  */
 export const productRoutes: RouteModule = (api) => {
+  api.get('/app/product/priceTypes', (c) => {
+    const user = requireUser(c);
+    const catalog = c.var.state.data.catalog;
+    const allowed = catalog.allowedPriceCodes[user.userId] ?? ['retail'];
+    return c.json(ok(catalog.priceTypes.filter((t) => allowed.includes(t.priceCode))));
+  });
+
+  api.get('/app/product/warehouses', (c) => {
+    requireUser(c);
+    return c.json(ok(c.var.state.data.catalog.warehouses));
+  });
+
   api.get('/app/product/categories', (c) => {
     requireUser(c);
     return c.json(ok(PRODUCT_CATEGORIES));
@@ -282,7 +293,7 @@ export const productRoutes: RouteModule = (api) => {
       category = PRODUCT_CATEGORIES.find((k) => k.categoryId === id) ?? null;
       if (!category) throw new Refusal(UNKNOWN_CATEGORY_MSG);
     }
-    const knownCodes = new Set(state.data.core.priceTypes.map((t) => t.priceCode));
+    const knownCodes = new Set(state.data.catalog.priceTypes.map((t) => t.priceCode));
     const prices = form.prices === undefined ? null : parsePrices(String(form.prices), knownCodes);
     const editId = form.productId === undefined ? null : intOrNull(form.productId);
     if (form.productId !== undefined && editId === null) throw new Refusal('参数productId不正确');
