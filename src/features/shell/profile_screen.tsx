@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import {
   cartOutline,
@@ -20,7 +20,7 @@ import { clock } from '../../core/clock';
 import { dateText, formatMoney } from '../../core/format';
 import { BadgeState, ViewUserState, type CurrentUser } from '../../core/session_state';
 import { isJsonObject, toDouble, toText } from '../../core/json_readers';
-import { IconButton } from '../../widgets/buttons';
+import { IconButton, SecondaryButton } from '../../widgets/buttons';
 import { pushPage } from '../../widgets/nav';
 import { SectionCard } from '../../widgets/section_card';
 import { AiChatScreen, ApprovalScreen } from '../expense';
@@ -283,15 +283,16 @@ export const ProfileScreen = observer(function ProfileScreen({
               </Fragment>
             ))}
           </SectionCard>
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="kwm-logout-button"
-            disabled={loggingOut}
+          <SecondaryButton
+            height={46}
+            className="kwm-btn-danger-outline kwm-logout-button"
+            busy={loggingOut}
+            spinner={false}
+            busyLabel="退出中…"
             onClick={onLogout}
           >
-            {loggingOut ? '退出中…' : '退出登录'}
-          </IonButton>
+            退出登录
+          </SecondaryButton>
         </div>
       </IonContent>
     </IonPage>
