@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
+    // The activity resizes the web view for the keyboard (adjustResize), also when drawn edge to edge.
+    Keyboard: { resizeOnFullScreen: true },
   },
 };
 

@@ -179,7 +179,7 @@ function ItemRow({ line, showAmount }: { line: JsonObject; showAmount: boolean }
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 600, color: DARK, fontSize: 14, wordBreak: 'break-all' }}>{name}</div>
         {details !== '' && (
-          <div style={{ color: GREY, fontSize: 12, marginTop: 2, wordBreak: 'break-all' }}>{details}</div>
+          <div style={{ color: GREY, fontSize: 12, marginTop: 2, overflowWrap: 'anywhere' }}>{details}</div>
         )}
       </div>
       <div style={{ textAlign: 'right', flexShrink: 0 }}>

@@ -12,7 +12,7 @@ import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';
 import { pushPage } from '../../widgets/nav';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
-import { ListSpinner, LoadFailureCard } from '../../widgets/load_failure';
+import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
 import { AddExpenseScreen } from './pages';
 import { billsOf, effectiveUserId } from './expense_view';
 import './expense_screens.css';
@@ -87,15 +87,9 @@ export class _CustomerExpenseListScreenState implements ScreenContext {
 }
 
 const _Body = observer(function _Body({ state }: { state: _CustomerExpenseListScreenState }) {
-  if (state._loading) return <ListSpinner />;
-  if (state._error !== null)
-    return <LoadFailureCard message={state._error} onRetry={() => void state._load()} />;
-  if (state._bills.length === 0)
-    return (
-      <SectionCard>
-        <div className="kwm-empty-text">暂无该客户的费用记录</div>
-      </SectionCard>
-    );
+  if (state._loading) return <ListLoading />;
+  if (state._error !== null) return <ListFailed message={state._error} onRetry={() => void state._load()} />;
+  if (state._bills.length === 0) return <ListEmpty text="暂无该客户的费用记录" />;
   return (
     <SectionCard padding={0}>
       {state._bills.map((bill, i) => (

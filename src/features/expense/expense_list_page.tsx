@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { starOutline } from 'ionicons/icons';
@@ -17,7 +17,8 @@ import { pushPage } from '../../widgets/nav';
 import { PillChipRow } from '../../widgets/pill_chip';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
-import { ListSpinner, LoadFailureCard } from '../../widgets/load_failure';
+import { SecondaryButton } from '../../widgets/buttons';
+import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
 import { showSnack } from '../../widgets/snack';
 import { billsOf, effectiveUserId } from './expense_view';
 import { AddExpenseScreen, StatisticsScreen } from './pages';
@@ -211,15 +212,10 @@ function currentMonthText(): string {
 
 const _Content = observer(function _Content({ state }: { state: _ExpenseListScreenState }) {
   const list = state._list;
-  if (list.loading) return <ListSpinner />;
+  if (list.loading) return <ListLoading />;
   if (list.error !== null)
-    return <LoadFailureCard message={list.error} onRetry={() => void state._loadList(true)} />;
-  if (list.items.length === 0)
-    return (
-      <SectionCard>
-        <div className="kwm-empty-text">暂无数据</div>
-      </SectionCard>
-    );
+    return <ListFailed message={list.error} onRetry={() => void state._loadList(true)} />;
+  if (list.items.length === 0) return <ListEmpty text="暂无数据" />;
   return (
     <>
       {state.groups.map((group) => (
@@ -288,10 +284,9 @@ export const ExpenseListScreen = observer(function ExpenseListScreen({
           onSelect={(v) => state.chooseFilter(v)}
         />
         <_Content state={state} />
-        <IonButton fill="outline" className="kwm-outline-button" onClick={onOpenStats}>
-          <IonIcon slot="start" icon={starOutline} />
+        <SecondaryButton icon={starOutline} onClick={onOpenStats}>
           查看我的统计
-        </IonButton>
+        </SecondaryButton>
       </div>
     </IonContent>
   );

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { add, barChartOutline, cartOutline, listOutline, sendOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
@@ -11,10 +11,11 @@ import { OverviewKpi, type ExpenseBill } from './expense';
 import type { ReportPerms } from './report';
 import { confirmDeleteBill } from './expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';
+import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { PillChipRow } from '../../widgets/pill_chip';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
-import { LoadFailureCard } from '../../widgets/load_failure';
+import { ListFailed } from '../../widgets/list_states';
 import { showSnack } from '../../widgets/snack';
 import { billsOf } from './expense_view';
 import { BILL_TYPE_CHIPS, effectiveUserId, loadFailureText } from './expense_view';
@@ -165,7 +166,7 @@ const _KpiCard = observer(function _KpiCard({ state }: { state: _HomeScreenState
       </SectionCard>
     );
   if (state._error !== null && kpi === null)
-    return <LoadFailureCard message={state._error} onRetry={() => void state._load()} />;
+    return <ListFailed message={state._error} onRetry={() => void state._load()} />;
   return (
     <SectionCard>
       <div className="kwm-kpi-label">{state.kpiLabel}</div>
@@ -271,20 +272,17 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
           line="查报销金额、回款、待审批、未结清"
           onTap={props.onOpenAi}
         />
-        <IonButton className="kwm-filled" onClick={props.onRecord}>
-          <IonIcon slot="start" icon={add} />
+        <PrimaryButton height={48} icon={add} onClick={props.onRecord}>
           砚舟
-        </IonButton>
+        </PrimaryButton>
         {props.showRecon && (
-          <IonButton fill="outline" className="kwm-outline-button" onClick={props.onOpenBusiness}>
-            <IonIcon slot="start" icon={cartOutline} />
+          <SecondaryButton icon={cartOutline} onClick={props.onOpenBusiness}>
             去对账
-          </IonButton>
+          </SecondaryButton>
         )}
-        <IonButton fill="outline" className="kwm-outline-button" onClick={props.onOpenExpenseList}>
-          <IonIcon slot="start" icon={listOutline} />
+        <SecondaryButton icon={listOutline} onClick={props.onOpenExpenseList}>
           查看全部报销
-        </IonButton>
+        </SecondaryButton>
         <div className="kwm-section-heading">最近报销</div>
         <_Latest state={state} />
       </div>

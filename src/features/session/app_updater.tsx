@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
+import { IonModal, IonProgressBar } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient } from '../../core/api_client';
@@ -13,6 +13,7 @@ import { tempFiles } from '../../core/platform/temp_files';
 import { httpTransport } from '../../core/platform/http';
 import { installerChannel } from '../../core/platform/installer';
 import { fileOpener } from '../../core/platform/file_opener';
+import { PrimaryButton, TextButton } from '../../widgets/buttons';
 import { presentOverlay } from '../../widgets/overlay_host';
 
 export const SKIP_UPDATE_KEY = 'skip_update_version_name';
@@ -236,13 +237,19 @@ export const _UpdateDialog = observer(function UpdateDialog({ state }: { state: 
         {state.error && <p className="kwm-error">{state.error}</p>}
         <div className="kwm-dialog-actions">
           {!state.forced && (
-            <IonButton fill="clear" disabled={state.downloading} onClick={() => state.later()}>
+            <TextButton disabled={state.downloading} onClick={() => state.later()}>
               稍后更新
-            </IonButton>
+            </TextButton>
           )}
-          <IonButton disabled={state.downloading} onClick={() => void state.start()}>
-            {state.downloading ? '下载中…' : state.apkPath ? '继续安装' : '立即更新'}
-          </IonButton>
+          <PrimaryButton
+            expand={false}
+            busy={state.downloading}
+            spinner={false}
+            busyLabel="下载中…"
+            onClick={() => void state.start()}
+          >
+            {state.apkPath ? '继续安装' : '立即更新'}
+          </PrimaryButton>
         </div>
       </div>
     </IonModal>
