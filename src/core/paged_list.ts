@@ -16,6 +16,8 @@ export type PagedListOptions<T> = {
    * `ApiException` shows its message and anything else passes on.
    */
   errorText?: (error: unknown) => string | null;
+  /** Starts in the loading state, for a screen that reloads as soon as it is built. */
+  loadingAtStart?: boolean;
 };
 
 function defaultErrorText(error: unknown): string | null {
@@ -42,8 +44,10 @@ export class PagedList<T> {
     this.options = {
       hasMoreAfter: (page) => page.length >= options.pageSize,
       errorText: defaultErrorText,
+      loadingAtStart: false,
       ...options,
     };
+    this.loading = this.options.loadingAtStart;
     makeAutoObservable<PagedList<T>, 'generation' | 'disposed' | 'options'>(this, {
       generation: false,
       disposed: false,
