@@ -5,6 +5,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import { clock } from '../../core/clock';
+import { errorText } from '../../core/error_text';
 import { compressReceiptImage } from '../../core/image_compress';
 import { imagePicker } from '../../core/platform/image_picker';
 import { toNullableDouble } from '../../core/json_readers';
@@ -187,7 +188,7 @@ export class _ProductFormScreenState {
       }
     } catch (error) {
       if (this.disposed) return;
-      const message = error instanceof ApiException ? error.msg : `图片上传失败：${String(error)}`;
+      const message = error instanceof ApiException ? error.msg : '图片上传失败：' + errorText(error);
       runInAction(() => (this._error = message));
     } finally {
       if (!this.disposed) runInAction(() => (this._uploading = false));

@@ -56,11 +56,17 @@ export function _amountText(amount: number): string {
   return String(amount);
 }
 
-/** The local day an ISO-8601 date text gives ("2024-03-15", optionally with a time); today otherwise. */
+/**
+ * The calendar day an ISO-8601 date text gives ("2024-03-15" or "20240315", optionally with a time and a
+ * zone: the day as written); today otherwise.
+ */
 export function _parseDate(text: string, now: number = clock().now()): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/.exec(text.trim());
+  const m =
+    /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[Tt ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(
+      text.trim(),
+    );
   if (m) {
-    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const [y, mo, d] = [Number(m[1]), Number(m[3]), Number(m[4])];
     const day = new Date(y, mo - 1, d);
     if (day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d) return day;
   }

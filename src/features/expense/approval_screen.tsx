@@ -140,7 +140,7 @@ const _Body = observer(function _Body({ state }: { state: _ApprovalScreenState }
       <div className="kwm-expense-column">
         <SectionCard padding={0}>
           {state._bills.map((bill, i) => (
-            <Fragment key={bill.billId}>
+            <Fragment key={`${bill.billId}#${i}`}>
               {i > 0 && <div className="kwm-thin-divider" />}
               <_ApprovalRow
                 bill={bill}

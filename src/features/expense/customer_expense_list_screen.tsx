@@ -93,7 +93,7 @@ const _Body = observer(function _Body({ state }: { state: _CustomerExpenseListSc
   return (
     <SectionCard padding={0}>
       {state._bills.map((bill, i) => (
-        <Fragment key={bill.billId}>
+        <Fragment key={`${bill.billId}#${i}`}>
           {i > 0 && <div className="kwm-thin-divider" />}
           <ExpenseBillRow bill={bill} onTap={() => void showExpenseDetailSheet(state, bill)} showSubmitter />
         </Fragment>
@@ -111,6 +111,8 @@ export const CustomerExpenseListScreen = observer(function CustomerExpenseListSc
     void state._load();
     return () => state.dispose();
   }, [state]);
+  // while loading or after a failure there are no bills to sum
+  const figures = !state._loading && state._error === null;
   return (
     <IonPage>
       <PageHeader title={props.customerName + ' · 费用'}>
@@ -132,9 +134,9 @@ export const CustomerExpenseListScreen = observer(function CustomerExpenseListSc
             <div className="kwm-summary-card">
               <div>
                 <div className="kwm-kpi-label">费用合计</div>
-                <div className="kwm-kpi-amount">{'¥' + state._totalAmount.toFixed(2)}</div>
+                <div className="kwm-kpi-amount">{figures ? '¥' + state._totalAmount.toFixed(2) : '—'}</div>
               </div>
-              <div className="kwm-muted">{`共 ${state._bills.length} 笔`}</div>
+              <div className="kwm-muted">{figures ? `共 ${state._bills.length} 笔` : ''}</div>
             </div>
           </SectionCard>
           <_Body state={state} />

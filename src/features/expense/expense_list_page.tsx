@@ -90,6 +90,7 @@ export class _ExpenseListScreenState implements ScreenContext {
     this.deps = { ...defaultDeps, ...deps };
     this._list = new PagedList({
       pageSize: PAGE_SIZE,
+      loadingAtStart: true,
       fetchPage: async (pageNum) => {
         const page = await this._api.billList(PAGE_SIZE, effectiveUserId(this.user), {
           pageNum,
@@ -183,6 +184,11 @@ export class _ExpenseListScreenState implements ScreenContext {
     return this._filter === null ? '本月合计' : KPI_LABELS[this._filter];
   }
 
+  /** No figures yet: neither the KPI nor the bills they would be counted from have arrived. */
+  get figuresPending(): boolean {
+    return this._kpi === null && (this._list.loading || this._list.error !== null);
+  }
+
   /** "共 N 笔 · 待审批 M 笔" without a filter, "共 N 笔" with one; loaded bills count until the KPI arrives. */
   get countLine(): string {
     const bills = this._list.items;
@@ -226,7 +232,7 @@ const _Content = observer(function _Content({ state }: { state: _ExpenseListScre
           </div>
           <SectionCard padding={0}>
             {group.bills.map((bill, i) => (
-              <Fragment key={bill.billId}>
+              <Fragment key={`${bill.billId}#${i}`}>
                 {i > 0 && <div className="kwm-thin-divider" />}
                 <ExpenseBillRow bill={bill} onTap={() => state.openBill(bill)} showSubmitter={false} />
               </Fragment>
@@ -276,8 +282,10 @@ export const ExpenseListScreen = observer(function ExpenseListScreen({
           <span className="kwm-muted">{currentMonthText()}</span>
         </div>
         <div className="kwm-kpi-label">{state.kpiLabel}</div>
-        <div className="kwm-kpi-amount">{formatMoney(state._kpi?.totalAmount ?? 0)}</div>
-        <div className="kwm-muted">{state.countLine}</div>
+        <div className="kwm-kpi-amount">
+          {state.figuresPending ? '—' : formatMoney(state._kpi?.totalAmount ?? 0)}
+        </div>
+        <div className="kwm-muted">{state.figuresPending ? '\u00a0' : state.countLine}</div>
         <PillChipRow
           options={STATUS_FILTERS}
           selected={state._filter}

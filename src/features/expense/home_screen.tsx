@@ -197,7 +197,7 @@ const _Latest = observer(function _Latest({ state }: { state: _HomeScreenState }
   return (
     <SectionCard padding={0}>
       {state._latest.map((bill, i) => (
-        <Fragment key={bill.billId}>
+        <Fragment key={`${bill.billId}#${i}`}>
           {i > 0 && <div className="kwm-thin-divider" />}
           <ExpenseBillRow bill={bill} onTap={() => state.openBill(bill)} showSubmitter={false} />
         </Fragment>
@@ -248,7 +248,11 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
         <div className="kwm-greeting">
           <div>
             <div className="kwm-greeting-name">{'你好，' + name}</div>
-            <div className="kwm-muted">{`${todayLabel()} · 本月还有 ${state._kpi?.pendingCount ?? 0} 笔待审批`}</div>
+            <div className="kwm-muted">
+              {state._kpi === null
+                ? todayLabel()
+                : `${todayLabel()} · 本月还有 ${state._kpi.pendingCount} 笔待审批`}
+            </div>
           </div>
           <div className="kwm-home-avatar">{Array.from(name)[0]}</div>
         </div>

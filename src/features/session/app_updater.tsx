@@ -166,34 +166,36 @@ export class _UpdateDialogState {
       }
       await files.remove(path);
     }
-    const chunks: Uint8Array[] = [];
+    // written piece by piece as it arrives, under a temporary name until it is complete
+    const partial = await files.write(`${name}.part`, new Uint8Array(0));
     let received = 0;
     let total = 0;
     let status = 0;
-    await httpTransport().stream(
-      this.version.downloadUrl,
-      {},
-      (s, headers) => {
-        status = s;
-        const length = Number.parseInt(headers['content-length'] ?? '', 10);
-        total = Number.isFinite(length) && length > 0 ? length : 0;
-        if (s !== 200) throw new PlainException(`下载失败（HTTP ${s}）`);
-      },
-      (chunk) => {
-        chunks.push(chunk);
-        received += chunk.length;
-        if (total >= 1 && this.shown) runInAction(() => (this.progress = Math.min(1, received / total)));
-      },
-    );
-    if (status !== 200) throw new PlainException(`下载失败（HTTP ${status}）`);
-    if (total > 0 && received !== total) throw new PlainException('下载不完整，请重试');
-    const bytes = new Uint8Array(received);
-    let offset = 0;
-    for (const c of chunks) {
-      bytes.set(c, offset);
-      offset += c.length;
+    try {
+      await httpTransport().stream(
+        this.version.downloadUrl,
+        {},
+        (s, headers) => {
+          status = s;
+          // a coded answer (gzip) announces the coded length, while the bytes counted are decoded
+          const coding = (headers['content-encoding'] ?? '').trim().toLowerCase();
+          const length = Number.parseInt(headers['content-length'] ?? '', 10);
+          total =
+            (coding === '' || coding === 'identity') && Number.isFinite(length) && length > 0 ? length : 0;
+          if (s !== 200) throw new PlainException(`下载失败（HTTP ${s}）`);
+        },
+        async (chunk) => {
+          await files.append(`${name}.part`, chunk);
+          received += chunk.length;
+          if (total >= 1 && this.shown) runInAction(() => (this.progress = Math.min(1, received / total)));
+        },
+      );
+      if (status !== 200) throw new PlainException(`下载失败（HTTP ${status}）`);
+      if (total > 0 && received !== total) throw new PlainException('下载不完整，请重试');
+    } catch (error) {
+      await files.remove(partial).catch(() => undefined);
+      throw error;
     }
-    const partial = await files.write(`${name}.part`, bytes);
     await files.rename(partial, path);
     runInAction(() => (this.apkPath = path));
     return path;

@@ -91,7 +91,9 @@ export class _LoginScreenState {
     if (v) this.rememberAccount = true;
   }
 
+  /** One login at a time: another start while one runs (Enter, the button, the automatic one) is ignored. */
   async login(accountText: string, password: string, automatic = false): Promise<void> {
+    if (this.busy) return;
     const account = accountText.trim();
     if (account === '' || password === '') {
       this.error = '请输入账号和密码';
