@@ -20,6 +20,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../core/api';
 import type { CurrentUser } from '../core/session_state';
+import { TakeOrderRows } from '../features/stocktake';
 import { ProductManageSection } from './product_manage_section';
 import './tab_screens.css';
 
@@ -49,6 +50,7 @@ const SECTION_TITLES: Record<_Section, string> = { 0: '对账', 1: '商品', 2: 
  */
 const SECTION_CONTENT: Partial<Record<_Section, (backHome: () => void) => ReactNode>> = {
   1: () => <ProductManageSection />,
+  2: () => <TakeOrderRows />,
 };
 
 /** Contracts with fewer than 60 days left, expired ones included. */

@@ -2,6 +2,7 @@ import type { CoreSeed } from './core_seed';
 import type { ExpenseSeed } from './expense_seed';
 import type { ExpenseListsSeed } from './expense_lists_seed';
 import type { ProfileSeed } from './profile_seed';
+import type { TakeSeed } from './take_seed';
 
 /** The seed data of one scenario. Each business area adds its own collections here. */
 
@@ -38,6 +39,8 @@ export type ScenarioData = {
   expense: ExpenseSeed;
   /** The report permissions and the collections behind the expense home and the assistant. */
   expenseLists: ExpenseListsSeed;
+  /** Stocktake orders with their counted lines. */
+  take: TakeSeed;
 };
 
 export type Scenario = {
