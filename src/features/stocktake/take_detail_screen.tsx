@@ -403,6 +403,11 @@ export class _TakeDetailScreenState {
   }
 }
 
+/** The order's number, or "盘点" while none is shown or when it is empty. */
+export function _pageTitle(detail: TakeDetail | null): string {
+  return detail && detail.order.takeNo !== '' ? detail.order.takeNo : '盘点';
+}
+
 /** The counting screen of one stocktake order. */
 export const TakeDetailScreen = observer(function TakeDetailScreen({
   takeId,
@@ -421,10 +426,9 @@ export const TakeDetailScreen = observer(function TakeDetailScreen({
   }, [state]);
   const detail = state._detail;
   const shown = !state._loading && detail !== null;
-  const title = detail && detail.order.takeNo !== '' ? detail.order.takeNo : '盘点';
   return (
     <IonPage>
-      <PageHeader title={title} />
+      <PageHeader title={_pageTitle(detail)} />
       <IonContent className="kwm-white">
         <IonRefresher
           slot="fixed"

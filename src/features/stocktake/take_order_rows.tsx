@@ -52,7 +52,7 @@ export class _TakeOrderRowsState {
   /** Opens the order; the list is read again when the counting screen closes. */
   async openOrder(order: TakeOrder): Promise<void> {
     await this.open(order.takeId);
-    if (!this.disposed) void this.load().catch(() => undefined);
+    if (!this.disposed) await this.load();
   }
 }
 
@@ -90,7 +90,11 @@ export const TakeOrderRows = observer(function TakeOrderRows() {
   else if (state.orders.length === 0) body = <div className="kwm-td-center kwm-td-grey">还没有盘点单</div>;
   else
     body = state.orders.map((order) => (
-      <_OrderRow key={order.takeId} order={order} onTap={() => void state.openOrder(order)} />
+      <_OrderRow
+        key={order.takeId}
+        order={order}
+        onTap={() => void state.openOrder(order).catch(() => undefined)}
+      />
     ));
   return (
     <IonContent>
