@@ -49,7 +49,8 @@ describe('orders', () => {
       hasMore: boolean;
     };
     const ids = page.list.map((o) => o.takeId);
-    expect(ids).toEqual([...ids].sort((a, b) => Number(b) - Number(a)));
+    const created = page.list.map((o) => `${o.createTime} ${o.takeNo}`);
+    expect(created).toEqual([...created].sort().reverse());
     expect(ids).not.toContain(TAKE_IDS.deleted);
     expect(page.total).toBe(7);
     expect(page.hasMore).toBe(false);

@@ -223,7 +223,7 @@ export const takeRoutes: RouteModule = (api) => {
           (deptId === 0 || o.deptId === deptId) &&
           (all || o.ownerId === null || o.ownerId === user.userId || o.deptId === user.deptId),
       )
-      .sort((a, b) => b.takeId - a.takeId);
+      .sort((a, b) => a.daysAgo - b.daysAgo || b.takeId - a.takeId);
     const list = rows.slice((page - 1) * size, page * size).map((o) => orderJson(state, user, o));
     return c.json(ok({ list, total: rows.length, hasMore: page * size < rows.length }));
   });

@@ -159,7 +159,9 @@ export class _TakeDetailScreenState {
     this.replayCopy = null;
     let hadCopy = false;
     try {
+      performance.mark('p-load-start');
       const copy = await this._store.loadDetail(this.takeId, TakeDetail.fromJson);
+      performance.mark('p-copy');
       if (this.disposed) return;
       if (copy) {
         hadCopy = true;
@@ -167,6 +169,7 @@ export class _TakeDetailScreenState {
           this._show(copy, true);
           this._loading = false;
         });
+        performance.mark('p-shown');
       }
       let order = await this._api.takeOrderDetail(this.takeId);
       if (this.disposed) return;
