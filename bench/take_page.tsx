@@ -6,10 +6,10 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../src/theme.css';
-import { ApiClient } from '../src/core/api';
+import { ApiClient } from '../src/features/registry';
 import { OfflineTakeStore } from '../src/core/offline_take_store';
 import { TakeDetailScreen } from '../src/features/stocktake/take_detail_screen';
-import { TakeDetail, TakeDetailItem } from '../src/features/stocktake/take_records';
+import { TakeDetail, TakeDetailItem } from '../src/features/stocktake/take';
 
 setupIonicReact({ mode: 'md' });
 
@@ -134,7 +134,9 @@ const bench = {
     const committed = performance.now();
     const painted = await nextPaint();
     const m = (n: string) => performance.getEntriesByName(n).slice(-1)[0]?.startTime ?? NaN;
-    console.log(`mount→loadStart ${(m('p-load-start') - t).toFixed(1)} copy ${(m('p-copy') - m('p-load-start')).toFixed(1)} shown ${(m('p-shown') - m('p-copy')).toFixed(1)} commit ${(committed - m('p-shown')).toFixed(1)} paint ${(painted - committed).toFixed(1)}`);
+    console.log(
+      `mount→loadStart ${(m('p-load-start') - t).toFixed(1)} copy ${(m('p-copy') - m('p-load-start')).toFixed(1)} shown ${(m('p-shown') - m('p-copy')).toFixed(1)} commit ${(committed - m('p-shown')).toFixed(1)} paint ${(painted - committed).toFixed(1)}`,
+    );
     return { ms: painted - t, rows: rowCount() };
   },
 
@@ -180,14 +182,30 @@ const bench = {
     };
     const out: Record<string, number> = {};
     out.select = await time(() => db.query('SELECT value FROM kv WHERE key = ?', ['probe']));
-    out.write = await time(() => db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['probe', '2']));
+    out.write = await time(() =>
+      db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['probe', '2']),
+    );
     out.emptyTx = await time(() => db.transaction(async () => undefined));
-    out.tx2 = await time(() => db.transaction(async (tx) => { await tx.query('SELECT 1'); await tx.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['probe', '3']); }));
+    out.tx2 = await time(() =>
+      db.transaction(async (tx) => {
+        await tx.query('SELECT 1');
+        await tx.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['probe', '3']);
+      }),
+    );
     out.frame = await time(() => nextPaint());
-    for (const [jm, sync] of [['PERSIST', 'FULL'], ['TRUNCATE', 'FULL'], ['PERSIST', 'NORMAL'], ['MEMORY', 'FULL'], ['DELETE', 'NORMAL'], ['DELETE', 'OFF']]) {
+    for (const [jm, sync] of [
+      ['PERSIST', 'FULL'],
+      ['TRUNCATE', 'FULL'],
+      ['PERSIST', 'NORMAL'],
+      ['MEMORY', 'FULL'],
+      ['DELETE', 'NORMAL'],
+      ['DELETE', 'OFF'],
+    ]) {
       await db.query(`PRAGMA journal_mode=${jm}`);
       await db.exec(`PRAGMA synchronous=${sync}`);
-      out[`${jm}/${sync}`] = await time(() => db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['probe', String(Math.random())]));
+      out[`${jm}/${sync}`] = await time(() =>
+        db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['probe', String(Math.random())]),
+      );
     }
     await db.query('PRAGMA journal_mode=DELETE');
     await db.exec('PRAGMA synchronous=FULL');

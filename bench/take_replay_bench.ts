@@ -11,10 +11,10 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, type InlineConfig } from 'vite';
 import viteConfig from '../vite.config';
-import { ApiClient } from '../src/core/api';
+import { ApiClient } from '../src/features/registry';
 import { OfflineTakeStore } from '../src/core/offline_take_store';
 import { TakeReplay } from '../src/features/stocktake/take_replay';
-import { TakeDetailItem } from '../src/features/stocktake/take_records';
+import { TakeDetailItem } from '../src/features/stocktake/take';
 import { installFakePlatform } from '../src/testing/fake_platform';
 import { TAKE_IDS } from '../server/src/scenarios/take_seed';
 import { launchChromium, percentile } from './browser';
@@ -250,7 +250,13 @@ async function browserFigures(): Promise<void> {
       `\nChromium ${browser.version()}, production build, sqlite-wasm opfs-sahpool worker, 390×844`,
     );
     console.log(`  ${''.padEnd(48)}  p50 ms  p95 ms  max ms`);
-    console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { takeBench: { probe(): Promise<unknown> } }).takeBench.probe())));
+    console.log(
+      JSON.stringify(
+        await page.evaluate(() =>
+          (window as unknown as { takeBench: { probe(): Promise<unknown> } }).takeBench.probe(),
+        ),
+      ),
+    );
     const enqueue = await call(page, 'enqueueTimes');
     console.log(line('enqueueQty on a queue of 1,000 (goal p95 ≤ 16)', sorted(enqueue.qty)));
     console.log(line('enqueueAdd', sorted(enqueue.add)));
@@ -295,12 +301,12 @@ async function main(): Promise<void> {
     `stocktake queue and counting screen, Node ${process.version}, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'})`,
   );
   if (!process.env.SKIP_REPLAY) {
-  const standIn = await TakeStandIn.start();
-  try {
-    await replayRounds(standIn);
-  } finally {
-    standIn.stop();
-  }
+    const standIn = await TakeStandIn.start();
+    try {
+      await replayRounds(standIn);
+    } finally {
+      standIn.stop();
+    }
   }
   await browserFigures();
 }

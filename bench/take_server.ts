@@ -5,7 +5,7 @@
 //   → { kind: 'stop' }
 // On start it sends { kind: 'ready', url }.
 import { startServer } from '../server/src/main';
-import { catalogOf } from '../server/src/routes/catalog';
+import { catalogOf } from '../server/src/route_helpers';
 import { TAKE_IDS } from '../server/src/scenarios/take_seed';
 
 type Command = { kind: 'order'; lines: number } | { kind: 'lines' } | { kind: 'stop' };

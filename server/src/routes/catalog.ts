@@ -1,47 +1,14 @@
 import type { Context } from 'hono';
-import {
-  areaStock,
-  areaStockVersion,
-  catalogMeta,
-  changeList,
-  changePageJson,
-  generateCatalog,
-  pageOf,
-  type CatalogOptions,
-  type ServerCatalog,
-} from '../catalog_gen';
+import { areaStock, areaStockVersion, catalogMeta, changeList, changePageJson, pageOf } from '../catalog_gen';
 import { OK_MSG, ok, Refusal } from '../envelope';
+import { catalogOf } from '../route_helpers';
 import type { RouteModule, ServerEnv } from '../env';
-import type { ScenarioData } from '../scenarios';
 import { requireUser } from '../session';
-import type { ServerState } from '../state';
+
+// The catalog of a scenario lives below the routes, as every area reads it.
+export { catalogOf, installCatalog } from '../route_helpers';
 
 const MAX_PAGE_SIZE = 500;
-
-/** Catalog size per scenario; any other scenario gets the small one. */
-const SCENARIO_CATALOGS: Record<string, CatalogOptions> = {
-  demo: { products: 600, skus: 1800 },
-  small: { products: 40, skus: 100 },
-};
-
-// Each scenario copy (a reset makes a new one) carries its own catalog, made on first use.
-const catalogs = new WeakMap<ScenarioData, ServerCatalog>();
-
-/** The catalog of the server's current scenario data. */
-export function catalogOf(state: ServerState): ServerCatalog {
-  let catalog = catalogs.get(state.data);
-  if (!catalog) {
-    catalog = generateCatalog(SCENARIO_CATALOGS[state.scenarioName] ?? SCENARIO_CATALOGS.small);
-    catalogs.set(state.data, catalog);
-  }
-  return catalog;
-}
-
-/** Replaces the catalog until the next reset (tests and benchmarks: any size, hand-made changes). */
-export function installCatalog(state: ServerState, catalog: ServerCatalog): ServerCatalog {
-  catalogs.set(state.data, catalog);
-  return catalog;
-}
 
 function positiveInt(c: Context<ServerEnv>, name: string, fallback: number): number {
   const text = c.req.query(name);

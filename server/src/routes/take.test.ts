@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { areaStock } from '../catalog_gen';
 import { TAKE_IDS } from '../scenarios/take_seed';
 import { withStandIn, type TestClient } from '../test_support';
-import { catalogOf } from './catalog';
+import { catalogOf } from '../route_helpers';
 import {
   BAD_QTY_MSG,
   ITEM_MISSING_MSG,

@@ -1,12 +1,10 @@
 import type { Context } from 'hono';
 import { areaStock, type ServerCatalog } from '../catalog_gen';
-import { ok, Refusal } from '../envelope';
 import type { RouteModule, ServerEnv } from '../env';
+import { catalogOf, ok, Refusal, requireUser } from '../route_helpers';
 import type { ServerUser } from '../scenarios';
 import type { TakeItemRow, TakeOrderSeed } from '../scenarios/take_seed';
-import { requireUser } from '../session';
 import type { ServerState } from '../state';
-import { catalogOf } from './catalog';
 
 export const ORDER_MISSING_MSG = '盘点单不存在或已删除';
 export const ORDER_AUDITED_MSG = '盘点单已审核，不能修改';

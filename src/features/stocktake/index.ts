@@ -1,6 +1,5 @@
-// What other areas may use of the stocktake.
-export { TakeDetailScreen, openTakeDetail } from './take_detail_screen';
-export { TakeOrderRows } from './take_order_rows';
+// What other areas may use of the stocktake: its records, and its screens, which load when first shown.
+export { TakeDetailScreen, TakeOrderRows, openTakeDetail } from './pages';
 export {
   TakeArea,
   TakeBatch,
@@ -8,5 +7,7 @@ export {
   TakeDetailItem,
   TakeOrder,
   TakePickerData,
+  TakeSkuOption,
   TakeTreeNode,
-} from './take_records';
+  type TakeSkuOptionFields,
+} from './take';

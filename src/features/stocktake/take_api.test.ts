@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TAKE_IDS } from '../../../server/src/scenarios/take_seed';
-import { ApiClient, ApiException } from '../../core/api';
-import { AnswerShapeError } from '../../core/api/core_api';
+import { ApiClient, ApiException } from '../registry';
+import { AnswerShapeError } from '../../core/api_exception';
 import { useStandInSession } from '../../testing/stand_in_session';
 
 const session = useStandInSession();

@@ -1,10 +1,9 @@
 // Stocktake endpoints under app/business/take/: orders and their lines, SKU choices, areas, batches and the
 // store choices. None of them falls back to the device's copy; the callers do.
 import { ApiClient, type JsonMap, type JsonValue } from '../../core/api_client';
-import { AnswerShapeError } from '../../core/api/core_api';
-import { isJsonObject, textForm, toFlag, toInt, toObject, toObjectList } from '../../models/json_readers';
-import { TakeSkuOption } from '../../models/take';
-import { TakeArea, TakeBatch, TakeDetail, TakeOrder, TakePickerData } from './take_records';
+import { AnswerShapeError } from '../../core/api_exception';
+import { isJsonObject, textForm, toFlag, toInt, toObject, toObjectList } from '../../core/json_readers';
+import { TakeArea, TakeBatch, TakeDetail, TakeOrder, TakePickerData, TakeSkuOption } from './take';
 
 const BASE = 'app/business/take/';
 export const TAKE_ORDER_PAGE_SIZE = 10;

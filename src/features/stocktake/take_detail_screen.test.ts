@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS, type TakeItemRow } from '../../../server/src/scenarios/take_seed';
 import { ITEM_MISSING_MSG, ORDER_MISSING_MSG } from '../../../server/src/routes/take';
-import { ApiClient, ApiException } from '../../core/api';
-import { AnswerShapeError } from '../../core/api/core_api';
+import { ApiClient, ApiException } from '../registry';
+import { AnswerShapeError } from '../../core/api_exception';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import type { SqlFactory } from '../../core/platform/interfaces';
 import { installFacility } from '../../core/platform/registry';
-import { ProductCatalogCache } from '../../core/product_catalog_cache';
+import { ProductCatalogCache } from '../catalog';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { MAX_REPLAY_ROUNDS, OFFLINE_COPY_TEXT, _TakeDetailScreenState } from './take_detail_screen';
-import { TakeDetail, TakeDetailItem } from './take_records';
+import { TakeDetail, TakeDetailItem } from './take';
 
 const session = useStandInSession();
 const OPEN = TAKE_IDS.open;
@@ -81,7 +81,7 @@ async function restart(): Promise<void> {
 /** A live SKU of the catalog that the order does not list yet. */
 async function newSku(): Promise<{ productId: number; skuId: number }> {
   const listed = new Set(serverItems().map((i) => i.skuId));
-  const { catalogOf } = await import('../../../server/src/routes/catalog');
+  const { catalogOf } = await import('../../../server/src/route_helpers');
   const catalog = catalogOf(session.server().state);
   const sku = catalog.skus.find(
     (s) => s.skuDelFlag === '0' && s.delFlag === '0' && !listed.has(s.skuId) && s.productId % 60 !== 0,

@@ -2,9 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { runInAction } from 'mobx';
-import { _TakeDetailScreenState, _pageTitle } from './take_detail_screen';
-import { _TakeBody, _TakeBottomBar } from './take_detail_view';
-import { TakeDetail } from './take_records';
+import { _TakeBody, _TakeBottomBar, _TakeDetailScreenState, _pageTitle } from './take_detail_screen';
+import { TakeDetail } from './take';
 
 const RED = 'rgb(220, 38, 38)';
 const GREEN = 'rgb(22, 163, 74)';

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { _TakeDetailScreenState } from './take_detail_screen';
-import { TakeDetail } from './take_records';
+import { TakeDetail } from './take';
 
 beforeEach(async () => {
   await OfflineTakeStore.resetForTests();

@@ -1,5 +1,5 @@
 // The counting figures: counted quantities compared with the books, following the quantity fields as typed.
-import { AUDITED_STATUS, type TakeDetail, type TakeDetailItem } from './take_records';
+import { AUDITED_STATUS, type TakeDetail, type TakeDetailItem } from './take';
 
 /** The text of a line's quantity field; undefined when the line has none. */
 export type LiveText = (itemId: number) => string | undefined;

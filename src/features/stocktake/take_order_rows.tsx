@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../../core/api';
+import { ApiClient, ApiException } from '../registry';
 import { ListSpinner, LoadFailureCard } from '../../widgets/load_failure';
-import { openTakeDetail } from './take_detail_screen';
-import { AMBER, GREEN } from './take_detail_view';
-import type { TakeOrder } from './take_records';
+import { openTakeDetail } from './pages';
+import { AMBER, GREEN } from './take_colors';
+import type { TakeOrder } from './take';
 import './take_detail_screen.css';
 
 /** The hub's stocktake orders: the first page of the user's list; a tap opens the counting screen. */

@@ -3,7 +3,7 @@
 // shows that it was not carried out.
 import { ApiException, type ApiClient } from '../../core/api_client';
 import type { OfflineTakeOp, OfflineTakeStore } from '../../core/offline_take_store';
-import { TakeDetail, TakeDetailItem } from './take_records';
+import { TakeDetail, TakeDetailItem } from './take';
 
 /** The words by which the counting screen tells a network failure of a queued change ("离线" is not one). */
 const NETWORK_WORDS = ['网络', '超时', 'Connection', 'Socket', 'Failed host'];
