@@ -17,15 +17,29 @@ setupIonicReact({ mode: 'md' });
 const BENCH_TAKE = 880_001;
 const store = () => OfflineTakeStore.instance;
 
-/** Resolves after the next frame has been painted. */
-function nextPaint(): Promise<number> {
+/** The next frame's start (its frame callbacks) and the end of its rendering (the first task after it). */
+function nextFrame(): Promise<{ start: number; painted: number }> {
   return new Promise((resolve) =>
     requestAnimationFrame(() => {
+      const start = performance.now();
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port1.onmessage = () => resolve({ start, painted: performance.now() });
       channel.port2.postMessage(0);
     }),
   );
+}
+
+async function nextPaint(): Promise<number> {
+  return (await nextFrame()).painted;
+}
+
+/** The end of the rendering of the frame under way (called from within its frame callbacks). */
+function thisFramePainted(): Promise<number> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(0);
+  });
 }
 
 function until(test: () => boolean): Promise<void> {
@@ -41,6 +55,17 @@ function until(test: () => boolean): Promise<void> {
 }
 
 let root: Root | null = null;
+/** When the screen's read of the device's copy answered. */
+let copyReadAt = NaN;
+{
+  const s = store();
+  const loadDetail = s.loadDetail.bind(s);
+  s.loadDetail = async (takeId, read) => {
+    const copy = await loadDetail(takeId, read);
+    copyReadAt = performance.now();
+    return copy;
+  };
+}
 const rowCount = () => document.querySelectorAll('[data-item-id]').length;
 
 const bench = {
@@ -120,9 +145,13 @@ const bench = {
     return times;
   },
 
-  /** Mounts the counting screen (its server request never answers) until the first rows are painted. */
-  async firstPaint(): Promise<{ ms: number; rows: number }> {
+  /**
+   * Mounts the counting screen (its server request never answers) until the first rows are painted: from the
+   * mount, and from the moment the device's copy was read.
+   */
+  async firstPaint(): Promise<{ open: number; fromCopy: number; rows: number }> {
     const host = document.getElementById('root')!;
+    copyReadAt = NaN;
     const t = performance.now();
     root = createRoot(host);
     root.render(
@@ -132,12 +161,14 @@ const bench = {
     );
     await until(() => rowCount() > 0);
     const committed = performance.now();
-    const painted = await nextPaint();
-    const m = (n: string) => performance.getEntriesByName(n).slice(-1)[0]?.startTime ?? NaN;
-    console.log(
-      `mount→loadStart ${(m('p-load-start') - t).toFixed(1)} copy ${(m('p-copy') - m('p-load-start')).toFixed(1)} shown ${(m('p-shown') - m('p-copy')).toFixed(1)} commit ${(committed - m('p-shown')).toFixed(1)} paint ${(painted - committed).toFixed(1)}`,
-    );
-    return { ms: painted - t, rows: rowCount() };
+    const frame = await nextFrame();
+    // the work from the copy to the rows in the page, and the rendering of the frame that paints them; the
+    // wait for that frame to begin is left out
+    return {
+      open: frame.painted - t,
+      fromCopy: committed - copyReadAt + (frame.painted - frame.start),
+      rows: rowCount(),
+    };
   },
 
   /** Waits until every row is drawn; answers the time since the first paint's mount. */
@@ -147,7 +178,10 @@ const bench = {
     return performance.now() - t;
   },
 
-  /** Types into rows' quantity fields; from the keystroke until the row and the totals are painted. */
+  /**
+   * Types into rows' quantity fields, each keystroke at the start of a frame: from the keystroke until that
+   * frame, with the row and the totals changed, is painted.
+   */
   async keystrokes(runs: number): Promise<number[]> {
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     const inputs = document.querySelectorAll<HTMLInputElement>('input.kwm-td-qty-input');
@@ -156,60 +190,16 @@ const bench = {
     for (let i = 0; i < runs; i++) {
       const input = inputs[(i * 37) % Math.min(inputs.length, 30)];
       const before = totals.textContent;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
       const t = performance.now();
       setValue.call(input, String(100 + i));
       input.dispatchEvent(new Event('input', { bubbles: true }));
-      const painted = await nextPaint();
+      const painted = await thisFramePainted();
       if (totals.textContent === before) throw new Error('the totals did not follow the keystroke');
       times.push(painted - t);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     return times;
-  },
-
-  async probe(): Promise<Record<string, number>> {
-    await store().saveJson('probe', 1);
-    const db = store().database!;
-    const time = async (fn: () => Promise<unknown>) => {
-      const ts: number[] = [];
-      for (let i = 0; i < 50; i++) {
-        const t = performance.now();
-        await fn();
-        ts.push(performance.now() - t);
-      }
-      ts.sort((a, b) => a - b);
-      return ts[25];
-    };
-    const out: Record<string, number> = {};
-    out.select = await time(() => db.query('SELECT value FROM kv WHERE key = ?', ['probe']));
-    out.write = await time(() =>
-      db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['probe', '2']),
-    );
-    out.emptyTx = await time(() => db.transaction(async () => undefined));
-    out.tx2 = await time(() =>
-      db.transaction(async (tx) => {
-        await tx.query('SELECT 1');
-        await tx.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['probe', '3']);
-      }),
-    );
-    out.frame = await time(() => nextPaint());
-    for (const [jm, sync] of [
-      ['PERSIST', 'FULL'],
-      ['TRUNCATE', 'FULL'],
-      ['PERSIST', 'NORMAL'],
-      ['MEMORY', 'FULL'],
-      ['DELETE', 'NORMAL'],
-      ['DELETE', 'OFF'],
-    ]) {
-      await db.query(`PRAGMA journal_mode=${jm}`);
-      await db.exec(`PRAGMA synchronous=${sync}`);
-      out[`${jm}/${sync}`] = await time(() =>
-        db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['probe', String(Math.random())]),
-      );
-    }
-    await db.query('PRAGMA journal_mode=DELETE');
-    await db.exec('PRAGMA synchronous=FULL');
-    return out;
   },
 
   async unmount(): Promise<void> {

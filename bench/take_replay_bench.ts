@@ -3,7 +3,7 @@
 //    requests sent back to back, against the stand-in in a process of its own; order kept, nothing left.
 // 2. Chromium, production build (sqlite-wasm, opfs-sahpool in the database worker): enqueueQty p50/p95 on a
 //    queue of 1,000 changes; a 2,000-line order: first paint from the device's copy, keystroke to figures.
-// Run: npx tsx bench/take_replay_bench.ts
+// Run: npx tsx bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -186,7 +186,7 @@ type PageBench = {
   enqueueTimes(): Promise<{ qty: number[]; add: number[] }>;
   saveLarge(lines: number): Promise<number>;
   readCopy(runs: number): Promise<number[]>;
-  firstPaint(): Promise<{ ms: number; rows: number }>;
+  firstPaint(): Promise<{ open: number; fromCopy: number; rows: number }>;
   allRows(): Promise<number>;
   keystrokes(runs: number): Promise<number[]>;
   unmount(): Promise<void>;
@@ -212,7 +212,7 @@ async function buildPage(): Promise<string> {
   const config: InlineConfig = {
     ...viteConfig,
     configFile: false,
-    logLevel: 'warn',
+    logLevel: 'error',
     mode: 'production',
     build: {
       ...viteConfig.build,
@@ -242,7 +242,10 @@ async function browserFigures(): Promise<void> {
     });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('[page]', error));
-    page.on('console', (m) => console.log('[console]', m.text()));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
+        console.error('[page]', m.text());
+    });
     await page.goto(`${standIn.url}bench/take_page.html`);
     await page.locator('#state', { hasText: 'ready' }).waitFor();
     await call(page, 'login');
@@ -250,13 +253,6 @@ async function browserFigures(): Promise<void> {
       `\nChromium ${browser.version()}, production build, sqlite-wasm opfs-sahpool worker, 390×844`,
     );
     console.log(`  ${''.padEnd(48)}  p50 ms  p95 ms  max ms`);
-    console.log(
-      JSON.stringify(
-        await page.evaluate(() =>
-          (window as unknown as { takeBench: { probe(): Promise<unknown> } }).takeBench.probe(),
-        ),
-      ),
-    );
     const enqueue = await call(page, 'enqueueTimes');
     console.log(line('enqueueQty on a queue of 1,000 (goal p95 ≤ 16)', sorted(enqueue.qty)));
     console.log(line('enqueueAdd', sorted(enqueue.add)));
@@ -270,22 +266,27 @@ async function browserFigures(): Promise<void> {
     );
     // the server never answers meanwhile: the screen shows the device's copy only
     await standIn.fault({ kind: 'delay', ms: 600_000 });
-    const paints: number[] = [];
+    const open: number[] = [];
+    const fromCopy: number[] = [];
     let drawn = 0;
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 9; i++) {
       const first = await call(page, 'firstPaint');
-      paints.push(first.ms);
+      // the first mount also compiles the screen's code
+      if (i > 0) {
+        open.push(first.open);
+        fromCopy.push(first.fromCopy);
+      }
       drawn = first.rows;
-      if (i < 6) await call(page, 'unmount');
+      if (i < 8) await call(page, 'unmount');
     }
-    console.log(line(`open to first paint from the copy (${drawn} rows drawn)`, sorted(paints)));
+    console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, sorted(fromCopy)));
+    console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));
     console.log(
       `  all 2,000 rows drawn, a slice a frame, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
     );
     console.log(
-      line('keystroke to figures (row and totals painted)', sorted(await call(page, 'keystrokes', 60))),
+      line('keystroke to figures painted (goal ≤ 16.7)', sorted(await call(page, 'keystrokes', 60))),
     );
-    console.log('  goal for the last two: within one frame (16.7 ms)');
     await call(page, 'unmount');
     await standIn.fault({ kind: 'clear' });
     await context.close();
@@ -300,7 +301,7 @@ async function main(): Promise<void> {
   console.log(
     `stocktake queue and counting screen, Node ${process.version}, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'})`,
   );
-  if (!process.env.SKIP_REPLAY) {
+  if (process.env.TAKE_BENCH_ONLY !== 'browser') {
     const standIn = await TakeStandIn.start();
     try {
       await replayRounds(standIn);

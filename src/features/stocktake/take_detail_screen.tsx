@@ -2,15 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, scanOutline } from 'ionicons/icons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
-import {
-  action,
-  computed,
-  makeObservable,
-  observable,
-  observableRef,
-  observableShallow,
-  runInAction,
-} from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import { clock } from '../../core/clock';
@@ -62,6 +54,7 @@ export class _TakeDetailScreenState {
   readonly _searchCtrl = new TextFieldController();
   _photos: readonly string[] = [];
   _uploading = false;
+  /** Changes with `_detail` (a plain map: its views follow the order and each field's own text). */
   readonly _qtyCtrls = new Map<number, TextFieldController>();
   readonly _qtyFocus = new Map<number, FocusNode>();
   /** The pending quantity save of each line (a clock timer), by item id. */
@@ -94,10 +87,9 @@ export class _TakeDetailScreenState {
     readonly takeId: number,
     private readonly ui: _TakeDetailUi,
   ) {
-    makeObservable<_TakeDetailScreenState, '_groups'>(this, {
+    makeObservable<_TakeDetailScreenState, '_groups' | 'liveTotal' | 'liveDiffs'>(this, {
       _photos: observableRef,
       _uploading: observable,
-      _qtyCtrls: observableShallow,
       _suggestions: observableRef,
       _searchHint: observable,
       _detail: observableRef,
@@ -108,6 +100,8 @@ export class _TakeDetailScreenState {
       _pinnedIds: observable,
       _areaId: observable,
       _groups: computed,
+      liveTotal: computed,
+      liveDiffs: computed,
       _orderedItems: computed,
       _productCount: computed,
       _readOnly: computed,
@@ -160,9 +154,7 @@ export class _TakeDetailScreenState {
     this.replayCopy = null;
     let hadCopy = false;
     try {
-      performance.mark('p-load-start');
       const copy = await this._store.loadDetail(this.takeId, TakeDetail.fromJson);
-      performance.mark('p-copy');
       if (this.disposed) return;
       if (copy) {
         hadCopy = true;
@@ -170,7 +162,6 @@ export class _TakeDetailScreenState {
           this._show(copy, true);
           this._loading = false;
         });
-        performance.mark('p-shown');
       }
       let order = await this._api.takeOrderDetail(this.takeId);
       if (this.disposed) return;
@@ -391,10 +382,19 @@ export class _TakeDetailScreenState {
   }
 
   _liveTotalActual(): number {
-    return this._detail ? liveTotalActualOf(this._detail, this.liveText) : 0;
+    return this.liveTotal;
   }
 
   _liveDiffCount(): number {
+    return this.liveDiffs;
+  }
+
+  // Derived once per change of the order or of a field, for every view that shows them.
+  private get liveTotal(): number {
+    return this._detail ? liveTotalActualOf(this._detail, this.liveText) : 0;
+  }
+
+  private get liveDiffs(): number {
     return this._detail ? liveDiffCountOf(this._detail, this._groups, this.liveText) : 0;
   }
 
@@ -541,7 +541,10 @@ export const TakeItemsCard = observer(function TakeItemsCard({
   const count = Math.min(items.length, drawn);
   useEffect(() => {
     if (count >= items.length) return;
-    const frame = requestAnimationFrame(() => setDrawn((n) => n + ROW_SLICE));
+    // the next slice after this frame is painted: a frame callback asked for now runs before that paint
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setDrawn((n) => n + ROW_SLICE));
+    });
     return () => cancelAnimationFrame(frame);
   }, [count, items.length]);
   return (

@@ -1,18 +1,25 @@
 // The counting screen's per-line field objects: each row observes its own text, so a keystroke redraws that
 // row and the totals, not the list.
-import { makeObservable, observable, action } from 'mobx';
+import { createAtom } from 'mobx';
 
-/** The text of one input field. */
+/** The text of one input field; observed like a MobX value (an order's fields are made by the thousand). */
 export class TextFieldController {
-  text: string;
+  private readonly atom = createAtom('TextFieldController.text');
+  private value: string;
 
   constructor(text = '') {
-    this.text = text;
-    makeObservable(this, { text: observable, setText: action });
+    this.value = text;
+  }
+
+  get text(): string {
+    this.atom.reportObserved();
+    return this.value;
   }
 
   setText(text: string): void {
-    this.text = text;
+    if (text === this.value) return;
+    this.value = text;
+    this.atom.reportChanged();
   }
 
   dispose(): void {}
