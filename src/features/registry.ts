@@ -18,3 +18,4 @@ import './session/app_api';
 import './shell/performance_api';
 import './shell/profile_api';
 import './stock_docs/stock_doc_api';
+import './stocktake/take_api';

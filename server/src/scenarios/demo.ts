@@ -9,6 +9,7 @@ import { reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
+import { takeSeed } from './take_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
 
 /** References of the demo pictures, as an upload would answer them. */
@@ -74,5 +75,6 @@ export const demo: Scenario = {
     expenseLists: expenseListsSeed(),
     sales: salesSeed(),
     stockDocs: stockDocsSeed(true),
+    take: takeSeed(),
   }),
 };

@@ -8,6 +8,7 @@ import { reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
+import { takeSeed } from './take_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
 
 /** The accounts and the areas' base data, nothing more: the starting point of tests. */
@@ -27,5 +28,6 @@ export const small: Scenario = {
     expenseLists: expenseListsSeed(),
     sales: salesSeed(),
     stockDocs: stockDocsSeed(),
+    take: takeSeed(),
   }),
 };
