@@ -150,7 +150,7 @@ test('while the bill list loads it shows a spinner and no figures, then the figu
   await page.getByText('我的报销记录').click();
   const list = top(page);
   await expect(list.getByText('我的报销')).toBeVisible();
-  await expect(list.locator('.kwm-list-spinner')).toBeVisible();
+  await expect(list.getByTestId('list-loading')).toBeVisible();
   await expect(list.locator('.kwm-kpi-amount')).toHaveText('—');
   await expect(list).not.toContainText('¥0.00');
   await expect(list).not.toContainText('共 0 笔');

@@ -78,7 +78,7 @@ test('shows a blind order without books and an audited one read-only', async ({ 
   await expect(screen.getByText('盘点明细')).toBeVisible();
   await expect(screen.getByText(/^实盘 \d+$/).first()).toBeVisible();
   await expect(screen.locator('input.kwm-td-qty-input')).toHaveCount(0);
-  await back(page, () => screen.getByRole('button', { name: '返回' }).click());
+  await back(page, () => screen.getByRole('contentinfo').getByRole('button', { name: '返回' }).click());
 
   screen = await openOrder(page, 'D区 酒水');
   await expect(screen.getByText('他人创建的盘点单，仅可查看')).toBeVisible();
