@@ -7,13 +7,14 @@ import { ApiClient, ApiException } from '../core/api';
 import { formatMoney, todayLabel } from '../core/format';
 import { ViewUserState, type CurrentUser } from '../core/session_state';
 import { OverviewKpi, type ExpenseBill } from '../models/expense';
-import type { ReportPerms } from '../models/report';
+import { ReportPerms } from '../models/report';
 import { confirmDeleteBill } from '../widgets/expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from '../widgets/expense_bill_row';
 import { PillChipRow } from '../widgets/pill_chip';
 import type { ScreenContext } from '../widgets/screen_context';
 import { SectionCard } from '../widgets/section_card';
 import { LoadFailureCard } from '../widgets/load_failure';
+import { pushPage } from '../widgets/nav';
 import { showSnack } from '../widgets/snack';
 import { billsOf } from './expense_list_page';
 import { BILL_TYPE_CHIPS, effectiveUserId, loadFailureText } from './expense_view';
@@ -39,6 +40,14 @@ export function greetingName(user: CurrentUser, view: ViewUserState): string {
 /** The report entry shows for the overview or the sales tab; finance or stock alone do not show it. */
 export function showsReportEntry(perms: ReportPerms | null): boolean {
   return perms !== null && (perms.canDashboard || perms.canSales);
+}
+
+/** Opens the management report with the rights loaded (none: every flag false); its code loads with it. */
+export function openReport(perms: ReportPerms | null): void {
+  void import('../features/reports').then(
+    ({ ReportScreen }) => void pushPage(() => <ReportScreen perms={perms ?? ReportPerms.none} />),
+    (error: unknown) => void showSnack(loadFailureText(error)),
+  );
 }
 
 /** What the home asks of the rest of the app; tests replace it. */
@@ -256,12 +265,12 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
           onSelect={(v) => state.chooseFilter(v)}
         />
         <_KpiCard state={state} />
-        {/* The management report screen is not in the app yet: its entry is shown but opens nothing. */}
         {perms !== null && showsReportEntry(perms) && (
           <_EntryCard
             icon={barChartOutline}
             title="经营报表"
             line={'销售额、回款、应收与库存' + (perms.scopeLabel !== '' ? ' · ' + perms.scopeLabel : '')}
+            onTap={() => openReport(perms)}
           />
         )}
         <_EntryCard

@@ -11,6 +11,7 @@ import { payRoutes } from './pay';
 import { printRoutes } from './print';
 import { productRoutes } from './products';
 import { profileRoutes } from './profile';
+import { reportRoutes } from './report';
 
 /** Every business area's routes under /kwm/, one module each; add a new area here. */
 export const routeModules: readonly RouteModule[] = [
@@ -26,4 +27,5 @@ export const routeModules: readonly RouteModule[] = [
   payRoutes,
   expenseRoutes,
   expenseListRoutes,
+  reportRoutes,
 ];

@@ -4,6 +4,7 @@ import { coreEmployees, coreSeed } from './core_seed';
 import { expenseSeed } from './expense_seed';
 import { demoBills, expenseListsSeed } from './expense_lists_seed';
 import { profileSeed, type ProfileSeed } from './profile_seed';
+import { reportSeed } from './report_seed';
 import { baseDepts, baseUsers } from './users';
 
 /** References of the demo pictures, as an upload would answer them. */
@@ -64,5 +65,6 @@ export const demo: Scenario = {
     profile: withDemoBills(profileSeed()),
     expense: expenseSeed(),
     expenseLists: expenseListsSeed(),
+    reports: reportSeed(),
   }),
 };

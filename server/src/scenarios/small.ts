@@ -3,6 +3,7 @@ import { coreEmployees, coreSeed } from './core_seed';
 import { expenseSeed } from './expense_seed';
 import { expenseListsSeed } from './expense_lists_seed';
 import { profileSeed } from './profile_seed';
+import { reportSeed } from './report_seed';
 import { baseDepts, baseUsers } from './users';
 
 /** The accounts and the core data, nothing more: the starting point of tests. */
@@ -17,5 +18,6 @@ export const small: Scenario = {
     profile: profileSeed(),
     expense: expenseSeed(),
     expenseLists: expenseListsSeed(),
+    reports: reportSeed(),
   }),
 };

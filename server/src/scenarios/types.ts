@@ -2,6 +2,7 @@ import type { CoreSeed } from './core_seed';
 import type { ExpenseSeed } from './expense_seed';
 import type { ExpenseListsSeed } from './expense_lists_seed';
 import type { ProfileSeed } from './profile_seed';
+import type { ReportSeed } from './report_seed';
 
 /** The seed data of one scenario. Each business area adds its own collections here. */
 
@@ -38,6 +39,8 @@ export type ScenarioData = {
   expense: ExpenseSeed;
   /** The report permissions and the collections behind the expense home and the assistant. */
   expenseLists: ExpenseListsSeed;
+  /** What each user's management report covers. */
+  reports: ReportSeed;
 };
 
 export type Scenario = {

@@ -12,3 +12,4 @@ import './performance_api';
 import './product_api';
 import './customer_bind_api';
 import './expense_api';
+import '../../features/reports/report_api';
