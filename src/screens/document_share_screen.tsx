@@ -83,7 +83,9 @@ export const renderCardPng: CardRenderer = async (node, pixelRatio, view) => {
     ...(view && {
       width: view.width,
       height: view.height,
-      style: { transform: `translateY(${-view.offsetY}px)`, overflow: 'visible' },
+      // The copy keeps its own height (a fixed one would squeeze its flex children) and is moved up by the
+      // scroll offset; the picture is the window's size.
+      style: { transform: `translateY(${-view.offsetY}px)`, height: 'auto' },
     }),
   });
   if (!blob || blob.size === 0) return null;

@@ -158,6 +158,26 @@ describe('ReportScreen', () => {
     await waitFor(() => expect(api.sales).toHaveBeenCalledTimes(2));
   });
 
+  it('a sideways swipe moves to the next or the previous tab; a vertical drag does not', async () => {
+    const api = stub();
+    open({ canDashboard: true, canStock: true });
+    const body = document.querySelector('.kwm-report-body')!;
+    const swipe = (dx: number, dy: number) => {
+      fireEvent.touchStart(body, { touches: [{ clientX: 200, clientY: 400 }] });
+      fireEvent.touchEnd(body, { changedTouches: [{ clientX: 200 + dx, clientY: 400 + dy }] });
+    };
+    const selected = () => screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'));
+    swipe(-30, 200);
+    expect(selected()).toEqual(['true', 'false']);
+    swipe(-120, 10);
+    expect(selected()).toEqual(['false', 'true']);
+    await waitFor(() => expect(api.stock).toHaveBeenCalledTimes(1));
+    swipe(-120, 10);
+    expect(selected()).toEqual(['false', 'true']);
+    swipe(120, 0);
+    expect(selected()).toEqual(['true', 'false']);
+  });
+
   it('a new month makes the pages anew for that month; the same month reloads nothing', async () => {
     const api = stub();
     const pickMonth = vi.fn<ReportScreenDeps['pickMonth']>(async () => '2025-03');
