@@ -1,11 +1,11 @@
 // The browser half of the catalog benchmark: the production build of the cache on sqlite-wasm with
 // opfs-sahpool in the database worker, driven from bench/catalog_browser_bench.ts through `window.catalogBench`.
-import { ApiClient } from '../src/core/api';
-import type { JsonMap } from '../src/core/api';
+import { ApiClient } from '../src/features/registry';
+import type { JsonMap } from '../src/features/registry';
 import { setClock, systemClock } from '../src/core/clock';
 import type { SqlExecutor } from '../src/core/platform/interfaces';
 import { sqlFactory } from '../src/core/platform/sql';
-import { ProductCatalogCache } from '../src/core/product_catalog_cache';
+import { ProductCatalogCache } from '../src/features/catalog/product_catalog_cache';
 import {
   CATALOG_DB_NAME,
   SIX_HOURS_MS,
@@ -15,7 +15,7 @@ import {
   isoLocal,
   LOOKUP_INDEXES,
   upgradeCatalogDb,
-} from '../src/core/product_catalog_cache_schema';
+} from '../src/features/catalog/product_catalog_cache_schema';
 
 /** The floor's tables: those of the cache, with the same indexes. */
 async function floorTables(tx: SqlExecutor, oldVersion: number): Promise<void> {

@@ -1,2 +1,3 @@
-// What other areas use of the reports: the management report screen (open it with a dynamic import).
-export { ReportScreen, type ReportScreenProps } from './report_screen';
+// The report area: the management report. Other areas import only this file; its screens load when first shown.
+export { ReportScreen } from './pages';
+export type { ReportScreenProps } from './report_screen';

@@ -9,7 +9,7 @@ import {
   toObjectList,
   toText,
   type JsonObject,
-} from '../../models/json_readers';
+} from '../../core/json_readers';
 
 /** One point of a daily series; the date is compared, sorted and shown as sent. */
 export class ReportTrendPoint extends recordOf<{ d: string; v: number }>() {

@@ -1,9 +1,10 @@
 // The frame of the four report pages: one month's answer, loading, the failure card and the scope line.
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ApiClient, ApiException } from '../../core/api';
+import { ApiClient, ApiException } from '../registry';
 import { SectionCard } from '../../widgets/section_card';
 import { REPORT_BLUE } from './trend_chart_rules';
 

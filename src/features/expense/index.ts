@@ -1,0 +1,5 @@
+// The expense area: recording bills, the bill lists, approval, the expense home, statistics and the assistant.
+// Other areas import only this file; its screens load when first shown.
+export { CategoryDict } from './category_dict';
+export { AddExpenseScreen, AiChatScreen, ApprovalScreen, ExpenseListPage, HomeScreen } from './pages';
+export { ReportPerms } from './report';
