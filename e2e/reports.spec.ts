@@ -4,13 +4,17 @@ import { expect, test, visiblePage } from './fixtures';
 const top = (page: Page) => page.locator(visiblePage).last();
 const NOW = new Date('2025-05-20T10:00:00+08:00');
 
-async function openReport(page: Page, account: string, password: string): Promise<void> {
+async function login(page: Page, account: string, password: string): Promise<void> {
   await page.clock.setFixedTime(NOW);
   await page.goto('/');
   await page.getByRole('textbox', { name: '账号' }).fill(account);
   await page.getByRole('textbox', { name: '密码' }).fill(password);
   await page.getByRole('button', { name: '登 录' }).click();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+async function openReport(page: Page, account: string, password: string): Promise<void> {
+  await login(page, account, password);
   await page.locator('.kwm-work-tile', { hasText: '报销' }).click();
   await page.locator('ion-tab', { hasText: '你好，' }).getByText('经营报表').click();
   await expect(top(page).locator('ion-title', { hasText: '经营报表' })).toBeVisible();
@@ -87,4 +91,49 @@ test('the manager switches month and tab, sees the target warning and the aging,
   await expect(
     page.locator(`ion-toast[message="报表图片已保存：/tmp/kwm/report_${NOW.getTime()}.png"]`),
   ).toBeAttached();
+});
+
+test('the manager views an employee and himself on the performance page, then a month without commission', async ({
+  page,
+}) => {
+  await login(page, 'manager', 'manager123');
+  await page.locator('.kwm-work-tile', { hasText: '业绩' }).click();
+  const perf = top(page);
+  await expect(perf.locator('ion-title', { hasText: '我的业绩' })).toBeVisible();
+  await expect(perf.getByText('目标完成率')).toBeVisible();
+  await expect(perf.getByText('2025-05', { exact: true })).toBeVisible();
+
+  const viewed = page.waitForResponse(
+    (r) => r.url().includes('/kwm/app/promoter/performance?') && r.request().method() === 'GET',
+  );
+  await perf.getByRole('button', { name: '切换用户' }).click();
+  const sheet = page.locator('ion-modal.kwm-sheet');
+  await sheet.getByRole('button', { name: /赵丽/ }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(perf.locator('ion-title', { hasText: '赵丽 · 业绩' })).toBeVisible();
+  const answer = (await (await viewed).json()) as {
+    data: { viewUser: { userName: string }; summary: { orderCount: number } };
+  };
+  expect(answer.data.viewUser.userName).toBe('赵丽');
+  await expect(perf.locator('.kwm-perf-figure', { hasText: '订单总数' }).locator('strong')).toHaveText(
+    String(answer.data.summary.orderCount),
+  );
+
+  await perf.getByRole('button', { name: '切换用户' }).click();
+  await sheet.getByRole('button', { name: /本人（王建国）/ }).click();
+  await expect(perf.locator('ion-title', { hasText: '我的业绩' })).toBeVisible();
+  await perf.locator('ion-back-button').click();
+
+  await page.locator('.kwm-work-tile', { hasText: '提成' }).click();
+  const commission = top(page);
+  await expect(commission.locator('ion-title', { hasText: '我的提成' })).toBeVisible();
+  await expect(commission.getByText('提成合计')).toBeVisible();
+  await commission.getByRole('button', { name: '下个月' }).click();
+  await expect(commission.getByText('2025-05', { exact: true })).toBeVisible();
+  for (const month of ['2025-04', '2025-03', '2025-02']) {
+    await commission.getByRole('button', { name: '上个月' }).click();
+    await expect(commission.getByText(month, { exact: true })).toBeVisible();
+  }
+  await expect(commission.getByText('暂无提成数据')).toBeVisible();
+  await expect(commission.getByText('非促销员或门店尚未配置薪资方案')).toBeVisible();
 });

@@ -13,6 +13,7 @@ import { sessionRoutes } from './session';
 import { updaterRoutes } from './session_updater';
 import { shellRoutes } from './shell';
 import { reportRoutes } from './reports';
+import { performanceRoutes } from './reports_performance';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -34,4 +35,5 @@ export const routeModules: readonly RouteModule[] = [
   expenseRoutes,
   expenseListRoutes,
   reportRoutes,
+  performanceRoutes,
 ];

@@ -32,7 +32,7 @@ function shift(m: ReportMonth, delta: number, now: Date): ReportMonth {
 }
 
 /** A seeded generator of numbers in [0, 1). */
-function random(seed: string): () => number {
+export function random(seed: string): () => number {
   let h = 2166136261;
   for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 16777619);
   let a = h >>> 0;
@@ -45,7 +45,7 @@ function random(seed: string): () => number {
   };
 }
 
-function round2(n: number): number {
+export function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 

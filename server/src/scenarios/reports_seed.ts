@@ -1,4 +1,7 @@
-/** Seed data of the management report: what each user's report covers, and the base of its figures. */
+/**
+ * Seed data of the management report (what each user's report covers, and the base of its figures) and of the
+ * promoters' performance and salary.
+ */
 
 export type ReportProductSeed = { code: string; name: string; price: number; costRate: number };
 
@@ -22,6 +25,33 @@ export type ReportScopeSeed = {
   warehouses: string[];
 };
 
+/** A promoter's salary scheme; the months before `since` ("2025-03") have none. */
+export type SalarySchemeSeed = {
+  since: string;
+  workTypeLabel: string;
+  /** Salary of a month fully attended (26 days). */
+  baseSalary: number;
+  /** Commission on normal sales, in percent. */
+  commissionRate: number;
+};
+
+/** The base of a promoter's performance figures; each day varies around it. */
+export type PromoterSeed = {
+  dailyOrders: number;
+  orderAmount: number;
+  /** Share of the order amount received. */
+  receiptShare: number;
+  /** Customers the promoter serves: at most this many order in a period. */
+  customers: number;
+  monthlySalesTarget: number;
+  monthlyReceivedTarget: number;
+  /** None: not a promoter with a salary scheme. */
+  salary: SalarySchemeSeed | null;
+};
+
+/** A promotion period of a calendar month (1 to 12), its days and its commission rate in percent. */
+export type PromotionSeed = { name: string; month: number; startDay: number; endDay: number; rate: number };
+
 export type ReportSeed = {
   /** The scope of each user's report; users left out have none (their rights refuse every tab anyway). */
   scopes: Record<number, ReportScopeSeed>;
@@ -31,6 +61,10 @@ export type ReportSeed = {
    * snapshot and any receivable aged 31-60 days.
    */
   targetPace: Record<number, number>;
+  /** The promoters' performance bases, by user id; anyone left out has no figures (all zero). */
+  promoters: Record<number, PromoterSeed>;
+  /** The promotion periods of every year, whose sales earn their own commission rate. */
+  promotions: PromotionSeed[];
 };
 
 const PRODUCTS: ReportProductSeed[] = [
@@ -118,5 +152,53 @@ export function reportSeed(): ReportSeed {
       11: 0.86,
       12: 1.02,
     },
+    promoters: {
+      101: {
+        dailyOrders: 3.2,
+        orderAmount: 820,
+        receiptShare: 0.86,
+        customers: 24,
+        monthlySalesTarget: 80000,
+        monthlyReceivedTarget: 68000,
+        salary: { since: '2024-09', workTypeLabel: '全职促销员', baseSalary: 3800, commissionRate: 3 },
+      },
+      102: {
+        dailyOrders: 1.6,
+        orderAmount: 1650,
+        receiptShare: 0.9,
+        customers: 12,
+        monthlySalesTarget: 90000,
+        monthlyReceivedTarget: 80000,
+        salary: { since: '2025-03', workTypeLabel: '门店店长', baseSalary: 6200, commissionRate: 1.5 },
+      },
+      104: {
+        dailyOrders: 2.4,
+        orderAmount: 640,
+        receiptShare: 0.8,
+        customers: 18,
+        monthlySalesTarget: 50000,
+        monthlyReceivedTarget: 40000,
+        salary: { since: '2025-01', workTypeLabel: '兼职促销员', baseSalary: 2400, commissionRate: 2.5 },
+      },
+      105: {
+        dailyOrders: 2.8,
+        orderAmount: 760,
+        receiptShare: 0.84,
+        customers: 20,
+        monthlySalesTarget: 60000,
+        monthlyReceivedTarget: 50000,
+        salary: null,
+      },
+    },
+    promotions: [
+      { name: '年货节', month: 1, startDay: 10, endDay: 25, rate: 4.5 },
+      { name: '五一焕新季', month: 5, startDay: 1, endDay: 7, rate: 5 },
+      { name: '母婴周', month: 5, startDay: 18, endDay: 24, rate: 4 },
+      { name: '618 年中大促', month: 6, startDay: 1, endDay: 18, rate: 5 },
+      { name: '中秋礼盒季', month: 9, startDay: 5, endDay: 17, rate: 4.5 },
+      { name: '国庆黄金周', month: 10, startDay: 1, endDay: 7, rate: 5 },
+      { name: '双十一', month: 11, startDay: 1, endDay: 11, rate: 6 },
+      { name: '双十二', month: 12, startDay: 10, endDay: 12, rate: 5 },
+    ],
   };
 }
