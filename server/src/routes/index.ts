@@ -15,6 +15,8 @@ import { shellRoutes } from './shell';
 import { salesRoutes } from './sales';
 import { stockDocRoutes } from './stock_docs';
 import { takeRoutes } from './take';
+import { reportRoutes } from './reports';
+import { performanceRoutes } from './reports_performance';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -38,4 +40,6 @@ export const routeModules: readonly RouteModule[] = [
   salesRoutes,
   stockDocRoutes,
   takeRoutes,
+  reportRoutes,
+  performanceRoutes,
 ];

@@ -11,6 +11,7 @@ import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
 import { takeSeed } from './take_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
+import { reportSeed } from './reports_seed';
 
 /** References of the demo pictures, as an upload would answer them. */
 export const DEMO_IMAGES = {
@@ -76,5 +77,6 @@ export const demo: Scenario = {
     sales: salesSeed(),
     stockDocs: stockDocsSeed(true),
     take: takeSeed(),
+    reports: reportSeed(),
   }),
 };

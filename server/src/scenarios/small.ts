@@ -10,6 +10,7 @@ import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
 import { takeSeed } from './take_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
+import { reportSeed } from './reports_seed';
 
 /** The accounts and the areas' base data, nothing more: the starting point of tests. */
 export const small: Scenario = {
@@ -29,5 +30,6 @@ export const small: Scenario = {
     sales: salesSeed(),
     stockDocs: stockDocsSeed(),
     take: takeSeed(),
+    reports: reportSeed(),
   }),
 };

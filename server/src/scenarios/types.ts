@@ -9,6 +9,7 @@ import type { SalesSeed } from './sales_seed';
 import type { ShellSeed } from './shell_seed';
 import type { StockDocsSeed } from './stock_docs_seed';
 import type { TakeSeed } from './take_seed';
+import type { ReportSeed } from './reports_seed';
 
 export type { DictEntry, Dept, ServerUser, StoredFile, UserRole } from './records';
 
@@ -41,6 +42,8 @@ export type ScenarioData = {
   stockDocs: StockDocsSeed;
   /** Stocktake orders with their counted lines. */
   take: TakeSeed;
+  /** What each user's management report covers. */
+  reports: ReportSeed;
 };
 
 export type Scenario = {

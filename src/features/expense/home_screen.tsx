@@ -8,7 +8,7 @@ import { ApiClient, ApiException } from '../registry';
 import { formatMoney, todayLabel } from '../../core/format';
 import { ViewUserState, type CurrentUser } from '../../core/session_state';
 import { OverviewKpi, type ExpenseBill } from './expense';
-import type { ReportPerms } from './report';
+import { ReportPerms } from './report';
 import { confirmDeleteBill } from './expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
@@ -18,6 +18,8 @@ import { SectionCard } from '../../widgets/section_card';
 import { ListFailed } from '../../widgets/list_states';
 import { showSnack } from '../../widgets/snack';
 import { billsOf } from './expense_view';
+import { pushPage } from '../../widgets/nav';
+import { ReportScreen } from '../reports';
 import { BILL_TYPE_CHIPS, effectiveUserId, loadFailureText } from './expense_view';
 import './expense_screens.css';
 
@@ -41,6 +43,11 @@ export function greetingName(user: CurrentUser, view: ViewUserState): string {
 /** The report entry shows for the overview or the sales tab; finance or stock alone do not show it. */
 export function showsReportEntry(perms: ReportPerms | null): boolean {
   return perms !== null && (perms.canDashboard || perms.canSales);
+}
+
+/** Opens the management report with the rights loaded (none: every flag false), without waiting for them. */
+export function openReport(perms: ReportPerms | null): void {
+  void pushPage(() => <ReportScreen perms={perms ?? ReportPerms.none} />);
 }
 
 /** What the home asks of the rest of the app; tests replace it. */
@@ -262,12 +269,12 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
           onSelect={(v) => state.chooseFilter(v)}
         />
         <_KpiCard state={state} />
-        {/* The management report screen is not in the app yet: its entry is shown but opens nothing. */}
         {perms !== null && showsReportEntry(perms) && (
           <_EntryCard
             icon={barChartOutline}
             title="经营报表"
             line={'销售额、回款、应收与库存' + (perms.scopeLabel !== '' ? ' · ' + perms.scopeLabel : '')}
+            onTap={() => openReport(perms)}
           />
         )}
         <_EntryCard

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { showPerformanceUserPicker } from './performance_user_picker';
+import { showPerformanceUserPicker } from '../reports';
 import { ApiClient, ApiException } from '../registry';
 import { clock } from '../../core/clock';
 import { dateText, formatMoney } from '../../core/format';
