@@ -117,6 +117,10 @@ async function handle(call: WorkerCall): Promise<unknown> {
       }
       const { sqlite3, util } = await getPool();
       const db = new WasmDatabase(sqlite3, new util.OpfsSAHPoolDb(file));
+      // This worker is the only one holding the files: with the lock kept, SQLite no longer reads the change
+      // counter and the file size at the start of every statement (two slow storage calls each), keeps its
+      // page cache from one transaction to the next, and zeroes the journal instead of deleting it.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
       const id = nextHandle++;
       open.set(id, { name: call.name, db });
       return id;
