@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from './scripts/eslint_import_boundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -20,6 +21,41 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    // One folder per business area: see scripts/eslint_import_boundaries.js.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { kwm: boundaries },
+    rules: {
+      'kwm/import-boundaries': [
+        'error',
+        {
+          // The login path imports the operations modules it calls, so the login screen does not load them all.
+          directClient: [
+            'src/features/session/login_screen.tsx',
+            'src/features/session/app_updater.tsx',
+            'src/features/expense/category_dict.ts',
+            'src/features/catalog/product_catalog_cache.ts',
+          ],
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonDatetime', 'IonRefresher', 'IonRefresherContent', 'IonTextarea'],
+              message: 'Take it from src/widgets/ion_*.ts, so it comes with the screens that use it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/ion_*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['scripts/**/*.{js,mjs}', 'e2e/**/*.{js,mjs}'],

@@ -16,7 +16,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
-    rolldownOptions: { input: { main: 'index.html', ...testPages } },
+    rolldownOptions: {
+      input: { main: 'index.html', ...testPages },
+      // @ionic/react imports every Ionic component; their modules declare no side effects, so without this the
+      // bundle keeps all of them. A component the app uses still defines itself and what it renders.
+      treeshake: {
+        moduleSideEffects: (id) => (/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id) ? false : undefined),
+      },
+    },
   },
   server: {
     proxy: { '/kwm': { target: standIn, changeOrigin: false } },

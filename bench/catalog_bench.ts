@@ -5,12 +5,12 @@
 import os from 'node:os';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { ApiClient } from '../src/core/api';
-import type { JsonMap } from '../src/core/api';
+import { ApiClient } from '../src/features/registry';
+import type { JsonMap } from '../src/features/registry';
 import { setClock, systemClock } from '../src/core/clock';
 import type { SqlExecutor } from '../src/core/platform/interfaces';
 import { sqlFactory } from '../src/core/platform/sql';
-import { ProductCatalogCache } from '../src/core/product_catalog_cache';
+import { ProductCatalogCache } from '../src/features/catalog/product_catalog_cache';
 import {
   _toProductRow,
   _toSkuRow,
@@ -19,7 +19,7 @@ import {
   LOOKUP_INDEXES,
   SIX_HOURS_MS,
   upgradeCatalogDb,
-} from '../src/core/product_catalog_cache_schema';
+} from '../src/features/catalog/product_catalog_cache_schema';
 import { installFakePlatform } from '../src/testing/fake_platform';
 import { percentile } from './browser';
 import { CatalogStandIn, KEYWORDS } from './catalog_stand_in';

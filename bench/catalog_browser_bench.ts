@@ -65,7 +65,11 @@ function probeLines(title: string, probes: Probes | undefined): { lines: string[
   const lines = [`  lookups asked during ${title} (${all.length}): p50 / p95 / max ms by kind`];
   for (const [kind, times] of Object.entries(probes ?? {})) {
     lines.push(
-      `    ${kind.padEnd(24)}${p50(times).toFixed(1).padStart(8)}${p95(times).toFixed(1).padStart(8)}${Math.max(...times).toFixed(1).padStart(8)}  (${times.length})`,
+      `    ${kind.padEnd(24)}${p50(times).toFixed(1).padStart(8)}${p95(times).toFixed(1).padStart(8)}${Math.max(
+        ...times,
+      )
+        .toFixed(1)
+        .padStart(8)}  (${times.length})`,
     );
   }
   return { lines, all };
@@ -195,7 +199,15 @@ async function pass(
     probeLines('an incremental run', incProbes),
   ];
   const allDuring = during.flatMap((d) => d.all);
-  table([row('lookup asked during a sync, p95 of all kinds', `${p95(allDuring).toFixed(1)} ms`, '50 ms', p95(allDuring) / 50, 1)]);
+  table([
+    row(
+      'lookup asked during a sync, p95 of all kinds',
+      `${p95(allDuring).toFixed(1)} ms`,
+      '50 ms',
+      p95(allDuring) / 50,
+      1,
+    ),
+  ]);
 
   const codeTimes = await call(page, 'time', ['codes', codes], 3);
   table([
@@ -256,7 +268,9 @@ async function pass(
   for (const list of Object.values(KEYWORDS)) plain.push(...(await call(page, 'time', ['skus', list], 1)));
   table([lookupLine('searchProductSkus, plain LIKE (no index)', plain)]);
   table([`  keyword index read: ${(await call(page, 'searchIndex', true)).toFixed(0)} ms`]);
-  table([`  main-thread live JS heap above start while syncing ${skus / 10} SKUs: ${small.peakMb.toFixed(1)} MB`]);
+  table([
+    `  main-thread live JS heap above start while syncing ${skus / 10} SKUs: ${small.peakMb.toFixed(1)} MB`,
+  ]);
   await context.close();
   return out;
 }

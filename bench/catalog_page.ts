@@ -1,11 +1,11 @@
 // The browser half of the catalog benchmark: the production build of the cache on sqlite-wasm with
 // opfs-sahpool in the database worker, driven from bench/catalog_browser_bench.ts through `window.catalogBench`.
-import { ApiClient } from '../src/core/api';
-import type { JsonMap } from '../src/core/api';
+import { ApiClient } from '../src/features/registry';
+import type { JsonMap } from '../src/features/registry';
 import { setClock, systemClock } from '../src/core/clock';
 import type { SqlDatabase, SqlExecutor, SqlParams } from '../src/core/platform/interfaces';
 import { sqlFactory } from '../src/core/platform/sql';
-import { ProductCatalogCache } from '../src/core/product_catalog_cache';
+import { ProductCatalogCache } from '../src/features/catalog/product_catalog_cache';
 import {
   CATALOG_CACHE_KIB,
   CATALOG_DB_NAME,
@@ -17,7 +17,7 @@ import {
   isoLocal,
   LOOKUP_INDEXES,
   upgradeCatalogDb,
-} from '../src/core/product_catalog_cache_schema';
+} from '../src/features/catalog/product_catalog_cache_schema';
 import { KEYWORDS } from './catalog_keywords';
 
 /** The floor's tables: those of the cache, with the same indexes. */
@@ -118,7 +118,13 @@ const bench = {
    */
   async fullSync(
     mode: '' | 'memory' | 'probing' = '',
-  ): Promise<{ ms: number; peakMb: number; products: number; skus: number; probes?: Record<string, number[]> }> {
+  ): Promise<{
+    ms: number;
+    peakMb: number;
+    products: number;
+    skus: number;
+    probes?: Record<string, number[]>;
+  }> {
     await closeCache();
     await sqlFactory().deleteDatabase(CATALOG_DB_NAME);
     const gc = (globalThis as { gc?: () => void }).gc;
@@ -223,7 +229,9 @@ const bench = {
   },
 
   /** A run 6 hours later (the server has changed rows meanwhile), the file opened cold; its since time too. */
-  async incremental(probing = false): Promise<{ ms: number; since: string; probes?: Record<string, number[]> }> {
+  async incremental(
+    probing = false,
+  ): Promise<{ ms: number; since: string; probes?: Record<string, number[]> }> {
     await closeCache();
     const db = await cache()._open();
     const since = db ? ((await cache()._syncSince(db)) ?? '') : '';

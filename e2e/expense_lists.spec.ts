@@ -20,7 +20,7 @@ async function openBillList(page: Page): Promise<void> {
 }
 
 /** The demo user's bills in the demo scenario: the number the list ends with. */
-const demoBillCount = buildScenario('demo').profile.bills.filter((b) => b.userId === 101).length;
+const demoBillCount = buildScenario('demo').expense.bills.filter((b) => b.userId === 101).length;
 
 test('the demo user scrolls the bill list to its end and deletes a pending bill', async ({
   page,

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import config from '../playwright.config';
 import { generateCatalog, type ProductRow } from '../server/src/catalog_gen';
 import { encodePng } from '../server/src/images';
-import { categoryWithDescendants } from '../server/src/routes/products';
+import { categoryWithDescendants } from '../server/src/routes/catalog_products';
 import { expect, test, visiblePage } from './fixtures';
 
 // The demo scenario's catalog, made the same way the stand-in makes it.

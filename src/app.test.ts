@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useStandInSession } from './testing/stand_in_session';
-import { ApiClient } from './core/api';
-import { CategoryDict } from './core/category_dict';
+import { ApiClient } from './features/registry';
+import { CategoryDict } from './features/expense';
 import { LoginPrefs } from './core/login_prefs';
 import { _BootstrapState } from './app';
 

@@ -2,17 +2,19 @@ import { useEffect, useState } from 'react';
 import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from './core/api';
-import { CategoryDict } from './core/category_dict';
+import { ApiClient, ApiException } from './core/api_client';
+import './core/core_api';
+import { CategoryDict } from './features/expense';
 import { LoginPrefs } from './core/login_prefs';
 import { OfflineTakeStore } from './core/offline_take_store';
 import { platformKind } from './core/platform/registry';
 import { SqlOtherWindowError } from './core/platform/sql_engine';
 import { showSnack } from './widgets/snack';
 import { CurrentUser } from './core/session_state';
-import { LoginScreen } from './screens/login_screen';
-import { MainShell } from './screens/main_shell';
+import { LoginScreen } from './features/session';
+import { MainShell } from './features/shell';
 import { AppNav } from './widgets/nav';
+import { preloadScreen } from './widgets/lazy_screen';
 import { OverlayHost } from './widgets/overlay_host';
 
 /** The start-up screen's state: restore the session once, then switch between login and shell. */
@@ -92,10 +94,19 @@ async function warnIfHeldByAnotherWindow(): Promise<void> {
 export const _Bootstrap = observer(function BootstrapScreen() {
   const [state] = useState(() => new _BootstrapState());
   useEffect(() => {
-    void state.restore();
-    if (platformKind() === 'browser') void warnIfHeldByAnotherWindow();
+    // The database check waits for the first screen, so the SQL engine is not part of the start-up download.
+    void state.restore().then(() => {
+      if (platformKind() === 'browser') void warnIfHeldByAnotherWindow();
+    });
     return () => state.dispose();
   }, [state]);
+  const showsLogin = !state.loading && state.user === null;
+  useEffect(() => {
+    // While the login screen waits for the user, the shell's chunk comes down (idle time only).
+    if (!showsLogin || typeof window.requestIdleCallback !== 'function') return;
+    const id = window.requestIdleCallback(() => preloadScreen(MainShell));
+    return () => window.cancelIdleCallback(id);
+  }, [showsLogin]);
   if (state.loading) {
     return (
       <IonPage>

@@ -13,6 +13,8 @@ export type AppOptions = {
   testMode: boolean;
   /** The built app, served at "/". */
   staticDir?: string;
+  /** Data carried over from a stopped server (a restart on the same port keeps sessions and records). */
+  state?: ServerState;
 };
 
 /** Refusals thrown by routes become their envelope; anything else is the server's own failure. */
@@ -23,7 +25,7 @@ function answerError(error: Error, c: Context<ServerEnv>): Response {
 }
 
 export function createApp(options: AppOptions): { app: Hono<ServerEnv>; state: ServerState } {
-  const state = new ServerState(options.scenario);
+  const state = options.state ?? new ServerState(options.scenario);
   const app = new Hono<ServerEnv>();
   app.use('*', async (c, next) => {
     c.set('state', state);

@@ -11,6 +11,8 @@ export type StartOptions = {
   scenario: string;
   testMode: boolean;
   staticDir?: string;
+  /** Data of a stopped server to go on with. */
+  state?: ServerState;
 };
 
 export type RunningServer = {

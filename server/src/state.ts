@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { buildScenario, type ScenarioData, type ServerUser, type StoredFile } from './scenarios';
-import type { Fault, LoggedRequest } from './faults';
+import type { Fault, LoggedRequest } from './fault_types';
 
 export type Session = { userId: number; lastSeen: number };
 

@@ -3,7 +3,7 @@ import { startServer } from '../../server/src/main';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { ApiClient, ApiException } from './api_client';
 import { HttpFailure } from './platform/interfaces';
-import { setAllowedPriceTypeCodes, allowedPriceTypeCodes } from '../models/product';
+import { setAllowedPriceTypeCodes, allowedPriceTypeCodes } from './price_scope';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 let server: Running;

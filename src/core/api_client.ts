@@ -3,7 +3,7 @@ import { httpTransport } from './platform/http';
 import { HttpFailure, type HttpMethod, type HttpResponse, type HttpTransport } from './platform/interfaces';
 import { preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';
-import { clearAllowedPriceTypeCodes } from '../models/product';
+import { clearAllowedPriceTypeCodes } from './price_scope';
 
 export { ApiException } from './api_exception';
 

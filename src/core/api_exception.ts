@@ -19,3 +19,11 @@ const NETWORK_WORDS = ['网络', '超时', '离线', 'Connection', 'Socket', 'Fa
 export function isNetworkError(error: ApiException): boolean {
   return NETWORK_WORDS.some((word) => error.msg.includes(word));
 }
+
+/** A server answer whose `data` lacks the shape an operation requires; deliberately not an ApiException. */
+export class AnswerShapeError extends Error {
+  constructor(path: string, expected: string) {
+    super(`${path}: the answer's data is not ${expected}`);
+    this.name = 'AnswerShapeError';
+  }
+}

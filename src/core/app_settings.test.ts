@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings, PriceStandardSetting } from './app_settings';
-import { clearAllowedPriceTypeCodes, setAllowedPriceTypeCodes } from '../models/product';
+import { clearAllowedPriceTypeCodes, setAllowedPriceTypeCodes } from './price_scope';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 
 let platform: FakePlatform;

@@ -1,7 +1,7 @@
 // Application settings: the customer price standard shown beside the retail price.
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { preferences } from './platform/preferences';
-import { isHiddenPriceOption } from '../models/product';
+import { isHiddenPriceOption } from './price_scope';
 
 const CODE_KEY = 'app_price_standard_code';
 const LABEL_KEY = 'app_price_standard_label';

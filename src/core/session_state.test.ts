@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withStandIn } from '../../server/src/test_support';
 import type { LoggedRequest } from '../../server/src/faults';
-import { ApiClient, ApiException } from './api';
+import { ApiClient, ApiException } from './api_client';
+import './core_api';
 import { setClock, systemClock } from './clock';
 import { OfflineTakeStore } from './offline_take_store';
 import { BadgeState, CurrentUser, ViewUserState } from './session_state';
@@ -204,7 +205,7 @@ describe('BadgeState', () => {
 
   it('counts approvals only for a user who may approve', async () => {
     await loginAs('demo');
-    standIn.server().state.data.core.approvals[101] = { canApprove: false, count: 5 };
+    standIn.server().state.data.expense.approvals[101] = { canApprove: false, count: 5 };
     await BadgeState.instance.refresh(true);
     expect(BadgeState.instance.approval).toBe(0);
   });

@@ -1,9 +1,10 @@
 // Shared session state: the logged-in user, the view-only mode (the server holds the view, this mirrors it)
 // and the counters behind the bottom bar's badges.
 import { makeAutoObservable } from 'mobx';
-import { ApiClient } from './api';
+import { ApiClient } from './api_client';
+import './core_api';
 import { clock as appClock } from './clock';
-import { isJsonObject, toFlag, toInt, toIntIfPresent, toText } from '../models/json_readers';
+import { isJsonObject, toFlag, toInt, toIntIfPresent, toText } from './json_readers';
 
 function readPerms(value: unknown): ReadonlyMap<string, boolean> {
   const perms = new Map<string, boolean>();

@@ -3,10 +3,10 @@
 import { beforeEach } from 'vitest';
 import { withStandIn } from '../../server/src/test_support';
 import type { RunningServer } from '../../server/src/main';
-import { ApiClient } from '../core/api';
+import { ApiClient } from '../features/registry';
 import { AppSettings } from '../core/app_settings';
 import { BadgeState, CurrentUser, ViewUserState } from '../core/session_state';
-import { clearAllowedPriceTypeCodes } from '../models/product';
+import { clearAllowedPriceTypeCodes } from '../core/price_scope';
 import { installFakePlatform, type FakePlatform } from './fake_platform';
 
 export type StandInSession = {

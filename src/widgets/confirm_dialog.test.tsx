@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { showChoiceSheet } from './choice_sheet';
 import { confirmDialog } from './confirm_dialog';
 import { OverlayHost } from './overlay_host';
@@ -14,6 +14,10 @@ describe('confirm dialog and choice sheet', () => {
       </IonApp>,
     );
   });
+
+  // A closed overlay leaves the host on the next task; let it go before the app is unmounted, or the next
+  // test's host would mount it again.
+  afterEach(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
   it.each([
     ['删除', true],

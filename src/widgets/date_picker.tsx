@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonDatetime } from './ion_datetime';
 import { useState } from 'react';
 import { dateText } from '../core/format';
 import { presentModal } from './overlay_modal';

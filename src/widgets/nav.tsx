@@ -9,11 +9,17 @@ const pending: Pending[] = [];
 /** Closes the page it is given to, with a result for its opener. */
 export type PageCloser<T> = (value?: T) => void;
 
-const CloseContext = createContext<PageCloser<unknown>>(() => {});
+const noPage: PageCloser<unknown> = () => {};
+const CloseContext = createContext<PageCloser<unknown>>(noPage);
 
 /** The closer of the page this component is rendered in. */
 export function usePageClose<T>(): PageCloser<T> {
   return useContext(CloseContext) as PageCloser<T>;
+}
+
+/** Whether this component is rendered in a page that `pushPage` pushed (not in the stack's root). */
+export function useInPushedPage(): boolean {
+  return useContext(CloseContext) !== noPage;
 }
 
 function settleAbove(length: number): void {

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ApiException } from '../core/api_exception';
 import { clock } from '../core/clock';
-import { toFlag, toText, type JsonObject } from '../models/json_readers';
+import { toFlag, toText, type JsonObject } from '../core/json_readers';
 import { presentModal } from './overlay_modal';
 
 /** Asks the server whether the document is paid; a text containing "成功" means paid. */

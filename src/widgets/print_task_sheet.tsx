@@ -7,7 +7,7 @@ import type { JsonMap } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import { delay } from '../core/clock';
 import { preferences } from '../core/platform/preferences';
-import { isJsonObject, toFlag, toInt, toObjectList, toText, type JsonObject } from '../models/json_readers';
+import { isJsonObject, toFlag, toInt, toObjectList, toText, type JsonObject } from '../core/json_readers';
 import { presentModal } from './overlay_modal';
 import type { ScreenContext } from './screen_context';
 import { showSnack } from './snack';

@@ -8,10 +8,10 @@ import {
   NOT_PENDING_MSG,
   NOT_REJECTED_MSG,
   UNKNOWN_BILL_MSG,
-  UNKNOWN_CUSTOMER_MSG,
   UNKNOWN_RECEIPT_MSG,
   VIEW_ONLY_MSG,
 } from './expense';
+import { UNKNOWN_CUSTOMER_MSG } from '../route_helpers';
 
 const standIn = withStandIn('small');
 
@@ -104,7 +104,7 @@ describe('changing a bill', () => {
     const answer = await client.postForm(`kwm/expense/bill/${op}`, { ...GOOD, billId });
     if (outcome === 0) expect(answer.code).toBe(0);
     else expect(answer).toMatchObject({ code: 500, msg: outcome });
-    const bill = standIn.server().state.data.profile.bills.find((b) => b.billId === Number(billId));
+    const bill = standIn.server().state.data.expense.bills.find((b) => b.billId === Number(billId));
     expect(bill?.status).toBe(status);
     if (outcome !== 0) return;
     expect(bill).toMatchObject({ amount: 12.5, expenseDate: '2025-03-07', remark: '打车' });
@@ -121,29 +121,5 @@ describe('customer search', () => {
     }
     const other = await client.json(`kwm/crm/customer/search?keyword=${encodeURIComponent('万家福')}`);
     expect(other.data).toEqual([]);
-  });
-});
-
-describe('bind code', () => {
-  it('hands out the same code until it expires, then a new one', async () => {
-    const client = await loggedIn();
-    const state = standIn.server().state;
-    const first = (await client.postForm('kwm/app/customer/bindCode', { customerId: '1002' })).data as Record<
-      string,
-      string
-    >;
-    const again = (await client.postForm('kwm/app/customer/bindCode', { customerId: '1002' })).data as Record<
-      string,
-      string
-    >;
-    expect(again.code).toBe(first.code);
-    expect(first.expireTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    state.data.expense.bindCodes[1002].expiresAt = state.now() - 1;
-    const later = (await client.postForm('kwm/app/customer/bindCode', { customerId: '1002' })).data as Record<
-      string,
-      string
-    >;
-    expect(later.expireTime >= first.expireTime).toBe(true);
-    expect(state.data.expense.bindCodes[1002].expiresAt).toBeGreaterThan(state.now());
   });
 });

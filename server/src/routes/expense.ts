@@ -1,15 +1,21 @@
-import { randomInt } from 'node:crypto';
 import type { Context } from 'hono';
-import QRCode from 'qrcode';
-import { ok, Refusal } from '../envelope';
 import type { RouteModule, ServerEnv } from '../env';
-import { encodePng } from '../images';
+import {
+  UNKNOWN_CUSTOMER_MSG,
+  effectiveUser,
+  ok,
+  Refusal,
+  requireUser,
+  timeText,
+  visibleCustomer,
+  visibleCustomers,
+} from '../route_helpers';
 import type { ServerUser } from '../scenarios';
-import type { SaleCustomerSeed } from '../scenarios/core_seed';
-import type { BillSeed } from '../scenarios/profile_seed';
-import { requireUser } from '../session';
+import type { SaleCustomerSeed } from '../scenarios/customers_seed';
+import type { BillSeed } from '../scenarios/expense_seed';
 import type { ServerState } from '../state';
-import { effectiveUser } from './core';
+
+export const BAD_CATEGORY_TYPE_MSG = '类型参数错误';
 
 export const VIEW_ONLY_MSG = '查看模式下不能代录单据';
 export const BAD_BILL_TYPE_MSG = '单据类型不正确';
@@ -19,7 +25,6 @@ export const AMOUNT_TOO_LARGE_MSG = '金额超出范围';
 export const BAD_DATE_MSG = '单据日期不正确';
 export const LONG_REMARK_MSG = '备注不能超过500个字符';
 export const UNKNOWN_RECEIPT_MSG = '票据文件不存在，请重新上传';
-export const UNKNOWN_CUSTOMER_MSG = '客户不存在或不属于您';
 export const UNKNOWN_BILL_MSG = '单据不存在';
 export const NOT_PENDING_MSG = '只有待审批的单据可以修改';
 export const NOT_REJECTED_MSG = '只有已驳回的单据可以重新提交';
@@ -27,27 +32,13 @@ export const NOT_REJECTED_MSG = '只有已驳回的单据可以重新提交';
 const MAX_AMOUNT = 10_000_000;
 const MAX_REMARK = 500;
 const SEARCH_LIMIT = 20;
-const BIND_CODE_VALID_MS = 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const BIND_URL = 'https://mall.yanzhou-trade.cn/bind?code=';
 
 type Form = Record<string, string | File | (string | File)[]>;
 
 function text(form: Form, key: string): string {
   const value = form[key];
   return typeof value === 'string' ? value : '';
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-function timeText(d: Date): string {
-  return `${dateText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 
 /** A real calendar date "yyyy-MM-dd" from 2000-01-01 up to a year after the server's today. */
@@ -58,18 +49,6 @@ function validDate(value: string, now: Date): boolean {
   if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]))
     return false;
   return value >= '2000-01-01' && d.getTime() <= now.getTime() + 366 * DAY_MS;
-}
-
-/** The customers a user works with: a manager every customer, anyone else their own. */
-function visibleCustomers(state: ServerState, user: ServerUser): SaleCustomerSeed[] {
-  const all = state.data.core.customers;
-  return user.role === 'manager' ? all : all.filter((c) => c.ownerId === user.userId);
-}
-
-function visibleCustomer(state: ServerState, user: ServerUser, customerId: number): SaleCustomerSeed {
-  const customer = visibleCustomers(state, user).find((c) => c.customerId === customerId);
-  if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
-  return customer;
 }
 
 /** The user recording a bill; nobody records for the employee being viewed. */
@@ -96,7 +75,8 @@ function readBillForm(state: ServerState, user: ServerUser, form: Form): BillCon
   const now = new Date(state.now());
   const billType = text(form, 'billType');
   if (billType !== '0' && billType !== '1') throw new Refusal(BAD_BILL_TYPE_MSG);
-  const categories = billType === '1' ? state.data.core.incomeCategories : state.data.core.expenseCategories;
+  const categories =
+    billType === '1' ? state.data.expense.incomeCategories : state.data.expense.expenseCategories;
   const category = text(form, 'category');
   if (!categories.some((entry) => entry.dictValue === category)) throw new Refusal(BAD_CATEGORY_MSG);
   const amountText = text(form, 'amount').trim();
@@ -135,34 +115,27 @@ function readBillForm(state: ServerState, user: ServerUser, form: Form): BillCon
 function ownBill(state: ServerState, user: ServerUser, form: Form): BillSeed {
   const idText = text(form, 'billId').trim();
   const bill = /^\d+$/.test(idText)
-    ? state.data.profile.bills.find((b) => b.billId === Number(idText) && b.userId === user.userId)
+    ? state.data.expense.bills.find((b) => b.billId === Number(idText) && b.userId === user.userId)
     : undefined;
   if (!bill) throw new Refusal(UNKNOWN_BILL_MSG);
   return bill;
 }
 
 function nextBillId(state: ServerState): number {
-  return state.data.profile.bills.reduce((max, b) => Math.max(max, b.billId), 9000) + 1;
+  return state.data.expense.bills.reduce((max, b) => Math.max(max, b.billId), 9000) + 1;
 }
 
-/** A PNG of the QR code of `content`, 8 pixels a module with a four-module margin, as Base64. */
-function qrPngBase64(content: string): string {
-  const qr = QRCode.create(content, { errorCorrectionLevel: 'M' });
-  const size = qr.modules.size;
-  const scale = 8;
-  const margin = 4;
-  const side = (size + margin * 2) * scale;
-  const png = encodePng(side, side, (x, y) => {
-    const mx = Math.floor(x / scale) - margin;
-    const my = Math.floor(y / scale) - margin;
-    const dark = mx >= 0 && my >= 0 && mx < size && my < size && qr.modules.get(my, mx);
-    return dark ? [0, 0, 0] : [255, 255, 255];
-  });
-  return Buffer.from(png).toString('base64');
-}
-
-/** Recording, changing and resubmitting bills, the forms' customer search and the customers' bind codes. */
+/** The categories, recording, changing and resubmitting bills, and the forms' customer search. */
 export const expenseRoutes: RouteModule = (api) => {
+  api.get('/expense/bill/categories', (c) => {
+    requireUser(c);
+    const expense = c.var.state.data.expense;
+    const type = c.req.query('type');
+    if (type === 'expense') return c.json(ok(expense.expenseCategories));
+    if (type === 'income') return c.json(ok(expense.incomeCategories));
+    throw new Refusal(BAD_CATEGORY_TYPE_MSG);
+  });
+
   api.get('/crm/customer/search', (c) => {
     const user = effectiveUser(c);
     const state = c.var.state;
@@ -180,7 +153,7 @@ export const expenseRoutes: RouteModule = (api) => {
         customerId: customer.customerId,
         customerNo: customer.customerNo,
         customerName: customer.customerName,
-        createTime: state.data.expense.customerCreated[customer.customerId] ?? null,
+        createTime: state.data.customers.customerCreated[customer.customerId] ?? null,
       }));
     return c.json(ok(rows));
   });
@@ -190,7 +163,7 @@ export const expenseRoutes: RouteModule = (api) => {
     const state = c.var.state;
     const content = readBillForm(state, user, (await c.req.parseBody()) as Form);
     const billId = nextBillId(state);
-    state.data.profile.bills.push({
+    state.data.expense.bills.push({
       ...content,
       billId,
       userId: user.userId,
@@ -221,30 +194,5 @@ export const expenseRoutes: RouteModule = (api) => {
     if (bill.status !== '2') throw new Refusal(NOT_REJECTED_MSG);
     Object.assign(bill, readBillForm(state, user, form), { status: '0', approveRemark: undefined });
     return c.json(ok(null));
-  });
-
-  api.post('/app/customer/bindCode', async (c) => {
-    const user = effectiveUser(c);
-    const state = c.var.state;
-    const idText = text((await c.req.parseBody()) as Form, 'customerId').trim();
-    if (!/^\d+$/.test(idText)) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
-    const customer = visibleCustomer(state, user, Number(idText));
-    const now = state.now();
-    const codes = state.data.expense.bindCodes;
-    let bind = codes[customer.customerId];
-    if (!bind || bind.expiresAt <= now) {
-      bind = { code: String(randomInt(100000, 1000000)), expiresAt: now + BIND_CODE_VALID_MS };
-      codes[customer.customerId] = bind;
-    }
-    return c.json(
-      ok({
-        code: bind.code,
-        expireTime: timeText(new Date(bind.expiresAt)),
-        wxacode: '',
-        qr: qrPngBase64(BIND_URL + bind.code),
-        bizName: state.data.expense.bizName,
-        customerName: customer.customerName,
-      }),
-    );
   });
 };

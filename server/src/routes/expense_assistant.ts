@@ -2,8 +2,8 @@
 // waiting bills, unsettled reconciliations) and the period it names, answered from the scenario's data.
 import type { ServerUser } from '../scenarios';
 import type { ServerState } from '../state';
-import { viewableIds } from './core';
-import { datedBills, dateText, periodRange, type Range } from './expense_lists';
+import { dateText, viewableIds } from '../route_helpers';
+import { datedBills, periodRange, type Range } from './expense_bills';
 
 export type AssistantAnswer = {
   answer: string;
@@ -103,7 +103,7 @@ export function assistantAnswer(state: ServerState, user: ServerUser, question: 
       waiting.length === 0
         ? '您目前没有待审批的报销单。'
         : `您有 ${waiting.length} 笔待审批的报销单，合计 ${money(total)}。`;
-    if (state.data.core.approvals[user.userId]?.canApprove === true) {
+    if (state.data.expense.approvals[user.userId]?.canApprove === true) {
       const team = viewableIds(state, user);
       const queue = datedBills(state).filter((b) => b.seed.status === '0' && team.includes(b.seed.userId));
       answer += `另有 ${queue.length} 笔等待您审批。`;
@@ -112,7 +112,7 @@ export function assistantAnswer(state: ServerState, user: ServerUser, question: 
   }
 
   if (/结清|对账/.test(question)) {
-    const counts = state.data.core.reconCounts[user.userId];
+    const counts = state.data.recon.counts[user.userId];
     const open = counts === undefined ? 0 : counts.pendingCustomerCount + counts.overdueUnsettledCount;
     const overdue = counts?.overdueUnsettledCount ?? 0;
     const answer =

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withStandIn, type TestClient } from '../test_support';
-import { NOT_VIEWABLE_MSG } from './core';
+import { NOT_VIEWABLE_MSG } from '../route_helpers';
 import { UNKNOWN_BILL_MSG } from './expense';
 import {
   ALREADY_DECIDED_MSG,
@@ -26,7 +26,7 @@ async function as(loginName = 'demo', password = 'demo123'): Promise<TestClient>
 }
 
 function bill(billId: number) {
-  return standIn.server().state.data.profile.bills.find((b) => b.billId === billId);
+  return standIn.server().state.data.expense.bills.find((b) => b.billId === billId);
 }
 
 describe('approval', () => {
@@ -76,9 +76,9 @@ describe('approval', () => {
     ['a user without the right', 'demo', { ids: '5101', status: '1' }, NO_APPROVE_RIGHT_MSG],
   ])('refuses %s and changes nothing', async (_, login, form, msg) => {
     const client = await as(login, `${login}123`);
-    const before = JSON.stringify(standIn.server().state.data.profile.bills);
+    const before = JSON.stringify(standIn.server().state.data.expense.bills);
     expect(await client.postForm('kwm/expense/bill/pendingApprove', form)).toMatchObject({ code: 500, msg });
-    expect(JSON.stringify(standIn.server().state.data.profile.bills)).toBe(before);
+    expect(JSON.stringify(standIn.server().state.data.expense.bills)).toBe(before);
   });
 });
 
@@ -193,5 +193,46 @@ describe('assistant', () => {
       suggestions: [],
     });
     expect((await demo.postForm('kwm/expense/ai/ask', { question: '  ' })).code).toBe(500);
+  });
+});
+
+/** The first and last day of the server's month. */
+function monthRange(now = new Date(standIn.server().state.now())): { begin: string; end: string } {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+  const ym = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
+  return { begin: `${ym}-01`, end: `${ym}-${pad(last.getDate())}` };
+}
+
+describe('bill list', () => {
+  it("answers the month's bills of the user as a paged table", async () => {
+    const client = standIn.client();
+    await client.login();
+    const { begin, end } = monthRange();
+    const answer = await client.postForm('kwm/expense/bill/list', {
+      pageNum: '1',
+      pageSize: '100',
+      userId: '101',
+      'params[beginExpenseDate]': begin,
+      'params[endExpenseDate]': end,
+    });
+    const rows = answer.rows as Row[];
+    expect(answer.total).toBe(6);
+    expect(rows.every((r) => String(r.expenseDate) >= begin && String(r.expenseDate) <= end)).toBe(true);
+    expect(rows.map((r) => r.billId)).not.toContain(5007);
+  });
+
+  it("refuses another employee's bills unless that employee is viewed", async () => {
+    const demo = standIn.client();
+    await demo.login();
+    expect(await demo.postForm('kwm/expense/bill/list', { pageSize: '10', userId: '104' })).toMatchObject({
+      msg: NOT_VIEWABLE_MSG,
+    });
+
+    const manager = standIn.client();
+    await manager.login('manager', 'manager123');
+    await manager.postForm('kwm/app/view-user/switch', { userId: '104' });
+    const answer = await manager.postForm('kwm/expense/bill/list', { pageSize: '10', userId: '104' });
+    expect((answer.rows as Row[]).map((r) => r.userName)).toEqual(['赵丽', '赵丽']);
   });
 });

@@ -1,14 +1,28 @@
 import type { Context } from 'hono';
-import { ok, paged, Refusal } from '../envelope';
 import type { RouteModule, ServerEnv } from '../env';
+import {
+  effectiveUser,
+  NOT_VIEWABLE_MSG,
+  ok,
+  paged,
+  Refusal,
+  requireUser,
+  timeText,
+  viewableIds,
+} from '../route_helpers';
 import type { ServerUser } from '../scenarios';
-import type { BillSeed } from '../scenarios/profile_seed';
-import { requireUser } from '../session';
 import type { ServerState } from '../state';
-import { effectiveUser, NOT_VIEWABLE_MSG, viewableIds } from './core';
 import { UNKNOWN_BILL_MSG, VIEW_ONLY_MSG } from './expense';
 import { assistantAnswer } from './expense_assistant';
-import { billRow } from './profile';
+import {
+  billRow,
+  datedBills,
+  periodRange,
+  PERIODS,
+  type DatedBill,
+  type Period,
+  type Range,
+} from './expense_bills';
 
 export const NO_APPROVE_RIGHT_MSG = '您没有审批权限';
 export const NO_BILLS_CHOSEN_MSG = '请选择要审批的单据';
@@ -35,18 +49,6 @@ function intOf(value: string): number | null {
   return /^-?\d+$/.test(t) ? Number(t) : null;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-function timeText(d: Date): string {
-  return `${dateText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-}
-
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
@@ -61,24 +63,13 @@ function ownerOf(c: Context<ServerEnv>, asked: string): number {
   return id;
 }
 
-/** A bill with its date worked out against the server's today. */
-export type DatedBill = { seed: BillSeed; date: string };
-
-export function datedBills(state: ServerState): DatedBill[] {
-  const now = new Date(state.now());
-  return state.data.profile.bills.map((seed) => ({
-    seed,
-    date: String(billRow(state, seed, now).expenseDate),
-  }));
-}
-
 /** Newest first, as the company server lists bills. */
 function byNewest(a: DatedBill, b: DatedBill): number {
   return b.date.localeCompare(a.date) || b.seed.billId - a.seed.billId;
 }
 
 function mayApprove(state: ServerState, user: ServerUser): boolean {
-  return state.data.core.approvals[user.userId]?.canApprove === true;
+  return state.data.expense.approvals[user.userId]?.canApprove === true;
 }
 
 /** The bills waiting for the approver: the pending bills of the employees of the approver's team. */
@@ -99,11 +90,6 @@ export function approvalSummary(
   return { canApprove, count: canApprove ? approvalQueue(state, user).length : 0 };
 }
 
-export type Range = { begin: string; end: string };
-
-export const PERIODS = ['day', 'week', 'month', 'quarter', 'year'] as const;
-export type Period = (typeof PERIODS)[number];
-
 function readDate(value: string, now: Date): Date {
   if (value === '') return new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -111,34 +97,6 @@ function readDate(value: string, now: Date): Date {
   if (!m || !d || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]))
     throw new Refusal(BAD_DATE_MSG);
   return d;
-}
-
-function range(a: Date, b: Date): Range {
-  return { begin: dateText(a), end: dateText(b) };
-}
-
-/** The period containing `d` moved by `shift` periods (-1 the one before). */
-export function periodRange(period: Period, d: Date, shift: number): Range {
-  const y = d.getFullYear();
-  const m = d.getMonth();
-  switch (period) {
-    case 'day': {
-      const day = new Date(y, m, d.getDate() + shift);
-      return range(day, day);
-    }
-    case 'week': {
-      const monday = new Date(y, m, d.getDate() - ((d.getDay() + 6) % 7) + shift * 7);
-      return range(monday, new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6));
-    }
-    case 'month':
-      return range(new Date(y, m + shift, 1), new Date(y, m + shift + 1, 0));
-    case 'quarter': {
-      const first = Math.floor(m / 3) * 3 + shift * 3;
-      return range(new Date(y, first, 1), new Date(y, first + 3, 0));
-    }
-    case 'year':
-      return range(new Date(y + shift, 0, 1), new Date(y + shift, 11, 31));
-  }
 }
 
 /** The same period a year earlier. */
@@ -210,8 +168,39 @@ function kpi(state: ServerState, owner: number, billType: string, status: string
   };
 }
 
-/** The bill lists' deletions, the approver's queue and decisions, the home figures, statistics and assistant. */
+/** The bill list, its deletions, the approver's queue and decisions, the home figures, statistics and assistant. */
 export const expenseListRoutes: RouteModule = (api) => {
+  api.post('/expense/bill/list', async (c) => {
+    const state = c.var.state;
+    const form = (await c.req.parseBody()) as Form;
+    const owner = ownerOf(c, text(form, 'userId'));
+    const status = text(form, 'status');
+    const customerId = intOf(text(form, 'customerId'));
+    const begin = text(form, 'params[beginExpenseDate]');
+    const end = text(form, 'params[endExpenseDate]');
+    const pageNum = Math.max(1, intOf(text(form, 'pageNum')) ?? 1);
+    const pageSize = Math.max(1, intOf(text(form, 'pageSize')) ?? 10);
+    const now = new Date(state.now());
+    const rows = state.data.expense.bills
+      .filter((b) => b.userId === owner && (status === '' || b.status === status))
+      .filter((b) => customerId === null || customerId <= 0 || b.customerId === customerId)
+      .map((b) => billRow(state, b, now))
+      .filter(
+        (r) =>
+          (begin === '' || String(r.expenseDate) >= begin) && (end === '' || String(r.expenseDate) <= end),
+      )
+      .sort(
+        (a, b) =>
+          String(b.expenseDate).localeCompare(String(a.expenseDate)) || Number(b.billId) - Number(a.billId),
+      );
+    return c.json(paged(rows.slice((pageNum - 1) * pageSize, pageNum * pageSize), rows.length));
+  });
+
+  api.get('/expense/bill/approvalSummary', (c) => {
+    const user = requireUser(c);
+    return c.json(ok(approvalSummary(c.var.state, user)));
+  });
+
   api.post('/expense/bill/pendingList', async (c) => {
     const user = requireUser(c);
     const form = (await c.req.parseBody()) as Form;
@@ -243,7 +232,7 @@ export const expenseListRoutes: RouteModule = (api) => {
     if (remark.length > MAX_REASON) throw new Refusal(`审批意见不能超过${MAX_REASON}个字符`);
     const team = viewableIds(state, user);
     const bills = pieces.map((p) => {
-      const bill = state.data.profile.bills.find((b) => b.billId === Number(p) && team.includes(b.userId));
+      const bill = state.data.expense.bills.find((b) => b.billId === Number(p) && team.includes(b.userId));
       if (!bill) throw new Refusal(UNKNOWN_BILL_MSG);
       if (bill.status !== '0') throw new Refusal(ALREADY_DECIDED_MSG);
       return bill;
@@ -265,7 +254,7 @@ export const expenseListRoutes: RouteModule = (api) => {
     if (effectiveUser(c).userId !== user.userId) throw new Refusal(VIEW_ONLY_MSG);
     const state = c.var.state;
     const id = intOf(text((await c.req.parseBody()) as Form, 'billId'));
-    const bills = state.data.profile.bills;
+    const bills = state.data.expense.bills;
     const index = bills.findIndex((b) => b.billId === id && b.userId === user.userId);
     if (index < 0) throw new Refusal(UNKNOWN_BILL_MSG);
     if (bills[index].status !== '0') throw new Refusal(NOT_PENDING_DELETE_MSG);

@@ -1,27 +1,33 @@
 import type { RouteModule } from '../env';
-import { appVersionRoutes } from './app_version';
-import { authRoutes } from './auth';
 import { catalogRoutes } from './catalog';
-import { coreRoutes } from './core';
+import { productRoutes } from './catalog_products';
+import { customerRoutes } from './customers';
 import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
-import { performanceRoutes } from './performance';
+import { officeRoutes } from './office';
 import { payRoutes } from './pay';
 import { printRoutes } from './print';
-import { productRoutes } from './products';
-import { profileRoutes } from './profile';
+import { reconRoutes } from './recon';
+import { sessionRoutes } from './session';
+import { updaterRoutes } from './session_updater';
+import { shellRoutes } from './shell';
 
-/** Every business area's routes under /kwm/, one module each; add a new area here. */
+/**
+ * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
+ * <area>_<part>.ts), and the shared ones (files, printing, payment). Their shared helpers are in
+ * ../route_helpers.ts; a route module imports no other area's module. Add a new area here.
+ */
 export const routeModules: readonly RouteModule[] = [
-  authRoutes,
+  sessionRoutes,
   fileRoutes,
-  appVersionRoutes,
-  coreRoutes,
-  performanceRoutes,
+  updaterRoutes,
+  shellRoutes,
+  officeRoutes,
+  reconRoutes,
   catalogRoutes,
   productRoutes,
-  profileRoutes,
+  customerRoutes,
   printRoutes,
   payRoutes,
   expenseRoutes,

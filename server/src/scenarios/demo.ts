@@ -1,10 +1,13 @@
 import { encodeJpeg, encodePng } from '../images';
 import type { Scenario, StoredFile } from './types';
-import { coreEmployees, coreSeed } from './core_seed';
-import { expenseSeed } from './expense_seed';
+import { catalogSeed } from './catalog_seed';
+import { customersSeed } from './customers_seed';
 import { demoBills, expenseListsSeed } from './expense_lists_seed';
-import { profileSeed, type ProfileSeed } from './profile_seed';
-import { baseDepts, baseUsers } from './users';
+import { expenseSeed, type ExpenseSeed } from './expense_seed';
+import { officeSeed } from './office_seed';
+import { reconSeed } from './recon_seed';
+import { shellSeed } from './shell_seed';
+import { baseDepts, baseUsers, teamEmployees } from './users';
 
 /** References of the demo pictures, as an upload would answer them. */
 export const DEMO_IMAGES = {
@@ -48,8 +51,8 @@ function demoFiles(): Map<string, StoredFile> {
   return files;
 }
 
-function withDemoBills(profile: ProfileSeed): ProfileSeed {
-  return { ...profile, bills: [...profile.bills, ...demoBills()] };
+function withDemoBills(expense: ExpenseSeed): ExpenseSeed {
+  return { ...expense, bills: [...expense.bills, ...demoBills()] };
 }
 
 /** The data of `npm start`: the accounts, the core data and a few pictures. */
@@ -57,12 +60,15 @@ export const demo: Scenario = {
   name: 'demo',
   description: '演示数据',
   build: () => ({
-    users: [...baseUsers(), ...coreEmployees()],
+    users: [...baseUsers(), ...teamEmployees()],
     depts: baseDepts(),
     files: demoFiles(),
-    core: coreSeed(),
-    profile: withDemoBills(profileSeed()),
-    expense: expenseSeed(),
+    shell: shellSeed(),
+    office: officeSeed(),
+    recon: reconSeed(),
+    catalog: catalogSeed(),
+    customers: customersSeed(),
+    expense: withDemoBills(expenseSeed()),
     expenseLists: expenseListsSeed(),
   }),
 };

@@ -1,5 +1,5 @@
 /** Seed data of the bill lists, the expense home, the statistics and the assistant. */
-import type { BillSeed } from './profile_seed';
+import type { BillSeed } from './expense_seed';
 
 /** Which management-report tabs a user may open, and the data scope on the report entry. */
 export type ReportPermsSeed = {

@@ -2,7 +2,7 @@ import { demo } from './demo';
 import { small } from './small';
 import type { Scenario, ScenarioData } from './types';
 
-export type { Dept, Scenario, ScenarioData, ServerUser, StoredFile, UserRole } from './types';
+export type { DictEntry, Dept, Scenario, ScenarioData, ServerUser, StoredFile, UserRole } from './types';
 
 /** Every scenario by name; add a new one here. */
 export const scenarios: Readonly<Record<string, Scenario>> = { demo, small };

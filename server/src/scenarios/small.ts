@@ -1,20 +1,26 @@
 import type { Scenario } from './types';
-import { coreEmployees, coreSeed } from './core_seed';
-import { expenseSeed } from './expense_seed';
+import { catalogSeed } from './catalog_seed';
+import { customersSeed } from './customers_seed';
 import { expenseListsSeed } from './expense_lists_seed';
-import { profileSeed } from './profile_seed';
-import { baseDepts, baseUsers } from './users';
+import { expenseSeed } from './expense_seed';
+import { officeSeed } from './office_seed';
+import { reconSeed } from './recon_seed';
+import { shellSeed } from './shell_seed';
+import { baseDepts, baseUsers, teamEmployees } from './users';
 
-/** The accounts and the core data, nothing more: the starting point of tests. */
+/** The accounts and the areas' base data, nothing more: the starting point of tests. */
 export const small: Scenario = {
   name: 'small',
   description: '测试用最小数据',
   build: () => ({
-    users: [...baseUsers(), ...coreEmployees()],
+    users: [...baseUsers(), ...teamEmployees()],
     depts: baseDepts(),
     files: new Map(),
-    core: coreSeed(),
-    profile: profileSeed(),
+    shell: shellSeed(),
+    office: officeSeed(),
+    recon: reconSeed(),
+    catalog: catalogSeed(),
+    customers: customersSeed(),
     expense: expenseSeed(),
     expenseLists: expenseListsSeed(),
   }),

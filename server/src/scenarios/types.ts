@@ -1,40 +1,34 @@
-import type { CoreSeed } from './core_seed';
-import type { ExpenseSeed } from './expense_seed';
+import type { CatalogSeed } from './catalog_seed';
+import type { CustomersSeed } from './customers_seed';
 import type { ExpenseListsSeed } from './expense_lists_seed';
-import type { ProfileSeed } from './profile_seed';
+import type { ExpenseSeed } from './expense_seed';
+import type { OfficeSeed } from './office_seed';
+import type { Dept, ServerUser, StoredFile } from './records';
+import type { ReconSeed } from './recon_seed';
+import type { ShellSeed } from './shell_seed';
 
-/** The seed data of one scenario. Each business area adds its own collections here. */
+export type { DictEntry, Dept, ServerUser, StoredFile, UserRole } from './records';
 
-export type UserRole = 'sales' | 'manager' | 'delivery';
-
-export type ServerUser = {
-  userId: number;
-  loginName: string;
-  password: string;
-  userName: string;
-  role: UserRole;
-  deptId: number | null;
-  deptName: string;
-  phone: string;
-  canDelivery: boolean;
-  /** Business-hub permission keys; a key left out counts as allowed by the app. */
-  perms: Record<string, boolean>;
-};
-
-export type Dept = { deptId: number; parentId: number; deptName: string };
-
-export type StoredFile = { bytes: Uint8Array; contentType: string };
-
+/**
+ * The seed data of one scenario: the accounts and files, then one collection per business area (its seed type in
+ * `<area>_seed.ts`, which imports the base records from records.ts). Each new area adds its own here.
+ */
 export type ScenarioData = {
   users: ServerUser[];
   depts: Dept[];
   /** Stored files by their path under /kwm/ without the leading "/", e.g. "profile/upload/2025/01/31/a.jpg". */
   files: Map<string, StoredFile>;
-  /** Dictionaries, price types, sale lists, views and badge sources of the core endpoints. */
-  core: CoreSeed;
-  /** The month's bills, customer contracts and feedback of the profile pages. */
-  profile: ProfileSeed;
-  /** The expense entry's customer search and the customers' bind codes. */
+  /** The view-only mode's viewable employees and the feedback received. */
+  shell: ShellSeed;
+  /** The office tab's badge counters. */
+  office: OfficeSeed;
+  /** The reconciliation counters. */
+  recon: ReconSeed;
+  /** The price types and warehouses (the products themselves are generated, see catalog_gen.ts). */
+  catalog: CatalogSeed;
+  /** The sale customers with their price standards, contracts and bind codes. */
+  customers: CustomersSeed;
+  /** The expense categories, approvers and bills. */
   expense: ExpenseSeed;
   /** The report permissions and the collections behind the expense home and the assistant. */
   expenseLists: ExpenseListsSeed;

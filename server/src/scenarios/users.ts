@@ -1,4 +1,4 @@
-import type { Dept, ServerUser } from './types';
+import type { Dept, ServerUser } from './records';
 
 /** Keys of the business hub's entries. */
 export const PERM_KEYS = [
@@ -70,4 +70,21 @@ export function baseUsers(): ServerUser[] {
       perms: perms(['delivery', 'pick', 'product']),
     },
   ];
+}
+
+/** Two more salespeople of 销售一部, whom the manager may view. */
+export function teamEmployees(): ServerUser[] {
+  const sales = (userId: number, loginName: string, userName: string, phone: string): ServerUser => ({
+    userId,
+    loginName,
+    password: `${loginName}123`,
+    userName,
+    role: 'sales',
+    deptId: 101,
+    deptName: '销售一部',
+    phone,
+    canDelivery: false,
+    perms: { recon: true, customer: true, order: true, outbound: true, product: true, take: true },
+  });
+  return [sales(104, 'zhaoli', '赵丽', '13800001004'), sales(105, 'chengang', '陈刚', '13800001005')];
 }

@@ -203,9 +203,16 @@ export function createSqlFactory(driver: SqlDriver): SqlFactory {
       const { pageSize } = options;
       if (
         pageSize !== undefined &&
-        !(Number.isInteger(pageSize) && pageSize >= 512 && pageSize <= 65536 && (pageSize & (pageSize - 1)) === 0)
+        !(
+          Number.isInteger(pageSize) &&
+          pageSize >= 512 &&
+          pageSize <= 65536 &&
+          (pageSize & (pageSize - 1)) === 0
+        )
       ) {
-        return Promise.reject(new Error(`database ${name}: page size must be a power of two from 512 to 65536`));
+        return Promise.reject(
+          new Error(`database ${name}: page size must be a power of two from 512 to 65536`),
+        );
       }
       const existing = open.get(name);
       if (existing) {

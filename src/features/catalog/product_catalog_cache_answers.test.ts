@@ -10,12 +10,12 @@ import {
   updateSkus,
   type ServerCatalog,
 } from '../../../server/src/catalog_gen';
-import { isJsonObject } from '../../models/json_readers';
-import { CachedProductSku, ProductItem } from '../../models/product';
-import { TakeSkuOption } from '../../models/take';
+import { isJsonObject } from '../../core/json_readers';
+import { CachedProductSku, ProductItem } from './product';
+import { TakeSkuOption } from '../stocktake';
 import type { SqlParams, SqlRow } from '../../core/platform/interfaces';
-import { isoLocal, SIX_HOURS_MS } from '../../core/product_catalog_cache_schema';
-import { useCatalogHarness } from '../../core/product_catalog_cache_test_support';
+import { isoLocal, SIX_HOURS_MS } from './product_catalog_cache_schema';
+import { useCatalogHarness } from './product_catalog_cache_test_support';
 
 const harness = useCatalogHarness();
 
@@ -31,7 +31,10 @@ const decode = (value: unknown): Record<string, unknown> | null => {
 const like = (columns: string[], keyword: string) =>
   keyword === ''
     ? { sql: '', params: [] as string[] }
-    : { sql: ` AND (${columns.map((c) => `${c} LIKE ?`).join(' OR ')})`, params: columns.map(() => `%${keyword}%`) };
+    : {
+        sql: ` AND (${columns.map((c) => `${c} LIKE ?`).join(' OR ')})`,
+        params: columns.map(() => `%${keyword}%`),
+      };
 
 async function rows(sql: string, params: SqlParams): Promise<SqlRow[]> {
   return (await harness().db()).query(sql, params);
@@ -91,7 +94,10 @@ const reference = {
     );
   },
   async searchProductSkus(keyword: string, limit: number) {
-    const k = like(['p.product_name', 'p.product_code', 'p.barcode', 's.barcode', 's.sku_code'], keyword.trim());
+    const k = like(
+      ['p.product_name', 'p.product_code', 'p.barcode', 's.barcode', 's.sku_code'],
+      keyword.trim(),
+    );
     return joined(
       await rows(
         'SELECT s.payload AS skuPayload, p.payload AS productPayload FROM sku_cache s JOIN product_cache p ' +
@@ -115,7 +121,9 @@ const reference = {
   },
   async withQuantities(area: number, list: TakeSkuOption[]) {
     if (area <= 0) return list;
-    const held = await rows('SELECT product_id, sku_id, quantity FROM area_stock_cache WHERE area_id = ?', [area]);
+    const held = await rows('SELECT product_id, sku_id, quantity FROM area_stock_cache WHERE area_id = ?', [
+      area,
+    ]);
     const q = new Map(held.map((r) => [`${r.product_id}_${r.sku_id}`, Math.trunc(Number(r.quantity ?? 0))]));
     return list.map((o) => o.withQuantity(q.get(`${o.productId}_${o.skuId}`)));
   },
@@ -123,7 +131,10 @@ const reference = {
     const c = code.trim();
     if (c === '') return null;
     for (const column of ['barcode', 'sku_code', 'product_code']) {
-      const found = await rows(`SELECT payload FROM sku_cache WHERE del_flag = '0' AND ${column} = ? LIMIT 1`, [c]);
+      const found = await rows(
+        `SELECT payload FROM sku_cache WHERE del_flag = '0' AND ${column} = ? LIMIT 1`,
+        [c],
+      );
       if (found.length > 0) {
         const [option] = options(found);
         return option ? ((await this.withQuantities(area, [option]))[0] ?? null) : null;
@@ -143,14 +154,31 @@ const reference = {
   },
 };
 
-const KEYWORDS = ['', '茶', '绿茶', '红烧牛肉', '（新）', '1', '69', '0012', 'sp0000', 'SP000012-0', 'coca', '%', '茶_', '不存在'];
+const KEYWORDS = [
+  '',
+  '茶',
+  '绿茶',
+  '红烧牛肉',
+  '（新）',
+  '1',
+  '69',
+  '0012',
+  'sp0000',
+  'SP000012-0',
+  'coca',
+  '%',
+  '茶_',
+  '不存在',
+];
 
 /** Each lookup of the cache beside the reference, over the keywords, codes and filters above. */
 async function compareAll(catalog: ServerCatalog): Promise<void> {
   const cache = harness().cache;
   const codes = [
     ...catalog.skus.filter((_, i) => i % 37 === 0).flatMap((s) => [String(s.barcode), String(s.skuCode)]),
-    ...catalog.products.filter((_, i) => i % 29 === 0).flatMap((p) => [String(p.barcode), String(p.productCode)]),
+    ...catalog.products
+      .filter((_, i) => i % 29 === 0)
+      .flatMap((p) => [String(p.barcode), String(p.productCode)]),
     ' ',
     'NO-SUCH-CODE',
   ];
@@ -194,7 +222,8 @@ beforeEach(async () => {
   catalog.pageSize = 100;
   catalog.products[10].productName = 'Coca Cola 可口可乐';
   catalog.products[11].productName = 'Coca Cola 可口可乐';
-  for (const s of catalog.skus.slice(0, 40)) setAreaQuantity(catalog, 7, s, s.skuId % 5, '2025-01-15 09:00:00');
+  for (const s of catalog.skus.slice(0, 40))
+    setAreaQuantity(catalog, 7, s, s.skuId % 5, '2025-01-15 09:00:00');
   await h.cache.syncIfNeeded();
   await h.cache.syncAreaStock(7);
   await h.cache._searchIndexReady();

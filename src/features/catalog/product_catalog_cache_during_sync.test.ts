@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateCatalog, updateProducts, type ServerCatalog } from '../../../server/src/catalog_gen';
-import { isoLocal, SIX_HOURS_MS, TABLE_INDEXES } from '../../core/product_catalog_cache_schema';
-import { useCatalogHarness } from '../../core/product_catalog_cache_test_support';
+import { isoLocal, SIX_HOURS_MS, TABLE_INDEXES } from './product_catalog_cache_schema';
+import { useCatalogHarness } from './product_catalog_cache_test_support';
 
 const harness = useCatalogHarness();
 const DAY = 86_400_000;
@@ -136,11 +136,13 @@ describe('a reload stopped half-way', () => {
     await h.cache.syncIfNeeded();
     const db = await h.db();
     // stopped after a swap (stand-in names beside the table), and in the middle of staging the SKUs
-    await db.exec('DROP INDEX idx_pc_name; CREATE INDEX idx_pc_name_incoming ON product_cache (product_name)');
+    await db.exec(
+      'DROP INDEX idx_pc_name; CREATE INDEX idx_pc_name_incoming ON product_cache (product_name)',
+    );
     await db.exec('CREATE TABLE sku_cache_incoming (sku_id INTEGER PRIMARY KEY, payload TEXT)');
     // stopped while an empty table had let go of its indexes
     await db.exec('DELETE FROM area_stock_cache; DROP INDEX idx_sc_barcode');
-    const { ProductCatalogCache } = await import('../../core/product_catalog_cache');
+    const { ProductCatalogCache } = await import('./product_catalog_cache');
     ProductCatalogCache.resetForTests();
     await ProductCatalogCache.instance._open();
     expect(await indexNames()).toEqual(ALL_INDEXES);

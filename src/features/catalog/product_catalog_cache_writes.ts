@@ -2,8 +2,8 @@
 // pages written in short transactions, and a full reload staged beside the table and swapped in by rename.
 // No transaction is held open across a request, and each statement is short, so the lookups of the other
 // callers are answered between two of them.
-import type { JsonMap } from '../../core/api';
-import type { CatalogPage } from '../../core/api/catalog_api';
+import type { JsonMap } from '../../core/api_client';
+import type { CatalogPage } from './catalog_api';
 import type { SqlDatabase, SqlExecutor, SqlParams, SqlValue } from '../../core/platform/interfaces';
 import {
   CATALOG_CACHE_KIB,
@@ -17,7 +17,7 @@ import {
   insertSql,
   standInName,
   type CatalogTable,
-} from '../../core/product_catalog_cache_schema';
+} from './product_catalog_cache_schema';
 
 export type PageFetch = (page: number) => Promise<CatalogPage>;
 
@@ -225,7 +225,9 @@ export async function replaceWithStaged(
  */
 export async function repairAfterStop(db: SqlDatabase): Promise<void> {
   await db.exec(
-    (['product_cache', 'sku_cache'] as const).map((t) => `DROP TABLE IF EXISTS ${stagingTable(t)}`).join('; '),
+    (['product_cache', 'sku_cache'] as const)
+      .map((t) => `DROP TABLE IF EXISTS ${stagingTable(t)}`)
+      .join('; '),
   );
   const all = [...TABLE_INDEXES.product_cache, ...TABLE_INDEXES.sku_cache];
   await db.exec(all.map((index) => indexSql(index, { ifNotExists: true })).join('; '));

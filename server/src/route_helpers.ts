@@ -1,0 +1,83 @@
+// What the route modules of every area share, below them: the envelope and session helpers, whose data a request
+// shows (the user, or the employee viewed in the view-only mode), the customers a user works with, and the
+// readers of form values and the date texts of the answers. Route modules import from here, not from each other.
+import type { Context } from 'hono';
+import type { ServerEnv } from './env';
+import { Refusal } from './envelope';
+import type { ServerUser } from './scenarios';
+import type { SaleCustomerSeed } from './scenarios/customers_seed';
+import { requireUser, sessionId } from './session';
+import type { ServerState } from './state';
+
+export { OK_MSG, ok, paged, Refusal } from './envelope';
+export { currentUser, requireUser, sessionId, startSession } from './session';
+
+export const NOT_VIEWABLE_MSG = '无权查看该员工的数据';
+export const UNKNOWN_CUSTOMER_MSG = '客户不存在或不属于您';
+
+// The view of each session (session id → viewed user id), held by the server as the company server does.
+const viewsByState = new WeakMap<ServerState, Map<string, number>>();
+
+/** The views of the server's sessions: session id → the viewed employee's id. */
+export function sessionViews(state: ServerState): Map<string, number> {
+  let map = viewsByState.get(state);
+  if (!map) viewsByState.set(state, (map = new Map()));
+  return map;
+}
+
+/** The employees the user may view; none for most users. */
+export function viewableIds(state: ServerState, user: ServerUser): number[] {
+  return state.data.shell.viewable[user.userId] ?? [];
+}
+
+/** The employee the request's session views, when the user may still view them. */
+export function viewedUser(c: Context<ServerEnv>, user: ServerUser): ServerUser | undefined {
+  const id = sessionId(c);
+  const viewing = id === undefined ? undefined : sessionViews(c.var.state).get(id);
+  if (viewing === undefined || !viewableIds(c.var.state, user).includes(viewing)) return undefined;
+  return c.var.state.userById(viewing);
+}
+
+/** The user whose data a request shows: the viewed employee while a view is active, else the user. */
+export function effectiveUser(c: Context<ServerEnv>): ServerUser {
+  const user = requireUser(c);
+  return viewedUser(c, user) ?? user;
+}
+
+/** The customers a user works with: a manager every customer, anyone else their own. */
+export function visibleCustomers(state: ServerState, user: ServerUser): SaleCustomerSeed[] {
+  const all = state.data.customers.customers;
+  return user.role === 'manager' ? all : all.filter((c) => c.ownerId === user.userId);
+}
+
+export function visibleCustomer(state: ServerState, user: ServerUser, customerId: number): SaleCustomerSeed {
+  const customer = visibleCustomers(state, user).find((c) => c.customerId === customerId);
+  if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
+  return customer;
+}
+
+/** A sale customer matching the keyword by name, short name, number, contact or phone (case ignored). */
+export function customerMatches(customer: SaleCustomerSeed, keyword: string): boolean {
+  const needle = keyword.toLowerCase();
+  return [
+    customer.customerName,
+    customer.nameShort,
+    customer.customerNo,
+    customer.contactName,
+    customer.contactPhone,
+  ].some((field) => field.toLowerCase().includes(needle));
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "yyyy-MM-dd" in the server's time zone. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in the server's time zone. */
+export function timeText(d: Date): string {
+  return `${dateText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}

@@ -1,0 +1,518 @@
+// An in-memory index of the live products and SKUs for keyword searches. LIKE '%k%' scans every row in
+// SQLite (tens of ms at 100,000 SKUs); here each searched column is lower-cased (ASCII only, as LIKE folds
+// case) and joined into one text per table, so a keyword is found with String.indexOf, in the searches'
+// own order, stopping as soon as a page is full. It only picks ids: the rows are then read by id with the
+// very same LIKE condition, so a wrong pick shows and the plain query answers instead. Keywords holding
+// LIKE wildcards or characters this cannot mirror exactly always take the plain query.
+import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
+
+const SEP = '\u0000';
+
+export type SearchIndex = {
+  /** The cache's write generation the index was read at. */
+  generation: number;
+  /** Live products in the order of `ORDER BY product_name, product_id`. */
+  productIds: Float64Array;
+  categoryIds: Float64Array;
+  statuses: string[];
+  /** Equal names share a rank: SKUs of equal-named products are ordered by SKU id across them. */
+  nameRank: Int32Array;
+  /** Name, barcode and code of each product, each followed by SEP (no text holds SEP: reads stop at NUL). */
+  productHay: string;
+  productStarts: Int32Array;
+  /** Live SKUs of live products, by product position then SKU id. */
+  skuIds: Float64Array;
+  skuProductPos: Int32Array;
+  /** The SKUs of product position i are skuIds[productSkuStart[i] .. productSkuStart[i + 1]). */
+  productSkuStart: Int32Array;
+  /** Barcode and SKU code of each SKU, each followed by SEP. */
+  skuHay: string;
+  skuStarts: Int32Array;
+};
+
+/** ASCII letters lower-cased, everything else kept (as LIKE folds case). */
+function lowerAscii(text: string): string {
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) {
+    let same = true;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== lower.charCodeAt(i) && !(c >= 65 && c <= 90)) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return lower;
+  }
+  return text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+}
+
+/** Whether the index answers exactly as LIKE would for this (trimmed, non-empty) keyword. */
+export function indexableKeyword(keyword: string): boolean {
+  if (keyword === '' || keyword.includes('%') || keyword.includes('_') || keyword.includes(SEP)) return false;
+  // a lone surrogate reaches SQLite as U+FFFD, so the two would look for different things
+  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(keyword);
+}
+
+export function needleOf(keyword: string): string {
+  return lowerAscii(keyword);
+}
+
+function text(value: SqlValue | undefined): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Orders texts as SQLite's BINARY collation does (UTF-8 bytes, that is code points, shorter first): UTF-16
+ * units differ from that only where a surrogate meets a unit from U+E000 up.
+ */
+export function compareCodePoints(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800) x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+    if (y >= 0xd800) y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+// Each table is read in runs of rows by id, each run as one row of aggregates, so a few long texts cross to
+// the database worker instead of a hundred thousand row objects, and lookups pass between two runs. The
+// aggregates of one run see its rows in one order, whatever it is.
+const UNIT = '\u0001';
+const READ_RUN = 4000;
+
+const live = (column: string) => `CASE WHEN del_flag = '0' THEN ${column} END`;
+
+const PRODUCT_READ =
+  `SELECT COUNT(*) AS rows, max(product_id) AS last, ifnull(sum(del_flag = '0'), 0) AS n, ` +
+  `group_concat(${live('product_id')}, ',') AS ids, group_concat(${live("ifnull(category_id, '')")}, ',') AS cats, ` +
+  `group_concat(${live("ifnull(status, '')")}, char(1)) AS statuses, group_concat(${live(
+    "ifnull(product_name, '') || char(1) || ifnull(barcode, '') || char(1) || ifnull(product_code, '')",
+  )}, char(1)) AS texts ` +
+  'FROM (SELECT product_id, category_id, status, product_name, barcode, product_code, del_flag FROM product_cache ' +
+  'WHERE product_id > ? ORDER BY product_id LIMIT ?)';
+const FIRST_PRODUCTS = PRODUCT_READ.replace('WHERE product_id > ? ', '');
+
+const SKU_READ =
+  `SELECT COUNT(*) AS rows, max(sku_id) AS last, ifnull(sum(del_flag = '0'), 0) AS n, ` +
+  `group_concat(${live('sku_id')}, ',') AS ids, group_concat(${live("ifnull(product_id, '')")}, ',') AS products, ` +
+  `group_concat(${live(
+    "ifnull(barcode, '') || char(1) || ifnull(sku_code, '') || char(1) || ifnull(product_name, '') || char(1) || " +
+      "ifnull(product_code, '')",
+  )}, char(1)) AS texts ` +
+  'FROM (SELECT sku_id, product_id, barcode, sku_code, product_name, product_code, del_flag FROM sku_cache ' +
+  'WHERE sku_id > ? ORDER BY sku_id LIMIT ?)';
+const FIRST_SKUS = SKU_READ.replace('WHERE sku_id > ? ', '');
+
+function pieces(value: SqlValue | undefined, separator: string, count: number): string[] | null {
+  if (count === 0) return [];
+  const list = text(value).split(separator);
+  // a text holding the separator itself cannot be told apart: no index then
+  return list.length === count ? list : null;
+}
+
+/** The searched columns of the live rows, in id order. */
+export type CatalogTexts = {
+  productIds: string[];
+  categories: string[];
+  statuses: string[];
+  /** Name, barcode and code of each product. */
+  productTexts: string[];
+  skuIds: string[];
+  skuProducts: string[];
+  /** Barcode, SKU code, the row's own product name and product code of each SKU. */
+  skuTexts: string[];
+};
+
+/**
+ * Reads the searched columns of both tables, a run of rows per statement; null when the database changed
+ * meanwhile (`current` moved on from `generation`) or a text cannot be indexed.
+ */
+export async function readCatalogTexts(
+  db: SqlDatabase,
+  generation: number,
+  current: () => number,
+): Promise<CatalogTexts | null> {
+  const texts: CatalogTexts = {
+    productIds: [],
+    categories: [],
+    statuses: [],
+    productTexts: [],
+    skuIds: [],
+    skuProducts: [],
+    skuTexts: [],
+  };
+  const runs = async (first: string, next: string, take: (row: SqlRow, n: number) => boolean) => {
+    for (let after: SqlValue | null = null; ;) {
+      const [row]: SqlRow[] = await db.query(
+        after === null ? first : next,
+        after === null ? [READ_RUN] : [after, READ_RUN],
+      );
+      if (current() !== generation || !row) return false;
+      if (!take(row, Number(row.n))) return false;
+      if (Number(row.rows) < READ_RUN) return true;
+      after = row.last;
+    }
+  };
+  const push = (into: string[], list: string[] | null) => {
+    if (!list) return false;
+    for (const item of list) into.push(item);
+    return true;
+  };
+  const products = await runs(
+    FIRST_PRODUCTS,
+    PRODUCT_READ,
+    (row, n) =>
+      push(texts.productIds, pieces(row.ids, ',', n)) &&
+      push(texts.categories, pieces(row.cats, ',', n)) &&
+      push(texts.statuses, pieces(row.statuses, UNIT, n)) &&
+      push(texts.productTexts, pieces(row.texts, UNIT, n * 3)),
+  );
+  if (!products) return null;
+  const skus = await runs(
+    FIRST_SKUS,
+    SKU_READ,
+    (row, n) =>
+      push(texts.skuIds, pieces(row.ids, ',', n)) &&
+      push(texts.skuProducts, pieces(row.products, ',', n)) &&
+      push(texts.skuTexts, pieces(row.texts, UNIT, n * 4)),
+  );
+  return skus ? texts : null;
+}
+
+/** The index of the product and joined SKU searches. */
+export function buildSearchIndex(texts: CatalogTexts, generation: number): SearchIndex {
+  const n = texts.productIds.length;
+  const pIds = texts.productIds;
+  const pCats = texts.categories;
+  const pStatuses = texts.statuses;
+  const pTexts = texts.productTexts;
+  const m0 = texts.skuIds.length;
+  const sIds = texts.skuIds;
+  const sProducts = texts.skuProducts;
+  const sTexts = texts.skuTexts;
+
+  // products in the order of ORDER BY product_name, product_id
+  const order = Array.from({ length: n }, (_, i) => i);
+  const ids = pIds.map(Number);
+  order.sort((a, b) => compareCodePoints(pTexts[a * 3], pTexts[b * 3]) || ids[a] - ids[b]);
+  const productIds = new Float64Array(n);
+  const categoryIds = new Float64Array(n);
+  const statuses = new Array<string>(n);
+  const nameRank = new Int32Array(n);
+  const productStarts = new Int32Array(n + 1);
+  const position = new Map<number, number>();
+  const productParts = new Array<string>(n * 6);
+  let offset = 0;
+  let rank = -1;
+  let lastName: string | null = null;
+  for (let pos = 0; pos < n; pos++) {
+    const i = order[pos];
+    const name = pTexts[i * 3];
+    if (name !== lastName) rank++;
+    lastName = name;
+    nameRank[pos] = rank;
+    productIds[pos] = ids[i];
+    categoryIds[pos] = pCats[i] === '' ? NaN : Number(pCats[i]);
+    statuses[pos] = pStatuses[i];
+    position.set(ids[i], pos);
+    productStarts[pos] = offset;
+    for (let k = 0; k < 3; k++) {
+      const value = pTexts[i * 3 + k];
+      productParts[pos * 6 + k * 2] = value;
+      productParts[pos * 6 + k * 2 + 1] = SEP;
+      offset += value.length + 1;
+    }
+  }
+  productStarts[n] = offset;
+
+  // SKUs of live products by product position (a counting sort), then SKU id
+  const skuIdOf = sIds.map(Number);
+  const posOf = new Int32Array(m0);
+  const productSkuStart = new Int32Array(n + 1);
+  for (let j = 0; j < m0; j++) {
+    const pos = sProducts[j] === '' ? undefined : position.get(Number(sProducts[j]));
+    posOf[j] = pos ?? -1;
+    if (pos !== undefined) productSkuStart[pos + 1]++;
+  }
+  for (let i = 0; i < n; i++) productSkuStart[i + 1] += productSkuStart[i];
+  const m = productSkuStart[n];
+  const slot = productSkuStart.slice(0, n);
+  const skuOrder = new Int32Array(m);
+  for (let j = 0; j < m0; j++) if (posOf[j] >= 0) skuOrder[slot[posOf[j]]++] = j;
+  for (let i = 0; i < n; i++) {
+    const from = productSkuStart[i];
+    const to = productSkuStart[i + 1];
+    let sorted = true;
+    for (let k = from + 1; k < to && sorted; k++) sorted = skuIdOf[skuOrder[k - 1]] < skuIdOf[skuOrder[k]];
+    if (!sorted) skuOrder.subarray(from, to).sort((a, b) => skuIdOf[a] - skuIdOf[b]);
+  }
+  const skuIds = new Float64Array(m);
+  const skuProductPos = new Int32Array(m);
+  const skuStarts = new Int32Array(m + 1);
+  const skuParts = new Array<string>(m * 4);
+  offset = 0;
+  for (let k = 0; k < m; k++) {
+    const j = skuOrder[k];
+    skuIds[k] = skuIdOf[j];
+    skuProductPos[k] = posOf[j];
+    skuStarts[k] = offset;
+    const barcode = sTexts[j * 4];
+    const code = sTexts[j * 4 + 1];
+    skuParts[k * 4] = barcode;
+    skuParts[k * 4 + 1] = SEP;
+    skuParts[k * 4 + 2] = code;
+    skuParts[k * 4 + 3] = SEP;
+    offset += barcode.length + code.length + 2;
+  }
+  skuStarts[m] = offset;
+
+  return {
+    generation,
+    productIds,
+    categoryIds,
+    statuses,
+    nameRank,
+    productHay: lowerAscii(productParts.join('')),
+    productStarts,
+    skuIds,
+    skuProductPos,
+    productSkuStart,
+    skuHay: lowerAscii(skuParts.join('')),
+    skuStarts,
+  };
+}
+
+/** The row holding hay offset `at`: the last i with starts[i] <= at. */
+function rowAt(starts: Int32Array, at: number): number {
+  let lo = 0;
+  let hi = starts.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Finds the rows containing the needle one by one, from a row on. */
+class RowScanner {
+  constructor(
+    private readonly hay: string,
+    private readonly starts: Int32Array,
+    private readonly needle: string,
+  ) {}
+
+  /** The first matching row at or after `from`, or the row count when none. */
+  next(from: number): number {
+    const rows = this.starts.length - 1;
+    if (from >= rows) return rows;
+    const at = this.hay.indexOf(this.needle, this.starts[from]);
+    return at === -1 ? rows : rowAt(this.starts, at);
+  }
+}
+
+/** Ids of the products matching the needle and filters, in list order, `count` of them after `offset`. */
+export function pickProducts(
+  index: SearchIndex,
+  needle: string,
+  filter: { categories: ReadonlySet<number> | null; status: string },
+  offset: number,
+  count: number,
+): number[] {
+  const scanner = new RowScanner(index.productHay, index.productStarts, needle);
+  const n = index.productIds.length;
+  const picked: number[] = [];
+  let skipped = 0;
+  for (let pos = scanner.next(0); pos < n && picked.length < count; pos = scanner.next(pos + 1)) {
+    if (filter.categories !== null && !filter.categories.has(index.categoryIds[pos])) continue;
+    if (filter.status !== '' && index.statuses[pos] !== filter.status) continue;
+    if (skipped < offset) skipped++;
+    else picked.push(index.productIds[pos]);
+  }
+  return picked;
+}
+
+/**
+ * Ids of the SKUs whose product matches the needle (all its SKUs) or whose own barcode or code does, ordered
+ * by product name then SKU id, at most `limit`.
+ */
+export function pickSkus(index: SearchIndex, needle: string, limit: number): number[] {
+  const products = new RowScanner(index.productHay, index.productStarts, needle);
+  const skus = new RowScanner(index.skuHay, index.skuStarts, needle);
+  const n = index.productIds.length;
+  const m = index.skuIds.length;
+  const picked: { rank: number; skuId: number }[] = [];
+  let p = products.next(0);
+  let s = skus.next(0);
+  for (;;) {
+    const pos = Math.min(p, s < m ? index.skuProductPos[s] : n);
+    if (pos >= n) break;
+    const rank = index.nameRank[pos];
+    // ranks only grow: once the page is full, the first row of a later rank ends the search
+    if (picked.length >= limit && rank !== picked[picked.length - 1].rank) break;
+    if (p === pos) {
+      for (let k = index.productSkuStart[pos]; k < index.productSkuStart[pos + 1]; k++) {
+        picked.push({ rank, skuId: index.skuIds[k] });
+      }
+      p = products.next(pos + 1);
+      s = skus.next(Math.max(s, index.productSkuStart[pos + 1]));
+    } else {
+      picked.push({ rank, skuId: index.skuIds[s] });
+      s = skus.next(s + 1);
+    }
+  }
+  // equal-named products interleave their SKUs by id
+  picked.sort((a, b) => a.rank - b.rank || a.skuId - b.skuId);
+  return picked.slice(0, limit).map((e) => e.skuId);
+}
+
+/** The stocktake's SKU search: every live SKU row by its own name and codes, whatever its product. */
+export type OptionIndex = {
+  generation: number;
+  /** Live SKUs in the order of `ORDER BY product_name, sku_id` (the SKU row's own name). */
+  skuIds: Float64Array;
+  /** Name, barcode, SKU code and product code of each SKU row, each followed by SEP. */
+  hay: string;
+  starts: Int32Array;
+};
+
+/** The index of the stocktake's SKU search. */
+export function buildOptionIndex(texts: CatalogTexts, generation: number): OptionIndex {
+  const m = texts.skuIds.length;
+  const t = texts.skuTexts;
+  // live SKUs in name order, then SKU id
+  const order: { j: number; id: number; name: string }[] = [];
+  for (let j = 0; j < m; j++) order.push({ j, id: Number(texts.skuIds[j]), name: t[j * 4 + 2] });
+  order.sort((a, b) => compareCodePoints(a.name, b.name) || a.id - b.id);
+  const skuIds = new Float64Array(m);
+  const starts = new Int32Array(m + 1);
+  const parts = new Array<string>(m * 8);
+  let offset = 0;
+  for (let k = 0; k < m; k++) {
+    const { j, id, name } = order[k];
+    skuIds[k] = id;
+    starts[k] = offset;
+    const values = [name, t[j * 4], t[j * 4 + 1], t[j * 4 + 3]];
+    for (let v = 0; v < 4; v++) {
+      parts[k * 8 + v * 2] = values[v];
+      parts[k * 8 + v * 2 + 1] = SEP;
+      offset += values[v].length + 1;
+    }
+  }
+  starts[m] = offset;
+  return { generation, skuIds, hay: lowerAscii(parts.join('')), starts };
+}
+
+/** Ids of the first `limit` SKU rows matching the needle, in name order. */
+export function pickOptions(index: OptionIndex, needle: string, limit: number): number[] {
+  const scanner = new RowScanner(index.hay, index.starts, needle);
+  const rows = index.skuIds.length;
+  const picked: number[] = [];
+  for (let k = scanner.next(0); k < rows && picked.length < limit; k = scanner.next(k + 1))
+    picked.push(index.skuIds[k]);
+  return picked;
+}
+
+type Built = { generation: number };
+
+/** One index kind and the current index of that kind. */
+class Slot<I extends Built> {
+  index: I | null = null;
+
+  constructor(readonly build: (texts: CatalogTexts, generation: number) => I) {}
+}
+
+/**
+ * The search indexes of the cache and what keeps them true: every write to the searched tables moves the
+ * generation on as it starts and as it ends, and an index is used only while its generation is current.
+ */
+export class CatalogSearch {
+  /** Tests and benchmarks compare both roads. */
+  enabled = true;
+  private generation = 0;
+  private writes = 0;
+  private building: Promise<void> | null = null;
+  readonly products = new Slot<SearchIndex>(buildSearchIndex);
+  readonly options = new Slot<OptionIndex>(buildOptionIndex);
+
+  async write<T>(step: () => Promise<T>): Promise<T> {
+    this.writes++;
+    this.generation++;
+    // stale from now on; a new one is read once the writing is over
+    this.products.index = null;
+    this.options.index = null;
+    try {
+      return await step();
+    } finally {
+      this.writes--;
+      this.generation++;
+    }
+  }
+
+  isCurrent<I extends Built>(slot: Slot<I>): boolean {
+    return slot.index !== null && slot.index.generation === this.generation && this.writes === 0;
+  }
+
+  /** Starts reading both indexes in the background, unless they are current, being read, or written to. */
+  prepare(db: SqlDatabase): void {
+    if (!this.enabled || this.building || this.writes > 0) return;
+    if (this.isCurrent(this.products) && this.isCurrent(this.options)) return;
+    const generation = this.generation;
+    this.building = readCatalogTexts(db, generation, () => this.generation)
+      .then((texts) => {
+        if (!texts || generation !== this.generation) return;
+        this.products.index = this.products.build(texts, generation);
+        this.options.index = this.options.build(texts, generation);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.building = null;
+      });
+  }
+
+  /**
+   * The index when it matches the tables; otherwise none, and new ones are read in the background (not
+   * while `busy`, a run going on, or a write: they would make it stale at once).
+   */
+  current<I extends Built>(slot: Slot<I>, db: SqlDatabase, busy: boolean): I | null {
+    if (!this.enabled) return null;
+    if (this.isCurrent(slot)) return slot.index;
+    if (!busy) this.prepare(db);
+    return null;
+  }
+
+  async ready(): Promise<void> {
+    await this.building;
+  }
+
+  /**
+   * A keyword search through an index: the picked ids, read with the query's own conditions; the plain
+   * query answers when the keyword is not indexable, the index is not current, or the rows disagree.
+   */
+  async search<I extends Built, T>(
+    slot: Slot<I>,
+    db: SqlDatabase,
+    busy: boolean,
+    keyword: string,
+    pick: (index: I, needle: string) => number[],
+    read: (ids: number[]) => Promise<T[] | null>,
+    plain: () => Promise<T[]>,
+  ): Promise<T[]> {
+    if (keyword !== '' && indexableKeyword(keyword)) {
+      const index = this.current(slot, db, busy);
+      if (index) {
+        const generation = this.generation;
+        const ids = pick(index, needleOf(keyword));
+        if (ids.length === 0) return [];
+        const rows = await read(ids);
+        if (rows && this.generation === generation) return rows;
+      }
+    }
+    return plain();
+  }
+}

@@ -1,0 +1,250 @@
+import { clock } from '../../core/clock';
+import {
+  recordOf,
+  toDouble,
+  toInt,
+  toNullableDouble,
+  toNullableInt,
+  toObject,
+  toText,
+} from '../../core/json_readers';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type MyCustomerFields = {
+  customerId: number;
+  customerNo: string;
+  customerName: string;
+  nameShort: string;
+  /** "1" is a cash customer, any other code a non-cash one. */
+  customerType: string;
+  customerTypeLabel: string;
+  priceStandard: string;
+  priceStandardLabel: string;
+  contactName: string;
+  contactPhone: string;
+  address: string;
+  /** WGS-84 degrees. */
+  latitude?: number;
+  longitude?: number;
+  arrearsAmount: number;
+  creditLimit?: number;
+  /** "1" disabled, anything else in use. */
+  isDisabled: string;
+  reconStartDay?: number;
+  reconEndDay?: number;
+  remark: string;
+  businessLicense: string;
+  idCardFront: string;
+  idCardBack: string;
+  /** File references joined with ",". */
+  contractUrls: string;
+  contractEndDate: string;
+  /** Days left on the contract, negative once it has expired. */
+  contractDays?: number;
+  contractCompany: string;
+  contractCompanyLabel: string;
+  /** "yyyy-MM-dd HH:mm:ss" as sent. */
+  lastOrderTime: string;
+  lastVisitTime: string;
+};
+
+const NO_CUSTOMER: MyCustomerFields = {
+  customerId: 0,
+  customerNo: '',
+  customerName: '',
+  nameShort: '',
+  customerType: '',
+  customerTypeLabel: '',
+  priceStandard: '',
+  priceStandardLabel: '',
+  contactName: '',
+  contactPhone: '',
+  address: '',
+  arrearsAmount: 0,
+  isDisabled: '',
+  remark: '',
+  businessLicense: '',
+  idCardFront: '',
+  idCardBack: '',
+  contractUrls: '',
+  contractEndDate: '',
+  contractCompany: '',
+  contractCompanyLabel: '',
+  lastOrderTime: '',
+  lastVisitTime: '',
+};
+
+/** The customer record as the server sends it; an immutable value. */
+export class MyCustomer extends recordOf<MyCustomerFields>() {
+  static fromJson(json: unknown): MyCustomer {
+    const j = toObject(json);
+    return new MyCustomer({
+      customerId: toInt(j.customerId),
+      customerNo: toText(j.customerNo),
+      customerName: toText(j.customerName),
+      nameShort: toText(j.nameShort),
+      customerType: toText(j.customerType),
+      customerTypeLabel: toText(j.customerTypeLabel),
+      priceStandard: toText(j.priceStandard),
+      priceStandardLabel: toText(j.priceStandardLabel),
+      contactName: toText(j.contactName),
+      contactPhone: toText(j.contactPhone),
+      address: toText(j.address),
+      latitude: toNullableDouble(j.latitude),
+      longitude: toNullableDouble(j.longitude),
+      arrearsAmount: toDouble(j.arrearsAmount),
+      creditLimit: toNullableDouble(j.creditLimit),
+      isDisabled: toText(j.isDisabled),
+      reconStartDay: toNullableInt(j.reconStartDay),
+      reconEndDay: toNullableInt(j.reconEndDay),
+      remark: toText(j.remark),
+      businessLicense: toText(j.businessLicense),
+      idCardFront: toText(j.idCardFront),
+      idCardBack: toText(j.idCardBack),
+      contractUrls: toText(j.contractUrls),
+      contractEndDate: toText(j.contractEndDate),
+      contractDays: toNullableInt(j.contractDays),
+      contractCompany: toText(j.contractCompany),
+      contractCompanyLabel: toText(j.contractCompanyLabel),
+      lastOrderTime: toText(j.lastOrderTime),
+      lastVisitTime: toText(j.lastVisitTime),
+    });
+  }
+
+  /** A customer known only by id and name: every other text empty, every optional field absent. */
+  static fromIdAndName(customerId: number, customerName: string): MyCustomer {
+    return new MyCustomer({ ...NO_CUSTOMER, customerId, customerName });
+  }
+
+  /** Every field under its own key, absent ones as null. */
+  toJson(): Record<string, string | number | null> {
+    return {
+      customerId: this.customerId,
+      customerNo: this.customerNo,
+      customerName: this.customerName,
+      nameShort: this.nameShort,
+      customerType: this.customerType,
+      customerTypeLabel: this.customerTypeLabel,
+      priceStandard: this.priceStandard,
+      priceStandardLabel: this.priceStandardLabel,
+      contactName: this.contactName,
+      contactPhone: this.contactPhone,
+      address: this.address,
+      latitude: this.latitude ?? null,
+      longitude: this.longitude ?? null,
+      arrearsAmount: this.arrearsAmount,
+      creditLimit: this.creditLimit ?? null,
+      isDisabled: this.isDisabled,
+      reconStartDay: this.reconStartDay ?? null,
+      reconEndDay: this.reconEndDay ?? null,
+      remark: this.remark,
+      businessLicense: this.businessLicense,
+      idCardFront: this.idCardFront,
+      idCardBack: this.idCardBack,
+      contractUrls: this.contractUrls,
+      contractEndDate: this.contractEndDate,
+      contractDays: this.contractDays ?? null,
+      contractCompany: this.contractCompany,
+      contractCompanyLabel: this.contractCompanyLabel,
+      lastOrderTime: this.lastOrderTime,
+      lastVisitTime: this.lastVisitTime,
+    };
+  }
+
+  /** The contract page references, trimmed, empty ones dropped. */
+  get contracts(): string[] {
+    return this.contractUrls
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  }
+
+  get lastOrderAt(): Date | undefined {
+    return parseCustomerTime(this.lastOrderTime);
+  }
+
+  get lastVisitAt(): Date | undefined {
+    return parseCustomerTime(this.lastVisitTime);
+  }
+
+  /** Whole days from the last order to now, truncated toward zero. */
+  get daysSinceOrder(): number | undefined {
+    return _daysSince(this.lastOrderAt);
+  }
+
+  get daysSinceVisit(): number | undefined {
+    return _daysSince(this.lastVisitAt);
+  }
+}
+
+function _daysSince(time: Date | undefined): number | undefined {
+  if (time === undefined) return undefined;
+  const days = Math.trunc((clock().now() - time.getTime()) / DAY_MS);
+  return days === 0 ? 0 : days;
+}
+
+export type CustomerTypeFields = {
+  /** The code. */
+  dictValue: string;
+  /** The label. */
+  dictLabel: string;
+};
+
+/** A code-and-label pair of the server's customer dictionaries (price standards, types, contract companies). */
+export class CustomerType extends recordOf<CustomerTypeFields>() {
+  static fromJson(json: unknown): CustomerType {
+    const j = toObject(json);
+    return new CustomerType({ dictValue: toText(j.dictValue), dictLabel: toText(j.dictLabel) });
+  }
+
+  toJson(): Record<string, string> {
+    return { dictValue: this.dictValue, dictLabel: this.dictLabel };
+  }
+}
+
+// yyyy-MM-dd, optionally THH:mm[:ss[.fraction]] and a zone (Z, ±hh, ±hhmm, ±hh:mm).
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * A server time ("2024-05-01 08:30:00", or any ISO-8601 date or date-time after its first blank
+ * becomes "T"); without a zone it is local time. Empty or unreadable text (also an impossible
+ * date such as 02-30) gives no time.
+ */
+export function parseCustomerTime(text: string): Date | undefined {
+  const m = ISO_TIME.exec(text.trim().replace(' ', 'T'));
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > _daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+
+  const zone = m[8];
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+    return date;
+  }
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const offH = Number(digits.slice(0, 2));
+    const offM = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (offH > 23 || offM > 59) return undefined;
+    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (offH * 60 + offM);
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  return date;
+}
+
+function _daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}

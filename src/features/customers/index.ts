@@ -1,0 +1,11 @@
+// The customers area: the customer records, the customer picker and the bind card. Other areas import only
+// this file; its screens load when first shown.
+import { lazyScreen } from '../../widgets/lazy_screen';
+
+export { CustomerType, MyCustomer } from './customer';
+export { showCustomerBindPicker } from './customer_bind_picker';
+
+export const CustomerBindShareScreen = lazyScreen(
+  () => import('./customer_bind_share_screen'),
+  'CustomerBindShareScreen',
+);

@@ -1,0 +1,4 @@
+// The expense area: recording bills, the bill lists, approval, the expense home, statistics and the assistant.
+// Other areas import only this file; its screens load when first shown.
+export { CategoryDict } from './category_dict';
+export { AddExpenseScreen, AiChatScreen, ApprovalScreen, ExpenseListPage, HomeScreen } from './pages';

@@ -1,0 +1,17 @@
+// The server client with every area's operations loaded. Feature code imports ApiClient from here, so no call
+// can reach an operation whose module was not loaded; each new area's <area>_api.ts is listed here.
+// (The login path before the shell imports the few operations modules it calls itself: see session/.)
+export { ApiClient, ApiException } from '../core/api_client';
+export type { JsonMap, JsonValue } from '../core/api_client';
+import '../core/core_api';
+import '../core/pay_api';
+import '../core/print_api';
+import './catalog/catalog_api';
+import './catalog/product_api';
+import './customers/customer_api';
+import './customers/customer_bind_api';
+import './expense/category_api';
+import './expense/expense_api';
+import './session/app_api';
+import './shell/performance_api';
+import './shell/profile_api';

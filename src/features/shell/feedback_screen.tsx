@@ -1,0 +1,144 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonTextarea } from '../../widgets/ion_textarea';
+import { PageHeader } from '../../widgets/page_header';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { ApiClient, ApiException } from '../registry';
+import { clipboard } from '../../core/platform/clipboard';
+import { usePageClose } from '../../widgets/nav';
+import { SectionCard } from '../../widgets/section_card';
+import { showSnack } from '../../widgets/snack';
+import './tab_screens.css';
+
+export const COMPANY_NAME = '澄川远帆信息技术有限公司';
+
+/** The support address of the deployment (a build setting). */
+export const SUPPORT_EMAIL: string =
+  (import.meta.env?.VITE_SUPPORT_EMAIL as string | undefined) ?? 'support@yanzhou-trade.cn';
+
+export const FEEDBACK_MAX_LENGTH = 1000;
+
+export class _FeedbackScreenState {
+  readonly client = ApiClient.instance;
+  text = '';
+  submitting = false;
+  error: string | null = null;
+  private disposed = false;
+
+  constructor(private readonly close: () => void) {
+    makeAutoObservable<_FeedbackScreenState, 'disposed' | 'close'>(this, {
+      client: false,
+      disposed: false,
+      close: false,
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The field holds at most 1000 characters. */
+  setText(v: string): void {
+    this.text = v.length > FEEDBACK_MAX_LENGTH ? v.slice(0, FEEDBACK_MAX_LENGTH) : v;
+  }
+
+  get counter(): string {
+    return `${this.text.length}/${FEEDBACK_MAX_LENGTH}`;
+  }
+
+  /** Copies the support address; the confirmation shows only once the clipboard has taken it. */
+  async copyEmail(): Promise<void> {
+    try {
+      await clipboard().writeText(SUPPORT_EMAIL);
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    void showSnack('邮箱已复制', 4000);
+  }
+
+  async submit(): Promise<void> {
+    const content = this.text.trim();
+    if (content === '') {
+      this.error = '请先填写反馈内容';
+      return;
+    }
+    if (this.submitting) return;
+    this.submitting = true;
+    this.error = null;
+    try {
+      await this.client.submitFeedback(content);
+    } catch (error) {
+      if (this.disposed) return;
+      runInAction(() => {
+        this.submitting = false;
+        if (error instanceof ApiException) this.error = error.msg;
+      });
+      if (error instanceof ApiException) return;
+      throw error;
+    }
+    if (this.disposed) return;
+    void showSnack('感谢反馈，我们已收到', 4000);
+    this.close();
+  }
+}
+
+function _InfoRow({ label, value, onTap }: { label: string; value: string; onTap?: () => void }) {
+  return (
+    <div
+      className={onTap ? 'kwm-info-row kwm-tappable' : 'kwm-info-row'}
+      role={onTap ? 'button' : undefined}
+      onClick={onTap}
+    >
+      <span className="kwm-info-label">{label}</span>
+      <span className="kwm-info-value">{value}</span>
+    </div>
+  );
+}
+
+/** 帮助与反馈: the provider's contact details and a feedback form. */
+export const FeedbackScreen = observer(function FeedbackScreen() {
+  const close = usePageClose<void>();
+  const [state] = useState(() => new _FeedbackScreenState(() => close()));
+  useEffect(() => () => state.dispose(), [state]);
+  return (
+    <IonPage>
+      <PageHeader title="帮助与反馈" />
+      <IonContent>
+        <div className="kwm-form-list">
+          <SectionCard>
+            <div className="kwm-section-title">联系我们</div>
+            <_InfoRow label="公司名称" value={COMPANY_NAME} />
+            <_InfoRow label="联系邮箱" value={SUPPORT_EMAIL} onTap={() => void state.copyEmail()} />
+            <div className="kwm-hint">点击邮箱可复制</div>
+          </SectionCard>
+          <SectionCard>
+            <div className="kwm-section-title">意见反馈</div>
+            <IonTextarea
+              className="kwm-field kwm-feedback-field"
+              fill="outline"
+              placeholder="请描述您遇到的问题或建议，我们会在收到后尽快处理"
+              rows={6}
+              autoGrow
+              maxlength={FEEDBACK_MAX_LENGTH}
+              inputmode="text"
+              value={state.text}
+              onIonInput={(e) => state.setText(String(e.detail.value ?? ''))}
+            />
+            <div className="kwm-counter">{state.counter}</div>
+            {state.error !== null && <div className="kwm-error-small">{state.error}</div>}
+            <IonButton
+              expand="block"
+              className="kwm-filled kwm-submit"
+              disabled={state.submitting}
+              onClick={() => void state.submit()}
+            >
+              {state.submitting ? '提交中…' : '提交反馈'}
+            </IonButton>
+          </SectionCard>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});

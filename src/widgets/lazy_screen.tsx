@@ -1,0 +1,111 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useInPushedPage } from './nav';
+import { PageHeader } from './page_header';
+
+export const CHUNK_FAILED_TEXT = '页面加载失败，请检查网络后重试';
+
+/** `page`: the screen is a page (pushed, a tab, the shell); `section`: a part shown inside another screen. */
+export type LazyScreenFrame = 'page' | 'section';
+
+type AnyComponent = ComponentType<never>;
+
+/** One chunk's loading, shared by every place that shows its screen. */
+class ChunkLoad {
+  component: AnyComponent | undefined;
+  private pending: Promise<AnyComponent> | undefined;
+
+  constructor(private readonly load: () => Promise<AnyComponent>) {}
+
+  /** Starts the import unless one is running; a failed one is tried afresh on the next call. */
+  get(): Promise<AnyComponent> {
+    this.pending ??= this.load().then(
+      (component) => (this.component = component),
+      (error: unknown) => {
+        this.pending = undefined;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+const chunks = new WeakMap<object, ChunkLoad>();
+
+/** Fetches a lazy screen's chunk ahead of its first showing; a failure stays quiet (the screen tries again). */
+export function preloadScreen(screen: object): void {
+  void chunks
+    .get(screen)
+    ?.get()
+    .catch(() => undefined);
+}
+
+function Spinner() {
+  return (
+    <div className="kwm-lazy-center">
+      <IonSpinner name="circular" style={{ color: '#1E40AF' }} aria-label="正在加载" />
+    </div>
+  );
+}
+
+function Failure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="kwm-lazy-center kwm-lazy-failure">
+      <p className="kwm-error-text">{CHUNK_FAILED_TEXT}</p>
+      <IonButton className="kwm-retry" onClick={onRetry}>
+        重试
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * A screen whose code comes in its own chunk, fetched when it is first shown: the spinner meanwhile, a message
+ * with "重试" when the chunk cannot be fetched, then the screen itself with the props it was given. Used in an
+ * area's index: `export const StatisticsScreen = lazyScreen(() => import('./statistics_screen'), 'StatisticsScreen')`.
+ */
+export function lazyScreen<K extends string, M extends Record<K, AnyComponent>>(
+  load: () => Promise<M>,
+  name: K,
+  frame: LazyScreenFrame = 'page',
+): M[K] {
+  const chunk = new ChunkLoad(() => load().then((module) => module[name]));
+  function LazyScreen(props: object) {
+    const [component, setComponent] = useState<AnyComponent | undefined>(() => chunk.component);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    const pushed = useInPushedPage();
+    useEffect(() => {
+      if (component) return;
+      let live = true;
+      chunk.get().then(
+        (loaded) => live && setComponent(() => loaded),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [component, attempt]);
+    if (component) return createElement(component as ComponentType<object>, props);
+    const body = failed ? (
+      <Failure
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    ) : (
+      <Spinner />
+    );
+    if (frame === 'section') return body;
+    return (
+      <IonPage>
+        {pushed && <PageHeader title="" />}
+        <IonContent className="kwm-white">{body}</IonContent>
+      </IonPage>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  chunks.set(LazyScreen, chunk);
+  return LazyScreen as unknown as M[K];
+}
