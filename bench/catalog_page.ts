@@ -116,9 +116,7 @@ const bench = {
    * is sampled after a forced collection every 100 ms instead (that run's time is not a figure); with
    * `probing`, lookups are asked all along and their times answered.
    */
-  async fullSync(
-    mode: '' | 'memory' | 'probing' = '',
-  ): Promise<{
+  async fullSync(mode: '' | 'memory' | 'probing' = ''): Promise<{
     ms: number;
     peakMb: number;
     products: number;
