@@ -59,6 +59,7 @@ import {
   replaceWithStaged,
   stageRows,
   writeChanges,
+  WritePace,
   type Change,
   type PageFetch,
 } from './product_catalog_cache_writes';
@@ -66,8 +67,8 @@ import {
 /** Pages a full reload reads ahead of its writes; what has arrived is written in one transaction. */
 const RELOAD_AHEAD = 4;
 
-/** Rows of a change page written per transaction, so that lookups never wait long behind one. */
-export const CHANGE_CHUNK = 50;
+/** How long one write transaction of a run may hold the database, so that lookups never wait long behind one. */
+const WRITE_BUDGET_MS = 20;
 
 /** The later of two server times by plain text comparison, the empty ones left out; "" when both are. */
 function laterTime(a: string, b: string): string {
@@ -322,13 +323,14 @@ export class ProductCatalogCache {
     wanted: () => boolean,
   ): Promise<boolean> {
     await createStaging(db, table);
+    const pace = new WritePace(WRITE_BUDGET_MS, 100, 2000);
     try {
       let received = 0;
       const capped = await forEachBatch(
         fetch,
         async (list) => {
           const rows = list.map(toRow);
-          await stageRows(db, table, rows);
+          await pace.write(rows, (chunk) => stageRows(db, table, chunk));
           received += rows.length;
         },
         RELOAD_AHEAD,
@@ -376,7 +378,7 @@ export class ProductCatalogCache {
   /**
    * Applies change pages row by row in the server's order. A page is mapped whole before anything of it is
    * written (a row that cannot be read fails the page unwritten), then written in transactions of
-   * `CHANGE_CHUNK` rows, so that a lookup waits for a few rows at most. Writing stops once `wanted` is false.
+   * about `WRITE_BUDGET_MS` each, so that a lookup waits for a few rows at most. Writing stops once `wanted` is false.
    */
   private applyChanges(
     db: SqlDatabase,
@@ -385,6 +387,7 @@ export class ProductCatalogCache {
     rows: { id(row: JsonMap): number; deleted(row: JsonMap): boolean; toRow(row: JsonMap): SqlParams },
     wanted: () => boolean,
   ): Promise<boolean> {
+    const pace = new WritePace(WRITE_BUDGET_MS, 8, 500);
     return forEachBatch(
       fetch,
       async (list) => {
@@ -394,10 +397,11 @@ export class ProductCatalogCache {
           if (id < 1) continue;
           changes.push(rows.deleted(row) ? { id, row: null } : { id, row: rows.toRow(row) });
         }
-        for (let from = 0; from < changes.length && wanted(); from += CHANGE_CHUNK) {
-          const chunk = changes.slice(from, from + CHANGE_CHUNK);
-          await this.write(() => db.transaction((tx) => writeChanges(tx, table, chunk)));
-        }
+        await pace.write(
+          changes,
+          (chunk) => this.write(() => db.transaction((tx) => writeChanges(tx, table, chunk))),
+          wanted,
+        );
       },
       1,
     );

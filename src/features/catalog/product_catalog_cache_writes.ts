@@ -86,6 +86,43 @@ export async function forEachBatch(
   }
 }
 
+/**
+ * Splits writes into transactions of about `budgetMs` each, so that a lookup waits for one of them at most:
+ * the size of the next follows from the pace of the last ones (storage and CPU differ from phone to phone).
+ */
+export class WritePace {
+  private perMs: number;
+
+  constructor(
+    readonly budgetMs: number,
+    first: number,
+    readonly most: number,
+  ) {
+    this.perMs = first / budgetMs;
+  }
+
+  size(): number {
+    return Math.max(1, Math.min(this.most, Math.floor(this.perMs * this.budgetMs)));
+  }
+
+  /** Writes `items` in order, a transaction of `size()` at a time, while `wanted` holds. */
+  async write<T>(
+    items: readonly T[],
+    step: (chunk: readonly T[]) => Promise<void>,
+    wanted: () => boolean = () => true,
+  ): Promise<void> {
+    for (let from = 0; from < items.length && wanted();) {
+      const chunk = items.slice(from, from + this.size());
+      const started = performance.now();
+      await step(chunk);
+      const took = Math.max(performance.now() - started, 0.1);
+      // the new pace weighs the last chunk as much as every earlier one together
+      this.perMs = (this.perMs + chunk.length / took) / 2;
+      from += chunk.length;
+    }
+  }
+}
+
 /** One row of a change page: its id, and its table row, or null to delete it. */
 export type Change = { id: number; row: SqlParams | null };
 
