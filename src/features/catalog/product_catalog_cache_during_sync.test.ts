@@ -129,6 +129,19 @@ describe('a new price scope while the products are being loaded', () => {
   });
 });
 
+describe('a reload building its indexes again', () => {
+  it('answers keyword lookups while one of them is missing', async () => {
+    const h = harness();
+    serve();
+    await h.cache.syncIfNeeded();
+    h.cache.search.enabled = false;
+    const before = await h.cache.listProducts(0, '1', 0, '');
+    expect(before.length).toBeGreaterThan(0);
+    await (await h.db()).exec('DROP INDEX idx_pc_lookup');
+    expect(await h.cache.listProducts(0, '1', 0, '')).toEqual(before);
+  });
+});
+
 describe('a reload stopped half-way', () => {
   it('leaves nothing behind once the file is opened again', async () => {
     const h = harness();

@@ -82,8 +82,8 @@ const LAYOUT_INDEXES: Record<CatalogTable, readonly CatalogIndex[]> = {
 
 /**
  * Indexes beyond the file's own layout, made at every open when missing. The catalog rows are wide (the
- * payload): these hold every column that counting, the search index's read and the stocktake's lookup by
- * product code need, so those never walk the rows themselves.
+ * payload): these hold every column that counting, the search index's read, the stocktake's lookup by
+ * product code and its keyword search need, so those never walk the rows themselves.
  */
 const EXTRA_INDEXES: Record<CatalogTable, readonly CatalogIndex[]> = {
   product_cache: [
@@ -96,6 +96,11 @@ const EXTRA_INDEXES: Record<CatalogTable, readonly CatalogIndex[]> = {
   sku_cache: [
     { name: 'idx_sc_lookup', table: 'sku_cache', columns: 'product_id, del_flag, barcode, sku_code' },
     { name: 'idx_sc_pcode', table: 'sku_cache', columns: 'product_code' },
+    {
+      name: 'idx_sc_option',
+      table: 'sku_cache',
+      columns: 'product_name, del_flag, barcode, sku_code, product_code',
+    },
   ],
 };
 
