@@ -64,8 +64,11 @@ import {
   type PageFetch,
 } from './product_catalog_cache_writes';
 
-/** Pages a full reload reads ahead of its writes; what has arrived is written in one transaction. */
+/** Pages a full reload reads ahead of its writes. */
 const RELOAD_AHEAD = 4;
+
+/** Rows of a server page. */
+const PAGE_ROWS = 500;
 
 /** How long one write transaction of a run may hold the database, so that lookups never wait long behind one. */
 const WRITE_BUDGET_MS = 20;
@@ -311,7 +314,7 @@ export class ProductCatalogCache {
 
   /**
    * Replaces a table with every row the server lists. Pages are written to a staging table as they arrive
-   * (what arrived meanwhile in one short transaction) and dropped from memory; the staging table then gets
+   * (a page per transaction) and dropped from memory; the staging table then gets
    * its indexes and takes the table's place in one transaction, so lookups see the old rows until then and
    * a failed reload leaves the table as it was. No rows, or a new price scope meanwhile: unchanged.
    */
@@ -323,14 +326,16 @@ export class ProductCatalogCache {
     wanted: () => boolean,
   ): Promise<boolean> {
     await createStaging(db, table);
-    const pace = new WritePace(WRITE_BUDGET_MS, 100, 2000);
     try {
       let received = 0;
       const capped = await forEachBatch(
         fetch,
         async (list) => {
           const rows = list.map(toRow);
-          await pace.write(rows, (chunk) => stageRows(db, table, chunk));
+          // a server page per transaction: appending costs little beside the commit itself
+          for (let from = 0; from < rows.length; from += PAGE_ROWS) {
+            await stageRows(db, table, rows.slice(from, from + PAGE_ROWS));
+          }
           received += rows.length;
         },
         RELOAD_AHEAD,
@@ -387,7 +392,7 @@ export class ProductCatalogCache {
     rows: { id(row: JsonMap): number; deleted(row: JsonMap): boolean; toRow(row: JsonMap): SqlParams },
     wanted: () => boolean,
   ): Promise<boolean> {
-    const pace = new WritePace(WRITE_BUDGET_MS, 8, 500);
+    const pace = new WritePace(WRITE_BUDGET_MS, 8, 500, 4);
     return forEachBatch(
       fetch,
       async (list) => {

@@ -34,6 +34,22 @@ describe('WritePace', () => {
     }
   });
 
+  it('keeps to its least chunk however slow the writes are', async () => {
+    let now = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    try {
+      const pace = new WritePace(20, 40, 500, 16);
+      const sizes: number[] = [];
+      await pace.write(items, async (chunk) => {
+        sizes.push(chunk.length);
+        now += 1000;
+      });
+      expect(sizes).toEqual([40, 20, 16, 16, 8]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('stops before the next chunk once it is no longer wanted', async () => {
     const pace = new WritePace(20, 10, 10);
     const written: number[] = [];

@@ -93,16 +93,21 @@ export async function forEachBatch(
 export class WritePace {
   private perMs: number;
 
+  /**
+   * `least` bounds the chunks from below where each transaction costs far more than its rows (appending to a
+   * staging table): smaller ones would hardly be quicker, only more of them.
+   */
   constructor(
     readonly budgetMs: number,
     first: number,
     readonly most: number,
+    readonly least = 1,
   ) {
     this.perMs = first / budgetMs;
   }
 
   size(): number {
-    return Math.max(1, Math.min(this.most, Math.floor(this.perMs * this.budgetMs)));
+    return Math.max(this.least, Math.min(this.most, Math.floor(this.perMs * this.budgetMs)));
   }
 
   /** Writes `items` in order, a transaction of `size()` at a time, while `wanted` holds. */
