@@ -191,14 +191,20 @@ export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Prom
 
 /** One live SKU row whose barcode, else SKU code, else product code equals the code. */
 export async function querySkuOptionByCode(db: SqlDatabase, code: string): Promise<TakeSkuOption | null> {
-  for (const column of ['barcode', 'sku_code', 'product_code']) {
-    const rows = await db.query(
-      `SELECT payload FROM sku_cache WHERE del_flag = '0' AND ${column} = ? LIMIT 1`,
-      [code],
-    );
-    if (rows.length > 0) return _toSkuOption(rows[0]);
-  }
-  return null;
+  // one statement (a scan does not wait behind a running sync three times), each column looked up on its own
+  const rows = await db.query(
+    'SELECT payload FROM (' +
+      ['barcode', 'sku_code', 'product_code']
+        .map(
+          (column, rank) =>
+            `SELECT ${rank} AS rank, payload FROM (SELECT payload FROM sku_cache WHERE del_flag = '0' AND ` +
+            `${column} = ?1 LIMIT 1)`,
+        )
+        .join(' UNION ALL ') +
+      ') ORDER BY rank LIMIT 1',
+    [code],
+  );
+  return rows.length > 0 ? _toSkuOption(rows[0]) : null;
 }
 
 export async function querySkuOptions(db: SqlDatabase, keyword: string): Promise<TakeSkuOption[]> {
