@@ -227,9 +227,10 @@ beforeEach(async () => {
   await h.cache.syncIfNeeded();
   await h.cache.syncAreaStock(7);
   await h.cache._searchIndexReady();
-});
+}, 30_000);
 
-describe('every answer is the one of the plain queries', () => {
+// Each case compares some thousand lookups, one by one: on a loaded machine that takes seconds.
+describe('every answer is the one of the plain queries', { timeout: 30_000 }, () => {
   it('after a first run, with the keyword indexes ready', async () => {
     expect(harness().cache._searchIndexCurrent).toBe(true);
     await compareAll(catalog);
