@@ -304,7 +304,7 @@ export class _TakeSectionState {
   }
 }
 
-const OrdersTab = observer(function OrdersTab({ state }: { state: _TakeSectionState }) {
+export const _TakeOrdersTab = observer(function _TakeOrdersTab({ state }: { state: _TakeSectionState }) {
   const orders = state.orders;
   if (state.loading && orders.length === 0) return <ListLoading />;
   return (
@@ -384,7 +384,7 @@ export const TakeSection = observer(function TakeSection() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <OrdersTab state={state} />
+        <_TakeOrdersTab state={state} />
       </IonContent>
     </div>
   );
