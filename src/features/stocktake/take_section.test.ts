@@ -327,6 +327,26 @@ describe('choosing a store', () => {
     expect(offered).toEqual([]);
   });
 
+  it('opens one sheet at a time', async () => {
+    let close: (entry?: _StoreEntry) => void = () => {};
+    const state = section({
+      pickStore: (stores, selected) => {
+        offered.push({ stores, selected });
+        return new Promise((resolve) => (close = resolve));
+      },
+    });
+    await state._loadPicker();
+    const first = state._openStorePicker();
+    await vi.waitFor(() => expect(offered).toHaveLength(1));
+    await state._openStorePicker();
+    close();
+    await first;
+    const again = state._openStorePicker();
+    await vi.waitFor(() => expect(offered).toHaveLength(2));
+    close();
+    await again;
+  });
+
   it('a sheet closed without a pick changes nothing', async () => {
     const state = await loaded();
     await state._loadPicker();

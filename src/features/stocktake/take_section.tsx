@@ -78,6 +78,7 @@ export class _TakeSectionState {
   /** The prefetch started by the last first page. */
   _prefetching: Promise<void> = Promise.resolve();
   private disposed = false;
+  private picking = false;
   private readonly deps: TakeSectionDeps;
   private readonly meta = new WeakMap<readonly TakeOrder[], PageMeta>();
 
@@ -98,11 +99,12 @@ export class _TakeSectionState {
       // A failed further page shows nothing; 加载更多 stays offered.
       moreFailed: () => undefined,
     });
-    makeAutoObservable<_TakeSectionState, 'disposed' | 'deps' | 'meta'>(this, {
+    makeAutoObservable<_TakeSectionState, 'disposed' | 'picking' | 'deps' | 'meta'>(this, {
       _api: false,
       _list: false,
       _prefetching: false,
       disposed: false,
+      picking: false,
       deps: false,
       meta: false,
     });
@@ -286,6 +288,17 @@ export class _TakeSectionState {
 
   /** Shows the store sheet (loading the tree first when it is missing) and applies the pick. */
   async _openStorePicker(): Promise<void> {
+    // A second tap while the sheet is on its way or open does nothing.
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      await this._pickStore();
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  private async _pickStore(): Promise<void> {
     if (this.picker === null) await this._loadPicker().catch(() => undefined);
     if (this.disposed) return;
     if (this.picker === null) {
