@@ -17,6 +17,7 @@ import { stockDocRoutes } from './stock_docs';
 import { takeRoutes } from './take';
 import { reportRoutes } from './reports';
 import { performanceRoutes } from './reports_performance';
+import { takeOrderRoutes } from './take_orders';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -42,4 +43,5 @@ export const routeModules: readonly RouteModule[] = [
   takeRoutes,
   reportRoutes,
   performanceRoutes,
+  takeOrderRoutes,
 ];
