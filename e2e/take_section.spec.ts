@@ -86,7 +86,8 @@ test('without a connection shows the device copy and counts a prefetched order o
   await prefetched;
 
   await standIn.fault({ kind: 'drop', path: 'app/business/take' });
-  await login(page);
+  // Back to the hub and in again (no reload, which could cut off the prefetch's last write).
+  await page.locator('.kwm-section-header').getByRole('button', { name: '返回' }).click();
   await openSection(page);
   await expect(page.getByText('离线模式：显示本机缓存的盘点单，已录入数据保存在本机')).toBeVisible();
   await expect(page.getByText('共 13 单')).toBeVisible();
