@@ -14,6 +14,7 @@ import { updaterRoutes } from './session_updater';
 import { shellRoutes } from './shell';
 import { salesRoutes } from './sales';
 import { stockDocRoutes } from './stock_docs';
+import { stockDocFormRoutes } from './stock_docs_forms';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -36,4 +37,5 @@ export const routeModules: readonly RouteModule[] = [
   expenseListRoutes,
   salesRoutes,
   stockDocRoutes,
+  stockDocFormRoutes,
 ];
