@@ -721,7 +721,8 @@ export function stockDocsSeed(more = false, now = Date.now()): StockDocsSeed {
     reviews: baseReviews(now),
     requisitions: baseRequisitions(now),
     damages: baseDamages(now),
-    nextId: 9001,
+    // Numbers end in the id's last three digits: past those of the seeded documents of the same day.
+    nextId: 9101,
     formRights: {
       [SALES]: {
         transferFrom: [101, 203],
