@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { catalogOf } from '../../../server/src/route_helpers';
 import { OVER_STOCK_MSG, storeStock } from '../../../server/src/routes/stock_docs_kinds';
 import type { ConfirmDialogOptions } from '../../widgets/confirm_dialog';
-import { useCatalogHarness } from '../catalog/product_catalog_cache_test_support';
+import { useCatalogHarness } from '../../testing/catalog_harness';
 import { ManualClock } from '../../testing/manual_clock';
 import { TransferStore, type TransferStockItem } from './transfer';
 import { _TransferCreateScreenState, type TransferFormDeps } from './transfer_create_screen';
