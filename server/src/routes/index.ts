@@ -15,6 +15,9 @@ import { shellRoutes } from './shell';
 import { salesRoutes } from './sales';
 import { stockDocRoutes } from './stock_docs';
 import { stockDocFormRoutes } from './stock_docs_forms';
+import { takeRoutes } from './take';
+import { reportRoutes } from './reports';
+import { performanceRoutes } from './reports_performance';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -38,4 +41,7 @@ export const routeModules: readonly RouteModule[] = [
   salesRoutes,
   stockDocRoutes,
   stockDocFormRoutes,
+  takeRoutes,
+  reportRoutes,
+  performanceRoutes,
 ];
