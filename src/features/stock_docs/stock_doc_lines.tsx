@@ -1,8 +1,8 @@
 // The pieces the stock-document create forms draw: the quantity stepper of a line, select cards and rows,
-// the product search field with its hits, the lists' empty box, busy buttons, and the sheet that lists
+// the product search field (on the kit's text field), the lists' empty box, and the sheet that lists
 // products to pick one.
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   chevronForward,
@@ -12,6 +12,8 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { IconButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
 import { presentModal } from '../../widgets/overlay_modal';
 import { registerQtyField, type FormLine, type InlineSearch } from './stock_doc_form';
 import './stock_docs.css';
@@ -31,7 +33,9 @@ export const QtyStepper = observer(function QtyStepper({
   return (
     <span className="kwm-sf-stepper">
       <button type="button" className="kwm-sf-step" aria-label="减少" onClick={() => line.step(-1)}>
-        <IonIcon icon={removeOutline} />
+        <span>
+          <IonIcon icon={removeOutline} />
+        </span>
       </button>
       <input
         ref={(el) => registerQtyField(line.key, el)}
@@ -51,7 +55,9 @@ export const QtyStepper = observer(function QtyStepper({
         }}
       />
       <button type="button" className="kwm-sf-step" aria-label="增加" onClick={() => line.step(1)}>
-        <IonIcon icon={addOutline} />
+        <span>
+          <IonIcon icon={addOutline} />
+        </span>
       </button>
     </span>
   );
@@ -93,33 +99,6 @@ export function FormNotice({ text }: { text: string }) {
   );
 }
 
-/** A footer button that is disabled while `busy` and then shows `busyLabel` (or a small spinner). */
-export function BusyButton({
-  label,
-  busy,
-  busyLabel,
-  filled,
-  onTap,
-}: {
-  label: string;
-  busy: boolean;
-  /** Shown in place of the label while busy; a spinner when absent. */
-  busyLabel?: string;
-  filled?: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <IonButton
-      className={filled ? 'kwm-sf-button' : 'kwm-sf-button kwm-sd-outline'}
-      fill={filled ? 'solid' : 'outline'}
-      disabled={busy}
-      onClick={onTap}
-    >
-      {busy ? (busyLabel ?? <IonSpinner name="crescent" className="kwm-sf-button-spinner" />) : label}
-    </IonButton>
-  );
-}
-
 /** The product search field: a search icon, the text, a spinner or clear button, and a scan button. */
 export const SearchField = observer(function SearchField<T>({
   search,
@@ -142,47 +121,41 @@ export const SearchField = observer(function SearchField<T>({
   clearable?: boolean;
 }) {
   return (
-    <div className={disabled ? 'kwm-sf-search kwm-sf-disabled' : 'kwm-sf-search'}>
-      <IonIcon icon={searchOutline} className="kwm-sf-search-icon" />
-      <input
-        ref={inputRef}
-        type="search"
-        enterKeyHint="search"
-        aria-label="搜索商品"
-        placeholder={hint}
-        disabled={disabled}
-        value={search.text}
-        onChange={(e) => search.setText(e.currentTarget.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            onSubmit();
-          }
-        }}
-      />
-      {clearable && search.searching && <IonSpinner name="crescent" className="kwm-sf-search-spinner" />}
-      {clearable && !search.searching && search.text !== '' && (
-        <button
-          type="button"
-          className="kwm-sf-icon-button"
-          aria-label="清空"
-          title="清空"
-          onClick={() => search.reset()}
-        >
-          <IonIcon icon={closeOutline} />
-        </button>
-      )}
-      <button
-        type="button"
-        className="kwm-sf-icon-button"
-        aria-label={scanLabel}
-        title={scanLabel}
-        disabled={disabled}
-        onClick={onScan}
-      >
-        <IonIcon icon={scanOutline} />
-      </button>
-    </div>
+    <TextField
+      type="search"
+      ariaLabel="搜索商品"
+      placeholder={hint}
+      disabled={disabled}
+      value={search.text}
+      onChange={(text) => search.setText(text)}
+      enterKeyHint="search"
+      onEnter={onSubmit}
+      inputRef={inputRef}
+      className="kwm-sf-search"
+      prefix={<IonIcon icon={searchOutline} className="kwm-sf-search-icon" />}
+      end={
+        <>
+          {clearable && search.searching && <IonSpinner name="crescent" className="kwm-sf-search-spinner" />}
+          {clearable && !search.searching && search.text !== '' && (
+            <IconButton
+              icon={closeOutline}
+              label="清空"
+              tooltip="清空"
+              size={20}
+              onClick={() => search.reset()}
+            />
+          )}
+          <IconButton
+            icon={scanOutline}
+            label={scanLabel}
+            tooltip={scanLabel}
+            size={22}
+            disabled={disabled}
+            onClick={onScan}
+          />
+        </>
+      }
+    />
   );
 });
 

@@ -1,7 +1,7 @@
 // The create form of the two kinds that take goods out of a warehouse, written once: requisitions (领用) and
 // damage reports (报损, with a reason). A kind is a configuration (`StockOutFormKind`).
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -9,6 +9,8 @@ import { ApiClient, ApiException } from '../registry';
 import { clock } from '../../core/clock';
 import { dateText } from '../../core/format';
 import { showChoiceSheet, type ChoiceRow } from '../../widgets/choice_sheet';
+import { IconButton, PrimaryButton, SecondaryButton } from '../../widgets/buttons';
+import { ListFailed, ListLoading } from '../../widgets/list_states';
 import { usePageClose, type PageCloser } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { DAMAGE_REASONS, damageReasonLabel } from './damage_order';
@@ -40,7 +42,6 @@ import {
   SearchField,
   showItemSheet,
 } from './stock_doc_lines';
-import { CenterSpinner, FailureView } from './stock_doc_parts';
 import './stock_docs.css';
 
 /** A product hit of the two kinds: the fields and the spec label. */
@@ -417,14 +418,7 @@ const LineCard = observer(function LineCard({
     <div className="kwm-sf-line" data-testid="stock-out-line">
       <div className="kwm-sf-line-head">
         <strong className="kwm-sf-one-line">{p.productName}</strong>
-        <button
-          type="button"
-          className="kwm-sf-icon-button"
-          aria-label="删除"
-          onClick={() => state._removeLine(line)}
-        >
-          <IonIcon icon={closeOutline} />
-        </button>
+        <IconButton icon={closeOutline} label="删除" size={20} onClick={() => state._removeLine(line)} />
       </div>
       <small className="kwm-sf-line-sub">
         {codeAndSpec(p)} · 库存 {p.quantity} · 成本 {money(p.avgCost)}
@@ -475,9 +469,16 @@ const Heading = observer(function Heading({ state }: { state: _StockOutCreateScr
 });
 
 const Body = observer(function Body({ state }: { state: _StockOutCreateScreenState }) {
-  if (state.loading) return <CenterSpinner />;
+  if (state.loading) return <ListLoading />;
   if (state.loadError !== null)
-    return <FailureView message={state.loadError} onRetry={() => void state._loadOptions()} />;
+    return (
+      <ListFailed
+        look="plain"
+        button="outlined"
+        message={state.loadError}
+        onRetry={() => void state._loadOptions()}
+      />
+    );
   const noun = state.kind.noun;
   return (
     <div className="kwm-sd-column">
@@ -524,22 +525,12 @@ const BottomBar = observer(function BottomBar({ state }: { state: _StockOutCreat
   return (
     <IonFooter className="ion-no-border">
       <div className="kwm-sf-bar kwm-sf-bar-even">
-        <button
-          type="button"
-          className="kwm-sf-flat kwm-sf-outlined"
-          disabled={busy}
-          onClick={() => void state._submit(false)}
-        >
+        <SecondaryButton disabled={busy} onClick={() => void state._submit(false)}>
           保存草稿
-        </button>
-        <button
-          type="button"
-          className="kwm-sf-flat kwm-sf-filled"
-          disabled={busy}
-          onClick={() => void state._submit(true)}
-        >
-          {busy ? <IonSpinner name="crescent" className="kwm-sf-button-spinner" /> : `提交${state.kind.noun}`}
-        </button>
+        </SecondaryButton>
+        <PrimaryButton busy={busy} onClick={() => void state._submit(true)}>
+          {`提交${state.kind.noun}`}
+        </PrimaryButton>
       </div>
     </IonFooter>
   );

@@ -5,9 +5,11 @@ import { addOutline, scanOutline, trashOutline } from 'ionicons/icons';
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
+import { IconButton, PrimaryButton, SecondaryButton, TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
+import { ListFailed, ListLoading } from '../../widgets/list_states';
 import { usePageClose, type PageCloser } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
-import { CenterSpinner, FailureView } from './stock_doc_parts';
 import {
   FormLine,
   InlineSearch,
@@ -21,7 +23,6 @@ import {
   type FormDeps,
 } from './stock_doc_form';
 import {
-  BusyButton,
   EmptyLines,
   FormHeading,
   FormNotice,
@@ -405,14 +406,13 @@ const LineTile = observer(function LineTile({
           <strong className="kwm-sf-two-lines">{item.productName}</strong>
           <small>{sub}</small>
         </span>
-        <button
-          type="button"
-          className="kwm-sf-icon-button kwm-sf-danger"
-          aria-label="删除"
+        <IconButton
+          icon={trashOutline}
+          label="删除"
+          size={20}
+          color="#DC2626"
           onClick={() => state._removeLine(line)}
-        >
-          <IonIcon icon={trashOutline} />
-        </button>
+        />
       </div>
       <div className="kwm-sf-line-qty">
         <span>数量</span>
@@ -468,9 +468,16 @@ const Body = observer(function Body({
   state: _TransferCreateScreenState;
   searchRef: (el: HTMLInputElement | null) => void;
 }) {
-  if (state._loading) return <CenterSpinner />;
+  if (state._loading) return <ListLoading />;
   if (state._loadError !== null)
-    return <FailureView message={state._loadError} onRetry={() => void state._loadOptions()} />;
+    return (
+      <ListFailed
+        look="plain"
+        button="outlined"
+        message={state._loadError}
+        onRetry={() => void state._loadOptions()}
+      />
+    );
   const hasFrom = state._fromDeptId !== undefined;
   return (
     <div className="kwm-sd-column">
@@ -501,30 +508,22 @@ const Body = observer(function Body({
       <FormHeading
         title="调拨商品"
         side={
-          <IonButton fill="clear" size="small" onClick={() => void state._openProductPicker()}>
-            <IonIcon slot="start" icon={addOutline} />
+          <TextButton icon={addOutline} onClick={() => void state._openProductPicker()}>
             添加商品
-          </IonButton>
+          </TextButton>
         }
       />
       <Lines state={state} />
       <FormHeading title="备注" />
-      <div className="kwm-sf-remark">
-        <textarea
-          aria-label="备注"
-          rows={1}
-          maxLength={200}
-          placeholder="选填，例如：门店补货"
-          value={state.remark}
-          onChange={(e) => {
-            state.setRemark(e.currentTarget.value);
-            const el = e.currentTarget;
-            el.style.height = 'auto';
-            el.style.height = `${Math.min(el.scrollHeight, 72)}px`;
-          }}
-        />
-        <span className="kwm-sf-counter">{state.remark.length}/200</span>
-      </div>
+      <TextField
+        ariaLabel="备注"
+        placeholder="选填，例如：门店补货"
+        multiline={{ rows: 1, maxRows: 3 }}
+        maxLength={200}
+        value={state.remark}
+        onChange={(text) => state.setRemark(text)}
+        hint={<span className="kwm-sf-counter">{state.remark.length}/200</span>}
+      />
       <div className="kwm-sf-muted">提示：提交后为草稿，需电脑端审核才扣库存；库存以审核时为准。</div>
     </div>
   );
@@ -544,37 +543,46 @@ const SubmitBar = observer(function SubmitBar({ state }: { state: _TransferCreat
         <Total state={state} />
         <span className="kwm-sf-bar-buttons">
           {state._editing ? (
-            <BusyButton
-              filled
-              label="保存修改"
+            <PrimaryButton
+              expand={false}
               busy={busy}
               busyLabel={busyLabel}
-              onTap={() => void state._submit()}
-            />
+              spinner={false}
+              onClick={() => void state._submit()}
+            >
+              保存修改
+            </PrimaryButton>
           ) : state._options.canAudit ? (
             <>
-              <BusyButton
-                label="提交草稿"
+              <SecondaryButton
+                expand={false}
                 busy={busy}
                 busyLabel={busyLabel}
-                onTap={() => void state._submit()}
-              />
-              <BusyButton
-                filled
-                label="提交并审核"
+                spinner={false}
+                onClick={() => void state._submit()}
+              >
+                提交草稿
+              </SecondaryButton>
+              <PrimaryButton
+                expand={false}
                 busy={busy}
                 busyLabel={busyLabel}
-                onTap={() => void state._submit(true)}
-              />
+                spinner={false}
+                onClick={() => void state._submit(true)}
+              >
+                提交并审核
+              </PrimaryButton>
             </>
           ) : (
-            <BusyButton
-              filled
-              label="提交草稿"
+            <PrimaryButton
+              expand={false}
               busy={busy}
               busyLabel={busyLabel}
-              onTap={() => void state._submit()}
-            />
+              spinner={false}
+              onClick={() => void state._submit()}
+            >
+              提交草稿
+            </PrimaryButton>
           )}
         </span>
       </div>

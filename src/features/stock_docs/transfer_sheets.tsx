@@ -1,10 +1,13 @@
 // The transfer form's sheets: the product picker, the matches of one scanned code and the store chooser.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { addCircleOutline, chevronForward, scanOutline, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
+import { IconButton, TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
+import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
 import { presentModal } from '../../widgets/overlay_modal';
 import { scanBarcode } from '../../widgets/barcode_scan_screen';
 import { SCAN_HINT } from './stock_doc_form';
@@ -98,49 +101,32 @@ const ProductPickerBody = observer(function ProductPickerBody({
       <div className="kwm-grab-bar" />
       <div className="kwm-sf-sheet-head">
         <h2 className="kwm-dialog-title">选择商品</h2>
-        <button
-          type="button"
-          className="kwm-sf-icon-button"
-          aria-label="扫码查商品"
-          onClick={() => void state.scan()}
-        >
-          <IonIcon icon={scanOutline} />
-        </button>
+        <IconButton icon={scanOutline} label="扫码查商品" size={22} onClick={() => void state.scan()} />
       </div>
-      <div className="kwm-sf-search">
-        <IonIcon icon={searchOutline} className="kwm-sf-search-icon" />
-        <input
-          type="search"
-          enterKeyHint="search"
-          aria-label="搜索商品"
-          placeholder="商品名称 / 编号 / 条码"
-          value={state.keyword}
-          onChange={(e) => state.setKeyword(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              void state.search();
-            }
-          }}
-        />
-        <IonButton fill="clear" size="small" onClick={() => void state.search()}>
-          搜索
-        </IonButton>
-      </div>
+      <TextField
+        type="search"
+        ariaLabel="搜索商品"
+        placeholder="商品名称 / 编号 / 条码"
+        value={state.keyword}
+        onChange={(text) => state.setKeyword(text)}
+        enterKeyHint="search"
+        onEnter={() => void state.search()}
+        className="kwm-sf-search"
+        prefix={<IonIcon icon={searchOutline} className="kwm-sf-search-icon" />}
+        end={<TextButton onClick={() => void state.search()}>搜索</TextButton>}
+      />
       <div className="kwm-sf-sheet-list">
         {state.loading ? (
-          <div className="kwm-sd-center">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
+          <ListLoading />
         ) : state.error !== null ? (
-          <div className="kwm-sd-center">
-            <div className="kwm-sd-error">{state.error}</div>
-            <IonButton fill="outline" className="kwm-sd-outline" onClick={() => void state.search()}>
-              重试
-            </IonButton>
-          </div>
+          <ListFailed
+            look="plain"
+            button="outlined"
+            message={state.error}
+            onRetry={() => void state.search()}
+          />
         ) : state.items.length === 0 ? (
-          <div className="kwm-sd-hint">没有匹配的商品</div>
+          <ListEmpty look="plain" text="没有匹配的商品" />
         ) : (
           state.items.map((item, i) => (
             <ProductRow
@@ -156,7 +142,7 @@ const ProductPickerBody = observer(function ProductPickerBody({
   );
 });
 
-function ProductPicker({
+function ProductPickerSheet({
   state,
   pick,
 }: {
@@ -177,7 +163,7 @@ export function openProductPicker(
 ): Promise<TransferStockItem | undefined> {
   const state = new _ProductPickerSheetState(fromDeptId, catalog);
   return presentModal<TransferStockItem>({ className: 'kwm-sheet' }, (dismiss) => (
-    <ProductPicker state={state} pick={(item) => dismiss(item)} />
+    <ProductPickerSheet state={state} pick={(item) => dismiss(item)} />
   )).finally(() => state.close());
 }
 
@@ -221,19 +207,18 @@ function OptionSheet({
     <div className="kwm-sheet-body kwm-sf-sheet" style={{ height: '70vh' }} role="dialog" aria-label={title}>
       <div className="kwm-grab-bar" />
       <h2 className="kwm-dialog-title">{title}</h2>
-      <div className="kwm-sf-search">
-        <IonIcon icon={searchOutline} className="kwm-sf-search-icon" />
-        <input
-          ref={field}
-          aria-label="筛选"
-          placeholder="输入名称筛选"
-          value={query}
-          onChange={(e) => setQuery(e.currentTarget.value)}
-        />
-      </div>
+      <TextField
+        ariaLabel="筛选"
+        placeholder="输入名称筛选"
+        value={query}
+        onChange={setQuery}
+        inputRef={field}
+        className="kwm-sf-search"
+        prefix={<IonIcon icon={searchOutline} className="kwm-sf-search-icon" />}
+      />
       <div className="kwm-sf-sheet-list">
         {shown.length === 0 ? (
-          <div className="kwm-sd-hint">无匹配项</div>
+          <ListEmpty look="plain" text="无匹配项" />
         ) : (
           shown.map((store) => (
             <button type="button" key={store.deptId} className="kwm-sf-hit" onClick={() => pick(store)}>
