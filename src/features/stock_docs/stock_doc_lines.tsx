@@ -159,14 +159,20 @@ export const SearchField = observer(function SearchField<T>({
   );
 });
 
-export type ItemRow = { title: string; subtitle: string; side?: string };
+export type ItemRow = {
+  title: string;
+  subtitle: string;
+  side?: string;
+  /** The title may take two lines (else one, cut with an ellipsis). */
+  twoLines?: boolean;
+};
 
 /** One product row of a list: the name, a grey line and an optional side text or icon. */
 export function ProductRow({ row, onTap, icon }: { row: ItemRow; onTap: () => void; icon?: string }) {
   return (
     <button type="button" className="kwm-sf-hit" onClick={onTap}>
       <span className="kwm-sf-hit-text">
-        <strong>{row.title}</strong>
+        <strong className={row.twoLines ? 'kwm-sf-two-lines' : undefined}>{row.title}</strong>
         <small>{row.subtitle}</small>
       </span>
       {row.side !== undefined && <span className="kwm-sf-hit-side">{row.side}</span>}

@@ -449,6 +449,7 @@ const Results = observer(function Results({ state }: { state: _StockOutCreateScr
               title: p.productName,
               subtitle: `${codeAndSpec(p)} · 库存 ${p.quantity}`,
               side: `成本 ${money(p.avgCost)}`,
+              twoLines: true,
             }}
             onTap={() => state._addProduct(p)}
           />
