@@ -6,22 +6,25 @@ import './kit.css';
 /**
  * The fixed bar of a pushed page: a back arrow with a 48 px tap area, the title at the start, and optional
  * items at the end (`children`). Without `onBack` the arrow pops the page (its opener gets no answer); with it,
- * the arrow runs `onBack` instead. `dark` is the black bar of the camera pages, with a white title and arrow.
+ * the arrow runs `onBack` instead. `dark` is the black bar of the camera pages, `blue` a bar in the app's blue;
+ * both with a white title and arrow.
  */
 export function PageHeader({
   title,
   children,
   onBack,
   dark,
+  blue,
 }: {
   title: ReactNode;
   children?: ReactNode;
   onBack?: () => void;
   dark?: boolean;
+  blue?: boolean;
 }) {
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar className={dark ? 'kwm-bar kwm-bar-dark' : 'kwm-bar'}>
+      <IonToolbar className={dark ? 'kwm-bar kwm-bar-dark' : blue ? 'kwm-bar kwm-bar-blue' : 'kwm-bar'}>
         <IonButtons slot="start">
           {onBack ? (
             <IonButton className="kwm-bar-back" aria-label="返回" onClick={onBack}>

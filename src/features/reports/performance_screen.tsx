@@ -473,7 +473,7 @@ export const PerformanceScreen = observer(function PerformanceScreen({ user, dep
   }, [state]);
   return (
     <IonPage>
-      <PageHeader title={state.title}>
+      <PageHeader title={state.title} blue>
         {state.maySwitch && (
           <IonButtons slot="end">
             <IonButton title="切换用户" aria-label="切换用户" onClick={() => void state._switchUser()}>
