@@ -14,6 +14,7 @@ import { updaterRoutes } from './session_updater';
 import { shellRoutes } from './shell';
 import { salesRoutes } from './sales';
 import { stockDocRoutes } from './stock_docs';
+import { stockDocFormRoutes } from './stock_docs_forms';
 import { takeRoutes } from './take';
 import { reportRoutes } from './reports';
 import { performanceRoutes } from './reports_performance';
@@ -40,6 +41,7 @@ export const routeModules: readonly RouteModule[] = [
   expenseListRoutes,
   salesRoutes,
   stockDocRoutes,
+  stockDocFormRoutes,
   takeRoutes,
   reportRoutes,
   performanceRoutes,

@@ -3,3 +3,4 @@
 export { ProductCatalogCache } from './product_catalog_cache';
 export { ProductManageSection } from './pages';
 export { ProductItem, ProductSku } from './product';
+export type { CachedProductSku } from './product';
