@@ -212,7 +212,7 @@ export const SaleCreateScreen = observer(function SaleCreateScreen(params: SaleC
   const close = usePageClose<boolean>();
   const [state] = useState(() => new _SaleCreateScreenState({ ...params }, defaultUi(close)));
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   return (

@@ -147,17 +147,18 @@ export class _SaleCreateScreenState {
     return !this.disposed;
   }
 
-  /** The opening steps, in this order, none waiting for the one before. */
-  start(): void {
-    quietly(this._loadCategories());
-    quietly(this._loadWarehouses());
-    if (this._isEdit) quietly(this._loadEditOrder());
-    else if (this.mode === 'order') quietly(this._initCartUser());
-    void ProductCatalogCache.instance.syncIfNeeded().catch(() => undefined);
-    void this._api.saleCustomers().catch(() => undefined);
+  /** The opening steps, in this order, none waiting for the one before; answers when all have ended. */
+  start(): Promise<void> {
+    const steps: Promise<unknown>[] = [this._loadCategories(), this._loadWarehouses()];
+    if (this._isEdit) steps.push(this._loadEditOrder());
+    else if (this.mode === 'order') steps.push(this._initCartUser());
+    steps.push(ProductCatalogCache.instance.syncIfNeeded());
+    steps.push(this._api.saleCustomers());
     if (this.mode !== 'outbound') {
       this.upload = this._syncPendingSales().catch(() => undefined);
+      steps.push(this.upload);
     }
+    return Promise.allSettled(steps).then(() => undefined);
   }
 
   dispose(): void {

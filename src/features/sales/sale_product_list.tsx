@@ -101,8 +101,10 @@ const _ProductCard = observer(function ProductCard({
           {product.productName !== '' ? product.productName : '未命名商品'}
         </div>
         <div className="kwm-sc-card-price">
-          <span className="kwm-sc-price">¥{shown.toFixed(2)}</span>
-          <span className="kwm-sc-unit"> /{unit}</span>
+          <span className="kwm-sc-nowrap">
+            <span className="kwm-sc-price">¥{shown.toFixed(2)}</span>
+            <span className="kwm-sc-unit"> /{unit}</span>
+          </span>
           {shown !== retail && <span className="kwm-sc-retail">{`  零售 ¥${retail.toFixed(2)}`}</span>}
         </div>
         <div className="kwm-sc-stock">
