@@ -20,6 +20,11 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['./e2e/summary_reporter.ts']],
+  // Every journey runs on a common phone and on a small one; the screen check looks at both.
+  projects: [
+    { name: 'phone', use: { viewport: { width: 390, height: 844 } } },
+    { name: 'small-phone', use: { viewport: { width: 360, height: 740 } } },
+  ],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

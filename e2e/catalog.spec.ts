@@ -74,3 +74,22 @@ test('with the server unreachable a code still finds the product after a reload'
   await expect(section.locator('.kwm-pm-card')).toHaveCount(1);
   await expect(section.locator('.kwm-pm-card')).toContainText(String(wanted.productName));
 });
+
+test('a catalog page that fails while the one before it is written leaves no uncaught rejection', async ({
+  page,
+  standIn,
+}) => {
+  const uncaught: string[] = [];
+  page.on('pageerror', (error) => uncaught.push(error.message));
+  await page.route('**/kwm/app/product/catalog/changes?page=2*', (route) => route.abort('connectionreset'));
+  await logIn(page);
+  await expect
+    .poll(async () => (await catalogRequests(standIn)).filter((r) => r.startsWith('changes?')), {
+      timeout: 30_000,
+    })
+    .toEqual(['changes?page=1&size=500']);
+  await page.waitForTimeout(3_000);
+  expect(uncaught).toEqual([]);
+  // the run ended there: nothing else was asked of the catalog
+  expect(await catalogRequests(standIn)).toEqual(['meta?', 'changes?page=1&size=500']);
+});

@@ -138,3 +138,25 @@ test('the expense home opens the assistant, which answers a question', async ({ 
     '您还有 3 家客户的对账未结清，其中 1 家已逾期。',
   );
 });
+
+test('while the bill list loads it shows a spinner and no figures, then the figures of the data', async ({
+  page,
+  standIn,
+}) => {
+  await login(page, 'demo', 'demo123');
+  await standIn.fault({ kind: 'delay', path: 'expense/bill/list', ms: 3_000 });
+  await standIn.fault({ kind: 'delay', path: 'expense/overview/kpi', ms: 3_000 });
+  await tab(page, '我的').click();
+  await page.getByText('我的报销记录').click();
+  const list = top(page);
+  await expect(list.getByText('我的报销')).toBeVisible();
+  await expect(list.getByTestId('list-loading')).toBeVisible();
+  await expect(list.locator('.kwm-kpi-amount')).toHaveText('—');
+  await expect(list).not.toContainText('¥0.00');
+  await expect(list).not.toContainText('共 0 笔');
+  await expect(list).not.toContainText('暂无数据');
+  await standIn.clearFaults();
+  await expect(list.getByTestId('bill-row').first()).toBeVisible({ timeout: 10_000 });
+  await expect(list.getByText(/^共 \d+ 笔 · 待审批 \d+ 笔$/)).toBeVisible();
+  await expect(list.locator('.kwm-kpi-amount')).toHaveText(/^¥/);
+});

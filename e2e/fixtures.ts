@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import type { FaultSpec, LoggedRequest } from '../server/src/faults';
 import { startServer } from '../server/src/main';
+import { MIN_CONTRAST, MIN_TARGET, screenCheckScript, type ScreenFinding } from './screen_check';
 
 export { expect };
-export type { FaultSpec, LoggedRequest };
+export type { FaultSpec, LoggedRequest, ScreenFinding };
 
 /** Ionic keeps hidden pages in the DOM: scope a journey to the one shown, `page.locator(visiblePage).last()`. */
 export const visiblePage = '.ion-page:not(.ion-page-hidden)';
@@ -34,7 +35,16 @@ async function control(url: string, route: string, body?: unknown): Promise<Resp
   return response;
 }
 
-export const test = base.extend<{ standIn: StandIn }, { standInUrl: string }>({
+const REPORT = '__kwmScreenFinding';
+
+/** Saves a picture of the page in the journey's output folder, named after the screen and the viewport. */
+export async function saveScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const size = page.viewportSize();
+  const suffix = size ? `-${size.width}x${size.height}` : '';
+  await page.screenshot({ path: testInfo.outputPath(`${name}${suffix}.png`) });
+}
+
+export const test = base.extend<{ standIn: StandIn; screenCheck: ScreenFinding[] }, { standInUrl: string }>({
   standInUrl: [
     // Playwright reads the fixtures a function needs from its destructuring pattern, so it must stay.
     // eslint-disable-next-line no-empty-pattern
@@ -62,6 +72,36 @@ export const test = base.extend<{ standIn: StandIn }, { standInUrl: string }>({
       };
       await standIn.reset();
       await provide(standIn);
+    },
+    { auto: true },
+  ],
+
+  // Every screen a journey shows is checked (screen_check.ts); the journey fails on any finding.
+  screenCheck: [
+    async ({ context }, provide, testInfo) => {
+      const findings: ScreenFinding[] = [];
+      await context.exposeBinding(REPORT, (_source, finding: ScreenFinding) => void findings.push(finding));
+      await context.addInitScript(screenCheckScript, {
+        report: REPORT,
+        minTarget: MIN_TARGET,
+        minContrast: MIN_CONTRAST,
+      });
+      await provide(findings);
+      for (const page of context.pages()) {
+        if (page.isClosed()) continue;
+        const last = await page
+          .evaluate(
+            () =>
+              (window as { __kwmScreenCheck?: { runNow(): ScreenFinding[] } }).__kwmScreenCheck?.runNow() ??
+              [],
+          )
+          .catch(() => []);
+        findings.push(...last);
+      }
+      const lines = [...new Set(findings.map((f) => `${f.kind}: ${f.screen}: ${f.what}: ${f.detail}`))];
+      if (lines.length === 0) return;
+      await testInfo.attach('screen-check', { body: lines.join('\n'), contentType: 'text/plain' });
+      throw new Error(`The screen check found ${lines.length} problem(s):\n${lines.join('\n')}`);
     },
     { auto: true },
   ],

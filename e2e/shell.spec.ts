@@ -70,3 +70,23 @@ test('logout lands on the login screen with the account kept', async ({ page }) 
   await page.reload();
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
 });
+
+test('the back key walks back from a page opened in the 报销 section to the tab', async ({ page }) => {
+  await login(page, 'demo', 'demo123');
+  const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  const home = page.getByRole('tabpanel', { name: '首页' });
+  await home.getByRole('button', { name: '报销', exact: true }).click();
+  await expect(home.getByText('查看全部报销')).toBeVisible();
+  await home.getByText('查看全部报销').click();
+  await expect(top(page).getByText('我的报销')).toBeVisible();
+
+  await pressBack();
+  await expect(home.getByText('查看全部报销')).toBeVisible();
+  await expect(page.getByText('我的报销')).toHaveCount(0);
+  await pressBack();
+  await expect(home.getByText('工作台')).toBeVisible();
+  await expect(home.getByText('查看全部报销')).toHaveCount(0);
+  // on the shell's root the app only goes to the background: the shell stays as it is
+  await pressBack();
+  await expect(home.getByText('工作台')).toBeVisible();
+});

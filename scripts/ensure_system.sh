@@ -1,9 +1,12 @@
 #!/usr/bin/env bash
-# Debian packages the browser tests need: chromium and fonts-noto-cjk (Chinese text).
+# Debian packages the browser tests need: chromium, fonts-noto-cjk (Chinese text) and fonts-noto-color-emoji
+# (the emoji icons of the expense categories, which otherwise show as empty boxes in the pictures).
 missing=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || missing+=(chromium)
 if command -v dpkg-query >/dev/null 2>&1; then
-  dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q 'install ok installed' || missing+=(fonts-noto-cjk)
+  for font in fonts-noto-cjk fonts-noto-color-emoji; do
+    dpkg-query -W -f='${Status}' "$font" 2>/dev/null | grep -q 'install ok installed' || missing+=("$font")
+  done
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

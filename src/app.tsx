@@ -13,6 +13,7 @@ import { showSnack } from './widgets/snack';
 import { CurrentUser } from './core/session_state';
 import { LoginScreen } from './features/session';
 import { MainShell } from './features/shell';
+import { KeyboardHost } from './widgets/keyboard_host';
 import { AppNav } from './widgets/nav';
 import { preloadScreen } from './widgets/lazy_screen';
 import { OverlayHost } from './widgets/overlay_host';
@@ -136,6 +137,7 @@ export function KwmApp() {
     <IonApp>
       <_Bootstrap />
       <OverlayHost />
+      <KeyboardHost />
     </IonApp>
   );
 }

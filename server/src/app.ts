@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { controlRoutes } from './control';
 import { refuse, Refusal } from './envelope';
 import type { ServerEnv } from './env';
@@ -6,6 +7,10 @@ import { applyFaults, logRequest } from './faults';
 import { routeModules } from './routes';
 import { ServerState } from './state';
 import { staticHandler } from './static_files';
+
+/** The largest request body: a file of 20 MiB (the largest upload the app sends) and its multipart frame. */
+export const MAX_BODY_BYTES = 20 * 1024 * 1024 + 64 * 1024;
+export const BODY_TOO_LARGE_MSG = '上传内容过大，不能超过 20MB';
 
 export type AppOptions = {
   scenario: string;
@@ -36,6 +41,11 @@ export function createApp(options: AppOptions): { app: Hono<ServerEnv>; state: S
   else app.all('/__control/*', (c) => c.text('Not Found', 404));
 
   const api = new Hono<ServerEnv>();
+  // nothing past the bound is read into memory: a declared length is refused at once, a streamed body when it passes
+  api.use(
+    '*',
+    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(refuse(BODY_TOO_LARGE_MSG), 413) }),
+  );
   if (options.testMode) {
     api.use('*', logRequest);
     api.use('*', applyFaults);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createApp } from './app';
 import { SESSION_IDLE_MS } from './state';
 import { withStandIn } from './test_support';
 
@@ -102,5 +103,33 @@ describe('session', () => {
     await a.login();
     expect((await a.control('reset', { scenario: 'small' })).status).toBe(200);
     expect(await probe(a)).toStrictEqual(EXPIRED);
+  });
+});
+
+describe('every route', () => {
+  /** Answer without a session: the login itself, logging out, the version check and the package, files. */
+  const OPEN = ['POST /kwm/login', 'POST /kwm/logout', 'GET /kwm/app/version', 'GET /kwm/app/download/:name'];
+
+  it('checks the session before its parameters: code 401 without one', async () => {
+    const { app } = createApp({ scenario: 'small', testMode: false });
+    const routes = new Set(
+      app.routes
+        .filter(
+          (r) => r.path.startsWith('/kwm/') && r.method !== 'ALL' && !r.path.startsWith('/kwm/profile/'),
+        )
+        .map((r) => `${r.method} ${r.path}`),
+    );
+    const answers: string[] = [];
+    for (const route of routes) {
+      if (OPEN.includes(route)) continue;
+      const [method, path] = route.split(' ');
+      const url = 'http://127.0.0.1' + path.replace(/:\w+(\{[^}]*\})?/g, '1');
+      const init =
+        method === 'GET' || method === 'DELETE' ? { method } : { method, body: new URLSearchParams() };
+      const body = (await (await app.request(url, init)).json()) as { code?: unknown };
+      if (body.code !== 401) answers.push(`${route}: ${JSON.stringify(body)}`);
+    }
+    expect(routes.size).toBeGreaterThan(40);
+    expect(answers).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
+import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { BODY_TOO_LARGE_MSG, MAX_BODY_BYTES } from './app';
 import { safeFileName } from './routes/files';
 import { DEMO_IMAGES } from './scenarios/demo';
 import { withStandIn } from './test_support';
@@ -102,6 +104,98 @@ describe('upload and download', () => {
     await client.login();
     const response = await client.send('kwm/profile/upload/2025/01/05/none.jpg');
     expect(response.status).toBe(404);
+  });
+});
+
+describe('stored files never run as pages', () => {
+  it.each([
+    ['a.jpg', 'image/jpeg', null],
+    ['a.png', 'image/png', null],
+    ['a.pdf', 'application/pdf', 'attachment'],
+    ['voice.m4a', 'audio/mp4', 'attachment'],
+    ['x.html', 'application/octet-stream', 'attachment'],
+    ['x.svg', 'application/octet-stream', 'attachment'],
+    ['x.js', 'application/octet-stream', 'attachment'],
+    ['noext', 'application/octet-stream', 'attachment'],
+  ])('%s is served as %s', async (name, type, disposition) => {
+    const client = standIn.client();
+    await client.login();
+    const answer = await client.upload(name, new TextEncoder().encode('<script>alert(1)</script>'));
+    const response = await client.send(`kwm${answer.fileName as string}`);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('content-disposition')?.split(';')[0] ?? null).toBe(disposition);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toMatch(/sandbox/);
+  });
+});
+
+describe('request bounds and links', () => {
+  it('refuses a body past the bound with its message, and takes one within it', async () => {
+    const client = standIn.client();
+    await client.login();
+    const big = await client.send('kwm/common/upload', {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      body: new Uint8Array(MAX_BODY_BYTES + 1),
+    });
+    expect(big.status).toBe(413);
+    expect(await big.json()).toStrictEqual({ code: 500, msg: BODY_TOO_LARGE_MSG });
+    const largest = await client.upload('voice.mp3', new Uint8Array(20 * 1024 * 1024));
+    expect(largest).toMatchObject({ code: 0 });
+  });
+
+  it('serves the update package whole or by byte ranges', async () => {
+    const client = standIn.client();
+    const whole = new Uint8Array(await (await client.send('kwm/app/download/kwm_2.apk')).arrayBuffer());
+    const piece = await client.send('kwm/app/download/kwm_2.apk', { headers: { range: 'bytes=1000-1999' } });
+    expect(piece.status).toBe(206);
+    expect(piece.headers.get('content-range')).toBe(`bytes 1000-1999/${whole.length}`);
+    expect(new Uint8Array(await piece.arrayBuffer())).toStrictEqual(whole.slice(1000, 2000));
+    const past = await client.send('kwm/app/download/kwm_2.apk', {
+      headers: { range: `bytes=${whole.length}-` },
+    });
+    expect(past.status).toBe(416);
+  });
+
+  /** A raw request with its own Host header (fetch would set its own). */
+  function withHost(path: string, host: string, cookie: string, body?: { type: string; data: Buffer }) {
+    const base = new URL(standIn.server().url);
+    return new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: base.hostname,
+          port: base.port,
+          path,
+          method: body ? 'POST' : 'GET',
+          headers: { host, cookie, ...(body ? { 'content-type': body.type } : {}) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+        },
+      );
+      req.on('error', reject);
+      req.end(body?.data);
+    });
+  }
+
+  it('builds its links from its own address, whatever Host the request names', async () => {
+    const client = standIn.client();
+    await client.login();
+    const own = standIn.server().url.replace(/\/$/, '');
+    const version = await withHost('/kwm/app/version', 'evil.example', client.cookie ?? '');
+    expect((version.data as { downloadUrl: string }).downloadUrl.startsWith(own + '/kwm/app/download/')).toBe(
+      true,
+    );
+    const form = new FormData();
+    form.append('file', new Blob([Uint8Array.of(1)]), 'a.jpg');
+    const encoded = new Response(form);
+    const upload = await withHost('/kwm/common/upload', 'evil.example', client.cookie ?? '', {
+      type: encoded.headers.get('content-type') ?? '',
+      data: Buffer.from(await encoded.arrayBuffer()),
+    });
+    expect(upload.url).toMatch(new RegExp(`^${own}/kwm/profile/upload/`));
   });
 });
 

@@ -13,6 +13,8 @@ export type StartOptions = {
   staticDir?: string;
   /** Data of a stopped server to go on with. */
   state?: ServerState;
+  /** The address clients reach the server at, for the links it hands out; its own listening address by default. */
+  publicUrl?: string;
 };
 
 export type RunningServer = {
@@ -34,8 +36,10 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
       server.off('error', reject);
       const port = (server.address() as AddressInfo).port;
       const shownHost = host.includes(':') ? `[${host}]` : host;
+      const url = `http://${shownHost}:${port}/`;
+      state.origin = new URL(options.publicUrl ?? url).origin;
       resolve({
-        url: `http://${shownHost}:${port}/`,
+        url,
         port,
         state,
         close: () =>
@@ -62,6 +66,7 @@ function parseArgs(argv: readonly string[]): StartOptions {
     else if (arg === '--host') options.host = value();
     else if (arg === '--scenario') options.scenario = value();
     else if (arg === '--static') options.staticDir = value();
+    else if (arg === '--public-url') options.publicUrl = new URL(value()).href;
     else if (arg === '--test-mode') options.testMode = true;
     else throw new Error(`unknown option ${arg}`);
   }

@@ -41,3 +41,35 @@ export function contentTypeFor(name: string): string {
   const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
   return TYPES[ext] ?? 'application/octet-stream';
 }
+
+/** Images a stored file may be shown as; every other stored file is only downloaded. */
+const STORED_IMAGES = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp']);
+/** Documents and recordings the app uploads (company documents, dunning voice messages). */
+const STORED_DOCUMENTS: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: TYPES.docx,
+  xls: 'application/vnd.ms-excel',
+  xlsx: TYPES.xlsx,
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: TYPES.pptx,
+  txt: 'text/plain; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
+  zip: 'application/zip',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  amr: 'audio/amr',
+};
+
+/**
+ * How a stored (uploaded) file is served: a known image as itself, shown in place; a known document type as
+ * itself, downloaded; anything else (web pages, SVG, scripts, packages) as plain bytes, downloaded.
+ */
+export function storedFileType(name: string): { contentType: string; inline: boolean } {
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  if (STORED_IMAGES.has(ext)) return { contentType: TYPES[ext], inline: true };
+  return { contentType: STORED_DOCUMENTS[ext] ?? 'application/octet-stream', inline: false };
+}

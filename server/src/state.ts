@@ -18,6 +18,11 @@ export class ServerState {
   readonly sessions = new Map<string, Session>();
   faults: Fault[] = [];
   readonly requestLog: LoggedRequest[] = [];
+  /**
+   * The server's own address (scheme, host and port, no trailing "/") for the links it hands out; set when it
+   * starts listening, or from its configured public address. Never taken from a request's Host header.
+   */
+  origin = 'http://127.0.0.1:8790';
   /** The server's clock (epoch milliseconds); tests may replace it. */
   now: () => number = () => Date.now();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();

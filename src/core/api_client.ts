@@ -230,6 +230,7 @@ export class ApiClient {
   async clearSession(): Promise<void> {
     this.sessionId = null;
     clearAllowedPriceTypeCodes();
+    await this.httpClient.forgetSession?.();
     await secureStore().remove(SESSION_ID_KEY);
   }
 

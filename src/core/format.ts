@@ -9,11 +9,18 @@ function groupThousands(digits: string): string {
   return out;
 }
 
-/** Two decimals of the exact binary value, a tie away from zero (toFixed's rule); plain digits for any size. */
-function fixed2(value: number): string {
-  if (Math.abs(value) < 1e21) return value.toFixed(2);
+/**
+ * Fixed-point text of the exact binary value, a tie away from zero (toFixed's rule), plain digits for any
+ * size; a negative value that rounds to zero keeps its "-" (-0.04 → "-0.0" with one decimal).
+ */
+export function fixedDecimals(value: number, places: number): string {
+  if (!Number.isFinite(value) || Math.abs(value) < 1e21) return value.toFixed(places);
   // From 1e21 on every double is an integer and toFixed switches to exponent notation.
-  return BigInt(value).toString() + '.00';
+  return BigInt(value).toString() + (places > 0 ? '.' + '0'.repeat(places) : '');
+}
+
+function fixed2(value: number): string {
+  return fixedDecimals(value, 2);
 }
 
 /** The money text shown everywhere: "¥1,234.50", "¥-1,234.50", "¥0.00". */

@@ -21,6 +21,8 @@ export type PagedListOptions<T> = {
    * it such a failure sets `error` like a failed reload.
    */
   moreFailed?: (text: string) => void;
+  /** Starts in the loading state, for a screen that reloads as soon as it is built. */
+  loadingAtStart?: boolean;
 };
 
 function defaultErrorText(error: unknown): string | null {
@@ -49,8 +51,10 @@ export class PagedList<T> {
     this.options = {
       hasMoreAfter: (page) => page.length >= options.pageSize,
       errorText: defaultErrorText,
+      loadingAtStart: false,
       ...options,
     };
+    this.loading = this.options.loadingAtStart;
     makeAutoObservable<PagedList<T>, 'generation' | 'disposed' | 'options' | 'moreFailed'>(this, {
       generation: false,
       disposed: false,

@@ -106,16 +106,25 @@ export class ViewUserState {
     this._switched(userId !== null && userId >= 1 ? new Date(appClock().now()) : null, record);
   }
 
-  /** Ends any view on the server; when that fails, mirrors whatever the server holds. */
+  /**
+   * Ends any view on the server; when that fails, mirrors whatever the server holds. Only a change of the
+   * viewed user is a change notification: the shell's first reset leaves the tabs it has just built alone.
+   */
   async resetOnLaunch(): Promise<void> {
+    const viewed = this.viewingUserId;
     let record: Record<string, unknown>;
     try {
       record = await ApiClient.instance.switchViewUser(null);
+      this.switchedAt = null;
     } catch {
-      await this.load();
-      return;
+      try {
+        record = await ApiClient.instance.viewUserInfo();
+      } catch {
+        return; // the previous view stays
+      }
     }
-    this._switched(null, record);
+    this._apply(record);
+    if (this.viewingUserId !== viewed) this.changeCount++;
   }
 
   /** Ends a view chosen on an earlier calendar day; answers whether it did. */

@@ -9,6 +9,12 @@ import {
   type ResolutionPreset,
 } from '../core/platform/camera';
 import type { ImageEncoder } from '../core/platform/image_encoder';
+import {
+  KEYBOARD_CLOSED,
+  KeyboardEvents,
+  type KeyboardState,
+  type SoftKeyboard,
+} from '../core/platform/keyboard';
 import type { ImagePicker, ImageSource, PickLimits } from '../core/platform/image_picker';
 import { installFacility } from '../core/platform/registry';
 import type { ShareChannel } from '../core/platform/share_channel';
@@ -168,6 +174,27 @@ export class FakeShareChannel implements ShareChannel {
   }
 }
 
+/** A keyboard opened and closed by the test. */
+export class FakeKeyboard implements SoftKeyboard {
+  private readonly events = new KeyboardEvents();
+
+  get state(): KeyboardState {
+    return this.events.state;
+  }
+
+  onChange(listener: (state: KeyboardState) => void): () => void {
+    return this.events.add(listener);
+  }
+
+  show(height = 300, inset = 0): void {
+    this.events.emit({ open: true, height, inset });
+  }
+
+  hide(): void {
+    this.events.emit(KEYBOARD_CLOSED);
+  }
+}
+
 export type FakeDevices = {
   camera: FakeCamera;
   scanner: FakeBarcodeScanner;
@@ -175,6 +202,7 @@ export type FakeDevices = {
   encoder: FakeImageEncoder;
   launcher: FakeUriLauncher;
   share: FakeShareChannel;
+  keyboard: FakeKeyboard;
 };
 
 export function installFakeDevices(): FakeDevices {
@@ -185,6 +213,7 @@ export function installFakeDevices(): FakeDevices {
     encoder: new FakeImageEncoder(),
     launcher: new FakeUriLauncher(),
     share: new FakeShareChannel(),
+    keyboard: new FakeKeyboard(),
   };
   installFacility('camera', devices.camera);
   installFacility('barcode_scanner', devices.scanner);
@@ -192,5 +221,6 @@ export function installFakeDevices(): FakeDevices {
   installFacility('image_encoder', devices.encoder);
   installFacility('uri_launcher', devices.launcher);
   installFacility('share_channel', devices.share);
+  installFacility('keyboard', devices.keyboard);
   return devices;
 }

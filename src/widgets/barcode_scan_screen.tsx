@@ -1,17 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { barcodeScanner, type BarcodeDetection, type ScannerSession } from '../core/platform/barcode_scanner';
 import { pushPage, usePageClose, type PageCloser } from './nav';
+import { PageHeader } from './page_header';
 
 /** The scanner page's state: the scanner view it runs and whether it has answered. */
 export class _BarcodeScanScreenState {
@@ -71,16 +62,7 @@ export function BarcodeScanScreen({
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': '#000', '--color': '#fff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => closer(undefined)} style={{ color: '#fff' }}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} dark onBack={() => closer(undefined)} />
       <IonContent style={{ '--background': '#000' } as CSSProperties} scrollY={false}>
         <div
           ref={host}

@@ -14,6 +14,8 @@ describe('confirm dialog and choice sheet', () => {
       </IonApp>,
     );
   });
+  // A closed overlay leaves the host on the next task; the next test must not find it still there.
+  afterEach(() => new Promise((done) => setTimeout(done, 0)));
 
   // A closed overlay leaves the host on the next task; let it go before the app is unmounted, or the next
   // test's host would mount it again.

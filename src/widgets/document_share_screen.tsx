@@ -61,15 +61,32 @@ export function shareText(docTitle: string, docNo: string): string {
   return docNo === '' ? docTitle : `${docTitle} ${docNo}`;
 }
 
-/** Renders an element to PNG bytes at a pixel ratio; null when nothing came out. */
-export type CardRenderer = (node: HTMLElement, pixelRatio: number) => Promise<Uint8Array | null>;
+/**
+ * The part of a node to render: a window of this size on its content, which is scrolled by `offsetY`
+ * (the copy that is rendered is never scrolled itself).
+ */
+export type RenderView = { width: number; height: number; offsetY: number };
 
-export const renderCardPng: CardRenderer = async (node, pixelRatio) => {
+/** Renders an element (or the view given of it) to PNG bytes at a pixel ratio; null when nothing came out. */
+export type CardRenderer = (
+  node: HTMLElement,
+  pixelRatio: number,
+  view?: RenderView,
+) => Promise<Uint8Array | null>;
+
+export const renderCardPng: CardRenderer = async (node, pixelRatio, view) => {
   const blob = await toBlob(node, {
     pixelRatio,
     backgroundColor: '#FFFFFF',
     skipFonts: true,
     cacheBust: false,
+    ...(view && {
+      width: view.width,
+      height: view.height,
+      // The copy keeps its own height (a fixed one would squeeze its flex children) and is moved up by the
+      // scroll offset; the picture is the window's size.
+      style: { transform: `translateY(${-view.offsetY}px)`, height: 'auto' },
+    }),
   });
   if (!blob || blob.size === 0) return null;
   return new Uint8Array(await blob.arrayBuffer());
@@ -179,7 +196,7 @@ function ItemRow({ line, showAmount }: { line: JsonObject; showAmount: boolean }
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 600, color: DARK, fontSize: 14, wordBreak: 'break-all' }}>{name}</div>
         {details !== '' && (
-          <div style={{ color: GREY, fontSize: 12, marginTop: 2, wordBreak: 'break-all' }}>{details}</div>
+          <div style={{ color: GREY, fontSize: 12, marginTop: 2, overflowWrap: 'anywhere' }}>{details}</div>
         )}
       </div>
       <div style={{ textAlign: 'right', flexShrink: 0 }}>

@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api_client';
 import { installFakePlatform } from '../testing/fake_platform';
 import { clampIndex, ImageViewerDialog, openImagePreview } from './image_preview';
-import { _cache } from './remote_image';
+import { _cache, _resetImageCache } from './remote_image';
 
 describe('image viewer', () => {
   beforeEach(() => {
     installFakePlatform();
     ApiClient.resetForTests();
-    _cache.clear();
+    _resetImageCache();
     URL.createObjectURL = vi.fn(() => 'blob:test');
     URL.revokeObjectURL = vi.fn();
   });

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { IonNav } from '@ionic/react';
+import { backButton } from '../core/platform/back_button';
 
 /** A pushed page waiting for its result; `seen` once it has been in the stack. */
 type Pending = { page: unknown; seen: boolean; resolve: (value: unknown) => void };
@@ -94,7 +95,73 @@ export async function popPage(): Promise<boolean> {
   return true;
 }
 
-/** The navigation stack with its root page. Android's back button pops when it can (overlays close first). */
+/** A step back inside a page (a section opened within a tab), taken by the back key while it is shown. */
+type BackStep = { element: RefObject<HTMLElement | null>; back: () => void };
+
+const backSteps: BackStep[] = [];
+
+function isShown(element: HTMLElement | null): boolean {
+  return !!element && element.isConnected && !element.closest('.tab-hidden, .ion-page-hidden');
+}
+
+/**
+ * Registers `back` as what the back key does while the element of the returned ref is shown and no page
+ * is pushed above it; the latest shown registration wins.
+ */
+export function useBackStep<T extends HTMLElement>(back: () => void): RefObject<T | null> {
+  const element = useRef<T | null>(null);
+  const latest = useRef(back);
+  useEffect(() => {
+    latest.current = back;
+  });
+  useEffect(() => {
+    const step: BackStep = { element, back: () => latest.current() };
+    backSteps.push(step);
+    return () => {
+      const i = backSteps.indexOf(step);
+      if (i >= 0) backSteps.splice(i, 1);
+    };
+  }, []);
+  return element;
+}
+
+type OverlayElement = HTMLElement & {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+/** The topmost presented dialog, sheet or menu (a toast is no overlay the key closes). */
+function topOverlay(): OverlayElement | undefined {
+  const found = Array.from(
+    document.querySelectorAll<OverlayElement>('ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover'),
+  ).filter((o) => (o.overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden'));
+  return found.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0)).at(-1);
+}
+
+/**
+ * The back key, below Ionic's own overlay handling: the top overlay closes (when it may), else the top page
+ * is popped, else a section shown inside a tab goes back, else the app goes to the background.
+ */
+async function onBackKey(nav: HTMLIonNavElement): Promise<void> {
+  const overlay = topOverlay();
+  if (overlay) {
+    if (overlay.backdropDismiss) void overlay.dismiss(undefined, 'backdrop');
+    return;
+  }
+  if (await nav.canGoBack()) {
+    await nav.pop();
+    return;
+  }
+  const step = [...backSteps].reverse().find((s) => isShown(s.element.current));
+  if (step) {
+    step.back();
+    return;
+  }
+  await backButton().moveToBackground();
+}
+
+/** The navigation stack with its root page, and what the back key does over it. */
 export function AppNav({ root }: { root: () => ReactNode }) {
   const ref = useRef<HTMLIonNavElement | null>(null);
   useEffect(() => {
@@ -105,14 +172,10 @@ export function AppNav({ root }: { root: () => ReactNode }) {
     el.addEventListener('ionNavDidChange', onChange);
     const onBack = (ev: Event) => {
       (
-        ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
-      ).detail.register(10, (next) => {
-        void el.canGoBack().then((can) => {
-          if (can) void el.pop();
-          else next();
-        });
-      });
+        ev as CustomEvent<{ register: (priority: number, handler: () => Promise<void>) => void }>
+      ).detail.register(10, () => onBackKey(el));
     };
+    backButton().listen();
     document.addEventListener('ionBackButton', onBack);
     return () => {
       el.removeEventListener('ionNavDidChange', onChange);

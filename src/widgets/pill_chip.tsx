@@ -1,4 +1,7 @@
-/** The capsule filter chip of the filter rows; no ripple. */
+/**
+ * The capsule filter chip of the filter rows; no ripple. The capsule keeps its 7 × 14 padding; a transparent
+ * band above and below it makes the tap area 44 high.
+ */
 export function PillChip({
   label,
   selected,
@@ -13,24 +16,35 @@ export function PillChip({
       role="button"
       tabIndex={0}
       aria-pressed={selected}
+      className="kwm-pill-chip"
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onTap();
       }}
       style={{
-        display: 'inline-block',
-        padding: '7px 14px',
-        borderRadius: 9999,
-        fontSize: 14,
-        lineHeight: '20px',
-        whiteSpace: 'nowrap',
+        display: 'inline-flex',
+        alignItems: 'center',
+        minHeight: 44,
+        minWidth: 44,
         cursor: 'pointer',
         userSelect: 'none',
-        background: selected ? '#1E40AF' : '#F1F5F9',
-        color: selected ? '#FFFFFF' : '#64748B',
+        WebkitTapHighlightColor: 'transparent',
       }}
     >
-      {label}
+      <span
+        style={{
+          display: 'inline-block',
+          padding: '7px 14px',
+          borderRadius: 9999,
+          fontSize: 14,
+          lineHeight: '20px',
+          whiteSpace: 'nowrap',
+          background: selected ? '#1E40AF' : '#F1F5F9',
+          color: selected ? '#FFFFFF' : '#64748B',
+        }}
+      >
+        {label}
+      </span>
     </span>
   );
 }

@@ -3,15 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import { installFakePlatform } from '../testing/fake_platform';
-import { _cache, RemoteImage } from './remote_image';
+import { ManualClock } from '../testing/manual_clock';
+import { _cache, _resetImageCache, RemoteImage, RETRY_WINDOW_MS } from './remote_image';
 
 describe('RemoteImage', () => {
   let fetchBytes: ReturnType<typeof vi.fn<(url: string) => Promise<Uint8Array>>>;
+  let time: ManualClock;
 
   beforeEach(() => {
     installFakePlatform();
+    time = new ManualClock().install();
     ApiClient.resetForTests();
-    _cache.clear();
+    _resetImageCache();
     fetchBytes = vi.fn<(url: string) => Promise<Uint8Array>>();
     vi.spyOn(ApiClient.instance, 'fetchBytes').mockImplementation(fetchBytes);
     let n = 0;
@@ -19,7 +22,10 @@ describe('RemoteImage', () => {
     URL.revokeObjectURL = vi.fn();
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    ManualClock.uninstall();
+  });
 
   async function settle(): Promise<void> {
     await act(async () => {
@@ -58,7 +64,7 @@ describe('RemoteImage', () => {
     ['a refusal', () => Promise.reject(new ApiException('资源加载失败：登录状态已失效'))],
     ['a time-out of the platform', () => Promise.reject(new TypeError('timed out'))],
   ])(
-    'shows "加载失败" after %s, caches nothing and tries again on the next build',
+    'shows "加载失败" after %s, caches nothing and tries again on a build after the retry window',
     async (_name, failure) => {
       fetchBytes.mockImplementationOnce(failure);
       const view = render(<RemoteImage url="https://cdn.example.com/x.png" />);
@@ -67,6 +73,7 @@ describe('RemoteImage', () => {
       expect(_cache.size).toBe(0);
       view.unmount();
 
+      time.advance(RETRY_WINDOW_MS);
       fetchBytes.mockResolvedValueOnce(new Uint8Array([9]));
       render(<RemoteImage url="https://cdn.example.com/x.png" />);
       await settle();
@@ -75,6 +82,36 @@ describe('RemoteImage', () => {
       expect(fetchBytes).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('asks a failing picture at most once per retry window, however often it is built', async () => {
+    fetchBytes.mockRejectedValue(new ApiException('网络连接失败，请检查网络'));
+    const many = render(
+      <>
+        <RemoteImage url="p/1.jpg" />
+        <RemoteImage url="p/1.jpg" />
+        <RemoteImage url="p/1.jpg" />
+      </>,
+    );
+    await settle();
+    expect(screen.getAllByText('加载失败')).toHaveLength(3);
+    many.unmount();
+    for (let i = 0; i < 10; i++) {
+      time.advance(RETRY_WINDOW_MS / 20);
+      const again = render(<RemoteImage url="p/1.jpg" />);
+      await settle();
+      expect(screen.getByText('加载失败')).toBeTruthy();
+      again.unmount();
+    }
+    expect(fetchBytes).toHaveBeenCalledTimes(1);
+
+    time.advance(RETRY_WINDOW_MS / 2);
+    for (let i = 0; i < 3; i++) {
+      const again = render(<RemoteImage url="p/1.jpg" />);
+      await settle();
+      again.unmount();
+    }
+    expect(fetchBytes).toHaveBeenCalledTimes(2);
+  });
 
   it('shows "加载失败" for bytes that are no picture', async () => {
     fetchBytes.mockResolvedValue(new TextEncoder().encode('<html>'));

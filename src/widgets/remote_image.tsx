@@ -1,23 +1,62 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api_client';
+import { clock } from '../core/clock';
+import { ImageByteCache } from './image_byte_cache';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
-/** Image bytes by address, for the life of the process; filled only by successful downloads. */
-export const _cache = new Map<string, Uint8Array>();
+/** Bytes of the pictures held for the process (least recently shown dropped first). */
+export const CACHE_BUDGET_BYTES = 48 * 1024 * 1024;
 
-/** The bytes of an address: from the cache, else downloaded (session cookie only to the own server). */
-export async function _load(url: string): Promise<Uint8Array | null> {
-  const cached = _cache.get(url);
-  if (cached) return cached;
+/** After a failed download the address is not asked again for this long; the next build after it is. */
+export const RETRY_WINDOW_MS = 10_000;
+
+/** Image bytes by address; filled only by successful downloads. */
+export const _cache = new ImageByteCache(CACHE_BUDGET_BYTES);
+
+/** When each address last failed to download. */
+export const _failedAt = new Map<string, number>();
+
+/** Downloads under way: components that ask for the same address meanwhile share it. */
+const _loading = new Map<string, Promise<Uint8Array | null>>();
+
+async function download(url: string): Promise<Uint8Array | null> {
   try {
     const bytes = new Uint8Array(await ApiClient.instance.fetchBytes(url));
+    _failedAt.delete(url);
     _cache.set(url, bytes);
     return bytes;
   } catch {
+    _failedAt.set(url, clock().now());
     return null;
+  } finally {
+    _loading.delete(url);
   }
+}
+
+/**
+ * The bytes of an address: from the cache, else downloaded (session cookie only to the own server). A
+ * failure is answered again without a request while it is recent, so an unreachable server costs one
+ * request per picture and window, however often the picture is built.
+ */
+export function _load(url: string): Promise<Uint8Array | null> {
+  const cached = _cache.get(url);
+  if (cached) return Promise.resolve(cached);
+  const running = _loading.get(url);
+  if (running) return running;
+  const failed = _failedAt.get(url);
+  if (failed !== undefined && clock().now() - failed < RETRY_WINDOW_MS) return Promise.resolve(null);
+  const started = download(url);
+  _loading.set(url, started);
+  return started;
+}
+
+/** Forgets every picture and failure (tests). */
+export function _resetImageCache(): void {
+  _cache.clear();
+  _failedAt.clear();
+  _loading.clear();
 }
 
 const GREY_BOX = {

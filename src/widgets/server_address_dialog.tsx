@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { ApiClient, defaultServerUrl } from '../core/api_client';
+import { TextField } from './form_field';
 
 /**
  * The server-address dialog of the login and settings screens: closes with the default ("恢复默认"),
@@ -21,15 +22,14 @@ export function ServerAddressDialog({
     <IonModal isOpen className="kwm-dialog" onDidDismiss={() => onClose(undefined)}>
       <div className="kwm-dialog-body" role="dialog" aria-label="服务器地址">
         <h2 className="kwm-dialog-title">服务器地址</h2>
-        <IonInput
-          className="kwm-field"
-          fill="outline"
+        <TextField
           type="url"
-          inputmode="url"
-          aria-label="服务器地址"
+          inputMode="url"
+          ariaLabel="服务器地址"
           placeholder={fallback}
           value={text}
-          onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+          onChange={setText}
+          plain
         />
         <p className="kwm-muted-small">默认地址：{fallback}</p>
         {note && <p className="kwm-amber-small">{note}</p>}

@@ -104,7 +104,12 @@ export function SwipeActionRow({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, display: 'flex' }}>
+      {/* Behind a closed row the actions are neither seen nor reachable. */}
+      <div
+        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, display: 'flex' }}
+        inert={offset === 0 || undefined}
+        aria-hidden={offset === 0 || undefined}
+      >
         {actions.map((a, i) => (
           <button
             key={i}

@@ -130,6 +130,7 @@ function sum(bills: DatedBill[]): number {
 type StatsQuery = { period: Period; date: Date; owner: number; billType: string };
 
 async function statsQuery(c: Context<ServerEnv>): Promise<StatsQuery> {
+  requireUser(c);
   const form = (await c.req.parseBody()) as Form;
   const period = text(form, 'period');
   if (!(PERIODS as readonly string[]).includes(period)) throw new Refusal(BAD_PERIOD_MSG);

@@ -1,6 +1,6 @@
 import { OK_MSG, Refusal } from '../envelope';
 import type { RouteModule } from '../env';
-import { contentTypeFor } from '../mime';
+import { storedFileType } from '../mime';
 import { currentUser, requireUser } from '../session';
 
 const MAX_NAME_LENGTH = 100;
@@ -62,11 +62,10 @@ export const fileRoutes: RouteModule = (api) => {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const path = state.storeFile(`profile/upload/${datePath(state.now())}`, name, {
       bytes,
-      contentType: contentTypeFor(name),
+      contentType: storedFileType(name).contentType,
     });
     const fileName = '/' + path;
-    const origin = new URL(c.req.url).origin;
-    const url = origin + '/kwm/' + path.split('/').map(encodeURIComponent).join('/');
+    const url = state.origin + '/kwm/' + path.split('/').map(encodeURIComponent).join('/');
     return c.json({ code: 0, msg: OK_MSG, fileName, url });
   });
 
@@ -74,10 +73,19 @@ export const fileRoutes: RouteModule = (api) => {
     if (!currentUser(c)) return c.html(LOGIN_PAGE);
     const path = storedPath(c.req.url);
     const file = path === undefined ? undefined : c.var.state.file(path);
-    if (!file) return c.json({ status: 404, error: 'Not Found', path: new URL(c.req.url).pathname }, 404);
+    if (path === undefined || !file)
+      return c.json({ status: 404, error: 'Not Found', path: new URL(c.req.url).pathname }, 404);
+    // a stored file never runs as a page of this origin, whatever it holds or claims to be
+    const name = path.split('/').pop() ?? 'file';
+    const type = storedFileType(name);
     return c.body(new Uint8Array(file.bytes), 200, {
-      'Content-Type': file.contentType,
+      'Content-Type': type.contentType,
       'Content-Length': String(file.bytes.length),
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+      ...(type.inline
+        ? {}
+        : { 'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}` }),
     });
   });
 };

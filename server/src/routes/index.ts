@@ -14,6 +14,9 @@ import { updaterRoutes } from './session_updater';
 import { shellRoutes } from './shell';
 import { salesRoutes } from './sales';
 import { stockDocRoutes } from './stock_docs';
+import { takeRoutes } from './take';
+import { reportRoutes } from './reports';
+import { performanceRoutes } from './reports_performance';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -36,4 +39,7 @@ export const routeModules: readonly RouteModule[] = [
   expenseListRoutes,
   salesRoutes,
   stockDocRoutes,
+  takeRoutes,
+  reportRoutes,
+  performanceRoutes,
 ];

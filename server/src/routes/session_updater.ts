@@ -21,7 +21,7 @@ function packageBytes(name: string): Uint8Array {
 /** The version record ("app/version") and the package download it points to. */
 export const updaterRoutes: RouteModule = (api) => {
   api.get('/app/version', (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = c.var.state.origin;
     return c.json(
       ok({
         ...PUBLISHED_VERSION,
@@ -31,14 +31,32 @@ export const updaterRoutes: RouteModule = (api) => {
     );
   });
 
+  // as a file server does: the whole package, or one byte range of it ("Range: bytes=a-b")
   api.get('/app/download/:name', (c) => {
     const name = c.req.param('name').replace(/[^A-Za-z0-9_.-]/g, '_');
-    return new Response(packageBytes(name) as Uint8Array<ArrayBuffer>, {
-      headers: {
-        'Content-Type': 'application/vnd.android.package-archive',
-        'Content-Length': String(PACKAGE_SIZE),
-        'Content-Disposition': `attachment; filename="${name}"`,
-      },
+    const bytes = packageBytes(name);
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Disposition': `attachment; filename="${name}"`,
+      'Accept-Ranges': 'bytes',
+    };
+    const range = /^bytes=(\d+)-(\d*)$/.exec(c.req.header('range') ?? '');
+    if (range) {
+      const start = Number(range[1]);
+      const end = Math.min(range[2] === '' ? PACKAGE_SIZE - 1 : Number(range[2]), PACKAGE_SIZE - 1);
+      if (start >= PACKAGE_SIZE || end < start)
+        return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${PACKAGE_SIZE}` } });
+      return new Response(bytes.slice(start, end + 1) as Uint8Array<ArrayBuffer>, {
+        status: 206,
+        headers: {
+          ...headers,
+          'Content-Length': String(end - start + 1),
+          'Content-Range': `bytes ${start}-${end}/${PACKAGE_SIZE}`,
+        },
+      });
+    }
+    return new Response(bytes as Uint8Array<ArrayBuffer>, {
+      headers: { ...headers, 'Content-Length': String(PACKAGE_SIZE) },
     });
   });
 };

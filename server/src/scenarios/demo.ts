@@ -9,7 +9,9 @@ import { reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
+import { takeSeed } from './take_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
+import { reportSeed } from './reports_seed';
 
 /** References of the demo pictures, as an upload would answer them. */
 export const DEMO_IMAGES = {
@@ -74,5 +76,7 @@ export const demo: Scenario = {
     expenseLists: expenseListsSeed(),
     sales: salesSeed(),
     stockDocs: stockDocsSeed(true),
+    take: takeSeed(),
+    reports: reportSeed(),
   }),
 };

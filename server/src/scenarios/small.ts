@@ -8,7 +8,9 @@ import { reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
+import { takeSeed } from './take_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
+import { reportSeed } from './reports_seed';
 
 /** The accounts and the areas' base data, nothing more: the starting point of tests. */
 export const small: Scenario = {
@@ -27,5 +29,7 @@ export const small: Scenario = {
     expenseLists: expenseListsSeed(),
     sales: salesSeed(),
     stockDocs: stockDocsSeed(),
+    take: takeSeed(),
+    reports: reportSeed(),
   }),
 };

@@ -8,6 +8,8 @@ import type { ReconSeed } from './recon_seed';
 import type { SalesSeed } from './sales_seed';
 import type { ShellSeed } from './shell_seed';
 import type { StockDocsSeed } from './stock_docs_seed';
+import type { TakeSeed } from './take_seed';
+import type { ReportSeed } from './reports_seed';
 
 export type { DictEntry, Dept, ServerUser, StoredFile, UserRole } from './records';
 
@@ -38,6 +40,10 @@ export type ScenarioData = {
   sales: SalesSeed;
   /** Transfers, returns, reviews, requisitions and damage reports. */
   stockDocs: StockDocsSeed;
+  /** Stocktake orders with their counted lines. */
+  take: TakeSeed;
+  /** What each user's management report covers. */
+  reports: ReportSeed;
 };
 
 export type Scenario = {

@@ -1,5 +1,5 @@
-import { CapacitorHttp } from '@capacitor/core';
 import { clock } from '../clock';
+import { CapacitorTransport } from './capacitor_transport';
 import { defineFacility } from './registry';
 import {
   HttpFailure,
@@ -106,87 +106,6 @@ export class FetchTransport implements HttpTransport {
       if (done) break;
       if (value) await onChunk(value);
     }
-  }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
-/** Native HTTP of the Android shell: Set-Cookie is readable and Cookie is sent as given. */
-export class CapacitorTransport implements HttpTransport {
-  readonly platformHoldsCookie = false;
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const headers = { ...request.headers };
-    let data: unknown;
-    let dataType: 'file' | 'formData' | undefined;
-    if (typeof request.body === 'string') data = request.body;
-    else if (request.body) {
-      dataType = 'formData';
-      data = [
-        {
-          key: request.body.field,
-          value: toBase64(request.body.bytes),
-          type: 'base64File',
-          fileName: request.body.fileName,
-          contentType: request.body.contentType,
-        },
-      ];
-      headers['Content-Type'] = 'multipart/form-data';
-    }
-    try {
-      const answer = await CapacitorHttp.request({
-        url: request.url,
-        method: request.method,
-        headers,
-        data,
-        dataType,
-        responseType: 'arraybuffer',
-        connectTimeout: request.timeoutMs,
-        readTimeout: request.timeoutMs,
-        disableRedirects: request.method !== 'GET',
-      });
-      const out: Record<string, string> = {};
-      for (const [k, v] of Object.entries(answer.headers ?? {})) out[k.toLowerCase()] = String(v);
-      const raw = answer.data as unknown;
-      const body =
-        typeof raw === 'string' ? fromBase64(raw) : new TextEncoder().encode(JSON.stringify(raw ?? null));
-      return { status: answer.status, headers: out, body };
-    } catch (error) {
-      const text = String(error);
-      if (/timed? ?out|timeout/i.test(text)) throw new HttpFailure('timeout', text, { cause: error });
-      if (/SSL|certificate|handshake/i.test(text)) throw new HttpFailure('other', text, { cause: error });
-      throw new HttpFailure('connection', text, { cause: error });
-    }
-  }
-
-  async stream(
-    url: string,
-    headers: Record<string, string>,
-    onHead: (status: number, headers: Record<string, string>) => void,
-    onChunk: (chunk: Uint8Array) => Promise<void> | void,
-  ): Promise<void> {
-    const answer = await this.send({
-      method: 'GET',
-      url,
-      headers,
-      timeoutMs: 24 * 3600_000,
-      withCookies: false,
-    });
-    onHead(answer.status, answer.headers);
-    await onChunk(answer.body);
   }
 }
 

@@ -74,6 +74,8 @@ export type TempFiles = {
   tempDir(): Promise<string>;
   /** Writes bytes under a path relative to the temporary directory (folders are created); answers the full path. */
   write(relativePath: string, bytes: Uint8Array): Promise<string>;
+  /** Adds bytes at the end of a file under a relative path (created when missing); answers the full path. */
+  append(relativePath: string, bytes: Uint8Array): Promise<string>;
   read(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   size(path: string): Promise<number | null>;
@@ -131,6 +133,8 @@ export type HttpTransport = {
   /** True when the platform keeps the session cookie itself (browser): Set-Cookie is unreadable, Cookie unsendable. */
   readonly platformHoldsCookie: boolean;
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Drops whatever session cookie the platform's own HTTP stack kept (native jar); the client's is gone. */
+  forgetSession?(): Promise<void>;
   /** A streamed GET without a time limit; chunks go to `onChunk` as they arrive. */
   stream(
     url: string,

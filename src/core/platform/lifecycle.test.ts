@@ -17,19 +17,22 @@ function page() {
 }
 
 describe('browser lifecycle', () => {
-  it('maps focus and visibility to states, once per change', () => {
+  it('maps page visibility to states, once per change; focus and blur of the window are no state', () => {
     const { seen, hide, fire, stop } = page();
     fire('blur');
     fire('focus');
     fire('blur');
+    expect(seen).toEqual([]);
     hide(true);
     fire('blur');
     fire('pagehide');
     hide(false);
     fire('focus');
-    expect(seen).toEqual(['inactive', 'resumed', 'inactive', 'paused', 'resumed']);
+    fire('pagehide');
+    fire('pageshow');
+    expect(seen).toEqual(['paused', 'resumed', 'paused', 'resumed']);
     stop();
     hide(true);
-    expect(seen).toHaveLength(5);
+    expect(seen).toHaveLength(4);
   });
 });

@@ -32,8 +32,8 @@ export class LifecycleEvents {
 }
 
 /**
- * Browser: a hidden page or one being left is paused, a page that lost focus is inactive; it is resumed
- * when it is shown or focused again.
+ * Browser: only the page's visibility says whether the app is in the background: a hidden page or one being
+ * left is paused, and it is resumed when it is shown again. Focus moving to another window changes nothing.
  */
 export class BrowserLifecycle implements AppLifecycle {
   private readonly events = new LifecycleEvents();
@@ -46,10 +46,6 @@ export class BrowserLifecycle implements AppLifecycle {
     win.addEventListener('pageshow', () => {
       if (doc.visibilityState !== 'hidden') this.events.emit('resumed');
     });
-    win.addEventListener('blur', () => {
-      if (doc.visibilityState !== 'hidden') this.events.emit('inactive');
-    });
-    win.addEventListener('focus', () => this.events.emit('resumed'));
   }
 
   onStateChange(listener: (state: LifecycleState) => void): () => void {

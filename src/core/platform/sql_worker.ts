@@ -20,7 +20,7 @@ export type WorkerRequest = { id: number; call: WorkerCall };
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; code?: string };
 
-/** Pool slots: each database needs one for its file and one for its journal; the app has three files. */
+/** Pool slots: each database needs one for its file and one for its journal or log; the app has three files. */
 const POOL_CAPACITY = 12;
 const LOCK_NAME = 'kwm-sql-pool';
 /** A reloaded page may start before the worker of the old page has let go of the pool. */
@@ -94,6 +94,13 @@ function getPool(): Promise<Pool> {
   return pool;
 }
 
+/**
+ * Each file is this worker's alone, so it is locked for good (the write-ahead log then keeps its index in memory,
+ * as the pool has no shared memory): a commit appends to the log and flushes it once, instead of creating,
+ * flushing and removing a journal file.
+ */
+const WAL_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL;';
+
 const open = new Map<number, { name: string; db: WasmDatabase }>();
 let nextHandle = 1;
 
@@ -117,6 +124,12 @@ async function handle(call: WorkerCall): Promise<unknown> {
       }
       const { sqlite3, util } = await getPool();
       const db = new WasmDatabase(sqlite3, new util.OpfsSAHPoolDb(file));
+      try {
+        db.exec(WAL_PRAGMAS);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const id = nextHandle++;
       open.set(id, { name: call.name, db });
       return id;
@@ -129,6 +142,7 @@ async function handle(call: WorkerCall): Promise<unknown> {
       const { util } = await getPool();
       util.unlink(file);
       util.unlink(file + '-journal');
+      util.unlink(file + '-wal');
       return null;
     }
     case 'exec':

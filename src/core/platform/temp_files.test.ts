@@ -28,6 +28,22 @@ describe('temporary files', () => {
     expect(await files.size('/tmp/kwm/missing')).toBeNull();
   });
 
+  it('appends chunks to a file, creating it when missing; a write starts it again', async () => {
+    const files = new MemoryTempFiles();
+    const chunk = new Uint8Array([1, 2]);
+    const path = await files.append('kwm_8.apk.part', chunk);
+    chunk[0] = 9;
+    await files.append('kwm_8.apk.part', new Uint8Array([3]));
+    expect(await files.size(path)).toBe(3);
+    await files.append('kwm_8.apk.part', new Uint8Array([4, 5]));
+    await files.rename(path, '/tmp/kwm/kwm_8.apk');
+    expect(await files.read('/tmp/kwm/kwm_8.apk')).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+    await files.append('kwm_8.apk', new Uint8Array([6]));
+    await files.write('kwm_8.apk', new Uint8Array([7]));
+    expect(await files.read('/tmp/kwm/kwm_8.apk')).toEqual(new Uint8Array([7]));
+    await expect(files.append('../x', chunk)).rejects.toThrow();
+  });
+
   it('answers an object URL per file content and drops it when the file changes', async () => {
     const files = new MemoryTempFiles();
     const path = await files.write('share/card_1.png', new Uint8Array([137, 80]));

@@ -54,6 +54,8 @@ export function mimeTypeOf(path: string): string {
 export class MemoryTempFiles implements TempFiles {
   static readonly DIR = '/tmp/kwm';
   private readonly files = new Map<string, Uint8Array>();
+  /** Chunks appended since the file was last read whole: joined once, not at every append. */
+  private readonly tails = new Map<string, Uint8Array[]>();
   private readonly urls = new Map<string, string>();
 
   private revoke(path: string): void {
@@ -73,7 +75,18 @@ export class MemoryTempFiles implements TempFiles {
   private bytesOf(path: string): Uint8Array {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`no such file: ${path}`);
-    return bytes;
+    const tail = this.tails.get(path);
+    if (!tail) return bytes;
+    const joined = new Uint8Array(bytes.length + tail.reduce((n, c) => n + c.length, 0));
+    joined.set(bytes);
+    let offset = bytes.length;
+    for (const chunk of tail) {
+      joined.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.tails.delete(path);
+    this.files.set(path, joined);
+    return joined;
   }
 
   /** The paths written so far (tests). */
@@ -88,7 +101,18 @@ export class MemoryTempFiles implements TempFiles {
   async write(relativePath: string, bytes: Uint8Array): Promise<string> {
     const path = MemoryTempFiles.DIR + '/' + relativeSegments(relativePath).join('/');
     this.revoke(path);
+    this.tails.delete(path);
     this.files.set(path, bytes.slice());
+    return path;
+  }
+
+  async append(relativePath: string, bytes: Uint8Array): Promise<string> {
+    const path = MemoryTempFiles.DIR + '/' + relativeSegments(relativePath).join('/');
+    if (!this.files.has(path)) return this.write(relativePath, bytes);
+    this.revoke(path);
+    const tail = this.tails.get(path) ?? [];
+    tail.push(bytes.slice());
+    this.tails.set(path, tail);
     return path;
   }
 
@@ -101,7 +125,7 @@ export class MemoryTempFiles implements TempFiles {
   }
 
   async size(path: string): Promise<number | null> {
-    return this.files.get(path)?.length ?? null;
+    return this.files.has(path) ? this.bytesOf(path).length : null;
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -111,12 +135,14 @@ export class MemoryTempFiles implements TempFiles {
     this.revoke(from);
     this.revoke(target);
     this.files.delete(from);
+    this.tails.delete(target);
     this.files.set(target, bytes);
   }
 
   async remove(path: string): Promise<void> {
     this.revoke(path);
     this.files.delete(path);
+    this.tails.delete(path);
   }
 
   async displayUrl(path: string): Promise<string> {
@@ -191,6 +217,14 @@ class CapacitorTempFiles implements TempFiles {
       recursive: true,
     });
     return (await this.tempDir()) + '/' + relative;
+  }
+
+  async append(relativePath: string, bytes: Uint8Array): Promise<string> {
+    const relative = relativeSegments(relativePath).join('/');
+    const path = (await this.tempDir()) + '/' + relative;
+    if ((await this.size(path)) === null) return this.write(relativePath, bytes);
+    await Filesystem.appendFile({ path: relative, directory: Directory.Cache, data: toBase64(bytes) });
+    return path;
   }
 
   async read(path: string): Promise<Uint8Array> {

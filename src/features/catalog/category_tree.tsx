@@ -97,16 +97,18 @@ export const CategorySidebar = observer(function CategorySidebar({
             onClick={() => onSelect(id)}
           >
             {node.hasChildren ? (
-              <IonIcon
-                icon={open ? caretDown : caretForward}
-                className="kwm-cat-arrow"
-                role="button"
+              <button
+                type="button"
+                className="kwm-cat-arrow kwm-cat-arrow-btn"
                 aria-label={open ? '收起' : '展开'}
+                aria-expanded={open}
                 onClick={(e) => {
                   e.stopPropagation();
                   onToggle(id);
                 }}
-              />
+              >
+                <IonIcon icon={open ? caretDown : caretForward} aria-hidden="true" />
+              </button>
             ) : (
               <span className="kwm-cat-arrow" />
             )}

@@ -73,7 +73,11 @@ async function forEachPage(fetch: PageFetch, apply: (rows: JsonMap[]) => Promise
     const current = await next;
     if (current.list.length === 0) return false;
     const more = current.hasMore && page < MAX_PAGES;
-    if (more) next = fetch(page + 1);
+    if (more) {
+      next = fetch(page + 1);
+      // its failure is taken up by the next turn of the loop; until then it counts as handled
+      next.catch(() => undefined);
+    }
     try {
       await apply(current.list);
     } catch (error) {

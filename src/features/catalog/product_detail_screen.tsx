@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { PrimaryButton } from '../../widgets/buttons';
 import { PageHeader } from '../../widgets/page_header';
 import { add, imageOutline, remove } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
@@ -175,7 +176,9 @@ const _QuantityBar = observer(function QuantityBar({
         disabled={state.quantity <= 1}
         onClick={() => state._changeQty(-1)}
       >
-        <IonIcon icon={remove} />
+        <span className="kwm-pd-step-box">
+          <IonIcon icon={remove} />
+        </span>
       </button>
       <input
         ref={input}
@@ -199,11 +202,13 @@ const _QuantityBar = observer(function QuantityBar({
         disabled={state.quantity >= state._maxQty}
         onClick={() => state._changeQty(1)}
       >
-        <IonIcon icon={add} />
+        <span className="kwm-pd-step-box">
+          <IonIcon icon={add} />
+        </span>
       </button>
-      <IonButton className="kwm-pd-add" onClick={onAdd}>
+      <PrimaryButton className="kwm-pd-add" height={44} expand={false} onClick={onAdd}>
         加入购物车
-      </IonButton>
+      </PrimaryButton>
     </IonFooter>
   );
 });

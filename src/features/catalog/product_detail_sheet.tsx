@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { IonButton } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AppSettings, type PriceStandardSetting } from '../../core/app_settings';
@@ -8,6 +7,7 @@ import { isHiddenPriceOption } from '../../core/price_scope';
 import { openImagePreview } from '../../widgets/image_preview';
 import { RemoteImage } from '../../widgets/remote_image';
 import { _retailOf } from './product_detail_screen';
+import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import './product_screens.css';
 
 /** The second price line of the chosen standard, or none when no standard is chosen or it is hidden. */
@@ -128,13 +128,19 @@ export const _ProductDetailSheet = observer(function ProductDetailSheet({
       </div>
       <div className="kwm-ps-buttons">
         {!on && (
-          <IonButton fill="outline" disabled={busy} onClick={() => void state._edit()}>
+          <SecondaryButton height={46} disabled={busy} onClick={() => void state._edit()}>
             修改资料
-          </IonButton>
+          </SecondaryButton>
         )}
-        <IonButton disabled={busy} onClick={() => void state._toggle()}>
-          {busy ? '处理中…' : on ? '下架' : '上架'}
-        </IonButton>
+        <PrimaryButton
+          height={46}
+          busy={busy}
+          spinner={false}
+          busyLabel="处理中…"
+          onClick={() => void state._toggle()}
+        >
+          {on ? '下架' : '上架'}
+        </PrimaryButton>
       </div>
     </div>
   );

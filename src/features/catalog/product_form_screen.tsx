@@ -1,27 +1,21 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, close as closeIcon, imageOutline } from 'ionicons/icons';
+import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { close as closeIcon, imageOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import { clock } from '../../core/clock';
+import { errorText } from '../../core/error_text';
 import { compressReceiptImage } from '../../core/image_compress';
 import { imagePicker } from '../../core/platform/image_picker';
 import { toNullableDouble } from '../../core/json_readers';
 import { type ProductCategory, type ProductItem } from './product';
 import { PriceTypeOption, isHiddenPriceOption } from '../../core/price_scope';
+import { PrimaryButton } from '../../widgets/buttons';
+import { FormError, SelectField, TextField } from '../../widgets/form_field';
 import { openImagePreview } from '../../widgets/image_preview';
+import { ListLoading } from '../../widgets/list_states';
+import { PageHeader } from '../../widgets/page_header';
 import { usePageClose, type PageCloser } from '../../widgets/nav';
 import { RemoteImage } from '../../widgets/remote_image';
 import { showSnack } from '../../widgets/snack';
@@ -194,7 +188,7 @@ export class _ProductFormScreenState {
       }
     } catch (error) {
       if (this.disposed) return;
-      const message = error instanceof ApiException ? error.msg : `图片上传失败：${String(error)}`;
+      const message = error instanceof ApiException ? error.msg : '图片上传失败：' + errorText(error);
       runInAction(() => (this._error = message));
     } finally {
       if (!this.disposed) runInAction(() => (this._uploading = false));
@@ -288,18 +282,14 @@ function _Field({
   decimal?: boolean;
 }) {
   return (
-    <label className="kwm-pf-field">
-      <span className="kwm-pf-label">{label}</span>
-      <input
-        className="kwm-pf-input"
-        aria-label={label}
-        value={value}
-        placeholder={hint}
-        inputMode={decimal ? 'decimal' : undefined}
-        onChange={(e) => onChange(e.target.value)}
-      />
-      {note && <span className="kwm-pf-note">{note}</span>}
-    </label>
+    <TextField
+      label={label}
+      value={value}
+      placeholder={hint}
+      inputMode={decimal ? 'decimal' : undefined}
+      hint={note}
+      onChange={onChange}
+    />
   );
 }
 
@@ -320,7 +310,9 @@ const _ImageTiles = observer(function _ImageTiles({ state }: { state: _ProductFo
               disabled={state._uploading}
               onClick={() => state.removeImage(i)}
             >
-              <IonIcon icon={closeIcon} />
+              <span className="kwm-pf-remove-mark">
+                <IonIcon icon={closeIcon} />
+              </span>
             </button>
           </div>
         ))}
@@ -370,22 +362,15 @@ const _BasicTab = observer(function _BasicTab({ state }: { state: _ProductFormSc
         hint="选填，留空则同商品编号"
         onChange={(v) => state.setField('barcode', v)}
       />
-      <label className="kwm-pf-field">
-        <span className="kwm-pf-label">商品分类</span>
-        <select
-          className="kwm-pf-input"
-          aria-label="商品分类"
-          value={state._categoryId === null ? '' : String(state._categoryId)}
-          onChange={(e) => state.setCategory(e.target.value === '' ? null : Number(e.target.value))}
-        >
-          <option value="">未分类</option>
-          {state.categories.map((c) => (
-            <option key={c.categoryId} value={String(c.categoryId)}>
-              {c.categoryName}
-            </option>
-          ))}
-        </select>
-      </label>
+      <SelectField
+        label="商品分类"
+        value={state._categoryId === null ? '' : String(state._categoryId)}
+        options={[
+          { value: '', label: '未分类' },
+          ...state.categories.map((c) => ({ value: String(c.categoryId), label: c.categoryName })),
+        ]}
+        onChange={(v) => state.setCategory(v === '' ? null : Number(v))}
+      />
       <_Field
         label="零售价"
         value={state.retail}
@@ -404,17 +389,13 @@ const _BasicTab = observer(function _BasicTab({ state }: { state: _ProductFormSc
         hint="选填"
         onChange={(v) => state.setField('spec', v)}
       />
-      <label className="kwm-pf-field">
-        <span className="kwm-pf-label">备注</span>
-        <textarea
-          className="kwm-pf-input kwm-pf-memo"
-          aria-label="备注"
-          rows={2}
-          value={state.memo}
-          placeholder="选填"
-          onChange={(e) => state.setField('memo', e.target.value)}
-        />
-      </label>
+      <TextField
+        label="备注"
+        multiline={{ rows: 2, maxRows: 5 }}
+        value={state.memo}
+        placeholder="选填"
+        onChange={(v) => state.setField('memo', v)}
+      />
       {state._isEdit && <div className="kwm-pf-note">保存后仍为下架状态，确认无误可在商品详情中上架</div>}
     </div>
   );
@@ -422,11 +403,7 @@ const _BasicTab = observer(function _BasicTab({ state }: { state: _ProductFormSc
 
 const _PriceTab = observer(function _PriceTab({ state }: { state: _ProductFormScreenState }) {
   if (state._loadingPrices) {
-    return (
-      <div className="kwm-pf-center">
-        <IonSpinner name="crescent" color="primary" />
-      </div>
-    );
+    return <ListLoading />;
   }
   return (
     <div className="kwm-pf-tab">
@@ -438,21 +415,16 @@ const _PriceTab = observer(function _PriceTab({ state }: { state: _ProductFormSc
       {state._priceTypes.map((option) => {
         const label = option.code === 'cost' ? `${option.label}（后台维护）` : option.label;
         return (
-          <label className="kwm-pf-field" key={option.code}>
-            <span className="kwm-pf-label">{label}</span>
-            <span className="kwm-pf-suffixed">
-              <input
-                className="kwm-pf-input"
-                aria-label={label}
-                inputMode="decimal"
-                placeholder="未设置"
-                readOnly={option.code === 'cost'}
-                value={state._priceTexts.get(option.code) ?? ''}
-                onChange={(e) => state.setPrice(option.code, e.target.value)}
-              />
-              <span className="kwm-pf-suffix">元</span>
-            </span>
-          </label>
+          <TextField
+            key={option.code}
+            label={label}
+            inputMode="decimal"
+            placeholder="未设置"
+            suffix="元"
+            readOnly={option.code === 'cost'}
+            value={state._priceTexts.get(option.code) ?? ''}
+            onChange={(v) => state.setPrice(option.code, v)}
+          />
         );
       })}
     </div>
@@ -462,21 +434,15 @@ const _PriceTab = observer(function _PriceTab({ state }: { state: _ProductFormSc
 const _BottomBar = observer(function _BottomBar({ state }: { state: _ProductFormScreenState }) {
   return (
     <IonFooter className="ion-no-border kwm-pf-bottom">
-      {state._error !== null && <div className="kwm-pf-error">{state._error}</div>}
-      <IonButton
-        expand="block"
-        className="kwm-pf-save"
-        disabled={state._saving || state._uploading}
+      <FormError message={state._error} />
+      <PrimaryButton
+        height={50}
+        busy={state._saving}
+        disabled={state._uploading}
         onClick={() => void state._save()}
       >
-        {state._saving ? (
-          <IonSpinner name="crescent" color="light" aria-label="保存中" />
-        ) : state._isEdit ? (
-          '保存修改'
-        ) : (
-          '保存'
-        )}
-      </IonButton>
+        {state._isEdit ? '保存修改' : '保存'}
+      </PrimaryButton>
     </IonFooter>
   );
 });
@@ -500,40 +466,32 @@ export const ProductFormScreen = observer(function ProductFormScreen({
   }, [state]);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => state.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{state._isEdit ? '修改商品' : '新增商品'}</IonTitle>
-          {product && (
-            <div slot="end" className="kwm-pf-code">
-              编号 {product.productCode}
-            </div>
-          )}
-        </IonToolbar>
-        <div className="kwm-pf-tabs" role="tablist">
-          {(
-            [
-              ['basic', '基本信息'],
-              ['price', '价格体系'],
-            ] as const
-          ).map(([tab, label]) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              aria-selected={state.tab === tab}
-              className={state.tab === tab ? 'kwm-pf-tabbtn kwm-on' : 'kwm-pf-tabbtn'}
-              onClick={() => state.setTab(tab)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      </IonHeader>
+      <PageHeader title={state._isEdit ? '修改商品' : '新增商品'} onBack={() => state.back()}>
+        {product && (
+          <div slot="end" className="kwm-pf-code">
+            编号 {product.productCode}
+          </div>
+        )}
+      </PageHeader>
+      <div className="kwm-pf-tabs" role="tablist">
+        {(
+          [
+            ['basic', '基本信息'],
+            ['price', '价格体系'],
+          ] as const
+        ).map(([tab, label]) => (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            aria-selected={state.tab === tab}
+            className={state.tab === tab ? 'kwm-pf-tabbtn kwm-on' : 'kwm-pf-tabbtn'}
+            onClick={() => state.setTab(tab)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
       <IonContent>
         {state.tab === 'basic' ? <_BasicTab state={state} /> : <_PriceTab state={state} />}
       </IonContent>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   add,
   closeCircle,
@@ -16,7 +16,9 @@ import { SearchDebouncer } from '../../core/search_debouncer';
 import { ProductCatalogCache } from './product_catalog_cache';
 import { ProductCounts, type ProductCategory, type ProductItem } from './product';
 import { scanBarcode } from '../../widgets/barcode_scan_screen';
+import { IconButton, PrimaryButton, SecondaryButton, SmallButton } from '../../widgets/buttons';
 import { openImagePreview } from '../../widgets/image_preview';
+import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
 import { presentModal } from '../../widgets/overlay_modal';
 import { RemoteImage } from '../../widgets/remote_image';
 import type { ScreenContext } from '../../widgets/screen_context';
@@ -305,24 +307,22 @@ const _SearchField = observer(function _SearchField({ state }: { state: _Product
         onChange={(e) => state._onKeywordChanged(e.target.value)}
       />
       {state._keyword !== '' ? (
-        <button
-          type="button"
+        <IconButton
+          icon={closeCircle}
+          label="清除"
+          size={20}
           className="kwm-pm-icon-btn"
-          aria-label="清除"
           onClick={() => state._onKeywordChanged('')}
-        >
-          <IonIcon icon={closeCircle} />
-        </button>
+        />
       ) : (
-        <button
-          type="button"
+        <IconButton
+          icon={scanOutline}
+          label="扫码"
+          tooltip="扫码"
+          size={20}
           className="kwm-pm-icon-btn"
-          aria-label="扫码"
-          title="扫码"
           onClick={() => void state._scan()}
-        >
-          <IonIcon icon={scanOutline} />
-        </button>
+        />
       )}
     </div>
   );
@@ -392,8 +392,8 @@ const _ProductCard = observer(function _ProductCard({
           {product.productName !== '' ? product.productName : '未命名商品'}
         </div>
         <div className="kwm-pm-price-line">
-          零售价 <span className="kwm-pm-price">¥{_retailOf(product).toFixed(2)}</span>
-          <span className="kwm-pm-unit"> /{unit}</span>
+          零售价 <span className="kwm-pm-price">¥{_retailOf(product).toFixed(2)}</span>{' '}
+          <span className="kwm-pm-unit">/{unit}</span>
         </div>
         {second && (
           <div className="kwm-pm-price-line">
@@ -404,20 +404,17 @@ const _ProductCard = observer(function _ProductCard({
           库存：{product.stockText}
           {unit}
         </div>
+        {!product.isOnShelf && (
+          <SmallButton
+            className="kwm-pm-shelf-btn"
+            disabled={busy}
+            ariaLabel={busy ? undefined : '上架'}
+            onClick={() => void state._toggleShelf(product)}
+          >
+            {busy ? '…' : '上架'}
+          </SmallButton>
+        )}
       </div>
-      {!product.isOnShelf && (
-        <IonButton
-          size="small"
-          className="kwm-pm-shelf-btn"
-          disabled={busy}
-          onClick={(e) => {
-            e.stopPropagation();
-            void state._toggleShelf(product);
-          }}
-        >
-          {busy ? '…' : '上架'}
-        </IonButton>
-      )}
     </div>
   );
 });
@@ -426,17 +423,19 @@ const _ProductList = observer(function _ProductList({ state }: { state: _Product
   if (state._loading) {
     return (
       <div className="kwm-pm-center">
-        <IonSpinner name="crescent" color="primary" aria-label="加载中" />
+        <ListLoading />
       </div>
     );
   }
   if (state._error !== null) {
     return (
       <div className="kwm-pm-center">
-        <div className="kwm-pm-error">{state._error}</div>
-        <IonButton fill="outline" size="small" onClick={() => void state._load()}>
-          重新加载
-        </IonButton>
+        <ListFailed
+          message={state._error}
+          onRetry={() => void state._load()}
+          look="plain"
+          button="outlined"
+        />
       </div>
     );
   }
@@ -449,19 +448,22 @@ const _ProductList = observer(function _ProductList({ state }: { state: _Product
         </div>
       )}
       {state._items.length === 0 ? (
-        <div className="kwm-pm-center kwm-pm-empty">暂无商品</div>
+        <div className="kwm-pm-center">
+          <ListEmpty text="暂无商品" look="plain" />
+        </div>
       ) : (
         state._items.map((p, i) => <_ProductCard key={`${p.productId}#${i}`} state={state} product={p} />)
       )}
       {state._items.length > 0 && state._hasMore && (
-        <IonButton
-          fill="outline"
+        <SecondaryButton
           className="kwm-pm-more"
-          disabled={state._loadingMore}
+          busy={state._loadingMore}
+          spinner={false}
+          busyLabel="加载中…"
           onClick={() => void state._load({ reset: false })}
         >
-          {state._loadingMore ? '加载中…' : '加载更多'}
-        </IonButton>
+          加载更多
+        </SecondaryButton>
       )}
     </div>
   );
@@ -491,10 +493,9 @@ export const ProductManageSection = observer(function ProductManageSection() {
         <_ProductList state={state} />
       </div>
       <div className="kwm-pm-bottom">
-        <IonButton expand="block" className="kwm-pm-add" onClick={() => void state._openForm()}>
-          <IonIcon slot="start" icon={add} />
+        <PrimaryButton height={46} icon={add} onClick={() => void state._openForm()}>
           新增商品
-        </IonButton>
+        </PrimaryButton>
       </div>
     </div>
   );

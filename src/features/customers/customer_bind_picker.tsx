@@ -1,4 +1,4 @@
-import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { ApiClient, ApiException } from '../registry';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import type { MyCustomer } from './customer';
+import { TextField } from '../../widgets/form_field';
 import { presentModal } from '../../widgets/overlay_modal';
 import type { ScreenContext } from '../../widgets/screen_context';
 import './customer_widgets.css';
@@ -131,7 +132,7 @@ const CustomerBindPicker = observer(function CustomerBindPicker({
   focus,
 }: {
   onPick: (customer: MyCustomer) => void;
-  focus: { input: { setFocus(): Promise<void> } | null };
+  focus: { input: HTMLInputElement | null };
 }) {
   const [state] = useState(() => new _CustomerBindPickerState());
   useEffect(() => () => state.close(), [state]);
@@ -139,18 +140,17 @@ const CustomerBindPicker = observer(function CustomerBindPicker({
     <div className="kwm-picker-sheet" data-testid="customer-bind-picker">
       <div className="kwm-grab-handle" />
       <div style={{ fontSize: 17, fontWeight: 600, textAlign: 'center', marginBottom: 10 }}>选择客户</div>
-      <div className="kwm-box-field">
-        <IonIcon icon={searchOutline} style={{ color: '#64748B' }} />
-        <IonInput
-          ref={(el) => {
-            focus.input = el;
-          }}
-          aria-label="搜索客户"
-          placeholder="输入客户名称 / 编号搜索"
-          value={state.text}
-          onIonInput={(e) => state.onChanged(String(e.detail.value ?? ''))}
-        />
-      </div>
+      <TextField
+        inputRef={(el) => {
+          focus.input = el;
+        }}
+        ariaLabel="搜索客户"
+        placeholder="输入客户名称 / 编号搜索"
+        prefix={<IonIcon icon={searchOutline} style={{ color: '#64748B', display: 'block' }} />}
+        value={state.text}
+        onChange={(text) => state.onChanged(text)}
+        enterKeyHint="search"
+      />
       <div className="kwm-picker-results">
         <ResultArea state={state} onPick={onPick} />
       </div>
@@ -160,9 +160,9 @@ const CustomerBindPicker = observer(function CustomerBindPicker({
 
 /** A sheet in which the user finds one of their customers; answers it, or undefined when dismissed. */
 export async function showCustomerBindPicker(context: ScreenContext): Promise<MyCustomer | undefined> {
-  const focus: { input: { setFocus(): Promise<void> } | null } = { input: null };
+  const focus: { input: HTMLInputElement | null } = { input: null };
   const picked = await presentModal<MyCustomer>(
-    { className: 'kwm-sheet', onPresented: () => void focus.input?.setFocus() },
+    { className: 'kwm-sheet', onPresented: () => focus.input?.focus() },
     (dismiss) => <CustomerBindPicker onPick={(customer) => dismiss(customer)} focus={focus} />,
   );
   return context.isShown ? picked : undefined;

@@ -10,6 +10,7 @@ import { useStandInSession } from '../../testing/stand_in_session';
 import {
   CUSTOMER_SEARCH_DELAY_MS,
   _AddExpenseScreenState,
+  _parseDate,
   type AddExpenseScreenProps,
 } from './add_expense_screen';
 
@@ -453,5 +454,25 @@ describe('the date', () => {
     expect(state._dateText).toBe('2024-12-31');
     await state._pickDate();
     expect(state._dateText).toBe('2024-12-31');
+  });
+});
+
+describe('bill date', () => {
+  const today = new Date(2026, 5, 1, 12).getTime();
+  it.each([
+    ['2024-03-15', '2024-03-15'],
+    ['20240315', '2024-03-15'],
+    ['2024-03-15 10:20:30', '2024-03-15'],
+    ['2024-03-15T23:30:00Z', '2024-03-15'],
+    ['2024-03-15T00:30:00+08:00', '2024-03-15'],
+    ['20240315T103000-0500', '2024-03-15'],
+    ['2024-02-30', '2026-06-01'],
+    ['2024-0315', '2026-06-01'],
+    ['15/03/2024', '2026-06-01'],
+    ['', '2026-06-01'],
+  ])('%s reads as %s', (text, expected) => {
+    const d = _parseDate(text, today);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(`${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`).toBe(expected);
   });
 });

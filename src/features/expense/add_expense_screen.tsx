@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { IonTextarea } from '../../widgets/ion_textarea';
-import { arrowBack, calendarOutline, qrCodeOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { calendarOutline, qrCodeOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiClient, ApiException } from '../registry';
 import type { CategoryEntry } from './category_api';
 import { clock } from '../../core/clock';
@@ -14,7 +13,11 @@ import { SearchDebouncer } from '../../core/search_debouncer';
 import { CustomerBindShareScreen, showCustomerBindPicker, type MyCustomer } from '../customers';
 import type { CustomerSearchHit, ExpenseBill } from './expense';
 import { openAppCamera } from '../../widgets/app_camera_screen';
+import { PrimaryButton } from '../../widgets/buttons';
 import { showDatePicker, type DatePickerOptions } from '../../widgets/date_picker';
+import { FloatingButton, FloatingButtonRoom } from '../../widgets/floating_button';
+import { FormError, FormField, TextField } from '../../widgets/form_field';
+import { PageHeader } from '../../widgets/page_header';
 import { pushPage } from '../../widgets/nav';
 import { BillTypeSwitch, CategoryGrid, CustomerSearchField } from './expense_form_fields';
 import { ReceiptBlock } from './receipt_block';
@@ -53,11 +56,17 @@ export function _amountText(amount: number): string {
   return String(amount);
 }
 
-/** The local day an ISO-8601 date text gives ("2024-03-15", optionally with a time); today otherwise. */
+/**
+ * The calendar day an ISO-8601 date text gives ("2024-03-15" or "20240315", optionally with a time and a
+ * zone: the day as written); today otherwise.
+ */
 export function _parseDate(text: string, now: number = clock().now()): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/.exec(text.trim());
+  const m =
+    /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[Tt ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(
+      text.trim(),
+    );
   if (m) {
-    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const [y, mo, d] = [Number(m[1]), Number(m[3]), Number(m[4])];
     const day = new Date(y, mo - 1, d);
     if (day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d) return day;
   }
@@ -459,26 +468,22 @@ export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExp
     return () => state.dispose();
   }, [state]);
   const bill = props.bill ?? null;
+  // The form's last control and its error line: the floating "绑定" never covers them.
+  const formEnd = useRef<HTMLDivElement | null>(null);
 
   return (
     <IonPage>
+      {props.onBack && <PageHeader title={state.title} onBack={props.onBack} />}
       <IonContent>
         <div className="kwm-entry">
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-            {props.onBack && (
-              <IonButton fill="clear" aria-label="返回" onClick={props.onBack} style={{ margin: 0 }}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            )}
+          {props.onBack ? (
+            <div className="kwm-entry-subtitle">{state.subtitle}</div>
+          ) : (
             <div>
-              <h1 className="kwm-page-title" style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>
-                {state.title}
-              </h1>
-              <div className="kwm-muted" style={{ fontSize: 13 }}>
-                {state.subtitle}
-              </div>
+              <h1 className="kwm-page-title">{state.title}</h1>
+              <div className="kwm-entry-subtitle">{state.subtitle}</div>
             </div>
-          </div>
+          )}
           {bill !== null && bill.approveRemark !== undefined && bill.approveRemark !== '' && (
             <div className="kwm-reject-box">
               <div style={{ color: '#DC2626', fontWeight: 600, marginBottom: 4 }}>驳回原因</div>
@@ -486,39 +491,39 @@ export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExp
             </div>
           )}
           <BillTypeSwitch type={state.type} onChange={(type) => state.setType(type)} />
-          <div className="kwm-entry-label">金额</div>
-          <div className="kwm-box-field kwm-amount-field">
-            <span>¥ </span>
-            <IonInput
-              aria-label="金额"
-              inputmode="decimal"
-              placeholder="0.00"
-              value={state.amountText}
-              onIonInput={(e) => state.setAmount(String(e.detail.value ?? ''))}
-            />
-          </div>
-          <div className="kwm-entry-label">类别</div>
-          <CategoryGrid
-            loading={state.categoriesLoading}
-            error={state.categoryError}
-            categories={state.categoryList}
-            chosen={state.categoryType === state.type ? state.category : null}
-            onChoose={(code) => state.chooseCategory(code)}
-            onReload={() => void state._loadCategories()}
+          <TextField
+            label="金额"
+            large
+            prefix="¥ "
+            inputMode="decimal"
+            placeholder="0.00"
+            value={state.amountText}
+            onChange={(v) => state.setAmount(v)}
           />
-          <div className="kwm-entry-label">日期</div>
-          <div
-            className="kwm-box-field"
-            role="button"
-            tabIndex={0}
-            aria-label="日期"
-            onClick={() => void state._pickDate()}
-          >
-            <IonIcon icon={calendarOutline} style={{ color: '#64748B' }} />
-            <span>{state._dateText}</span>
-          </div>
-          <div className="kwm-entry-label">客户（可选）</div>
+          <FormField label="类别">
+            <CategoryGrid
+              loading={state.categoriesLoading}
+              error={state.categoryError}
+              categories={state.categoryList}
+              chosen={state.categoryType === state.type ? state.category : null}
+              onChoose={(code) => state.chooseCategory(code)}
+              onReload={() => void state._loadCategories()}
+            />
+          </FormField>
+          <FormField label="日期">
+            <div
+              className="kwm-box-field kwm-date-box"
+              role="button"
+              tabIndex={0}
+              aria-label="日期"
+              onClick={() => void state._pickDate()}
+            >
+              <IonIcon icon={calendarOutline} style={{ color: '#64748B' }} />
+              <span>{state._dateText}</span>
+            </div>
+          </FormField>
           <CustomerSearchField
+            label="客户（可选）"
             keyword={state.keywordText}
             bound={state.boundCustomer !== null}
             searching={state.searching}
@@ -529,18 +534,13 @@ export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExp
             onUnbind={() => state.clearCustomer()}
             onPick={(hit) => state.chooseHit(hit)}
           />
-          <div className="kwm-entry-label">备注</div>
-          <div className="kwm-box-field">
-            <IonTextarea
-              aria-label="备注"
-              placeholder="请输入备注（可选）"
-              rows={2}
-              autoGrow
-              value={state.remarkText}
-              onIonInput={(e) => state.setRemark(String(e.detail.value ?? ''))}
-              style={{ maxHeight: 96 }}
-            />
-          </div>
+          <TextField
+            label="备注"
+            placeholder="请输入备注（可选）"
+            multiline={{ rows: 2, maxRows: 4 }}
+            value={state.remarkText}
+            onChange={(v) => state.setRemark(v)}
+          />
           <ReceiptBlock
             receipts={state.receipts}
             uploadsRunning={state.uploadsRunning}
@@ -549,29 +549,21 @@ export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExp
             onCamera={() => void state._pickFromCamera()}
             onGallery={() => void state._pickFromGallery()}
           />
-          {state.error !== null && <div className="kwm-error">{state.error}</div>}
-          <IonButton
-            expand="block"
-            disabled={state.busy}
-            onClick={() => void state._submit()}
-            style={{ height: 46, marginTop: 8 }}
-          >
-            {state.submitting ? (
-              <IonSpinner name="circular" style={{ color: '#FFFFFF', width: 20, height: 20 }} />
-            ) : state._isEditing ? (
-              '保存修改'
-            ) : (
-              '提交'
-            )}
-          </IonButton>
+          <div ref={formEnd} className="kwm-entry-end">
+            <FormError message={state.error} />
+            <PrimaryButton busy={state.submitting} disabled={state.busy} onClick={() => void state._submit()}>
+              {state._isEditing ? '保存修改' : '提交'}
+            </PrimaryButton>
+          </div>
+          {bill === null && <FloatingButtonRoom />}
         </div>
         {bill === null && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton shape="round" onClick={() => void state._openBind()} style={{ height: 48 }}>
-              <IonIcon slot="start" icon={qrCodeOutline} />
-              绑定
-            </IonButton>
-          </IonFab>
+          <FloatingButton
+            icon={qrCodeOutline}
+            label="绑定"
+            onClick={() => void state._openBind()}
+            avoid={formEnd}
+          />
         )}
       </IonContent>
     </IonPage>

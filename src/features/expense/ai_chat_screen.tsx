@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonTextarea } from '../../widgets/ion_textarea';
+import { TextField } from '../../widgets/form_field';
 import { PageHeader } from '../../widgets/page_header';
 import { send } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
@@ -113,29 +113,27 @@ export const AiChatScreen = observer(function AiChatScreen() {
         {state._suggestions.length > 0 && (
           <div className="kwm-suggestions">
             {state._suggestions.map((s, i) => (
-              <span
+              <button
                 key={`${i}:${s}`}
-                role="button"
-                tabIndex={0}
+                type="button"
                 aria-disabled={state._busy}
                 className="kwm-suggestion"
                 onClick={() => void state._send(s)}
               >
-                {s}
-              </span>
+                <span>{s}</span>
+              </button>
             ))}
           </div>
         )}
         <div className="kwm-chat-input">
-          <IonTextarea
-            fill="outline"
-            aria-label="问题"
+          <TextField
+            ariaLabel="问题"
             placeholder="输入你的问题，例如：我9月的报销金额"
-            rows={1}
-            autoGrow
-            enterkeyhint="enter"
+            multiline={{ rows: 1, maxRows: 3 }}
+            enterKeyHint="enter"
             value={state._input}
-            onIonInput={(e) => state.setInput(String(e.detail.value ?? ''))}
+            onChange={(v) => state.setInput(v)}
+            className="kwm-chat-field"
           />
           <IonButton
             title="发送"

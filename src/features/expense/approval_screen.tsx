@@ -1,6 +1,7 @@
-import { Fragment, useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Fragment, useEffect, useState } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
+import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { PageHeader } from '../../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -10,7 +11,7 @@ import { askRejectReason } from './expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
-import { LoadFailureCard } from '../../widgets/load_failure';
+import { ListFailed } from '../../widgets/list_states';
 import { showSnack } from '../../widgets/snack';
 import './expense_screens.css';
 
@@ -89,8 +90,6 @@ export class _ApprovalScreenState implements ScreenContext {
   }
 }
 
-const DANGER_OUTLINE = { '--color': '#DC2626', '--border-color': '#DC2626' } as CSSProperties;
-
 function _ApprovalRow({
   bill,
   busy,
@@ -108,12 +107,12 @@ function _ApprovalRow({
     <div className="kwm-approval-row" data-testid="approval-row">
       <ExpenseBillRow bill={bill} onTap={onTap} showSubmitter />
       <div className="kwm-approval-buttons">
-        <IonButton fill="outline" style={DANGER_OUTLINE} disabled={busy} onClick={onReject}>
+        <SecondaryButton className="kwm-btn-danger-outline" disabled={busy} onClick={onReject}>
           驳回
-        </IonButton>
-        <IonButton disabled={busy} onClick={onApprove}>
+        </SecondaryButton>
+        <PrimaryButton disabled={busy} onClick={onApprove}>
           通过
-        </IonButton>
+        </PrimaryButton>
       </div>
     </div>
   );
@@ -129,7 +128,7 @@ const _Body = observer(function _Body({ state }: { state: _ApprovalScreenState }
   if (state._error !== null)
     return (
       <div className="kwm-expense-column">
-        <LoadFailureCard message={state._error} onRetry={() => void state._load()} />
+        <ListFailed message={state._error} onRetry={() => void state._load()} />
       </div>
     );
   if (state._bills.length === 0) return <div className="kwm-center-note">暂无待审批单据</div>;
@@ -141,7 +140,7 @@ const _Body = observer(function _Body({ state }: { state: _ApprovalScreenState }
       <div className="kwm-expense-column">
         <SectionCard padding={0}>
           {state._bills.map((bill, i) => (
-            <Fragment key={bill.billId}>
+            <Fragment key={`${bill.billId}#${i}`}>
               {i > 0 && <div className="kwm-thin-divider" />}
               <_ApprovalRow
                 bill={bill}

@@ -12,7 +12,7 @@ import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';
 import { pushPage } from '../../widgets/nav';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
-import { ListSpinner, LoadFailureCard } from '../../widgets/load_failure';
+import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
 import { AddExpenseScreen } from './pages';
 import { billsOf, effectiveUserId } from './expense_view';
 import './expense_screens.css';
@@ -87,19 +87,13 @@ export class _CustomerExpenseListScreenState implements ScreenContext {
 }
 
 const _Body = observer(function _Body({ state }: { state: _CustomerExpenseListScreenState }) {
-  if (state._loading) return <ListSpinner />;
-  if (state._error !== null)
-    return <LoadFailureCard message={state._error} onRetry={() => void state._load()} />;
-  if (state._bills.length === 0)
-    return (
-      <SectionCard>
-        <div className="kwm-empty-text">暂无该客户的费用记录</div>
-      </SectionCard>
-    );
+  if (state._loading) return <ListLoading />;
+  if (state._error !== null) return <ListFailed message={state._error} onRetry={() => void state._load()} />;
+  if (state._bills.length === 0) return <ListEmpty text="暂无该客户的费用记录" />;
   return (
     <SectionCard padding={0}>
       {state._bills.map((bill, i) => (
-        <Fragment key={bill.billId}>
+        <Fragment key={`${bill.billId}#${i}`}>
           {i > 0 && <div className="kwm-thin-divider" />}
           <ExpenseBillRow bill={bill} onTap={() => void showExpenseDetailSheet(state, bill)} showSubmitter />
         </Fragment>
@@ -117,6 +111,8 @@ export const CustomerExpenseListScreen = observer(function CustomerExpenseListSc
     void state._load();
     return () => state.dispose();
   }, [state]);
+  // while loading or after a failure there are no bills to sum
+  const figures = !state._loading && state._error === null;
   return (
     <IonPage>
       <PageHeader title={props.customerName + ' · 费用'}>
@@ -138,9 +134,9 @@ export const CustomerExpenseListScreen = observer(function CustomerExpenseListSc
             <div className="kwm-summary-card">
               <div>
                 <div className="kwm-kpi-label">费用合计</div>
-                <div className="kwm-kpi-amount">{'¥' + state._totalAmount.toFixed(2)}</div>
+                <div className="kwm-kpi-amount">{figures ? '¥' + state._totalAmount.toFixed(2) : '—'}</div>
               </div>
-              <div className="kwm-muted">{`共 ${state._bills.length} 笔`}</div>
+              <div className="kwm-muted">{figures ? `共 ${state._bills.length} 笔` : ''}</div>
             </div>
           </SectionCard>
           <_Body state={state} />

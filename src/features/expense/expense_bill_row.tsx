@@ -1,13 +1,12 @@
 // The bill shown the same way everywhere: the list row, the status badge, the detail sheet, the month heading.
-import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
 import { formatMoney } from '../../core/format';
 import { billStatusText, type ExpenseBill } from './expense';
 import { openImagePreview } from '../../widgets/image_preview';
 import { presentModal } from '../../widgets/overlay_modal';
 import { RemoteImage } from '../../widgets/remote_image';
 import type { ScreenContext } from '../../widgets/screen_context';
+import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import './expense_widgets.css';
 
 const BADGE_COLOURS: Readonly<Record<string, { color: string; background: string }>> = {
@@ -115,11 +114,6 @@ export function detailSheetButtons(
   return buttons;
 }
 
-const DANGER_OUTLINE = {
-  '--color': '#DC2626',
-  '--border-color': 'rgba(220, 38, 38, 0.4)',
-} as CSSProperties;
-
 export const ExpenseDetailSheet = observer(function ExpenseDetailSheet({
   bill,
   actions,
@@ -153,17 +147,21 @@ export const ExpenseDetailSheet = observer(function ExpenseDetailSheet({
       <div className="kwm-button-row">
         {detailSheetButtons(bill, actions).map((button) =>
           button === 'delete' ? (
-            <IonButton key={button} fill="outline" style={DANGER_OUTLINE} onClick={() => dismiss('delete')}>
+            <SecondaryButton
+              key={button}
+              className="kwm-btn-danger-outline"
+              onClick={() => dismiss('delete')}
+            >
               删除
-            </IonButton>
+            </SecondaryButton>
           ) : button === 'edit' ? (
-            <IonButton key={button} onClick={() => dismiss('edit')}>
+            <PrimaryButton key={button} onClick={() => dismiss('edit')}>
               {bill.status === '0' ? '修改' : '修改并重提'}
-            </IonButton>
+            </PrimaryButton>
           ) : (
-            <IonButton key={button} fill="outline" onClick={() => dismiss()}>
+            <SecondaryButton key={button} onClick={() => dismiss()}>
               关闭
-            </IonButton>
+            </SecondaryButton>
           ),
         )}
       </div>

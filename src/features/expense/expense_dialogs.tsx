@@ -1,12 +1,10 @@
 // The confirmations of the expense screens: deleting a pending bill and the reason of a rejection.
-import { IonButton } from '@ionic/react';
-import { IonTextarea } from '../../widgets/ion_textarea';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
+import { TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
 import { presentModal } from '../../widgets/overlay_modal';
 import { showSnack } from '../../widgets/snack';
 import './expense_dialogs.css';
-
-const DANGER_TEXT = { '--color': '#DC2626' } as CSSProperties;
 
 /** Asks whether to delete the pending bill of the category `label`; closing the dialog otherwise answers no. */
 export async function confirmDeleteBill(label: string): Promise<boolean> {
@@ -15,12 +13,10 @@ export async function confirmDeleteBill(label: string): Promise<boolean> {
       <h2 className="kwm-dialog-title">删除报销单</h2>
       <p className="kwm-muted">{`确定删除「${label}」这张待审批的单据吗？删除后不可恢复。`}</p>
       <div className="kwm-dialog-actions">
-        <IonButton fill="clear" onClick={() => dismiss(false)}>
-          取消
-        </IonButton>
-        <IonButton fill="clear" style={DANGER_TEXT} onClick={() => dismiss(true)}>
+        <TextButton onClick={() => dismiss(false)}>取消</TextButton>
+        <TextButton className="kwm-btn-danger-text" onClick={() => dismiss(true)}>
           删除
-        </IonButton>
+        </TextButton>
       </div>
     </div>
   ));
@@ -33,23 +29,17 @@ function RejectReasonDialog({ dismiss }: { dismiss: (reason?: string) => void })
     <div className="kwm-dialog-body" role="dialog" aria-label="驳回原因">
       <h2 className="kwm-dialog-title">驳回原因</h2>
       <p className="kwm-muted-small">驳回后单据将变为「已驳回」，报销人可修改后重新提交。</p>
-      <IonTextarea
-        className="kwm-field kwm-reason-field"
-        fill="outline"
-        aria-label="驳回原因"
+      <TextField
+        ariaLabel="驳回原因"
         placeholder="请填写驳回原因（必填）"
-        rows={3}
-        autoGrow
+        multiline={{ rows: 3, maxRows: 5 }}
         value={text}
-        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+        onChange={setText}
       />
       <div className="kwm-dialog-actions">
-        <IonButton fill="clear" onClick={() => dismiss()}>
-          取消
-        </IonButton>
-        <IonButton
-          fill="clear"
-          style={DANGER_TEXT}
+        <TextButton onClick={() => dismiss()}>取消</TextButton>
+        <TextButton
+          className="kwm-btn-danger-text"
           onClick={() => {
             const reason = text.trim();
             if (reason === '') void showSnack('请填写驳回原因');
@@ -57,7 +47,7 @@ function RejectReasonDialog({ dismiss }: { dismiss: (reason?: string) => void })
           }}
         >
           确认驳回
-        </IonButton>
+        </TextButton>
       </div>
     </div>
   );

@@ -1,8 +1,10 @@
 // Stateless parts of the bill form: the type switch, the category grid and the customer search field.
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { CategoryEntry } from './category_api';
 import type { CustomerSearchHit } from './expense';
+import { IconButton, TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
 import { SectionCard } from '../../widgets/section_card';
 import './expense_widgets.css';
 
@@ -56,9 +58,7 @@ export function CategoryGrid({
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ color: '#DC2626', fontSize: 14 }}>{error}</span>
-        <IonButton fill="clear" size="small" onClick={onReload}>
-          重新加载
-        </IonButton>
+        <TextButton onClick={onReload}>重新加载</TextButton>
       </div>
     );
   return (
@@ -80,6 +80,7 @@ export function CategoryGrid({
 
 /** The customer keyword field with its search lines and hits; a bound customer shows a green check. */
 export function CustomerSearchField({
+  label,
   keyword,
   bound,
   searching,
@@ -90,6 +91,8 @@ export function CustomerSearchField({
   onUnbind,
   onPick,
 }: {
+  /** The text above the field. */
+  label?: string;
   keyword: string;
   bound: boolean;
   searching: boolean;
@@ -102,23 +105,25 @@ export function CustomerSearchField({
 }) {
   return (
     <>
-      <div className="kwm-box-field">
-        <IonInput
-          aria-label="客户"
-          placeholder="输入客户名称搜索"
-          value={keyword}
-          onIonInput={(e) => onKeyword(String(e.detail.value ?? ''))}
-        />
-        {bound && (
-          <IonIcon
-            icon={checkmarkCircle}
-            role="button"
-            aria-label="取消绑定客户"
-            style={{ color: '#16A34A', fontSize: 22, cursor: 'pointer' }}
-            onClick={onUnbind}
-          />
-        )}
-      </div>
+      <TextField
+        label={label}
+        ariaLabel="客户"
+        placeholder="输入客户名称搜索"
+        value={keyword}
+        onChange={onKeyword}
+        enterKeyHint="search"
+        end={
+          bound ? (
+            <IconButton
+              icon={checkmarkCircle}
+              label="取消绑定客户"
+              color="#16A34A"
+              size={22}
+              onClick={onUnbind}
+            />
+          ) : undefined
+        }
+      />
       {searching && <div className="kwm-muted-small">搜索中…</div>}
       {error !== null && <div className="kwm-error">{error}</div>}
       {hits.length > 0 && (

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { starOutline } from 'ionicons/icons';
@@ -17,7 +17,8 @@ import { pushPage } from '../../widgets/nav';
 import { PillChipRow } from '../../widgets/pill_chip';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
-import { ListSpinner, LoadFailureCard } from '../../widgets/load_failure';
+import { SecondaryButton } from '../../widgets/buttons';
+import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
 import { showSnack } from '../../widgets/snack';
 import { billsOf, effectiveUserId } from './expense_view';
 import { AddExpenseScreen, StatisticsScreen } from './pages';
@@ -89,6 +90,7 @@ export class _ExpenseListScreenState implements ScreenContext {
     this.deps = { ...defaultDeps, ...deps };
     this._list = new PagedList({
       pageSize: PAGE_SIZE,
+      loadingAtStart: true,
       fetchPage: async (pageNum) => {
         const page = await this._api.billList(PAGE_SIZE, effectiveUserId(this.user), {
           pageNum,
@@ -182,6 +184,11 @@ export class _ExpenseListScreenState implements ScreenContext {
     return this._filter === null ? '本月合计' : KPI_LABELS[this._filter];
   }
 
+  /** No figures yet: neither the KPI nor the bills they would be counted from have arrived. */
+  get figuresPending(): boolean {
+    return this._kpi === null && (this._list.loading || this._list.error !== null);
+  }
+
   /** "共 N 笔 · 待审批 M 笔" without a filter, "共 N 笔" with one; loaded bills count until the KPI arrives. */
   get countLine(): string {
     const bills = this._list.items;
@@ -211,15 +218,10 @@ function currentMonthText(): string {
 
 const _Content = observer(function _Content({ state }: { state: _ExpenseListScreenState }) {
   const list = state._list;
-  if (list.loading) return <ListSpinner />;
+  if (list.loading) return <ListLoading />;
   if (list.error !== null)
-    return <LoadFailureCard message={list.error} onRetry={() => void state._loadList(true)} />;
-  if (list.items.length === 0)
-    return (
-      <SectionCard>
-        <div className="kwm-empty-text">暂无数据</div>
-      </SectionCard>
-    );
+    return <ListFailed message={list.error} onRetry={() => void state._loadList(true)} />;
+  if (list.items.length === 0) return <ListEmpty text="暂无数据" />;
   return (
     <>
       {state.groups.map((group) => (
@@ -230,7 +232,7 @@ const _Content = observer(function _Content({ state }: { state: _ExpenseListScre
           </div>
           <SectionCard padding={0}>
             {group.bills.map((bill, i) => (
-              <Fragment key={bill.billId}>
+              <Fragment key={`${bill.billId}#${i}`}>
                 {i > 0 && <div className="kwm-thin-divider" />}
                 <ExpenseBillRow bill={bill} onTap={() => state.openBill(bill)} showSubmitter={false} />
               </Fragment>
@@ -280,18 +282,19 @@ export const ExpenseListScreen = observer(function ExpenseListScreen({
           <span className="kwm-muted">{currentMonthText()}</span>
         </div>
         <div className="kwm-kpi-label">{state.kpiLabel}</div>
-        <div className="kwm-kpi-amount">{formatMoney(state._kpi?.totalAmount ?? 0)}</div>
-        <div className="kwm-muted">{state.countLine}</div>
+        <div className="kwm-kpi-amount">
+          {state.figuresPending ? '—' : formatMoney(state._kpi?.totalAmount ?? 0)}
+        </div>
+        <div className="kwm-muted">{state.figuresPending ? '\u00a0' : state.countLine}</div>
         <PillChipRow
           options={STATUS_FILTERS}
           selected={state._filter}
           onSelect={(v) => state.chooseFilter(v)}
         />
         <_Content state={state} />
-        <IonButton fill="outline" className="kwm-outline-button" onClick={onOpenStats}>
-          <IonIcon slot="start" icon={starOutline} />
+        <SecondaryButton icon={starOutline} onClick={onOpenStats}>
           查看我的统计
-        </IonButton>
+        </SecondaryButton>
       </div>
     </IonContent>
   );

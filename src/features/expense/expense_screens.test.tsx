@@ -45,6 +45,38 @@ describe('ExpenseListScreen', () => {
   });
 });
 
+describe('ExpenseListScreen before and after its first page', () => {
+  it('shows a spinner and no figures while loading, then every row, also with repeated or missing ids', async () => {
+    ApiClient.resetForTests();
+    const api = ApiClient.instance;
+    const consoleErrors = vi.spyOn(console, 'error');
+    vi.spyOn(api, 'overviewKpi').mockReturnValue(new Promise(() => {}));
+    let answer: (page: never) => void = () => {};
+    vi.spyOn(api, 'billList').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { container } = render(
+      <IonApp>
+        <ExpenseListScreen user={user} onOpenStats={() => {}} onEdit={() => {}} />
+      </IonApp>,
+    );
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(container.textContent).not.toMatch(/¥0\.00|共 0 笔/);
+    expect(container.querySelector('ion-spinner')).toBeTruthy();
+
+    const row = (billId: unknown, remark: string) => ({
+      billId,
+      expenseDate: '2024-05-03',
+      amount: 1,
+      remark,
+    });
+    answer({ rows: [row(7, '甲'), row(7, '乙'), row(0, '丙'), row(undefined, '丁')], total: 4 } as never);
+    await waitFor(() => expect(screen.getByTestId('list-footer').textContent).toBe('已全部加载（共 4 条）'));
+    expect(screen.getAllByTestId('bill-row')).toHaveLength(4);
+    // React keeps rows apart only by unique keys
+    expect(consoleErrors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([]);
+    consoleErrors.mockRestore();
+  });
+});
+
 describe('trend chart', () => {
   it('draws one bar a month against the largest amount, with a sliver for an empty month', () => {
     const { container } = render(

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { add, barChartOutline, cartOutline, listOutline, sendOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
@@ -8,15 +8,18 @@ import { ApiClient, ApiException } from '../registry';
 import { formatMoney, todayLabel } from '../../core/format';
 import { ViewUserState, type CurrentUser } from '../../core/session_state';
 import { OverviewKpi, type ExpenseBill } from './expense';
-import type { ReportPerms } from './report';
+import { ReportPerms } from './report';
 import { confirmDeleteBill } from './expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';
+import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { PillChipRow } from '../../widgets/pill_chip';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { SectionCard } from '../../widgets/section_card';
-import { LoadFailureCard } from '../../widgets/load_failure';
+import { ListFailed } from '../../widgets/list_states';
 import { showSnack } from '../../widgets/snack';
 import { billsOf } from './expense_view';
+import { pushPage } from '../../widgets/nav';
+import { ReportScreen } from '../reports';
 import { BILL_TYPE_CHIPS, effectiveUserId, loadFailureText } from './expense_view';
 import './expense_screens.css';
 
@@ -40,6 +43,11 @@ export function greetingName(user: CurrentUser, view: ViewUserState): string {
 /** The report entry shows for the overview or the sales tab; finance or stock alone do not show it. */
 export function showsReportEntry(perms: ReportPerms | null): boolean {
   return perms !== null && (perms.canDashboard || perms.canSales);
+}
+
+/** Opens the management report with the rights loaded (none: every flag false), without waiting for them. */
+export function openReport(perms: ReportPerms | null): void {
+  void pushPage(() => <ReportScreen perms={perms ?? ReportPerms.none} />);
 }
 
 /** What the home asks of the rest of the app; tests replace it. */
@@ -165,7 +173,7 @@ const _KpiCard = observer(function _KpiCard({ state }: { state: _HomeScreenState
       </SectionCard>
     );
   if (state._error !== null && kpi === null)
-    return <LoadFailureCard message={state._error} onRetry={() => void state._load()} />;
+    return <ListFailed message={state._error} onRetry={() => void state._load()} />;
   return (
     <SectionCard>
       <div className="kwm-kpi-label">{state.kpiLabel}</div>
@@ -196,7 +204,7 @@ const _Latest = observer(function _Latest({ state }: { state: _HomeScreenState }
   return (
     <SectionCard padding={0}>
       {state._latest.map((bill, i) => (
-        <Fragment key={bill.billId}>
+        <Fragment key={`${bill.billId}#${i}`}>
           {i > 0 && <div className="kwm-thin-divider" />}
           <ExpenseBillRow bill={bill} onTap={() => state.openBill(bill)} showSubmitter={false} />
         </Fragment>
@@ -247,7 +255,11 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
         <div className="kwm-greeting">
           <div>
             <div className="kwm-greeting-name">{'你好，' + name}</div>
-            <div className="kwm-muted">{`${todayLabel()} · 本月还有 ${state._kpi?.pendingCount ?? 0} 笔待审批`}</div>
+            <div className="kwm-muted">
+              {state._kpi === null
+                ? todayLabel()
+                : `${todayLabel()} · 本月还有 ${state._kpi.pendingCount} 笔待审批`}
+            </div>
           </div>
           <div className="kwm-home-avatar">{Array.from(name)[0]}</div>
         </div>
@@ -257,12 +269,12 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
           onSelect={(v) => state.chooseFilter(v)}
         />
         <_KpiCard state={state} />
-        {/* The management report screen is not in the app yet: its entry is shown but opens nothing. */}
         {perms !== null && showsReportEntry(perms) && (
           <_EntryCard
             icon={barChartOutline}
             title="经营报表"
             line={'销售额、回款、应收与库存' + (perms.scopeLabel !== '' ? ' · ' + perms.scopeLabel : '')}
+            onTap={() => openReport(perms)}
           />
         )}
         <_EntryCard
@@ -271,20 +283,17 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
           line="查报销金额、回款、待审批、未结清"
           onTap={props.onOpenAi}
         />
-        <IonButton className="kwm-filled" onClick={props.onRecord}>
-          <IonIcon slot="start" icon={add} />
+        <PrimaryButton height={48} icon={add} onClick={props.onRecord}>
           砚舟
-        </IonButton>
+        </PrimaryButton>
         {props.showRecon && (
-          <IonButton fill="outline" className="kwm-outline-button" onClick={props.onOpenBusiness}>
-            <IonIcon slot="start" icon={cartOutline} />
+          <SecondaryButton icon={cartOutline} onClick={props.onOpenBusiness}>
             去对账
-          </IonButton>
+          </SecondaryButton>
         )}
-        <IonButton fill="outline" className="kwm-outline-button" onClick={props.onOpenExpenseList}>
-          <IonIcon slot="start" icon={listOutline} />
+        <SecondaryButton icon={listOutline} onClick={props.onOpenExpenseList}>
           查看全部报销
-        </IonButton>
+        </SecondaryButton>
         <div className="kwm-section-heading">最近报销</div>
         <_Latest state={state} />
       </div>

@@ -2,3 +2,4 @@
 // Other areas import only this file; its screens load when first shown.
 export { CategoryDict } from './category_dict';
 export { AddExpenseScreen, AiChatScreen, ApprovalScreen, ExpenseListPage, HomeScreen } from './pages';
+export { ReportPerms } from './report';

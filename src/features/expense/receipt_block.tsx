@@ -1,8 +1,12 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cameraOutline, close, imagesOutline } from 'ionicons/icons';
+import { TextButton } from '../../widgets/buttons';
 import { openImagePreview } from '../../widgets/image_preview';
 import { RemoteImage } from '../../widgets/remote_image';
 import './expense_widgets.css';
+
+/** Thumbnail side: large enough that the remove mark's 44 px corner leaves the picture's centre free. */
+const THUMB = 92;
 
 /** The header's right-hand text: the running uploads, else the receipts held, else nothing. */
 export function receiptStatusText(uploadsRunning: number, receiptCount: number): string | null {
@@ -31,9 +35,7 @@ export function ReceiptBlock({
   return (
     <div data-testid="receipt-block">
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 }}>
-        <span className="kwm-entry-label" style={{ marginTop: 0 }}>
-          票据（自动压缩至 200K 以内）
-        </span>
+        <span className="kwm-receipt-heading">票据（自动压缩至 200K 以内）</span>
         {status !== null && (
           <span style={{ fontSize: 13, color: uploadsRunning > 0 ? '#2563EB' : '#16A34A' }}>{status}</span>
         )}
@@ -44,7 +46,7 @@ export function ReceiptBlock({
             <div
               key={`${i}:${url}`}
               className="kwm-thumb"
-              style={{ width: 72, height: 72 }}
+              style={{ width: THUMB, height: THUMB }}
               data-testid="receipt"
             >
               <RemoteImage
@@ -59,21 +61,21 @@ export function ReceiptBlock({
                 disabled={busy}
                 onClick={() => onRemove(i)}
               >
-                <IonIcon icon={close} />
+                <span className="kwm-receipt-remove-mark">
+                  <IonIcon icon={close} />
+                </span>
               </button>
             </div>
           ))}
         </div>
       )}
       <div style={{ display: 'flex', gap: 8, marginTop: 4 }}>
-        <IonButton fill="clear" disabled={busy} onClick={onCamera}>
-          <IonIcon slot="start" icon={cameraOutline} />
+        <TextButton icon={cameraOutline} disabled={busy} onClick={onCamera}>
           拍照
-        </IonButton>
-        <IonButton fill="clear" disabled={busy} onClick={onGallery}>
-          <IonIcon slot="start" icon={imagesOutline} />
+        </TextButton>
+        <TextButton icon={imagesOutline} disabled={busy} onClick={onGallery}>
           从相册选择
-        </IonButton>
+        </TextButton>
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ import { dateText, formatMoney } from '../../core/format';
 import type { CompareItem, DeptRank, PeriodSummary, TrendPoint } from './expense';
 import { PillChipRow } from '../../widgets/pill_chip';
 import { SectionCard } from '../../widgets/section_card';
-import { LoadFailureCard } from '../../widgets/load_failure';
+import { ListFailed } from '../../widgets/list_states';
 import { BILL_TYPE_CHIPS } from './expense_view';
 import './expense_screens.css';
 import './expense_widgets.css';
@@ -217,8 +217,7 @@ const _Figures = observer(function _Figures({ state }: { state: _StatisticsScree
         <IonSpinner name="crescent" style={{ color: BLUE }} />
       </div>
     );
-  if (state._error !== null)
-    return <LoadFailureCard message={state._error} onRetry={() => void state._load()} />;
+  if (state._error !== null) return <ListFailed message={state._error} onRetry={() => void state._load()} />;
   const summary = state._summary;
   const rate = _chainRateText(summary?.chainRate);
   const total = state._depts.reduce((sum, d) => sum + d.amount, 0);

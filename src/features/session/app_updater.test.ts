@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../../server/src/main';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { ApiClient } from '../registry';
@@ -11,7 +11,7 @@ import {
   _compareVersionName,
   _parseVersion,
 } from './app_updater';
-import { installFacility } from '../../core/platform/registry';
+import { installFacility, resetFacilities } from '../../core/platform/registry';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 let server: Running;
@@ -157,6 +157,8 @@ describe('the download', () => {
     });
   });
 
+  afterEach(() => resetFacilities());
+
   function dialog(v: Record<string, unknown>, closed: (boolean | undefined)[]) {
     return new _UpdateDialogState(AppVersion.fromJson(v), '1.2', 12, (r) => closed.push(r));
   }
@@ -183,6 +185,72 @@ describe('the download', () => {
     await failing.start();
     expect(failing.error).toBe('更新失败：Exception: 下载失败（HTTP 404）');
     expect(failing.downloading).toBe(false);
+  });
+
+  /** A package server as the transport sees it: the head, then the chunks, with what the file holds meanwhile. */
+  function serveInChunks(head: Record<string, string>, chunks: number[], failAfter?: number) {
+    const seen: { progress: number; fileSize: number | null }[] = [];
+    let state: _UpdateDialogState | null = null;
+    installFacility('http', {
+      platformHoldsCookie: false,
+      send: async () => {
+        throw new Error('not used');
+      },
+      stream: async (
+        _url: string,
+        _headers: unknown,
+        onHead: (s: number, h: Record<string, string>) => void,
+        onChunk: (c: Uint8Array) => Promise<void> | void,
+      ) => {
+        onHead(200, head);
+        const dir = await fakes.tempFiles.tempDir();
+        for (const [i, n] of chunks.entries()) {
+          if (i === failAfter) throw new Error('connection reset');
+          await onChunk(new Uint8Array(n).fill(i + 1));
+          seen.push({
+            progress: state?.progress ?? -1,
+            fileSize: await fakes.tempFiles.size(`${dir}/kwm_21.apk.part`),
+          });
+        }
+      },
+    });
+    return { seen, attach: (s: _UpdateDialogState) => (state = s) };
+  }
+
+  it('writes the package piece by piece with the progress moving, and keeps no piece of a broken one', async () => {
+    const server = serveInChunks({ 'content-length': '100' }, [40, 40, 20]);
+    const state = dialog(version('2.1', 21), []);
+    server.attach(state);
+    await state.start();
+    expect(server.seen).toEqual([
+      { progress: 0.4, fileSize: 40 },
+      { progress: 0.8, fileSize: 80 },
+      { progress: 1, fileSize: 100 },
+    ]);
+    const dir = await fakes.tempFiles.tempDir();
+    expect(opened).toEqual([`${dir}/kwm_21.apk`]);
+    expect([...(await fakes.tempFiles.read(`${dir}/kwm_21.apk`)).slice(38, 42)]).toEqual([1, 1, 2, 2]);
+
+    await fakes.tempFiles.remove(`${dir}/kwm_21.apk`);
+    serveInChunks({ 'content-length': '100' }, [40, 40, 20], 2);
+    const broken = dialog(version('2.1', 21), []);
+    await broken.start();
+    expect(broken.error).toBe('更新失败：connection reset');
+    expect(await fakes.tempFiles.exists(`${dir}/kwm_21.apk`)).toBe(false);
+    expect(await fakes.tempFiles.exists(`${dir}/kwm_21.apk.part`)).toBe(false);
+  });
+
+  it('a gzip-coded answer is not taken as incomplete: its announced length is the coded one', async () => {
+    serveInChunks({ 'content-length': '30', 'content-encoding': 'gzip' }, [64, 64]);
+    const state = dialog(version('2.1', 21), []);
+    await state.start();
+    expect(state.error).toBeNull();
+    expect(await fakes.tempFiles.size(`${await fakes.tempFiles.tempDir()}/kwm_21.apk`)).toBe(128);
+    serveInChunks({ 'content-length': '300' }, [64, 64]);
+    await fakes.tempFiles.remove(`${await fakes.tempFiles.tempDir()}/kwm_21.apk`);
+    const short = dialog(version('2.1', 21), []);
+    await short.start();
+    expect(short.error).toBe('更新失败：Exception: 下载不完整，请重试');
   });
 
   it('asks for the install permission when the system refuses', async () => {

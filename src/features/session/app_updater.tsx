@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
+import { IonModal, IonProgressBar } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient } from '../../core/api_client';
@@ -13,6 +13,7 @@ import { tempFiles } from '../../core/platform/temp_files';
 import { httpTransport } from '../../core/platform/http';
 import { installerChannel } from '../../core/platform/installer';
 import { fileOpener } from '../../core/platform/file_opener';
+import { PrimaryButton, TextButton } from '../../widgets/buttons';
 import { presentOverlay } from '../../widgets/overlay_host';
 
 export const SKIP_UPDATE_KEY = 'skip_update_version_name';
@@ -165,34 +166,36 @@ export class _UpdateDialogState {
       }
       await files.remove(path);
     }
-    const chunks: Uint8Array[] = [];
+    // written piece by piece as it arrives, under a temporary name until it is complete
+    const partial = await files.write(`${name}.part`, new Uint8Array(0));
     let received = 0;
     let total = 0;
     let status = 0;
-    await httpTransport().stream(
-      this.version.downloadUrl,
-      {},
-      (s, headers) => {
-        status = s;
-        const length = Number.parseInt(headers['content-length'] ?? '', 10);
-        total = Number.isFinite(length) && length > 0 ? length : 0;
-        if (s !== 200) throw new PlainException(`下载失败（HTTP ${s}）`);
-      },
-      (chunk) => {
-        chunks.push(chunk);
-        received += chunk.length;
-        if (total >= 1 && this.shown) runInAction(() => (this.progress = Math.min(1, received / total)));
-      },
-    );
-    if (status !== 200) throw new PlainException(`下载失败（HTTP ${status}）`);
-    if (total > 0 && received !== total) throw new PlainException('下载不完整，请重试');
-    const bytes = new Uint8Array(received);
-    let offset = 0;
-    for (const c of chunks) {
-      bytes.set(c, offset);
-      offset += c.length;
+    try {
+      await httpTransport().stream(
+        this.version.downloadUrl,
+        {},
+        (s, headers) => {
+          status = s;
+          // a coded answer (gzip) announces the coded length, while the bytes counted are decoded
+          const coding = (headers['content-encoding'] ?? '').trim().toLowerCase();
+          const length = Number.parseInt(headers['content-length'] ?? '', 10);
+          total =
+            (coding === '' || coding === 'identity') && Number.isFinite(length) && length > 0 ? length : 0;
+          if (s !== 200) throw new PlainException(`下载失败（HTTP ${s}）`);
+        },
+        async (chunk) => {
+          await files.append(`${name}.part`, chunk);
+          received += chunk.length;
+          if (total >= 1 && this.shown) runInAction(() => (this.progress = Math.min(1, received / total)));
+        },
+      );
+      if (status !== 200) throw new PlainException(`下载失败（HTTP ${status}）`);
+      if (total > 0 && received !== total) throw new PlainException('下载不完整，请重试');
+    } catch (error) {
+      await files.remove(partial).catch(() => undefined);
+      throw error;
     }
-    const partial = await files.write(`${name}.part`, bytes);
     await files.rename(partial, path);
     runInAction(() => (this.apkPath = path));
     return path;
@@ -236,13 +239,19 @@ export const _UpdateDialog = observer(function UpdateDialog({ state }: { state: 
         {state.error && <p className="kwm-error">{state.error}</p>}
         <div className="kwm-dialog-actions">
           {!state.forced && (
-            <IonButton fill="clear" disabled={state.downloading} onClick={() => state.later()}>
+            <TextButton disabled={state.downloading} onClick={() => state.later()}>
               稍后更新
-            </IonButton>
+            </TextButton>
           )}
-          <IonButton disabled={state.downloading} onClick={() => void state.start()}>
-            {state.downloading ? '下载中…' : state.apkPath ? '继续安装' : '立即更新'}
-          </IonButton>
+          <PrimaryButton
+            expand={false}
+            busy={state.downloading}
+            spinner={false}
+            busyLabel="下载中…"
+            onClick={() => void state.start()}
+          >
+            {state.apkPath ? '继续安装' : '立即更新'}
+          </PrimaryButton>
         </div>
       </div>
     </IonModal>

@@ -69,6 +69,22 @@ describe('login', () => {
     if (!remember) expect(await standIn.fakes().secureStore.get('kwm_session_id')).toBeNull();
   });
 
+  it('one login at a time: a second Enter, or one during the automatic login, sends nothing more', async () => {
+    const { state, logins } = screen();
+    await Promise.all([state.login('demo', 'demo123'), state.login('demo', 'demo123')]);
+    expect(standIn.bodiesOf('login')).toHaveLength(1);
+    expect(logins).toHaveLength(1);
+
+    await LoginPrefs.saveAutoLogin('demo', 'demo123');
+    const auto = screen();
+    const starting = auto.state.start();
+    await vi.waitFor(() => expect(auto.state.busy).toBe(true));
+    await auto.state.login('demo', 'demo123');
+    await starting;
+    expect(standIn.bodiesOf('login')).toHaveLength(2);
+    expect(auto.logins).toHaveLength(1);
+  });
+
   it('a refused login shows the server’s message and clears busy', async () => {
     const { state, logins } = screen();
     await state.login('demo', 'wrong');

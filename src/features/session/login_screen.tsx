@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { IonButton, IonCheckbox, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException, defaultServerUrl } from '../../core/api_client';
@@ -9,6 +9,8 @@ import { CurrentUser } from '../../core/session_state';
 import { AppSettings } from '../../core/app_settings';
 import { ProductCatalogCache } from '../catalog';
 import { AppUpdater } from './app_updater';
+import { PrimaryButton } from '../../widgets/buttons';
+import { FormError, TextField } from '../../widgets/form_field';
 import { presentOverlay } from '../../widgets/overlay_host';
 import { ServerAddressDialog } from '../../widgets/server_address_dialog';
 import { errorText } from '../../core/error_text';
@@ -89,7 +91,9 @@ export class _LoginScreenState {
     if (v) this.rememberAccount = true;
   }
 
+  /** One login at a time: another start while one runs (Enter, the button, the automatic one) is ignored. */
   async login(accountText: string, password: string, automatic = false): Promise<void> {
+    if (this.busy) return;
     const account = accountText.trim();
     if (account === '' || password === '') {
       this.error = '请输入账号和密码';
@@ -163,10 +167,18 @@ function _CheckOption({
   value: boolean;
   onChange: (v: boolean) => void;
 }) {
+  // The whole row is the tap area; a tap on the box itself is the checkbox's own.
   return (
-    <label className="kwm-check-option">
+    <label
+      className="kwm-check-option"
+      onClick={(e) => {
+        if ((e.target as Element).closest('ion-checkbox')) return;
+        e.preventDefault();
+        onChange(!value);
+      }}
+    >
       <IonCheckbox checked={value} onIonChange={(e) => onChange(e.detail.checked)} aria-label={label} />
-      <span onClick={() => onChange(!value)}>{label}</span>
+      <span>{label}</span>
     </label>
   );
 }
@@ -187,6 +199,7 @@ export const LoginScreen = observer(function LoginScreen({
       state.dispose();
     };
   }, [state]);
+  const password = useRef<HTMLInputElement | null>(null);
   const submit = () => void state.login(state.account, state.password);
   return (
     <IonPage className="kwm-login">
@@ -197,33 +210,26 @@ export const LoginScreen = observer(function LoginScreen({
           </div>
           <h1 className="kwm-login-title">砚舟</h1>
           <p className="kwm-login-subtitle">请使用系统账号登录</p>
-          <IonInput
-            className="kwm-field"
+          <TextField
             label="账号"
-            labelPlacement="floating"
-            fill="outline"
+            floatingLabel
             value={state.account}
-            enterkeyhint="next"
-            autocomplete="username"
-            onIonInput={(e) => state.setAccount(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter')
-                (document.querySelector('.kwm-login-password input') as HTMLInputElement | null)?.focus();
-            }}
+            enterKeyHint="next"
+            autoComplete="username"
+            plain
+            onChange={(v) => state.setAccount(v)}
+            onEnter={() => password.current?.focus()}
           />
-          <IonInput
-            className="kwm-field kwm-login-password"
+          <TextField
             label="密码"
-            labelPlacement="floating"
-            fill="outline"
+            floatingLabel
             type="password"
             value={state.password}
-            enterkeyhint="go"
-            autocomplete="current-password"
-            onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') submit();
-            }}
+            enterKeyHint="go"
+            autoComplete="current-password"
+            inputRef={password}
+            onChange={(v) => state.setPassword(v)}
+            onEnter={submit}
           />
           <div className="kwm-login-options">
             <_CheckOption
@@ -234,23 +240,13 @@ export const LoginScreen = observer(function LoginScreen({
             <_CheckOption label="自动登录" value={state.autoLogin} onChange={(v) => state.setAutoLogin(v)} />
           </div>
           {state.autoLogin && <p className="kwm-muted-small">密码将加密保存在本机，下次打开 App 自动登录</p>}
-          {state.error !== null && <p className="kwm-error">{state.error}</p>}
-          <IonButton expand="block" className="kwm-filled" disabled={state.busy} onClick={submit}>
-            {state.busy ? (
-              <>
-                <IonSpinner
-                  name="crescent"
-                  style={{ width: 16, height: 16, color: '#fff', marginRight: 8 }}
-                />
-                登录中…
-              </>
-            ) : (
-              '登 录'
-            )}
-          </IonButton>
-          <p className="kwm-login-server" role="button" onClick={() => void state.editServerAddress()}>
+          <FormError message={state.error} />
+          <PrimaryButton busy={state.busy} busyLabel="登录中…" onClick={submit}>
+            登 录
+          </PrimaryButton>
+          <button type="button" className="kwm-login-server" onClick={() => void state.editServerAddress()}>
             服务器：{state.baseUrl}（点击修改）
-          </p>
+          </button>
         </div>
       </IonContent>
     </IonPage>

@@ -22,6 +22,7 @@ import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
 import { openSaleCreate } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
+import { TakeOrderRows } from '../stocktake';
 import './tab_screens.css';
 
 import { AMBER, BLUE, GREEN, RED, _SubHeader } from './sub_header';
@@ -49,6 +50,7 @@ const SECTION_TITLES: Record<_Section, string> = { 0: '对账', 1: '商品', 2: 
  */
 const SECTION_CONTENT: Partial<Record<_Section, (backHome: () => void) => ReactNode>> = {
   1: () => <ProductManageSection />,
+  2: () => <TakeOrderRows />,
 };
 
 /** Contracts with fewer than 60 days left, expired ones included. */

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { PrimaryButton } from '../../widgets/buttons';
+import { FormError, TextField } from '../../widgets/form_field';
 import { PageHeader } from '../../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -98,18 +100,14 @@ function _PasswordField({
   onChange: (v: string) => void;
 }) {
   return (
-    <IonInput
-      className="kwm-field kwm-dense"
+    <TextField
       label={label}
-      labelPlacement="floating"
-      fill="outline"
+      floatingLabel
       type="password"
       value={value}
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
-      inputmode="text"
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      plain
+      inputMode="text"
+      onChange={onChange}
     />
   );
 }
@@ -125,25 +123,33 @@ export const ChangePasswordScreen = observer(function ChangePasswordScreen() {
       <IonContent>
         <div className="kwm-form-list">
           <SectionCard>
-            <div className="kwm-section-title">登录密码</div>
-            <_PasswordField label="原密码" value={state.oldPassword} onChange={(v) => state.setOld(v)} />
-            <_PasswordField label="新密码" value={state.newPassword} onChange={(v) => state.setNew(v)} />
-            <_PasswordField label="确认新密码" value={state.confirm} onChange={(v) => state.setConfirm(v)} />
-            <div className="kwm-hint">密码长度 5-20 位，区分大小写</div>
+            <div className="kwm-field-stack">
+              <div className="kwm-section-title">登录密码</div>
+              <_PasswordField label="原密码" value={state.oldPassword} onChange={(v) => state.setOld(v)} />
+              <_PasswordField label="新密码" value={state.newPassword} onChange={(v) => state.setNew(v)} />
+              <_PasswordField
+                label="确认新密码"
+                value={state.confirm}
+                onChange={(v) => state.setConfirm(v)}
+              />
+              <div className="kwm-hint">密码长度 5-20 位，区分大小写</div>
+            </div>
           </SectionCard>
           {state.error !== null && (
             <SectionCard>
-              <div className="kwm-error-text">{state.error}</div>
+              <FormError message={state.error} />
             </SectionCard>
           )}
-          <IonButton
-            expand="block"
-            className="kwm-filled kwm-submit"
-            disabled={state.busy}
+          <PrimaryButton
+            height={48}
+            busy={state.busy}
+            spinner={false}
+            busyLabel="提交中…"
             onClick={() => void state.submit()}
+            className="kwm-submit"
           >
-            {state.busy ? '提交中…' : '确认修改'}
-          </IonButton>
+            确认修改
+          </PrimaryButton>
         </div>
       </IonContent>
     </IonPage>

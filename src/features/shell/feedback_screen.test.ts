@@ -37,6 +37,8 @@ describe('submitting', () => {
     await state.submit();
     expect(state.error).toBe('请先填写反馈内容');
     expect(session.bodiesOf('system/feedback/add')).toEqual([]);
+    state.setText('扫');
+    expect(state.error).toBeNull();
   });
 
   it('sends the trimmed text once for two quick taps, then thanks and closes', async () => {

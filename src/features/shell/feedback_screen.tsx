@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonTextarea } from '../../widgets/ion_textarea';
+import { IonContent, IonPage } from '@ionic/react';
+import { PrimaryButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
 import { PageHeader } from '../../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -38,9 +39,10 @@ export class _FeedbackScreenState {
     this.disposed = true;
   }
 
-  /** The field holds at most 1000 characters. */
+  /** The field holds at most 1000 characters; a change clears the error shown under it. */
   setText(v: string): void {
     this.text = v.length > FEEDBACK_MAX_LENGTH ? v.slice(0, FEEDBACK_MAX_LENGTH) : v;
+    this.error = null;
   }
 
   get counter(): string {
@@ -114,28 +116,30 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
             <div className="kwm-hint">点击邮箱可复制</div>
           </SectionCard>
           <SectionCard>
-            <div className="kwm-section-title">意见反馈</div>
-            <IonTextarea
-              className="kwm-field kwm-feedback-field"
-              fill="outline"
-              placeholder="请描述您遇到的问题或建议，我们会在收到后尽快处理"
-              rows={6}
-              autoGrow
-              maxlength={FEEDBACK_MAX_LENGTH}
-              inputmode="text"
-              value={state.text}
-              onIonInput={(e) => state.setText(String(e.detail.value ?? ''))}
-            />
-            <div className="kwm-counter">{state.counter}</div>
-            {state.error !== null && <div className="kwm-error-small">{state.error}</div>}
-            <IonButton
-              expand="block"
-              className="kwm-filled kwm-submit"
-              disabled={state.submitting}
-              onClick={() => void state.submit()}
-            >
-              {state.submitting ? '提交中…' : '提交反馈'}
-            </IonButton>
+            <div className="kwm-field-stack">
+              <div className="kwm-section-title">意见反馈</div>
+              <TextField
+                ariaLabel="意见反馈"
+                placeholder="请描述您遇到的问题或建议，我们会在收到后尽快处理"
+                multiline={{ rows: 6, maxRows: 8 }}
+                maxLength={FEEDBACK_MAX_LENGTH}
+                inputMode="text"
+                value={state.text}
+                onChange={(v) => state.setText(v)}
+                hint={<div className="kwm-counter">{state.counter}</div>}
+                error={state.error}
+              />
+              <PrimaryButton
+                height={48}
+                busy={state.submitting}
+                spinner={false}
+                busyLabel="提交中…"
+                onClick={() => void state.submit()}
+                className="kwm-submit"
+              >
+                提交反馈
+              </PrimaryButton>
+            </div>
           </SectionCard>
         </div>
       </IonContent>

@@ -56,6 +56,26 @@ describe('start sequence', () => {
     state.dispose();
   });
 
+  it('one start asks for each thing once: the first view reset rebuilds nothing', async () => {
+    for (const [login, password] of [
+      ['demo', 'demo123'],
+      ['manager', 'manager123'],
+    ]) {
+      const user = await standIn.loginAs(login, password);
+      const log = standIn.server().state.requestLog;
+      const from = log.length;
+      const { state } = shell(user);
+      state.initState();
+      await state.startSequence();
+      await vi.waitFor(() => expect(log.some((r, i) => i >= from && r.path.includes('customer'))).toBe(true));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(state._tabsGeneration).toBe(0);
+      const paths = log.slice(from).map((r) => r.path);
+      expect(paths.filter((p, i) => paths.indexOf(p) !== i)).toEqual([]);
+      state.dispose();
+    }
+  });
+
   it('stops after the view reset when the shell has gone', async () => {
     const user = await standIn.loginAs();
     const calls: string[] = [];

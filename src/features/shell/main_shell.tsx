@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonBadge,
-  IonButton,
   IonContent,
   IonIcon,
   IonLabel,
@@ -39,6 +38,7 @@ import { pushPage } from '../../widgets/nav';
 import { showSnack } from '../../widgets/snack';
 import { AddExpenseScreen, AiChatScreen, ExpenseListPage } from '../expense';
 import { BusinessScreen, ProfileScreen } from './pages';
+import { PrimaryButton } from '../../widgets/buttons';
 import { WorkbenchScreen } from './workbench_screen';
 
 type _TabItem = { label: string; icon: string; selectedIcon: string };
@@ -275,14 +275,14 @@ const _ViewOnlyNotice = observer(function _ViewOnlyNotice() {
             当前正在查看{view.viewingUserName !== '' ? `「${view.viewingUserName}」` : '其他员工'}的数据
           </p>
           <p className="kwm-muted">查看模式下不能代录单据，请先恢复本人</p>
-          <IonButton
-            className="kwm-filled"
+          <PrimaryButton
+            expand={false}
             onClick={() => {
               void view.switchTo(null).catch(() => undefined);
             }}
           >
             恢复本人
-          </IonButton>
+          </PrimaryButton>
         </div>
       </IonContent>
     </IonPage>

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import {
   cartOutline,
@@ -14,12 +14,13 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { showPerformanceUserPicker } from './performance_user_picker';
+import { showPerformanceUserPicker } from '../reports';
 import { ApiClient, ApiException } from '../registry';
 import { clock } from '../../core/clock';
 import { dateText, formatMoney } from '../../core/format';
 import { BadgeState, ViewUserState, type CurrentUser } from '../../core/session_state';
 import { isJsonObject, toDouble, toText } from '../../core/json_readers';
+import { IconButton, SecondaryButton } from '../../widgets/buttons';
 import { pushPage } from '../../widgets/nav';
 import { SectionCard } from '../../widgets/section_card';
 import { AiChatScreen, ApprovalScreen } from '../expense';
@@ -174,13 +175,13 @@ const _UserCard = observer(function _UserCard({ user }: { user: CurrentUser }) {
           <div className="kwm-user-name-line">
             <span className="kwm-user-name">{name}</span>
             {view.canSwitch && (
-              <span
+              <button
+                type="button"
                 className="kwm-switch-link"
-                role="button"
                 onClick={() => void showPerformanceUserPicker(user.userId, user.userName)}
               >
                 切换
-              </span>
+              </button>
             )}
           </div>
           <div className="kwm-user-detail">{detail}</div>
@@ -195,7 +196,7 @@ const _Stats = observer(function _Stats({ state }: { state: _ProfileScreenState 
     <SectionCard padding={0}>
       <div className="kwm-stats">
         {state._loading && state._bills.length === 0 ? (
-          <IonSpinner name="crescent" color="primary" />
+          <IonSpinner name="crescent" color="primary" aria-label="加载中" />
         ) : (
           <>
             <_StatCell value={formatMoney(state._monthAmount)} label="本月提交额" color="#0F172A" />
@@ -259,15 +260,13 @@ export const ProfileScreen = observer(function ProfileScreen({
         <div className="kwm-tab-page">
           <div className="kwm-page-header">
             <h1 className="kwm-page-title">我的</h1>
-            <IonButton
-              fill="clear"
-              className="kwm-icon-button"
-              title="设置"
-              aria-label="设置"
+            <IconButton
+              icon={settingsOutline}
+              label="设置"
+              tooltip="设置"
+              color="#0F172A"
               onClick={() => void pushPage(() => <SettingsScreen onLogout={onLogout} />)}
-            >
-              <IonIcon slot="icon-only" icon={settingsOutline} />
-            </IonButton>
+            />
           </div>
           <_UserCard user={user} />
           <_Stats state={state} />
@@ -284,15 +283,16 @@ export const ProfileScreen = observer(function ProfileScreen({
               </Fragment>
             ))}
           </SectionCard>
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="kwm-logout-button"
-            disabled={loggingOut}
+          <SecondaryButton
+            height={46}
+            className="kwm-btn-danger-outline kwm-logout-button"
+            busy={loggingOut}
+            spinner={false}
+            busyLabel="退出中…"
             onClick={onLogout}
           >
-            {loggingOut ? '退出中…' : '退出登录'}
-          </IonButton>
+            退出登录
+          </SecondaryButton>
         </div>
       </IonContent>
     </IonPage>

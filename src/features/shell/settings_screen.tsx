@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { SecondaryButton } from '../../widgets/buttons';
+import { ListLoading } from '../../widgets/list_states';
 import { PageHeader } from '../../widgets/page_header';
 import { checkmarkCircle, chevronForward, radioButtonOffOutline, serverOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
@@ -169,19 +171,15 @@ const _OptionRow = observer(function _OptionRow({
 
 const _PriceStandards = observer(function _PriceStandards({ state }: { state: _SettingsScreenState }) {
   if (state.loading) {
-    return (
-      <div className="kwm-spinner-block">
-        <IonSpinner name="crescent" color="primary" />
-      </div>
-    );
+    return <ListLoading />;
   }
   if (state.error !== null) {
     return (
       <SectionCard>
         <div className="kwm-error-text kwm-small">{state.error}</div>
-        <IonButton fill="outline" size="small" onClick={() => void state.load()}>
+        <SecondaryButton expand={false} onClick={() => void state.load()}>
           重新加载
-        </IonButton>
+        </SecondaryButton>
       </SectionCard>
     );
   }

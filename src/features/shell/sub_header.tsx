@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { SectionHeader } from '../../widgets/section_header';
 import './tab_screens.css';
 
 // The tile colours of the workbench and the business hub.
@@ -10,10 +9,5 @@ export const RED = '#DC2626';
 
 /** The header of an in-tab function: a back arrow to the grid and the title. */
 export function _SubHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <div className="kwm-sub-header">
-      <IonIcon icon={arrowBack} className="kwm-back-arrow" role="button" aria-label="返回" onClick={onBack} />
-      <span className="kwm-sub-title">{title}</span>
-    </div>
-  );
+  return <SectionHeader title={title} onBack={onBack} />;
 }

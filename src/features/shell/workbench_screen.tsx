@@ -6,6 +6,8 @@ import { observer } from 'mobx-react-lite';
 import type { CurrentUser } from '../../core/session_state';
 import { AMBER, BLUE, GREEN, _SubHeader } from './sub_header';
 import { HomeScreen } from '../expense';
+import { CommissionScreen, PerformanceScreen } from '../reports';
+import { pushPage } from '../../widgets/nav';
 import './tab_screens.css';
 
 export type WorkbenchProps = {
@@ -29,8 +31,8 @@ export class _WorkbenchScreenState {
   /** null: the grid; "expense": the expense home. */
   _section: 'expense' | null = null;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly user: CurrentUser) {
+    makeAutoObservable<_WorkbenchScreenState, 'user'>(this, { user: false });
   }
 
   openExpense(): void {
@@ -43,7 +45,7 @@ export class _WorkbenchScreenState {
 
   /** The four entries in grid order. */
   _entries(): _WorkEntry[] {
-    // 业绩, 提成 and 正式客户 push the performance, commission and customer-centre screens once they exist.
+    // 正式客户 pushes the customer centre once it exists.
     return [
       {
         icon: receiptOutline,
@@ -51,8 +53,18 @@ export class _WorkbenchScreenState {
         color: BLUE,
         onTap: () => this.openExpense(),
       },
-      { icon: analyticsOutline, label: '业绩', color: GREEN },
-      { icon: walletOutline, label: '提成', color: AMBER },
+      {
+        icon: analyticsOutline,
+        label: '业绩',
+        color: GREEN,
+        onTap: () => void pushPage(() => <PerformanceScreen user={this.user} />),
+      },
+      {
+        icon: walletOutline,
+        label: '提成',
+        color: AMBER,
+        onTap: () => void pushPage(() => <CommissionScreen />),
+      },
       { icon: storefrontOutline, label: '正式客户', color: LIGHT_BLUE },
     ];
   }
@@ -71,7 +83,7 @@ function _Entry({ entry }: { entry: _WorkEntry }) {
 
 /** The 首页 tab: the four work areas. */
 export const WorkbenchScreen = observer(function WorkbenchScreen(props: WorkbenchProps) {
-  const [state] = useState(() => new _WorkbenchScreenState());
+  const [state] = useState(() => new _WorkbenchScreenState(props.user));
   if (state._section === 'expense') {
     return (
       <IonPage>

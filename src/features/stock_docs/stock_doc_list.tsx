@@ -220,10 +220,12 @@ const _Filter = observer(function _Filter<D>({ state }: { state: StockDocListSta
             key={o.value}
             role="tab"
             aria-selected={selected}
-            className={(scope ? 'kwm-sd-scope' : 'kwm-sd-chip') + (selected ? ' kwm-sd-selected' : '')}
+            className={scope ? 'kwm-sd-tap kwm-sd-tap-wide' : 'kwm-sd-tap'}
             onClick={() => void state.chooseFilter(o.value)}
           >
-            {o.label}
+            <span className={(scope ? 'kwm-sd-scope' : 'kwm-sd-chip') + (selected ? ' kwm-sd-selected' : '')}>
+              {o.label}
+            </span>
           </span>
         );
       })}

@@ -1,2 +1,13 @@
-// The stocktake area: the SKU option the catalog cache answers for a stocktake.
-export { TakeSkuOption, type TakeSkuOptionFields } from './take';
+// What other areas may use of the stocktake: its records, and its screens, which load when first shown.
+export { TakeDetailScreen, TakeOrderRows, openTakeDetail } from './pages';
+export {
+  TakeArea,
+  TakeBatch,
+  TakeDetail,
+  TakeDetailItem,
+  TakeOrder,
+  TakePickerData,
+  TakeSkuOption,
+  TakeTreeNode,
+  type TakeSkuOptionFields,
+} from './take';

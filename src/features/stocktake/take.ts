@@ -1,4 +1,360 @@
-import { recordOf, toInt, toIntIfPresent, toObject, toText } from '../../core/json_readers';
+// The stocktake records as the server sends them and as the device stores them: orders, an order with its
+// counted lines, areas, batches, the store choices and the SKU options offered to an order. Every reader is
+// lenient (see json_readers.ts).
+import type { JsonMap, JsonValue } from '../../core/api_client';
+import {
+  recordOf,
+  textForm,
+  toFlag,
+  toInt,
+  toIntIfPresent,
+  toObject,
+  toObjectList,
+  toText,
+} from '../../core/json_readers';
+
+/** Status of an audited order (已审核); any other value is an order still being counted. */
+export const AUDITED_STATUS = '1';
+
+export type TakeOrderFields = {
+  takeId: number;
+  takeNo: string;
+  batchName: string;
+  /** 0 when the order counts no area. */
+  areaId: number;
+  areaName: string;
+  takeDate: string;
+  taker: string;
+  status: string;
+  statusLabel: string;
+  /** Number of product kinds on the order. */
+  itemCount: number;
+  remark: string;
+  createTime: string;
+  /** The user bound to the order; empty while nobody is bound. */
+  createBy: string;
+  /** Bound to the current user. */
+  mine: boolean;
+};
+
+/** One stocktake order (盘点单). */
+export class TakeOrder extends recordOf<TakeOrderFields>() {
+  static fromJson(json: unknown): TakeOrder {
+    const j = toObject(json);
+    return new TakeOrder({
+      takeId: toInt(j.takeId),
+      takeNo: toText(j.takeNo),
+      batchName: toText(j.batchName),
+      areaId: toInt(j.areaId),
+      areaName: toText(j.areaName),
+      takeDate: toText(j.takeDate),
+      taker: toText(j.taker),
+      status: toText(j.status),
+      statusLabel: toText(j.statusLabel),
+      itemCount: toInt(j.itemCount),
+      remark: toText(j.remark),
+      createTime: toText(j.createTime),
+      createBy: toText(j.createBy),
+      mine: toFlag(j.mine),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      takeId: this.takeId,
+      takeNo: this.takeNo,
+      batchName: this.batchName,
+      areaId: this.areaId,
+      areaName: this.areaName,
+      takeDate: this.takeDate,
+      taker: this.taker,
+      status: this.status,
+      statusLabel: this.statusLabel,
+      itemCount: this.itemCount,
+      remark: this.remark,
+      createTime: this.createTime,
+      createBy: this.createBy,
+      mine: this.mine,
+    };
+  }
+
+  get isAudited(): boolean {
+    return this.status === AUDITED_STATUS;
+  }
+
+  /** Who counts: the taker, else the bound user, else "-". */
+  get takerLabel(): string {
+    if (this.taker !== '') return this.taker;
+    if (this.createBy !== '') return this.createBy;
+    return '-';
+  }
+}
+
+export type TakeDetailItemFields = {
+  /** The server's line id (above 0), or the negative local id of a line added offline. */
+  itemId: number;
+  productId: number;
+  skuId: number;
+  productCode: string;
+  productName: string;
+  skuCode: string;
+  barcode: string;
+  colorName: string;
+  sizeName: string;
+  /** The counted quantity (实盘). */
+  actualQty: number;
+  /** The book quantity (账面); undefined when the server sent none. */
+  bookQty: number | undefined;
+  /** Actual minus book; undefined when the server sent none. */
+  diffQty: number | undefined;
+  memo: string;
+};
+
+/** One counted line; one SKU may appear on several lines of an order. */
+export class TakeDetailItem extends recordOf<TakeDetailItemFields>() {
+  static fromJson(json: unknown): TakeDetailItem {
+    const j = toObject(json);
+    return new TakeDetailItem({
+      itemId: toInt(j.itemId),
+      productId: toInt(j.productId),
+      skuId: toInt(j.skuId),
+      productCode: toText(j.productCode),
+      productName: toText(j.productName),
+      skuCode: toText(j.skuCode),
+      barcode: toText(j.barcode),
+      colorName: toText(j.colorName),
+      sizeName: toText(j.sizeName),
+      actualQty: toInt(j.actualQty),
+      bookQty: toIntIfPresent(j.bookQty),
+      diffQty: toIntIfPresent(j.diffQty),
+      memo: toText(j.memo),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      itemId: this.itemId,
+      productId: this.productId,
+      skuId: this.skuId,
+      productCode: this.productCode,
+      productName: this.productName,
+      skuCode: this.skuCode,
+      barcode: this.barcode,
+      colorName: this.colorName,
+      sizeName: this.sizeName,
+      actualQty: this.actualQty,
+      bookQty: this.bookQty ?? null,
+      diffQty: this.diffQty ?? null,
+      memo: this.memo,
+    };
+  }
+
+  /** A copy with a new actual and/or difference; an argument left out keeps the old value. */
+  copyWith(changes: { actualQty?: number; diffQty?: number }): TakeDetailItem {
+    return new TakeDetailItem({
+      ...this,
+      actualQty: changes.actualQty ?? this.actualQty,
+      diffQty: changes.diffQty ?? this.diffQty,
+    });
+  }
+
+  /** The barcode, else the product code. */
+  get barcodeLabel(): string {
+    return this.barcode !== '' ? this.barcode : this.productCode;
+  }
+
+  /** SKU code, colour and size, the non-empty ones joined with " / ". */
+  get skuLabel(): string {
+    return [this.skuCode, this.colorName, this.sizeName].filter((s) => s !== '').join(' / ');
+  }
+}
+
+/** Site photo references: an array's elements in their text form, empty ones dropped; anything else reads empty. */
+function photoList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((v: unknown) => textForm(v)).filter((s) => s !== '');
+}
+
+export type TakeDetailFields = {
+  order: TakeOrder;
+  /** Blind count: book quantities and differences are not shown while counting. */
+  blind: boolean;
+  items: readonly TakeDetailItem[];
+  photos: readonly string[];
+  canEdit: boolean;
+};
+
+/** An order with its counted lines, as the counting screen works on it. */
+export class TakeDetail extends recordOf<TakeDetailFields>() {
+  static fromJson(json: unknown): TakeDetail {
+    const j = toObject(json);
+    return new TakeDetail({
+      order: TakeOrder.fromJson(j.order),
+      blind: toFlag(j.blind),
+      items: toObjectList(j.items).map((item) => TakeDetailItem.fromJson(item)),
+      photos: photoList(j.photos),
+      canEdit: j.canEdit !== false,
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      order: this.order.toJson(),
+      blind: this.blind,
+      items: this.items.map((item) => item.toJson()),
+      photos: [...this.photos] as JsonValue[],
+      canEdit: this.canEdit,
+    };
+  }
+
+  /** The same order, blind flag, photos and edit flag with other lines. */
+  copyWith(changes: { items: readonly TakeDetailItem[] }): TakeDetail {
+    return new TakeDetail({ ...this, items: changes.items });
+  }
+
+  /** Sum of the lines' books, a line without one counting 0. */
+  get totalBookQty(): number {
+    let sum = 0;
+    for (const item of this.items) sum += item.bookQty ?? 0;
+    return sum;
+  }
+}
+
+export type TakeAreaFields = {
+  areaId: number;
+  /** 0 for a top-level area. */
+  parentId: number;
+  areaName: string;
+  /** The current user may rename and delete the area. */
+  editable: boolean;
+  /** Number of the order already linked to the area; empty when none. */
+  takeNo: string;
+  taker: string;
+};
+
+/** One node of a store's area tree. */
+export class TakeArea extends recordOf<TakeAreaFields>() {
+  static fromJson(json: unknown): TakeArea {
+    const j = toObject(json);
+    return new TakeArea({
+      areaId: toInt(j.areaId),
+      parentId: toInt(j.parentId),
+      areaName: toText(j.areaName),
+      editable: toFlag(j.editable),
+      takeNo: toText(j.takeNo),
+      taker: toText(j.taker),
+    });
+  }
+
+  get hasTakeOrder(): boolean {
+    return this.takeNo !== '';
+  }
+}
+
+/** One area of a walked tree with its depth (0 for top level). */
+export type TakeAreaNode = { area: TakeArea; depth: number };
+
+/**
+ * The area tree walked depth first in list order. Areas whose parent is not listed count as top level; an
+ * area is visited once, so a list whose parents form a circle still ends.
+ */
+export function walkAreaTree(areas: readonly TakeArea[]): TakeAreaNode[] {
+  const ids = new Set(areas.map((a) => a.areaId));
+  const children = new Map<number, TakeArea[]>();
+  for (const area of areas) {
+    const list = children.get(area.parentId);
+    if (list) list.push(area);
+    else children.set(area.parentId, [area]);
+  }
+  const seen = new Set<TakeArea>();
+  const out: TakeAreaNode[] = [];
+  const visit = (area: TakeArea, depth: number) => {
+    if (seen.has(area)) return;
+    seen.add(area);
+    out.push({ area, depth });
+    if (area.areaId === area.parentId) return;
+    for (const child of children.get(area.areaId) ?? []) visit(child, depth + 1);
+  };
+  for (const area of areas) if (area.parentId === 0 || !ids.has(area.parentId)) visit(area, 0);
+  return out;
+}
+
+export type TakeBatchFields = {
+  batchId: number;
+  /** The batch number (批次号) made by the server. */
+  batchName: string;
+  deptId: number;
+  deptName: string;
+  /** Set when the store is an organisation. */
+  orgName: string;
+  /** Orders of the batch not yet finished. */
+  unfinishedCount: number;
+};
+
+/** One stocktake batch (盘点批次). */
+export class TakeBatch extends recordOf<TakeBatchFields>() {
+  static fromJson(json: unknown): TakeBatch {
+    const j = toObject(json);
+    return new TakeBatch({
+      batchId: toInt(j.batchId),
+      batchName: toText(j.batchName),
+      deptId: toInt(j.deptId),
+      deptName: toText(j.deptName),
+      orgName: toText(j.orgName),
+      unfinishedCount: toInt(j.unfinishedCount),
+    });
+  }
+
+  /** "机构：" + organisation, else "部门：" + department, else "". */
+  get ownerLabel(): string {
+    if (this.orgName !== '') return '机构：' + this.orgName;
+    if (this.deptName !== '') return '部门：' + this.deptName;
+    return '';
+  }
+}
+
+export type TakeTreeNodeFields = {
+  /** "name", else "orgName". */
+  name: string;
+  title: string;
+  /** The store's department id; 0 or less is not offered. */
+  deptId: number;
+};
+
+/** One store choice. */
+export class TakeTreeNode extends recordOf<TakeTreeNodeFields>() {
+  static fromJson(json: unknown): TakeTreeNode {
+    const j = toObject(json);
+    const name = toText(j.name);
+    return new TakeTreeNode({
+      name: name !== '' ? name : toText(j.orgName),
+      title: toText(j.title),
+      deptId: toInt(j.deptId),
+    });
+  }
+}
+
+export type TakePickerDataFields = {
+  /** 机构 */
+  orgs: readonly TakeTreeNode[];
+  /** 联营客户 */
+  customers: readonly TakeTreeNode[];
+  /** 零售门店 */
+  retail: readonly TakeTreeNode[];
+};
+
+/** The stores a user may count, in three groups. */
+export class TakePickerData extends recordOf<TakePickerDataFields>() {
+  static fromJson(json: unknown): TakePickerData {
+    const j = toObject(json);
+    const nodes = (value: unknown) => toObjectList(value).map((n) => TakeTreeNode.fromJson(n));
+    return new TakePickerData({
+      orgs: nodes(j.orgs),
+      customers: nodes(j.customers),
+      retail: nodes(j.retail),
+    });
+  }
+}
 
 export type TakeSkuOptionFields = {
   productId: number;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { checkmark, closeOutline, person, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -7,6 +7,9 @@ import { ApiClient, ApiException } from '../registry';
 import { clock } from '../../core/clock';
 import { ViewUserState } from '../../core/session_state';
 import type { PerformanceUser } from './performance';
+import { IconButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
+import { ListLoading } from '../../widgets/list_states';
 import { presentOverlay } from '../../widgets/overlay_host';
 import { showSnack } from '../../widgets/snack';
 import { errorText } from '../../core/error_text';
@@ -91,20 +94,16 @@ const _UserPickerSheet = observer(function UserPickerSheet({ state }: { state: _
       <div className="kwm-grab-bar" />
       <div className="kwm-sheet-head">
         <h2 className="kwm-dialog-title">切换查看用户</h2>
-        <IonButton fill="clear" aria-label="关闭" onClick={() => state['close'](false)}>
-          <IonIcon icon={closeOutline} />
-        </IonButton>
+        <IconButton icon={closeOutline} label="关闭" onClick={() => state['close'](false)} />
       </div>
-      <IonInput
-        className="kwm-field"
-        fill="outline"
-        aria-label="搜索姓名 / 工号"
+      <TextField
+        ariaLabel="搜索姓名 / 工号"
         placeholder="搜索姓名 / 工号"
+        type="search"
+        prefix={<IonIcon icon={searchOutline} aria-hidden="true" />}
         value={state.keyword}
-        onIonInput={(e) => state._onKeywordChanged(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-      </IonInput>
+        onChange={(v) => state._onKeywordChanged(v)}
+      />
       <button className="kwm-picker-row" onClick={() => void state._switch(null)}>
         <span className="kwm-picker-avatar kwm-picker-avatar-blue">
           <IonIcon icon={person} />
@@ -118,9 +117,7 @@ const _UserPickerSheet = observer(function UserPickerSheet({ state }: { state: _
       <hr className="kwm-picker-divider" />
       <div className="kwm-sheet-list">
         {state.loading ? (
-          <div className="kwm-center-column">
-            <IonSpinner name="crescent" />
-          </div>
+          <ListLoading />
         ) : state.error !== null ? (
           <p className="kwm-error">{state.error}</p>
         ) : state.users.length === 0 ? (

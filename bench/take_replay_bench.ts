@@ -1,0 +1,315 @@
+// The stocktake's offline queue and counting screen:
+// 1. Node (sqlite-wasm in memory): replaying 1,000 queued changes (adds, quantities, deletes) beside the same
+//    requests sent back to back, against the stand-in in a process of its own; order kept, nothing left.
+// 2. Chromium, production build (sqlite-wasm, opfs-sahpool in the database worker): enqueueQty p50/p95 on a
+//    queue of 1,000 changes; a 2,000-line order: first paint from the device's copy, keystroke to figures.
+// Run: npx tsx bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone)
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { build, type InlineConfig } from 'vite';
+import viteConfig from '../vite.config';
+import { ApiClient } from '../src/features/registry';
+import { OfflineTakeStore } from '../src/core/offline_take_store';
+import { TakeReplay } from '../src/features/stocktake/take_replay';
+import { TakeDetailItem } from '../src/features/stocktake/take';
+import { installFakePlatform } from '../src/testing/fake_platform';
+import { TAKE_IDS } from '../server/src/scenarios/take_seed';
+import { launchChromium, percentile } from './browser';
+
+type Reply = Record<string, unknown> & { kind: string };
+
+/** The stand-in child process (bench/take_server.ts). */
+class TakeStandIn {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static start(staticDir = ''): Promise<TakeStandIn> {
+    const child = fork(new URL('./take_server.ts', import.meta.url).pathname, [staticDir], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    return new Promise((resolve, reject) => {
+      child.once('error', reject);
+      child.once('message', (m: Reply) => resolve(new TakeStandIn(child, String(m.url))));
+    });
+  }
+
+  command<T extends Reply>(message: Record<string, unknown>): Promise<T> {
+    return new Promise((resolve) => {
+      this.child.once('message', (m: T) => resolve(m));
+      this.child.send(message);
+    });
+  }
+
+  async fault(spec: Record<string, unknown>): Promise<void> {
+    await fetch(this.url + '__control/fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(spec),
+    });
+  }
+
+  stop(): void {
+    this.child.send({ kind: 'stop' });
+  }
+}
+
+const TAKE = TAKE_IDS.open;
+const OPS = 1_000;
+type Sku = { productId: number; skuId: number };
+type Change =
+  | { type: 'add'; localId: number; sku: Sku; qty: number }
+  | { type: 'qty'; itemId: number; qty: number }
+  | { type: 'delete'; itemId: number };
+
+/** 400 adds, 400 quantities and 200 deletes, interleaved. */
+function changes(ids: number[], free: Sku[]): Change[] {
+  const out: Change[] = [];
+  let add = 0;
+  let qty = 0;
+  let del = 0;
+  for (let i = 0; i < OPS; i++) {
+    const k = i % 5;
+    if (k < 2) out.push({ type: 'add', localId: -(add + 1), sku: free[add++], qty: i % 7 });
+    else if (k < 4) out.push({ type: 'qty', itemId: ids[qty++], qty: 1 + (i % 9) });
+    else out.push({ type: 'delete', itemId: ids[400 + del++] });
+  }
+  return out;
+}
+
+/** The calls the client makes, in order, as short texts. */
+function recordCalls(api: ApiClient): string[] {
+  const calls: string[] = [];
+  const add = api.addTakeItem.bind(api);
+  const qty = api.updateTakeItemQty.bind(api);
+  const del = api.deleteTakeItem.bind(api);
+  api.addTakeItem = (takeId, actualQty, productId, skuId) => {
+    calls.push(`add ${skuId} ${actualQty}`);
+    return add(takeId, actualQty, productId, skuId);
+  };
+  api.updateTakeItemQty = (takeId, itemId, actualQty) => {
+    calls.push(`qty ${itemId} ${actualQty}`);
+    return qty(takeId, itemId, actualQty);
+  };
+  api.deleteTakeItem = (takeId, itemId) => {
+    calls.push(`delete ${itemId}`);
+    return del(takeId, itemId);
+  };
+  return calls;
+}
+
+const expectedCalls = (list: Change[]) =>
+  list.map((c) =>
+    c.type === 'add'
+      ? `add ${c.sku.skuId} ${c.qty}`
+      : c.type === 'qty'
+        ? `qty ${c.itemId} ${c.qty}`
+        : `delete ${c.itemId}`,
+  );
+
+async function replayRounds(standIn: TakeStandIn): Promise<void> {
+  installFakePlatform();
+  const api = ApiClient.instance;
+  api.serverUrl = `${standIn.url}kwm/`;
+  await api.postForm('login', { username: 'demo', password: 'demo123', rememberMe: 'false' });
+  api.userId = 101;
+  const calls = recordCalls(api);
+  const store = OfflineTakeStore.instance;
+  const runs: { direct: number; replay: number }[] = [];
+  let finalLines = '';
+  for (let round = 0; round < 3; round++) {
+    let prepared = await standIn.command<Reply & { ids: number[]; free: Sku[] }>({
+      kind: 'order',
+      lines: 600,
+    });
+    const list = changes(prepared.ids, prepared.free);
+    calls.length = 0;
+    let t = performance.now();
+    for (const c of list) {
+      if (c.type === 'add') await api.addTakeItem(TAKE, c.qty, c.sku.productId, c.sku.skuId);
+      else if (c.type === 'qty') await api.updateTakeItemQty(TAKE, c.itemId, c.qty);
+      else await api.deleteTakeItem(TAKE, c.itemId);
+    }
+    const direct = performance.now() - t;
+    const directLines = JSON.stringify((await standIn.command<Reply>({ kind: 'lines' })).lines);
+
+    prepared = await standIn.command({ kind: 'order', lines: 600 });
+    for (const c of list) {
+      if (c.type === 'add')
+        await store.enqueueAdd(
+          TAKE,
+          TakeDetailItem.fromJson({ itemId: c.localId, ...c.sku, actualQty: c.qty, productName: '离线' }),
+        );
+      else if (c.type === 'qty') await store.enqueueQty(TAKE, c.itemId, c.qty);
+      else await store.enqueueDelete(TAKE, c.itemId);
+    }
+    const fresh = await api.takeOrderDetail(TAKE);
+    calls.length = 0;
+    t = performance.now();
+    const result = await new TakeReplay(api, store, TAKE, api.userId).run(fresh);
+    const replay = performance.now() - t;
+    const replayLines = JSON.stringify((await standIn.command<Reply>({ kind: 'lines' })).lines);
+    const left = await store.pendingCount(TAKE);
+    const ordered = JSON.stringify(calls) === JSON.stringify(expectedCalls(list));
+    if (!result.worked || result.refused.length > 0 || left !== 0 || !ordered || replayLines !== directLines)
+      throw new Error(
+        `replay differs: worked ${result.worked}, refused ${result.refused.length}, left ${left}, ` +
+          `order kept ${ordered}, same lines ${replayLines === directLines}`,
+      );
+    finalLines = `${JSON.parse(replayLines).length} lines`;
+    runs.push({ direct, replay });
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[1];
+  const direct = median(runs.map((r) => r.direct));
+  const replay = median(runs.map((r) => r.replay));
+  console.log(
+    `replay of ${OPS} queued changes (400 adds, 400 quantities, 200 deletes) on a 600-line order, ` +
+      `ending with ${finalLines}: order kept, nothing left, server copy equal to the direct run`,
+  );
+  console.log(`  back to back, the same requests: ${direct.toFixed(0)} ms (median of 3)`);
+  console.log(`  replay from the queue:           ${replay.toFixed(0)} ms (median of 3)`);
+  console.log(
+    `  ratio ${median(runs.map((r) => r.replay / r.direct)).toFixed(2)} (goal ≤ 1.50; rounds: ` +
+      `${runs.map((r) => (r.replay / r.direct).toFixed(2)).join(', ')}), ` +
+      `${((replay - direct) / OPS).toFixed(2)} ms of queue work per change`,
+  );
+  await OfflineTakeStore.resetForTests();
+}
+
+type PageBench = {
+  login(): Promise<void>;
+  enqueueTimes(): Promise<{ qty: number[]; add: number[] }>;
+  saveLarge(lines: number): Promise<number>;
+  readCopy(runs: number): Promise<number[]>;
+  firstPaint(): Promise<{ open: number; fromCopy: number; rows: number }>;
+  allRows(): Promise<number>;
+  keystrokes(runs: number): Promise<number[]>;
+  unmount(): Promise<void>;
+};
+
+function call<K extends keyof PageBench>(
+  page: Page,
+  name: K,
+  ...args: Parameters<PageBench[K]>
+): ReturnType<PageBench[K]> {
+  return page.evaluate(
+    ([n, a]) => {
+      const bench = (window as unknown as { takeBench: Record<string, (...x: unknown[]) => unknown> })
+        .takeBench;
+      return bench[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as ReturnType<PageBench[K]>;
+}
+
+async function buildPage(): Promise<string> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kwm-take-bench-'));
+  const config: InlineConfig = {
+    ...viteConfig,
+    configFile: false,
+    logLevel: 'error',
+    mode: 'production',
+    build: {
+      ...viteConfig.build,
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { take: 'bench/take_page.html' } },
+    },
+  };
+  await build(config);
+  return outDir;
+}
+
+const ms = (n: number) => n.toFixed(2).padStart(8);
+const line = (label: string, times: number[]) =>
+  `  ${label.padEnd(48)}${ms(percentile(times, 50))}${ms(percentile(times, 95))}${ms(times[times.length - 1])}`;
+const sorted = (times: number[]) => [...times].sort((a, b) => a - b);
+
+async function browserFigures(): Promise<void> {
+  const outDir = await buildPage();
+  const standIn = await TakeStandIn.start(outDir);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[page]', error));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
+        console.error('[page]', m.text());
+    });
+    await page.goto(`${standIn.url}bench/take_page.html`);
+    await page.locator('#state', { hasText: 'ready' }).waitFor();
+    await call(page, 'login');
+    console.log(
+      `\nChromium ${browser.version()}, production build, sqlite-wasm opfs-sahpool worker, 390×844`,
+    );
+    console.log(`  ${''.padEnd(48)}  p50 ms  p95 ms  max ms`);
+    const enqueue = await call(page, 'enqueueTimes');
+    console.log(line('enqueueQty on a queue of 1,000 (goal p95 ≤ 16)', sorted(enqueue.qty)));
+    console.log(line('enqueueAdd', sorted(enqueue.add)));
+
+    const bytes = await call(page, 'saveLarge', 2_000);
+    console.log(
+      line(
+        `read the 2,000-line copy (${(bytes / 1024).toFixed(0)} KiB)`,
+        sorted(await call(page, 'readCopy', 20)),
+      ),
+    );
+    // the server never answers meanwhile: the screen shows the device's copy only
+    await standIn.fault({ kind: 'delay', ms: 600_000 });
+    const open: number[] = [];
+    const fromCopy: number[] = [];
+    let drawn = 0;
+    for (let i = 0; i < 9; i++) {
+      const first = await call(page, 'firstPaint');
+      // the first mount also compiles the screen's code
+      if (i > 0) {
+        open.push(first.open);
+        fromCopy.push(first.fromCopy);
+      }
+      drawn = first.rows;
+      if (i < 8) await call(page, 'unmount');
+    }
+    console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, sorted(fromCopy)));
+    console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));
+    console.log(
+      `  all 2,000 rows drawn, a slice a frame, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
+    );
+    console.log(
+      line('keystroke to figures painted (goal ≤ 16.7)', sorted(await call(page, 'keystrokes', 60))),
+    );
+    await call(page, 'unmount');
+    await standIn.fault({ kind: 'clear' });
+    await context.close();
+  } finally {
+    await browser.close();
+    standIn.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `stocktake queue and counting screen, Node ${process.version}, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'})`,
+  );
+  if (process.env.TAKE_BENCH_ONLY !== 'browser') {
+    const standIn = await TakeStandIn.start();
+    try {
+      await replayRounds(standIn);
+    } finally {
+      standIn.stop();
+    }
+  }
+  await browserFigures();
+}
+
+await main();

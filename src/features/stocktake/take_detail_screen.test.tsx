@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { runInAction } from 'mobx';
+import { _TakeBody, _TakeBottomBar, _TakeDetailScreenState, _pageTitle } from './take_detail_screen';
+import { TakeDetail } from './take';
+
+const RED = 'rgb(220, 38, 38)';
+const GREEN = 'rgb(22, 163, 74)';
+
+function detailOf(fields: Record<string, unknown> = {}, order: Record<string, unknown> = {}): TakeDetail {
+  return TakeDetail.fromJson({
+    order: {
+      takeId: 7,
+      takeNo: 'PD20250307001',
+      batchName: 'PC20250305-01',
+      areaName: 'A区 饮料货架',
+      takeDate: '2025-03-07',
+      taker: '张晓明',
+      status: '0',
+      statusLabel: '',
+      ...order,
+    },
+    items: [
+      {
+        itemId: 1,
+        productId: 1,
+        skuId: 11,
+        productName: '康师傅绿茶',
+        skuCode: 'SP1-01',
+        barcode: '690001',
+        actualQty: 7,
+        bookQty: 10,
+      },
+      {
+        itemId: 2,
+        productId: 2,
+        skuId: 21,
+        productName: '统一冰红茶',
+        productCode: 'SP2',
+        actualQty: 7,
+        bookQty: 5,
+      },
+      { itemId: 3, productId: 3, skuId: 31, productName: '农夫山泉', actualQty: 4, bookQty: 4 },
+    ],
+    ...fields,
+  });
+}
+
+function shown(detail: TakeDetail | null, extra: Partial<_TakeDetailScreenState> = {}) {
+  const close = vi.fn();
+  const state = new _TakeDetailScreenState(7, { snack: vi.fn(), close });
+  runInAction(() => {
+    state._detail = detail;
+    state._loading = false;
+    if (detail) state._syncControllers(detail, true);
+    Object.assign(state, extra);
+  });
+  const view = render(
+    <IonApp>
+      <_TakeBody state={state} />
+      <_TakeBottomBar state={state} />
+    </IonApp>,
+  );
+  return { ...view, state, close };
+}
+
+const rowOf = (container: HTMLElement, itemId: number) =>
+  container.querySelector<HTMLElement>(`[data-item-id="${itemId}"]`)!;
+
+describe('the shown order', () => {
+  it('shows the header, the editable list with its differences and the totals', () => {
+    const { container } = shown(detailOf());
+    expect(screen.getByText('PD20250307001')).toBeTruthy();
+    expect(screen.getByText('草稿')).toBeTruthy();
+    expect(screen.queryByText('盲盘')).toBeNull();
+    expect(container.textContent).toContain('批次：PC20250305-01    区域：A区 饮料货架');
+    expect(screen.getByText('2025-03-07 · 盘点人 张晓明')).toBeTruthy();
+    expect(screen.getByText('盘点录入')).toBeTruthy();
+    expect(screen.getByText('已盘 3 种 · 差异 2')).toBeTruthy();
+    const loss = screen.getByText('盘亏 -3');
+    const gain = screen.getByText('盘盈 +2');
+    expect([loss.style.color, gain.style.color]).toEqual([RED, GREEN]);
+    expect(rowOf(container, 3).textContent).not.toMatch(/盘亏|盘盈/);
+    expect(rowOf(container, 1).textContent).toContain('SP1-01');
+    expect(rowOf(container, 1).textContent).toContain('条码：690001');
+    expect(rowOf(container, 2).textContent).toContain('条码：SP2');
+    expect(rowOf(container, 1).textContent).toContain('账面 10');
+    expect(screen.getByText('数量可直接输入，修改后会自动保存')).toBeTruthy();
+    expect(screen.getByText('已盘 3 种 · 实盘合计 18')).toBeTruthy();
+    const figures = screen.getByText('账面合计 19 · 差异 2 种');
+    expect(figures.style.color).toBe(RED);
+    expect(screen.queryByText('返回')).toBeNull();
+  });
+
+  it('redraws the typed row and the totals on a keystroke, not the other rows', () => {
+    const { container, state } = shown(detailOf());
+    const diff = vi.spyOn(state, '_lineDiff');
+    const field = screen.getByLabelText('康师傅绿茶 实盘数量') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '1a0' } });
+    expect(field.value).toBe('10');
+    expect(rowOf(container, 1).textContent).not.toMatch(/盘亏|盘盈/);
+    expect(diff.mock.calls.map(([line]) => line.itemId)).toEqual([1]);
+    expect(screen.getByText('已盘 3 种 · 实盘合计 21')).toBeTruthy();
+    expect(screen.getByText('账面合计 19 · 差异 1 种')).toBeTruthy();
+    expect(screen.getByText('已盘 3 种 · 差异 1')).toBeTruthy();
+  });
+
+  it('shows an audited order read-only with "返回" alone', () => {
+    const { container, close } = shown(detailOf({}, { status: '1', statusLabel: '已审核' }));
+    expect(screen.getByText('已审核')).toBeTruthy();
+    expect(screen.getByText('盘点明细')).toBeTruthy();
+    expect(screen.getByText('差异 2 种')).toBeTruthy();
+    expect(rowOf(container, 1).textContent).toContain('实盘 7');
+    expect(container.querySelector('input')).toBeNull();
+    expect(container.textContent).not.toContain('账面 ');
+    expect(screen.queryByText('他人创建的盘点单，仅可查看')).toBeNull();
+    fireEvent.click(screen.getByText('返回'));
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it("shows another user's order read-only with its note", () => {
+    shown(detailOf({ canEdit: false }));
+    expect(screen.getByText('他人创建的盘点单，仅可查看')).toBeTruthy();
+    expect(screen.getByText('盘点明细')).toBeTruthy();
+  });
+
+  it('shows a blind order without books or differences', () => {
+    const { container } = shown(detailOf({ blind: true }));
+    expect(screen.getByText('盲盘')).toBeTruthy();
+    expect(container.textContent).not.toMatch(/账面 |盘亏|盘盈/);
+    expect(screen.getByText('已盘 3 种 · 差异 0')).toBeTruthy();
+    expect(screen.getByText('盲盘模式：账面与差异在提交审核时计算')).toBeTruthy();
+  });
+
+  it('shows a blind read-only order with its product count', () => {
+    shown(detailOf({ blind: true }, { status: '1' }));
+    expect(screen.getByText('共 3 种')).toBeTruthy();
+    expect(screen.getByText('已审核')).toBeTruthy();
+  });
+
+  it.each([
+    ['editable', {}, '请扫描商品条码开始盘点'],
+    ['read-only', { canEdit: false }, '暂无盘点明细'],
+  ])('shows the empty card of an %s order', (_, fields, text) => {
+    shown(detailOf({ ...fields, items: [] }));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('数量可直接输入，修改后会自动保存')).toBeNull();
+  });
+
+  it('shows the offline banner whose "重试" loads again', () => {
+    const { state } = shown(detailOf(), { _offline: true });
+    const load = vi.spyOn(state, '_load').mockResolvedValue();
+    expect(screen.getByText('离线模式：数据已保存在本机，联网后自动提交')).toBeTruthy();
+    fireEvent.click(screen.getByText('重试'));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes every difference count in grey when there is none', () => {
+    shown(detailOf({ items: [{ itemId: 1, productId: 1, skuId: 1, actualQty: 3, bookQty: 3 }] }));
+    expect(screen.getByText('账面合计 3 · 差异 0 种').style.color).toBe('rgb(100, 116, 139)');
+  });
+});
+
+describe('the page frame', () => {
+  it.each([
+    [null, '盘点'],
+    [detailOf({}, { takeNo: '' }), '盘点'],
+    [detailOf(), 'PD20250307001'],
+  ])('titles the page', (detail, title) => {
+    expect(_pageTitle(detail)).toBe(title);
+  });
+
+  it('shows the failure view with the message, or the general one, and "重试"', () => {
+    const { state, rerender } = shown(null, { _error: '盘点单不存在或已删除' });
+    const load = vi.spyOn(state, '_load').mockResolvedValue();
+    expect(screen.getByText('盘点单不存在或已删除')).toBeTruthy();
+    fireEvent.click(screen.getByText('重试'));
+    expect(load).toHaveBeenCalled();
+    runInAction(() => (state._error = null));
+    rerender(
+      <IonApp>
+        <_TakeBody state={state} />
+      </IonApp>,
+    );
+    expect(screen.getByText('盘点单加载失败')).toBeTruthy();
+  });
+
+  it('shows the spinner while loading, also over a shown order', () => {
+    const { container } = shown(detailOf(), { _loading: true });
+    expect(container.querySelector('ion-spinner')).not.toBeNull();
+    expect(screen.queryByText('PD20250307001')).toBeNull();
+  });
+});

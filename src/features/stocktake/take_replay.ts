@@ -1,0 +1,204 @@
+// Sending an order's queued offline changes, oldest first, safe to repeat: an "add" or a "delete" that may
+// already have reached the server (its answer lost) is sent again only when a copy of the order read since
+// shows that it was not carried out.
+import { ApiException, type ApiClient } from '../../core/api_client';
+import type { OfflineTakeOp, OfflineTakeStore } from '../../core/offline_take_store';
+import { TakeDetail, TakeDetailItem } from './take';
+
+/** The words by which the counting screen tells a network failure of a queued change ("离线" is not one). */
+const NETWORK_WORDS = ['网络', '超时', 'Connection', 'Socket', 'Failed host'];
+
+export function isReplayNetworkError(error: ApiException): boolean {
+  return NETWORK_WORDS.some((word) => error.msg.includes(word));
+}
+
+export type ReplayResult = {
+  /** The queue was worked through; false when it stopped on a network or an unexpected failure. */
+  worked: boolean;
+  /** The newest copy of the order the server answered meanwhile; null when it answered none. */
+  copy: TakeDetail | null;
+  /** Messages of the changes the server refused; those changes have left the queue. */
+  refused: string[];
+  /** Local line ids and the server lines their adds made. */
+  madeLines: Map<number, number>;
+};
+
+/** Ends a replay at once; the change at hand and every later one stay queued. */
+class StopReplay extends Error {}
+
+/** Changes of `owner`, or of nobody known, are this user's to send. */
+export function isOwnOp(op: OfflineTakeOp, owner: number): boolean {
+  return op.owner === 0 || op.owner === owner;
+}
+
+function groupIds(order: TakeDetail, productId: number, skuId: number): number[] {
+  return order.items.filter((i) => i.productId === productId && i.skuId === skuId).map((i) => i.itemId);
+}
+
+/** The newest line of the product and SKU that was not among `before`. */
+function madeLine(
+  order: TakeDetail,
+  productId: number,
+  skuId: number,
+  before: readonly number[],
+): TakeDetailItem | undefined {
+  const known = new Set(before);
+  let made: TakeDetailItem | undefined;
+  for (const item of order.items) {
+    if (item.productId !== productId || item.skuId !== skuId || known.has(item.itemId)) continue;
+    if (!made || item.itemId > made.itemId) made = item;
+  }
+  return made;
+}
+
+/** One replay of one order's queue for one user. */
+export class TakeReplay {
+  private known: TakeDetail | null = null;
+  private readonly result: ReplayResult = { worked: true, copy: null, refused: [], madeLines: new Map() };
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly store: OfflineTakeStore,
+    private readonly takeId: number,
+    private readonly owner: number,
+  ) {}
+
+  /**
+   * Sends the user's queued changes in queue order. `fresh` is a copy of the order read after every change
+   * already marked as sent; without one, the order is read first when a change needs it.
+   */
+  async run(fresh: TakeDetail | null): Promise<ReplayResult> {
+    this.known = fresh;
+    const ops = (await this.store.ops(this.takeId)).filter((op) => isOwnOp(op, this.owner));
+    for (const op of ops) {
+      if (!(await this.replayOne(op))) {
+        this.result.worked = false;
+        break;
+      }
+    }
+    return this.result;
+  }
+
+  /** False when the replay has to stop. */
+  private async replayOne(op: OfflineTakeOp): Promise<boolean> {
+    try {
+      switch (op.type) {
+        case 'add':
+          return await this.replayAdd(op);
+        case 'qty':
+          return await this.replayQty(op);
+        case 'delete':
+          return await this.replayDelete(op);
+        default:
+          await this.store.removeOp(op.id);
+          return true;
+      }
+    } catch (error) {
+      if (error instanceof StopReplay || !(error instanceof ApiException)) return false;
+      if (isReplayNetworkError(error)) return false;
+      // A refusal that ended the session (code 401) is no answer about the change: it stays queued.
+      if (!this.api.hasSession) return false;
+      await this.store.removeOp(op.id);
+      this.result.refused.push(error.msg);
+      return true;
+    }
+  }
+
+  private seen(order: TakeDetail): void {
+    this.known = order;
+    this.result.copy = order;
+  }
+
+  /** A copy of the order newer than every change marked as sent. */
+  private async knownOrder(): Promise<TakeDetail> {
+    if (this.known) return this.known;
+    try {
+      this.seen(await this.api.takeOrderDetail(this.takeId));
+    } catch {
+      throw new StopReplay();
+    }
+    return this.known!;
+  }
+
+  private async replayAdd(op: OfflineTakeOp): Promise<boolean> {
+    if (op.sent) {
+      const made = madeLine(await this.knownOrder(), op.productId, op.skuId, op.sent.ids);
+      if (made) return this.afterAdd(op, made);
+      if (op.deleted) {
+        await this.store.removeOp(op.id);
+        return true;
+      }
+    }
+    const before = groupIds(await this.knownOrder(), op.productId, op.skuId);
+    const mark = await this.store.markSending(op.id, before);
+    if (mark === undefined) return false;
+    if (mark === 'gone') return true;
+    const answer = await this.api.addTakeItem(this.takeId, mark.qty, op.productId, op.skuId);
+    this.seen(answer);
+    const made = madeLine(answer, op.productId, op.skuId, before);
+    if (!made) {
+      // the server counted it on a line it already had
+      await this.store.removeOp(op.id);
+      return true;
+    }
+    return this.afterAdd(op, made);
+  }
+
+  /** The add made `made`: what was typed or deleted on the local line meanwhile goes to that line. */
+  private async afterAdd(op: OfflineTakeOp, made: TakeDetailItem): Promise<boolean> {
+    this.result.madeLines.set(op.itemId, made.itemId);
+    const next = await this.store.resolveAdd(op.id, made.itemId, made.actualQty);
+    if (!next) return true;
+    return next.type === 'qty' ? this.replayQty(next) : this.replayDelete(next);
+  }
+
+  private async replayQty(op: OfflineTakeOp): Promise<boolean> {
+    this.seen(await this.api.updateTakeItemQty(this.takeId, op.itemId, op.qty));
+    await this.store.removeOp(op.id, op.qty);
+    return true;
+  }
+
+  private async replayDelete(op: OfflineTakeOp): Promise<boolean> {
+    if (op.sent && !(await this.knownOrder()).items.some((i) => i.itemId === op.itemId)) {
+      await this.store.removeOp(op.id);
+      return true;
+    }
+    const mark = await this.store.markSending(op.id, []);
+    if (mark === undefined) return false;
+    if (mark === 'gone') return true;
+    this.seen(await this.api.deleteTakeItem(this.takeId, op.itemId));
+    await this.store.removeOp(op.id);
+    return true;
+  }
+}
+
+/** A line with another counted quantity; its difference follows when the order shows books. */
+export function withActualQty(item: TakeDetailItem, qty: number, blind: boolean): TakeDetailItem {
+  if (!blind && item.bookQty !== undefined)
+    return item.copyWith({ actualQty: qty, diffQty: qty - item.bookQty });
+  return item.copyWith({ actualQty: qty });
+}
+
+/** The order as it is once the queued changes are carried out: added lines first, newest on top. */
+export function applyQueuedOps(order: TakeDetail, ops: readonly OfflineTakeOp[]): TakeDetail {
+  if (ops.length === 0) return order;
+  let items = [...order.items];
+  for (const op of ops) {
+    if (op.type === 'add') {
+      if (op.deleted) continue;
+      const queued = TakeDetailItem.fromJson({
+        ...(op.item ?? {}),
+        itemId: op.itemId,
+        productId: op.productId,
+        skuId: op.skuId,
+      });
+      const line = withActualQty(queued, op.qty, order.blind);
+      items = [line, ...items.filter((i) => i.itemId !== op.itemId)];
+    } else if (op.type === 'qty') {
+      items = items.map((i) => (i.itemId === op.itemId ? withActualQty(i, op.qty, order.blind) : i));
+    } else if (op.type === 'delete') {
+      items = items.filter((i) => i.itemId !== op.itemId);
+    }
+  }
+  return order.copyWith({ items });
+}
