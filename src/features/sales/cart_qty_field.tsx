@@ -54,7 +54,9 @@ export const _CartQtyField = function CartQtyField({
         disabled={!(qty > 1)}
         onClick={() => step(-1)}
       >
-        <IonIcon icon={remove} />
+        <span className="kwm-sc-qty-box">
+          <IonIcon icon={remove} />
+        </span>
       </button>
       <input
         ref={input}
@@ -89,7 +91,9 @@ export const _CartQtyField = function CartQtyField({
         disabled={!(qty < max)}
         onClick={() => step(1)}
       >
-        <IonIcon icon={add} />
+        <span className="kwm-sc-qty-box">
+          <IonIcon icon={add} />
+        </span>
       </button>
     </div>
   );

@@ -1,6 +1,6 @@
 // The bottom sheet in which sale creation chooses its customer: a search over the user's sale customers.
 import { useEffect, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward, close, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -8,6 +8,8 @@ import { ApiClient, ApiException } from '../registry';
 import { isHiddenPriceLabel } from '../../core/price_scope';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import type { MyCustomer } from '../customers';
+import { IconButton } from '../../widgets/buttons';
+import { ListEmpty, ListLoading } from '../../widgets/list_states';
 import { presentModal } from '../../widgets/overlay_modal';
 import { SEARCH_PAUSE_MS } from './sale_create_state';
 import './sale_create.css';
@@ -86,15 +88,11 @@ export const _CustomerPickerSheet = observer(function CustomerPickerSheet({
   }, [state]);
   let body;
   if (state.loading) {
-    body = (
-      <div className="kwm-sc-center">
-        <IonSpinner name="crescent" color="primary" aria-label="加载中" />
-      </div>
-    );
+    body = <ListLoading />;
   } else if (state.error !== null) {
     body = <div className="kwm-sc-center kwm-sc-error">{state.error}</div>;
   } else if (state.customers.length === 0) {
-    body = <div className="kwm-sc-center kwm-muted">暂无客户</div>;
+    body = <ListEmpty look="plain" text="暂无客户" />;
   } else {
     body = state.customers.map((customer) => {
       const line = customerLine(customer);
@@ -119,9 +117,7 @@ export const _CustomerPickerSheet = observer(function CustomerPickerSheet({
     <div className="kwm-sc-picker" role="dialog" aria-label="选择客户">
       <div className="kwm-sc-picker-head">
         <h2>选择客户</h2>
-        <button type="button" className="kwm-sc-icon-btn" aria-label="关闭" onClick={() => onDone()}>
-          <IonIcon icon={close} />
-        </button>
+        <IconButton icon={close} label="关闭" onClick={() => onDone()} />
       </div>
       <div className="kwm-sc-search">
         <IonIcon icon={searchOutline} className="kwm-sc-search-icon" />

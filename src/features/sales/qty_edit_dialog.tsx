@@ -1,6 +1,6 @@
 // The dialog in which a product row's quantity is typed.
 import { useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { TextButton } from '../../widgets/buttons';
 import { presentModal, type ModalDismiss } from '../../widgets/overlay_modal';
 import './sale_create.css';
 
@@ -49,12 +49,8 @@ export const _QtyEditDialog = function QtyEditDialog({
       />
       {error !== null && <p className="kwm-sc-error kwm-sc-field-error">{error}</p>}
       <div className="kwm-dialog-actions">
-        <IonButton fill="clear" onClick={() => dismiss()}>
-          取消
-        </IonButton>
-        <IonButton fill="clear" onClick={submit}>
-          确定
-        </IonButton>
+        <TextButton onClick={() => dismiss()}>取消</TextButton>
+        <TextButton onClick={submit}>确定</TextButton>
       </div>
     </div>
   );

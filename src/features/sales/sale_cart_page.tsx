@@ -1,12 +1,13 @@
 // The cart page of sale creation: the lines with their quantities, a filter and a server search to add more,
 // scanning, gift marks for an outbound, the totals, saving and submitting.
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { imageOutline, scanOutline, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction, type ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiException } from '../registry';
 import type { ProductItem } from '../catalog';
+import { PrimaryButton, SecondaryButton, SmallButton } from '../../widgets/buttons';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { openImagePreview } from '../../widgets/image_preview';
 import { usePageClose } from '../../widgets/nav';
@@ -339,9 +340,7 @@ const _SearchResults = observer(function SearchResults({ state }: { state: _Sale
                   {p.productCode} · {code} · 库存 {Math.round(p.stock)}
                 </div>
               </div>
-              <IonButton size="small" onClick={() => void state._addSearchResult(p)}>
-                加入
-              </IonButton>
+              <SmallButton onClick={() => void state._addSearchResult(p)}>加入</SmallButton>
             </div>
           );
         })}
@@ -395,10 +394,9 @@ export const _SaleCartPage = observer(function SaleCartPage({
                 }}
               />
             </div>
-            <IonButton fill="outline" size="small" onClick={() => void state._scan()}>
-              <IonIcon slot="start" icon={scanOutline} />
+            <SecondaryButton expand={false} icon={scanOutline} onClick={() => void state._scan()}>
               扫码
-            </IonButton>
+            </SecondaryButton>
           </div>
           {state.searching && <IonProgressBar type="indeterminate" />}
           {state.searchError !== null && <div className="kwm-sc-error kwm-sc-pad">{state.searchError}</div>}
@@ -423,13 +421,13 @@ export const _SaleCartPage = observer(function SaleCartPage({
         </div>
         <div className="kwm-sc-cart-buttons">
           {!props.editing && !props.outbound && (
-            <IonButton fill="outline" disabled={state.busy} onClick={() => void state._save()}>
+            <SecondaryButton disabled={state.busy} onClick={() => void state._save()}>
               保存
-            </IonButton>
+            </SecondaryButton>
           )}
-          <IonButton disabled={state.busy} onClick={() => void state._submit()}>
+          <PrimaryButton busy={state.busy} onClick={() => void state._submit()}>
             提交
-          </IonButton>
+          </PrimaryButton>
         </div>
       </IonFooter>
     </IonPage>

@@ -1,7 +1,7 @@
 // The page on which a promoter takes a sale order, changes one, or makes a sale outbound: warehouse and
 // customer, the catalog with its categories and search, and the cart summary that opens the cart page.
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import {
   chevronForward,
   closeCircle,
@@ -15,6 +15,7 @@ import { observer } from 'mobx-react-lite';
 import { isHiddenPriceLabel } from '../../core/price_scope';
 import { CategorySidebar, openProductDetail, type ProductItem, type ProductSku } from '../catalog';
 import { scanBarcode } from '../../widgets/barcode_scan_screen';
+import { IconButton, PrimaryButton } from '../../widgets/buttons';
 import { showChoiceSheet } from '../../widgets/choice_sheet';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { pushPage, usePageClose, type PageCloser } from '../../widgets/nav';
@@ -164,25 +165,21 @@ const _SearchField = observer(function SearchField({ state }: { state: _SaleCrea
         }}
       />
       {state._keyword !== '' && (
-        <button
-          type="button"
-          className="kwm-sc-icon-btn"
-          aria-label="清空"
-          title="清空"
+        <IconButton
+          icon={closeCircle}
+          label="清空"
+          tooltip="清空"
+          size={20}
           onClick={() => state._clearSearch()}
-        >
-          <IonIcon icon={closeCircle} />
-        </button>
+        />
       )}
-      <button
-        type="button"
-        className="kwm-sc-icon-btn"
-        aria-label="扫码查商品"
-        title="扫码查商品"
+      <IconButton
+        icon={scanOutline}
+        label="扫码查商品"
+        tooltip="扫码查商品"
+        size={22}
         onClick={() => void state._scanSearch()}
-      >
-        <IonIcon icon={scanOutline} />
-      </button>
+      />
     </div>
   );
 });
@@ -196,13 +193,15 @@ const _BottomBar = observer(function BottomBar({ state }: { state: _SaleCreateSc
         </small>
         <strong className="kwm-sc-amount kwm-sc-total">¥{state._totalAmount.toFixed(2)}</strong>
       </div>
-      <IonButton
+      <PrimaryButton
         className="kwm-sc-cart-btn"
+        expand={false}
+        height={46}
         disabled={state._cart.size === 0}
         onClick={() => void state._openCart()}
       >
         购物车
-      </IonButton>
+      </PrimaryButton>
     </IonFooter>
   );
 });

@@ -1,9 +1,11 @@
 // The product area of sale creation: its states, the product rows with their add button or stepper.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add, imageOutline, remove } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ProductItem } from '../catalog';
+import { SecondaryButton } from '../../widgets/buttons';
 import { openImagePreview } from '../../widgets/image_preview';
+import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
 import { RemoteImage } from '../../widgets/remote_image';
 import { retailPriceOf } from './sale_create_rules';
 import type { _SaleCreateScreenState } from './sale_create_state';
@@ -74,7 +76,9 @@ const _ProductCard = observer(function ProductCard({
           void state._addProductSmart(product);
         }}
       >
-        <IonIcon icon={add} />
+        <span className="kwm-sc-add-ring">
+          <IonIcon icon={add} />
+        </span>
       </button>
     );
   } else if (!line) {
@@ -88,7 +92,9 @@ const _ProductCard = observer(function ProductCard({
           state._add(product);
         }}
       >
-        <IonIcon icon={add} />
+        <span className="kwm-sc-add-ring">
+          <IonIcon icon={add} />
+        </span>
       </button>
     );
   } else {
@@ -140,36 +146,17 @@ const _ProductCard = observer(function ProductCard({
 
 /** The first case that applies: spinner, failure, no warehouse, no products, the rows. */
 export const _ProductList = observer(function ProductList({ state }: { state: _SaleCreateScreenState }) {
-  if (state._loading) {
+  if (state._loading) return <ListLoading />;
+  if (state._error !== null)
     return (
-      <div className="kwm-sc-center">
-        <IonSpinner name="crescent" color="primary" aria-label="加载中" />
-      </div>
+      <ListFailed message={state._error} onRetry={() => void state._load()} look="plain" button="outlined" />
     );
-  }
-  if (state._error !== null) {
-    return (
-      <div className="kwm-sc-center">
-        <div className="kwm-sc-error">{state._error}</div>
-        <IonButton fill="outline" size="small" onClick={() => void state._load()}>
-          重新加载
-        </IonButton>
-      </div>
-    );
-  }
   if (!state._warehouse) {
     const none = !state._loadingWarehouses && state._warehouses.length === 0;
-    return (
-      <div className="kwm-sc-center kwm-muted">
-        {none ? '暂无可用的出库仓位（二级机构）' : '请先选择出库仓位'}
-      </div>
-    );
+    return <ListEmpty look="plain" text={none ? '暂无可用的出库仓位（二级机构）' : '请先选择出库仓位'} />;
   }
-  if (state._products.length === 0) {
-    return (
-      <div className="kwm-sc-center kwm-muted">{state._keyword !== '' ? '没有匹配的商品' : '暂无商品'}</div>
-    );
-  }
+  if (state._products.length === 0)
+    return <ListEmpty look="plain" text={state._keyword !== '' ? '没有匹配的商品' : '暂无商品'} />;
   return (
     <div className="kwm-sc-products">
       {state._keyword !== '' && (
@@ -182,14 +169,13 @@ export const _ProductList = observer(function ProductList({ state }: { state: _S
         <_ProductCard key={`${p.productId}#${i}`} state={state} product={p} />
       ))}
       {state._hasMore && (
-        <IonButton
-          fill="outline"
+        <SecondaryButton
           className="kwm-sc-more"
           disabled={state._loadingMore}
           onClick={() => void state._load({ reset: false })}
         >
           {state._loadingMore ? '加载中…' : '加载更多'}
-        </IonButton>
+        </SecondaryButton>
       )}
     </div>
   );
