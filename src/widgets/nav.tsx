@@ -52,6 +52,14 @@ function settleAll(): void {
   for (const p of pending.splice(0)) p.resolve(undefined);
 }
 
+/** Tells once that the page holding it is on screen. */
+function Mounted({ onMount }: { onMount: () => void }) {
+  useEffect(() => {
+    onMount();
+  }, [onMount]);
+  return null;
+}
+
 /**
  * Pushes a page and answers what it closes with; the back arrow, hardware back or swipe answer `undefined`.
  * `render` receives the closer; it is also reachable inside the page with `usePageClose`.
@@ -62,7 +70,10 @@ export async function pushPage<T>(render: (close: PageCloser<T>) => ReactNode): 
   return new Promise<T | undefined>((resolve) => {
     let done = false;
     const Page = () => (
-      <CloseContext.Provider value={close as PageCloser<unknown>}>{render(close)}</CloseContext.Provider>
+      <CloseContext.Provider value={close as PageCloser<unknown>}>
+        <Mounted onMount={() => (entry.seen = true)} />
+        {render(close)}
+      </CloseContext.Provider>
     );
     const entry: Pending = {
       page: Page,
