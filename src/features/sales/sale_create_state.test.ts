@@ -294,6 +294,26 @@ describe('cart editing', () => {
     expect(closed._cart.size).toBe(0);
   });
 
+  it('keeps lines added while the stored cart is read, over the stored ones', async () => {
+    const { state, userId } = await withCustomer();
+    await SaleCartStore.instance.save(userId, 1001, [lineMap(2, 4), lineMap(5, 1)]);
+    const reading = state._loadCartForCustomer(1001);
+    state._add(product(5), { step: 2 });
+    state._add(product(6));
+    await reading;
+    expect([...state._cart.values()].map((l) => [l.key, l.qty])).toEqual([
+      ['2:0', 4],
+      ['5:0', 2],
+      ['6:0', 1],
+    ]);
+    await state._saveCartNow(1001);
+    expect((await SaleCartStore.instance.load(userId, 1001)).map((r) => [r.product_id, r.qty])).toEqual([
+      [2, 4],
+      [5, 2],
+      [6, 1],
+    ]);
+  });
+
   it('keeps the cart of each customer on the device, across a restart and after cart-page edits', async () => {
     const { state, userId } = await withCustomer();
     state._add(product(2), { step: 3 });

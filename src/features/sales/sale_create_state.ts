@@ -113,12 +113,14 @@ export class _SaleCreateScreenState {
   private loadSeq = 0;
   /** The opening upload of queued orders; the stored cart is read after it. */
   private upload: Promise<void> = Promise.resolve();
+  /** Counts the user's changes of the cart, so a stored cart read meanwhile does not drop them. */
+  private cartEdits = 0;
 
   constructor(
     readonly params: SaleCreateParams,
     private readonly ui: _SaleCreateUi,
   ) {
-    makeAutoObservable<_SaleCreateScreenState, 'disposed' | 'loadSeq' | 'upload' | 'ui'>(this, {
+    makeAutoObservable<_SaleCreateScreenState, 'disposed' | 'loadSeq' | 'upload' | 'cartEdits' | 'ui'>(this, {
       _api: false,
       _debounce: false,
       _cart: false,
@@ -126,6 +128,7 @@ export class _SaleCreateScreenState {
       disposed: false,
       loadSeq: false,
       upload: false,
+      cartEdits: false,
       ui: false,
     });
   }
@@ -408,6 +411,7 @@ export class _SaleCreateScreenState {
   }
 
   _persistCart(): void {
+    this.cartEdits++;
     if (!this._storesCart) return;
     void this._saveCartNow(this._customer?.customerId ?? 0);
   }
@@ -418,11 +422,16 @@ export class _SaleCreateScreenState {
     await SaleCartStore.instance.save(this._cartUserId, customerId, lines);
   }
 
+  /** The stored cart replaces the cart; lines changed while it was read are kept over it, and stored. */
   async _loadCartForCustomer(customerId: number): Promise<void> {
+    const edits = this.cartEdits;
     const rows = await SaleCartStore.instance.load(this._cartUserId, customerId);
     if (this.disposed) return;
     const cart = cartFromRows(rows);
+    const changed = this.cartEdits !== edits;
+    if (changed) for (const [key, line] of this._cart) cart.set(key, line);
     runInAction(() => this._replaceCart(cart));
+    if (changed) this._persistCart();
   }
 
   // ---- catalog --------------------------------------------------------------------------------------------
