@@ -39,14 +39,14 @@ test('browses a category and searches by product number', async ({ page }) => {
   const section = await openSection(page);
   const drinks = categoryWithDescendants(2);
   const shown = LIVE.filter((p) => p.status === '0' && drinks.has(Number(p.categoryId))).sort(byIdDesc);
-  await section.locator('.kwm-pm-cat', { hasText: '饮品' }).click();
-  await expect(section.locator('.kwm-pm-cat.kwm-on')).toHaveText('饮品');
+  await section.locator('.kwm-cat', { hasText: '饮品' }).click();
+  await expect(section.locator('.kwm-cat.kwm-on')).toHaveText('饮品');
   await expect(section.getByRole('tab', { name: /上架/ }).first()).toContainText(String(shown.length));
   await expect(section.locator('.kwm-pm-card').first()).toContainText(String(shown[0].productName));
   await expect(section.locator('.kwm-pm-card')).toHaveCount(20);
   await expect(section.getByRole('button', { name: '加载更多' })).toBeVisible();
 
-  await section.locator('.kwm-pm-cat', { hasText: '全部商品' }).click();
+  await section.locator('.kwm-cat', { hasText: '全部商品' }).click();
   const wanted = LIVE.filter((p) => p.status === '0')[150];
   await section.getByLabel('搜索商品').fill(String(wanted.productCode));
   await expect(section.locator('.kwm-pm-card')).toHaveCount(1);
@@ -163,5 +163,5 @@ test('with the server unreachable the section lists the products copied to the d
   }).toPass({ timeout: 30_000 });
   await expect(section.locator('.kwm-pm-card').first()).toContainText(firstByName);
   // The category tree comes from the copy stored by the last online visit.
-  await expect(section.locator('.kwm-pm-cat', { hasText: '乳制品' })).toBeVisible();
+  await expect(section.locator('.kwm-cat', { hasText: '乳制品' })).toBeVisible();
 });
