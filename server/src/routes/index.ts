@@ -15,6 +15,7 @@ import { shellRoutes } from './shell';
 import { salesRoutes } from './sales';
 import { stockDocRoutes } from './stock_docs';
 import { takeRoutes } from './take';
+import { takeEntryRoutes } from './take_entry';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -38,4 +39,5 @@ export const routeModules: readonly RouteModule[] = [
   salesRoutes,
   stockDocRoutes,
   takeRoutes,
+  takeEntryRoutes,
 ];
