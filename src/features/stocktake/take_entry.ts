@@ -69,7 +69,7 @@ export function offlineLine(order: TakeDetail, option: TakeSkuOption, itemId: nu
     sizeName: option.sizeName,
     actualQty: 0,
     bookQty,
-    diffQty: bookQty === undefined ? undefined : -bookQty,
+    diffQty: bookQty === undefined ? undefined : 0 - bookQty,
     memo: '',
   });
 }
