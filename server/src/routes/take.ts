@@ -161,7 +161,11 @@ function orderJson(state: ServerState, user: ServerUser, order: TakeOrderSeed): 
 }
 
 /** The order with its lines: books from the area's stock (the first line of a SKU carries it), none when blind. */
-export function detailJson(state: ServerState, user: ServerUser, order: TakeOrderSeed): Record<string, unknown> {
+export function detailJson(
+  state: ServerState,
+  user: ServerUser,
+  order: TakeOrderSeed,
+): Record<string, unknown> {
   const catalog = catalogOf(state);
   const books = new Map(areaStock(catalog, order.areaId).rows.map((r) => [r.skuId, r.quantity]));
   const products = new Map(catalog.products.map((p) => [p.productId, p]));
