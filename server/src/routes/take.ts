@@ -167,7 +167,9 @@ export function detailJson(
   order: TakeOrderSeed,
 ): Record<string, unknown> {
   const catalog = catalogOf(state);
-  const books = new Map(areaStock(catalog, order.areaId).rows.map((r) => [r.skuId, r.quantity]));
+  const books = order.finishedBooks
+    ? new Map(Object.entries(order.finishedBooks).map(([skuId, q]) => [Number(skuId), q]))
+    : new Map(areaStock(catalog, order.areaId).rows.map((r) => [r.skuId, r.quantity]));
   const products = new Map(catalog.products.map((p) => [p.productId, p]));
   const skus = new Map(catalog.skus.map((s) => [s.skuId, s]));
   const booked = new Set<string>();

@@ -76,6 +76,9 @@ describe('draft and finish', () => {
     expect((done.data as Detail).photos).toEqual(['/p/a.jpg']);
     const rows = areaStock(catalogOf(standIn.server().state), 11).rows;
     for (const [skuId, sum] of sums) expect(rows.find((r) => r.skuId === skuId)?.quantity).toBe(sum);
+    // the audited order keeps the books it was counted against
+    const audited = (await client.json(orderPath(TAKE_IDS.open))).data as Detail;
+    expect(audited.items.map((i) => i.bookQty)).toEqual(before.items.map((i) => i.bookQty));
 
     const again = await post(client, `${orderPath(TAKE_IDS.open)}/finish`, { photos: [] });
     expect(again.msg).toBe(ORDER_AUDITED_MSG);

@@ -93,6 +93,9 @@ export const takeEntryRoutes: RouteModule = (api) => {
     }
     if (order.areaId > 0) {
       const catalog = catalogOf(state);
+      order.finishedBooks = Object.fromEntries(
+        areaStock(catalog, order.areaId).rows.map((r) => [String(r.skuId), r.quantity]),
+      );
       const at = serverTime(state.now());
       for (const group of counted.values()) setAreaQuantity(catalog, order.areaId, group, group.quantity, at);
     }

@@ -34,6 +34,8 @@ export type TakeOrderSeed = {
   remark: string;
   deleted: boolean;
   lines: TakeLineSeed[];
+  /** The books by SKU id when the order was finished (the area's stock holds the counts since). */
+  finishedBooks?: Record<string, number>;
   /** Book quantities set in the area's stock when the lines are made: its `pick`-th stock row gets `quantity`. */
   books?: { pick: number; quantity: number }[];
   /** The lines, made from `lines` against the scenario's catalog when the order is first used. */
