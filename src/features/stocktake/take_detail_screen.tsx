@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, scanOutline } from 'ionicons/icons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
@@ -20,11 +20,11 @@ export {
   type _TakeDetailUi,
 } from './take_detail_state';
 
-/** Snack bars one after another, each in full. */
-function sequentialSnacks(): (message: string) => void {
+/** Snack bars one after another, each in full, above the page's bottom bar. */
+function sequentialSnacks(bottomBar: () => HTMLElement | null): (message: string) => void {
   let tail: Promise<void> = Promise.resolve();
   return (message) => {
-    tail = tail.then(() => showSnack(message));
+    tail = tail.then(() => showSnack(message, undefined, undefined, bottomBar()));
   };
 }
 
@@ -308,8 +308,14 @@ export const TakeDetailScreen = observer(function TakeDetailScreen({
   ui?: Partial<_TakeDetailUi>;
 }) {
   const close = usePageClose<boolean>();
+  const footer = useRef<HTMLIonFooterElement | null>(null);
   const [state] = useState(
-    () => new _TakeDetailScreenState(takeId, { snack: sequentialSnacks(), close, ...ui }),
+    () =>
+      new _TakeDetailScreenState(takeId, {
+        snack: sequentialSnacks(() => footer.current),
+        close,
+        ...ui,
+      }),
   );
   useEffect(() => {
     state.start();
@@ -335,7 +341,7 @@ export const TakeDetailScreen = observer(function TakeDetailScreen({
         <_TakeBody state={state} />
       </IonContent>
       {shown && (
-        <IonFooter className="kwm-td-footer">
+        <IonFooter className="kwm-td-footer" ref={footer}>
           <_TakeBottomBar state={state} />
         </IonFooter>
       )}
