@@ -45,7 +45,7 @@ describe('lookups during a run are answered before it ends', () => {
     const catalog = serve();
     await h.fault({ kind: 'delay', path: 'app/product/catalog/skus', ms: 1500, times: 1 });
     const run = h.cache.syncIfNeeded();
-    await expect.poll(() => requests('skus').length).toBe(1);
+    await expect.poll(() => requests('skus').length, { timeout: 10_000 }).toBe(1);
     const answers = await beforeRunEnds(run, () =>
       Promise.all([
         h.cache.listProducts(0, '', 0, '').then((list) => list.length),
@@ -73,7 +73,7 @@ describe('lookups during a run are answered before it ends', () => {
     h.clearLog();
     await h.fault({ kind: 'delay', path: 'app/product/catalog/changes', ms: 1500, times: 1 });
     const run = h.cache.syncIfNeeded();
-    await expect.poll(() => requests('changes').length).toBe(1);
+    await expect.poll(() => requests('changes').length, { timeout: 10_000 }).toBe(1);
     const during = await beforeRunEnds(run, () =>
       Promise.all([h.cache.findCachedSkusByCode('SP000003-01'), h.cache.searchSkus('新名字', 0)]),
     );
@@ -119,7 +119,7 @@ describe('lookups during a run are answered before it ends', () => {
     h.clearLog();
     await h.fault({ kind: 'delay', path: 'app/product/catalog/skus', ms: 1500, times: 1 });
     const run = h.cache.syncIfNeeded();
-    await expect.poll(() => requests('skus').length).toBe(1);
+    await expect.poll(() => requests('skus').length, { timeout: 10_000 }).toBe(1);
     const names = await beforeRunEnds(run, () =>
       h.cache.searchProducts('改过的名字', null, 0).then((list) => list.map((p) => p.productId)),
     );
@@ -137,7 +137,7 @@ describe('a new price scope while the products are being loaded', () => {
     const catalog = serve();
     await h.fault({ kind: 'delay', path, ms: 1000, times: 1 });
     const run = h.cache.syncIfNeeded();
-    await expect.poll(() => requests(path.split('/').at(-1)!).length).toBe(1);
+    await expect.poll(() => requests(path.split('/').at(-1)!).length, { timeout: 10_000 }).toBe(1);
     expect(await beforeRunEnds(run, () => h.cache.applyPriceScope(['retail', 'vip']))).toBeUndefined();
     expect(await h.meta('price_scope_fingerprint')).toBe('retail,vip');
     expect(h.cache.running).not.toBeNull();

@@ -209,6 +209,23 @@ export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Prom
   return collect(rows, _toCachedSku);
 }
 
+/** The same answer among these SKUs only. */
+export async function queryCachedSkusByIds(
+  db: SqlDatabase,
+  code: string,
+  skuIds: readonly number[],
+): Promise<CachedProductSku[]> {
+  const rows = await db.query(
+    'SELECT s.payload AS skuPayload, p.payload AS productPayload FROM sku_cache s ' +
+      "JOIN product_cache p ON p.product_id = s.product_id WHERE s.del_flag = '0' AND p.del_flag = '0' " +
+      `AND s.sku_id IN (${skuIds.map((_, i) => `?${i + 2}`).join(', ')}) ` +
+      'AND (s.barcode = ?1 OR s.sku_code = ?1 OR p.product_code = ?1 OR p.barcode = ?1) ' +
+      'ORDER BY p.product_name, s.sku_id',
+    [code, ...skuIds],
+  );
+  return collect(rows, _toCachedSku);
+}
+
 /** One live SKU row whose barcode, else SKU code, else product code equals the code. */
 export async function querySkuOptionByCode(db: SqlDatabase, code: string): Promise<TakeSkuOption | null> {
   // one statement (a scan does not wait behind a running sync three times), each column looked up on its own
