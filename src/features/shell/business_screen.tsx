@@ -20,6 +20,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
+import { openSaleOrderList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
 import { TakeOrderRows } from '../stocktake';
 import './tab_screens.css';
@@ -161,7 +162,14 @@ export class _BusinessScreenState {
       },
       { icon: peopleOutline, label: '客户', color: GREEN, permKey: 'customer', badge: this._contractBadge },
       { icon: idCardOutline, label: '促销员', color: AMBER, permKey: 'promoter', badge: 0 },
-      { icon: calculatorOutline, label: '订单', color: BLUE, permKey: 'order', badge: 0 },
+      {
+        icon: calculatorOutline,
+        label: '订单',
+        color: BLUE,
+        permKey: 'order',
+        onTap: () => void openSaleOrderList(),
+        badge: 0,
+      },
       { icon: fileTrayFullOutline, label: '出库单', color: BLUE, permKey: 'outbound', badge: 0 },
       { icon: cubeOutline, label: '商品', color: GREEN, permKey: 'product', onTap: open(1), badge: 0 },
       { icon: clipboardOutline, label: '盘点', color: AMBER, permKey: 'take', onTap: open(2), badge: 0 },
