@@ -144,7 +144,11 @@ function OrderCardBody({ state, order }: { state: _SaleOrderListScreenState; ord
         <OrderStatusBadge order={order} />
       </div>
       <div className="kwm-so-ellipsis">{look.customerText}</div>
-      <div className="kwm-so-grey kwm-so-small">{look.infoLine}</div>
+      <div className="kwm-so-grey kwm-so-small kwm-so-parts" aria-label={look.infoLine}>
+        {look.infoParts.map((part, i) => (
+          <span key={i}>{part}</span>
+        ))}
+      </div>
       <OrderActions state={state} order={order} />
     </div>
   );

@@ -10,7 +10,8 @@ export type OrderCardLook = {
   orderId: number;
   numberText: string;
   customerText: string;
-  /** The grey line under the customer. */
+  /** The grey line under the customer, in parts that are never broken. */
+  infoParts: string[];
   infoLine: string;
   actions: CardActions;
   /** "转出库" and "转出库打印" (status 1, can withdraw). */
@@ -50,13 +51,18 @@ export function orderCardLook(order: JsonMap): OrderCardLook {
   else if (_isWithdrawn(order)) actions = 'withdrawn';
   const no = _toText(order.orderNo);
   const customer = _toText(order.customerName);
+  const infoParts = [
+    orderTimeText(order),
+    `共 ${_toInt(order.totalQty)} 件`,
+    '¥' + decimal2(_toReal(order.totalAmount)),
+    ...(expected !== '' ? ['期望 ' + expected] : []),
+  ];
   return {
     orderId: _toInt(order.orderId),
     numberText: no !== '' ? no : '单号 -',
     customerText: customer !== '' ? customer : '未关联客户',
-    infoLine:
-      `${orderTimeText(order)}\u3000共 ${_toInt(order.totalQty)} 件\u3000¥${decimal2(_toReal(order.totalAmount))}` +
-      (expected !== '' ? '　期望 ' + expected : ''),
+    infoParts,
+    infoLine: infoParts.join('\u3000'),
     actions,
     offersOutbound: canWithdraw && status === '1',
     paid: _isPaid(order),

@@ -4,7 +4,7 @@ import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner } from 
 import { add } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { decimal2 } from '../../core/format';
-import { PrimaryButton } from '../../widgets/buttons';
+import { PrimaryButton, SmallButton } from '../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { ListFailed, ListLoading } from '../../widgets/list_states';
 import { PageHeader } from '../../widgets/page_header';
@@ -122,15 +122,10 @@ export const SaleOrderListScreen = observer(function SaleOrderListScreen({
     <IonPage>
       <PageHeader title="我的订单">
         <IonButtons slot="end">
-          <IonButton
-            fill="solid"
-            size="small"
-            className="kwm-so-new"
-            onClick={() => void state._openCreate()}
-          >
-            <IonIcon slot="start" icon={add} />
+          <SmallButton className="kwm-so-new" onClick={() => void state._openCreate()}>
+            <IonIcon icon={add} aria-hidden="true" />
             新建订单
-          </IonButton>
+          </SmallButton>
         </IonButtons>
       </PageHeader>
       <ScopeTabs state={state} />

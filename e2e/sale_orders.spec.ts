@@ -1,0 +1,107 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, saveScreen, test, visiblePage } from './fixtures';
+
+const tab = (page: Page, label: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: label });
+const top = (page: Page) => page.locator(visiblePage).last();
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+const title = (page: Page, text: string) => top(page).locator('ion-title', { hasText: text });
+
+async function openOrders(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '账号' }).fill('demo');
+  await page.getByRole('textbox', { name: '密码' }).fill('demo123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await tab(page, '业务').click();
+  await page.locator('.kwm-biz-tile', { hasText: '订单' }).click();
+  await expect(title(page, '我的订单')).toBeVisible();
+  await expect(top(page).getByTestId('order-card').first()).toBeVisible();
+}
+
+/** Drags a card to the left, uncovering its swipe actions. */
+async function swipeLeft(page: Page, card: Locator): Promise<void> {
+  const box = (await card.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (const dx of [15, 100, 200]) await page.mouse.move(box.x + box.width - 20 - dx, y);
+  await page.mouse.up();
+}
+
+test('an order is swiped to settlement, rounded off and paid in cash; the payments show', async ({
+  page,
+}, testInfo) => {
+  await openOrders(page);
+  await saveScreen(page, testInfo, 'sale-order-list');
+  const card = top(page).getByTestId('order-card').filter({ hasText: '撤回' }).first();
+  await swipeLeft(page, card);
+  await card.getByRole('button', { name: '结算' }).click();
+  await expect(title(page, '结算')).toBeVisible();
+  await expect(top(page).getByText('暂无收款记录')).toBeVisible();
+  await saveScreen(page, testInfo, 'sale-settle');
+
+  await top(page).getByRole('button', { name: '抹零' }).click();
+  const rounding = dialog(page, '抹零');
+  await rounding.getByRole('textbox', { name: '金额' }).fill('0.1');
+  await saveScreen(page, testInfo, 'sale-settle-rounding');
+  await rounding.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('抹零成功，已计入销售折扣')).toBeVisible();
+  await expect(top(page).getByText('抹零（销售折扣）')).toBeVisible();
+
+  await top(page).getByRole('button', { name: '现金收款' }).click();
+  const cash = dialog(page, '现金收款');
+  await cash.getByRole('textbox', { name: '金额' }).fill('999999');
+  await cash.getByRole('button', { name: '确定' }).click();
+  await expect(cash).toBeVisible();
+  await cash.getByRole('button', { name: '取消' }).click();
+  await top(page).getByRole('button', { name: '现金收款' }).click();
+  await dialog(page, '现金收款').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('现金收款成功')).toBeVisible();
+  await expect(top(page).getByText('已结清', { exact: true })).toBeVisible();
+  await expect(top(page).getByTestId('settle-payment')).toHaveCount(2);
+  await expect(top(page).getByTestId('settle-payment').first()).toContainText('收款 · 现金');
+  await expect(top(page).getByText('本单已结清，不能再抹零。')).toBeVisible();
+  await saveScreen(page, testInfo, 'sale-settle-paid');
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(title(page, '我的订单')).toBeVisible();
+});
+
+test('an order is printed from its detail until the task reports success', async ({ page }, testInfo) => {
+  await openOrders(page);
+  await top(page).getByTestId('order-card').first().click();
+  await expect(title(page, '订单详情')).toBeVisible();
+  await expect(top(page).getByText('商品明细')).toBeVisible();
+  await saveScreen(page, testInfo, 'sale-order-detail');
+  await top(page).getByRole('button', { name: '打印销售订单' }).click();
+  await page.getByRole('button', { name: '发送打印' }).click();
+  await expect(page.getByText(/已发送到「.+」，正在打印…/)).toBeVisible();
+  await expect(page.getByText('打印成功')).toBeVisible({ timeout: 20_000 });
+});
+
+test('the month shows the withdrawn and locked orders; a refused withdrawal keeps the card', async ({
+  page,
+  standIn,
+}, testInfo) => {
+  await openOrders(page);
+  await top(page).getByRole('button', { name: '本月' }).click();
+  await expect(top(page).getByTestId('order-card').filter({ hasText: '已撤回' }).first()).toBeVisible();
+  await expect(top(page).getByText('单据已被驳回，不可撤回').first()).toBeVisible();
+  await saveScreen(page, testInfo, 'sale-order-list-month');
+  await standIn.fault({ kind: 'refuse', path: 'app/promoter/orders', message: '单据已被仓库接单，不能撤回' });
+  const card = top(page).getByTestId('order-card').filter({ hasText: '撤回' }).first();
+  await card.getByRole('button', { name: '撤回' }).click();
+  await dialog(page, '撤回开单').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('单据已被仓库接单，不能撤回')).toBeVisible();
+  await expect(card.getByRole('button', { name: '撤回' })).toBeEnabled();
+  await standIn.clearFaults();
+  await top(page).getByRole('tab', { name: '负责客户的订单' }).click();
+  await expect(top(page).getByRole('tab', { name: '负责客户的订单' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await top(page).getByRole('button', { name: '自定义' }).click();
+  await expect(dialog(page, '选择统计日期')).toBeVisible();
+  await saveScreen(page, testInfo, 'sale-order-range');
+  await dialog(page, '选择统计日期').getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByTestId('order-totals')).toContainText(' ~ ');
+});
