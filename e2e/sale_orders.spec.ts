@@ -102,6 +102,11 @@ test('the month shows the withdrawn and locked orders; a refused withdrawal keep
   await top(page).getByRole('button', { name: '自定义' }).click();
   await expect(dialog(page, '选择统计日期')).toBeVisible();
   await saveScreen(page, testInfo, 'sale-order-range');
+  await dialog(page, '选择统计日期').getByRole('button', { name: '开始日期' }).click();
+  const dayPicker = page.locator('ion-modal').last();
+  await expect(dayPicker.locator('ion-datetime')).toBeVisible();
+  await dayPicker.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('ion-datetime')).toHaveCount(0);
   await dialog(page, '选择统计日期').getByRole('button', { name: '确定' }).click();
   await expect(top(page).getByTestId('order-totals')).toContainText(' ~ ');
 });
