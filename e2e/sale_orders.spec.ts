@@ -24,7 +24,8 @@ async function swipeLeft(page: Page, card: Locator): Promise<void> {
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
-  for (const dx of [15, 100, 200]) await page.mouse.move(box.x + box.width - 20 - dx, y);
+  // The first move only tells the drag is sideways; the second opens the row in one step.
+  for (const dx of [15, 200]) await page.mouse.move(box.x + box.width - 20 - dx, y);
   await page.mouse.up();
 }
 
@@ -109,4 +110,19 @@ test('the month shows the withdrawn and locked orders; a refused withdrawal keep
   await expect(page.locator('ion-datetime')).toHaveCount(0);
   await dialog(page, '选择统计日期').getByRole('button', { name: '确定' }).click();
   await expect(top(page).getByTestId('order-totals')).toContainText(' ~ ');
+});
+
+test('the customer pays by the order QR code shown from a card', async ({ page }, testInfo) => {
+  await openOrders(page);
+  const open = top(page).getByTestId('order-card').filter({ hasText: '撤回' }).first();
+  const orderNo = (await open.locator('.kwm-so-title').first().textContent()) ?? '';
+  const card = top(page).getByTestId('order-card').filter({ hasText: orderNo });
+  await swipeLeft(page, card);
+  await card.getByRole('button', { name: '收款码' }).click();
+  const qr = page.locator('ion-modal').last();
+  await expect(qr.getByText('订单收款码')).toBeVisible();
+  await expect(qr.getByRole('img', { name: '收款码' })).toBeVisible();
+  await saveScreen(page, testInfo, 'sale-order-qr');
+  await expect(page.getByText('收款成功', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(card.getByText('已收款')).toBeVisible();
 });
