@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, saveScreen, test, visiblePage } from './fixtures';
+import { swipeOpen } from './swipe';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: label });
 const top = (page: Page) => page.locator(visiblePage).last();
@@ -18,25 +19,13 @@ async function openOrders(page: Page): Promise<void> {
   await expect(top(page).getByTestId('order-card').first()).toBeVisible();
 }
 
-/** Drags a card to the left, uncovering its swipe actions. */
-async function swipeLeft(page: Page, card: Locator): Promise<void> {
-  const box = (await card.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  // The first move only tells the drag is sideways; the second opens the row in one step.
-  for (const dx of [15, 200]) await page.mouse.move(box.x + box.width - 20 - dx, y);
-  await page.mouse.up();
-}
-
 test('an order is swiped to settlement, rounded off and paid in cash; the payments show', async ({
   page,
 }, testInfo) => {
   await openOrders(page);
   await saveScreen(page, testInfo, 'sale-order-list');
   const card = top(page).getByTestId('order-card').filter({ hasText: '撤回' }).first();
-  await swipeLeft(page, card);
-  await card.getByRole('button', { name: '结算' }).click();
+  await (await swipeOpen(page, card, '结算')).click();
   await expect(title(page, '结算')).toBeVisible();
   await expect(top(page).getByText('暂无收款记录')).toBeVisible();
   await saveScreen(page, testInfo, 'sale-settle');
@@ -117,8 +106,7 @@ test('the customer pays by the order QR code shown from a card', async ({ page }
   const open = top(page).getByTestId('order-card').filter({ hasText: '撤回' }).first();
   const orderNo = (await open.locator('.kwm-so-title').first().textContent()) ?? '';
   const card = top(page).getByTestId('order-card').filter({ hasText: orderNo });
-  await swipeLeft(page, card);
-  await card.getByRole('button', { name: '收款码' }).click();
+  await (await swipeOpen(page, card, '收款码')).click();
   const qr = page.locator('ion-modal').last();
   await expect(qr.getByText('订单收款码')).toBeVisible();
   await expect(qr.getByRole('img', { name: '收款码' })).toBeVisible();

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import config from '../playwright.config';
 import { expect, test, visiblePage } from './fixtures';
+import { swipeOpen } from './swipe';
 
 // The fake camera shows the customer's payment code (a WeChat-like code of 18 digits) as a QR code.
 const PAY_CODE = '134567890123456789';
@@ -57,13 +58,7 @@ test('the customer payment code is scanned for more than is due; the excess is r
   await page.locator('ion-tab-bar ion-tab-button', { hasText: '业务' }).click();
   await page.locator('.kwm-biz-tile', { hasText: '订单' }).click();
   const card = top(page).getByTestId('order-card').filter({ hasText: '撤回' }).first();
-  const box = (await card.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (const dx of [15, 200]) await page.mouse.move(box.x + box.width - 20 - dx, y);
-  await page.mouse.up();
-  await card.getByRole('button', { name: '结算' }).click();
+  await (await swipeOpen(page, card, '结算')).click();
   await expect(top(page).getByText('暂无收款记录')).toBeVisible();
 
   const due = Number(
