@@ -15,11 +15,15 @@ export type ChoiceRow<T> = {
   depth?: number;
   /** Shown greyed; a tap does nothing. */
   disabled?: boolean;
+  /** A short text at the row's end (a price). */
+  trailing?: string;
 };
 
 export type ChoiceSheetOptions<T> = {
   /** Heading of the sheet; none when absent. */
   title?: string;
+  /** A grey line under the heading. */
+  hint?: string;
   rows: readonly ChoiceRow<T>[];
   /** Text shown when there are no rows. */
   emptyText?: string;
@@ -34,6 +38,7 @@ export function showChoiceSheet<T>(options: ChoiceSheetOptions<T>): Promise<T | 
     <div className="kwm-sheet-body" role="dialog" aria-label={options.title ?? '请选择'}>
       <div className="kwm-grab-bar" />
       {options.title !== undefined && <h2 className="kwm-dialog-title">{options.title}</h2>}
+      {options.hint !== undefined && <p className="kwm-muted kwm-choice-hint">{options.hint}</p>}
       <div className="kwm-sheet-list" style={listStyle}>
         {options.rows.length === 0 && options.emptyText !== undefined && (
           <p className="kwm-muted" style={{ textAlign: 'center' }}>
@@ -56,6 +61,7 @@ export function showChoiceSheet<T>(options: ChoiceSheetOptions<T>): Promise<T | 
               <strong>{row.label}</strong>
               {row.subtitle !== undefined && row.subtitle !== '' && <small>{row.subtitle}</small>}
             </span>
+            {row.trailing !== undefined && <span className="kwm-choice-trailing">{row.trailing}</span>}
             {row.checked && <IonIcon icon={checkmark} color="primary" aria-label="已选" />}
           </button>
         ))}

@@ -14,9 +14,11 @@ import { updaterRoutes } from './session_updater';
 import { shellRoutes } from './shell';
 import { salesRoutes } from './sales';
 import { stockDocRoutes } from './stock_docs';
+import { stockDocFormRoutes } from './stock_docs_forms';
 import { takeRoutes } from './take';
 import { reportRoutes } from './reports';
 import { performanceRoutes } from './reports_performance';
+import { takeOrderRoutes } from './take_orders';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -39,7 +41,9 @@ export const routeModules: readonly RouteModule[] = [
   expenseListRoutes,
   salesRoutes,
   stockDocRoutes,
+  stockDocFormRoutes,
   takeRoutes,
   reportRoutes,
   performanceRoutes,
+  takeOrderRoutes,
 ];

@@ -34,7 +34,7 @@ function compactDate(d: Date): string {
 }
 
 /** The session's user, who must hold the stocktake right (a key left out counts as held). */
-function takeUser(c: Context<ServerEnv>): ServerUser {
+export function takeUser(c: Context<ServerEnv>): ServerUser {
   const user = requireUser(c);
   if (user.perms.take === false) throw new Refusal(NO_TAKE_RIGHT_MSG);
   return user;
@@ -107,7 +107,7 @@ function materialize(state: ServerState, order: TakeOrderSeed): TakeItemRow[] {
   return order.items ?? [];
 }
 
-function findOrder(state: ServerState, idText: string): TakeOrderSeed {
+export function findOrder(state: ServerState, idText: string): TakeOrderSeed {
   const order = /^\d+$/.test(idText)
     ? state.data.take.orders.find((o) => o.takeId === Number(idText) && !o.deleted)
     : undefined;

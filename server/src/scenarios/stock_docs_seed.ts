@@ -95,6 +95,19 @@ export type StockDocsSeed = {
   damages: DamageSeed[];
   /** The next id and number sequence for documents made on the stand-in. */
   nextId: number;
+  /** What each user's create forms are offered; a user not listed sends from nowhere and has no defaults. */
+  formRights: Record<number, FormRightsSeed>;
+};
+
+export type FormRightsSeed = {
+  /** The stores the user may send transfers from. */
+  transferFrom: number[];
+  defaultFromDeptId: number | null;
+  /** The back-office rights 门店调拨-新增 and -审核. */
+  canAdd: boolean;
+  canAudit: boolean;
+  /** The preselected warehouse of requisitions and damage reports. */
+  defaultWarehouseId: number | null;
 };
 
 const MANAGER = 102;
@@ -708,6 +721,23 @@ export function stockDocsSeed(more = false, now = Date.now()): StockDocsSeed {
     reviews: baseReviews(now),
     requisitions: baseRequisitions(now),
     damages: baseDamages(now),
-    nextId: 9001,
+    // Numbers end in the id's last three digits: past those of the seeded documents of the same day.
+    nextId: 9101,
+    formRights: {
+      [SALES]: {
+        transferFrom: [101, 203],
+        defaultFromDeptId: null,
+        canAdd: true,
+        canAudit: true,
+        defaultWarehouseId: 202,
+      },
+      [MANAGER]: {
+        transferFrom: [101, 201, 202, 203],
+        defaultFromDeptId: 201,
+        canAdd: true,
+        canAudit: true,
+        defaultWarehouseId: 201,
+      },
+    },
   };
 }

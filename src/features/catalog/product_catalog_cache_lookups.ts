@@ -91,13 +91,16 @@ export async function queryProducts(
   status = '',
 ): Promise<ProductItem[]> {
   const where = productWhere(categoryIds, keyword, status);
-  // with a keyword every row may have to be looked at: through the index that holds the compared columns
-  const from = keyword === '' ? 'product_cache' : 'product_cache INDEXED BY idx_pc_lookup';
-  const rows = await db.query(
-    `SELECT payload FROM ${from} WHERE ${where.clauses.join(' AND ')} ` +
-      'ORDER BY product_name, product_id LIMIT ? OFFSET ?',
-    [...where.params, PRODUCT_PAGE, Math.max(0, Math.trunc(offset))],
-  );
+  const query = (from: string) =>
+    db.query(
+      `SELECT payload FROM ${from} WHERE ${where.clauses.join(' AND ')} ` +
+        'ORDER BY product_name, product_id LIMIT ? OFFSET ?',
+      [...where.params, PRODUCT_PAGE, Math.max(0, Math.trunc(offset))],
+    );
+  if (keyword === '') return collect(await query('product_cache'), _toProduct);
+  // with a keyword every row may have to be looked at: through the index that holds the compared columns,
+  // or without it for the moment a full reload is building it again
+  const rows = await query('product_cache INDEXED BY idx_pc_lookup').catch(() => query('product_cache'));
   return collect(rows, _toProduct);
 }
 
@@ -188,27 +191,42 @@ export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Prom
 
 /** One live SKU row whose barcode, else SKU code, else product code equals the code. */
 export async function querySkuOptionByCode(db: SqlDatabase, code: string): Promise<TakeSkuOption | null> {
-  for (const column of ['barcode', 'sku_code', 'product_code']) {
-    const rows = await db.query(
-      `SELECT payload FROM sku_cache WHERE del_flag = '0' AND ${column} = ? LIMIT 1`,
-      [code],
-    );
-    if (rows.length > 0) return _toSkuOption(rows[0]);
-  }
-  return null;
+  // one statement (a scan does not wait behind a running sync three times), each column looked up on its own
+  const rows = await db.query(
+    'SELECT payload FROM (' +
+      ['barcode', 'sku_code', 'product_code']
+        .map(
+          (column, rank) =>
+            `SELECT ${rank} AS rank, payload FROM (SELECT payload FROM sku_cache WHERE del_flag = '0' AND ` +
+            `${column} = ?1 LIMIT 1)`,
+        )
+        .join(' UNION ALL ') +
+      ') ORDER BY rank LIMIT 1',
+    [code],
+  );
+  return rows.length > 0 ? _toSkuOption(rows[0]) : null;
 }
 
 export async function querySkuOptions(db: SqlDatabase, keyword: string): Promise<TakeSkuOption[]> {
-  let sql = "SELECT payload FROM sku_cache WHERE del_flag = '0'";
-  const params: SqlValue[] = [];
-  if (keyword !== '') {
-    const k = keywordCondition(SKU_KEYWORD_COLUMNS, keyword);
-    sql += ` AND ${k.sql}`;
-    params.push(...k.params);
+  if (keyword === '') {
+    const rows = await db.query(
+      "SELECT payload FROM sku_cache WHERE del_flag = '0' ORDER BY product_name, sku_id LIMIT ?",
+      [SKU_OPTION_LIMIT],
+    );
+    return collect(rows, _toSkuOption);
   }
-  sql += ' ORDER BY product_name, sku_id LIMIT ?';
-  params.push(SKU_OPTION_LIMIT);
-  return collect(await db.query(sql, params), _toSkuOption);
+  // the matching ids are found in the index that holds the compared columns (the rows themselves are wide
+  // and would be read from storage one by one), then only their rows are read
+  const k = keywordCondition(SKU_KEYWORD_COLUMNS, keyword);
+  const query = (from: string) =>
+    db.query(
+      `SELECT payload FROM sku_cache WHERE sku_id IN (SELECT sku_id FROM ${from} WHERE del_flag = '0' AND ` +
+        `${k.sql} ORDER BY product_name, sku_id LIMIT ?) ORDER BY product_name, sku_id`,
+      [...k.params, SKU_OPTION_LIMIT],
+    );
+  // without the index for the moment a full reload is building it again
+  const rows = await query('sku_cache INDEXED BY idx_sc_option').catch(() => query('sku_cache'));
+  return collect(rows, _toSkuOption);
 }
 
 /** The rows of these SKUs that meet the same conditions, in the usual order; null unless all of them do. */

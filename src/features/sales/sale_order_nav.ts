@@ -2,6 +2,7 @@
 import { createElement } from 'react';
 import { pushPage } from '../../widgets/nav';
 import { SaleOrderDetailScreen, SaleOrderListScreen, SaleSettleScreen } from './order_pages';
+import { openSaleCreate } from './pages';
 import type { SaleSettleParams } from './sale_settle_screen';
 
 /** What the order screens open sale creation for: a customer's stored cart, a withdrawn order, or a new order. */
@@ -19,8 +20,7 @@ export function openSaleSettle(params: SaleSettleParams): Promise<void | undefin
   return pushPage<void>(() => createElement(SaleSettleScreen, params));
 }
 
-/** Sale creation answers true after a submission; it is not part of this build, so nothing opens. */
+/** Sale creation for an order (never an outbound); answers true after a submission that was sent or queued. */
 export function openSaleCreateFromOrders(request: SaleCreateRequest): Promise<boolean | undefined> {
-  void request;
-  return Promise.resolve(undefined);
+  return openSaleCreate({ ...request, outbound: false });
 }

@@ -4,14 +4,17 @@ export type { StockDocKey } from './stock_doc_forms';
 /** The delivery screen reads its pending-ship transfers as these records. */
 export { TransferOrder, TRANSFER_STATUS_LABELS } from './transfer';
 export {
+  DamageCreateScreen,
   DamageDetailScreen,
   DamageListScreen,
+  RequisitionCreateScreen,
   RequisitionDetailScreen,
   RequisitionListScreen,
   ReturnDetailScreen,
   ReturnListScreen,
   ReviewDetailScreen,
   ReviewListScreen,
+  TransferCreateScreen,
   TransferDetailScreen,
   TransferListScreen,
   openStockDocList,

@@ -38,3 +38,5 @@ export function openStockDocList(kind: StockDocKey): Promise<void | undefined> {
   const List = LIST_SCREENS[kind];
   return pushPage<void>(() => <List />);
 }
+
+export { DamageCreateScreen, RequisitionCreateScreen, TransferCreateScreen } from './stock_doc_forms';

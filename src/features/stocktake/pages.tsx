@@ -4,8 +4,8 @@ import { pushPage } from '../../widgets/nav';
 
 export const TakeDetailScreen = lazyScreen(() => import('./take_detail_screen'), 'TakeDetailScreen');
 
-/** The hub's stocktake orders. */
-export const TakeOrderRows = lazyScreen(() => import('./take_order_rows'), 'TakeOrderRows', 'section');
+/** The hub's 盘点 section. */
+export const TakeSection = lazyScreen(() => import('./take_section'), 'TakeSection', 'section');
 
 /** Pushes the counting screen; answers true when it closed after a finished or a viewed order. */
 export function openTakeDetail(takeId: number): Promise<boolean | undefined> {
