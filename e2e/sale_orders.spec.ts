@@ -114,3 +114,70 @@ test('the customer pays by the order QR code shown from a card', async ({ page }
   await expect(page.getByText('收款成功', { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(card.getByText('已收款')).toBeVisible();
 });
+
+const modal = (page: Page) => page.locator('ion-modal').last();
+
+/** From the cart page: 提交, then 确认提交. */
+async function submitCart(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '购物车' }).click();
+  await expect(title(page, '购物车')).toBeVisible();
+  await top(page).getByRole('button', { name: '提交' }).click();
+  await modal(page).getByRole('button', { name: '确认提交' }).click();
+}
+
+test('a withdrawn order is changed and saved from its card', async ({ page, standIn }) => {
+  await openOrders(page);
+  await top(page).getByRole('button', { name: '本月' }).click();
+  const withdrawn = top(page).getByTestId('order-card').filter({ hasText: '已撤回' }).first();
+  await withdrawn.getByRole('button', { name: '修改' }).click();
+  await expect(title(page, '修改订单')).toBeVisible();
+  await expect(top(page).getByText(/已选 \d+ 种/)).toBeVisible();
+  await submitCart(page);
+  await expect(page.getByText('开单已修改')).toBeVisible();
+  await expect(title(page, '我的订单')).toBeVisible();
+  const updates = (await standIn.requests()).filter((r) => r.path.endsWith('/update'));
+  expect(updates).toHaveLength(1);
+  await expect(top(page).getByTestId('order-card').first()).toBeVisible();
+});
+
+test('a local draft shows why its queued order was refused, and is deleted', async ({
+  page,
+  standIn,
+}, testInfo) => {
+  await openOrders(page);
+  await top(page).getByRole('button', { name: '新建订单' }).first().click();
+  await expect(title(page, '新建订单')).toBeVisible();
+  await top(page).locator('.kwm-sc-bar', { hasText: '请选择客户' }).click();
+  await modal(page)
+    .getByRole('button', { name: /鸿运便利店/ })
+    .click();
+  await top(page).locator('.kwm-sc-card').first().getByRole('button', { name: '加入' }).click();
+  await modal(page).locator('.kwm-choice-row').first().click();
+  await expect(top(page).getByText('已选 1 种 / 1 件')).toBeVisible();
+
+  // Without a network the order is queued; the cart stays on the device as the local draft.
+  await standIn.fault({ kind: 'drop', path: 'app/promoter/orders' });
+  await submitCart(page);
+  await expect(modal(page).getByRole('heading', { name: '已保存到本机' })).toBeVisible();
+  await modal(page).getByRole('button', { name: '知道了' }).click();
+  await expect(title(page, '我的订单')).toBeVisible();
+  const draft = top(page).getByTestId('draft-card');
+  await expect(draft).toContainText('本地保存 · 鸿运便利店');
+
+  // The next opening of creation sends the queue; the server refuses the order.
+  await standIn.clearFaults();
+  await standIn.fault({ kind: 'refuse', path: 'app/promoter/orders', message: '客户信用额度不足', times: 1 });
+  await top(page).getByRole('button', { name: '新建订单' }).first().click();
+  await expect(title(page, '新建订单')).toBeVisible();
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(title(page, '我的订单')).toBeVisible();
+  await expect(draft).toContainText('客户信用额度不足');
+  await saveScreen(page, testInfo, 'sale-order-draft');
+
+  await draft.getByRole('button', { name: '删除' }).click();
+  const ask = page.getByRole('dialog', { name: '删除本地保存' });
+  await expect(ask.getByText('删除「鸿运便利店」本地保存的开单后不可恢复，确定删除吗？')).toBeVisible();
+  await ask.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已删除', { exact: true })).toBeVisible();
+  await expect(draft).toHaveCount(0);
+});
