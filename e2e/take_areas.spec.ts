@@ -96,6 +96,7 @@ test('a store without batches, then a batch, areas and an order in its leaf', as
   await expect(pending).toHaveCount(1);
   await expect(pending).toContainText('选择于 ');
   await expect(page.locator('.kwm-ts-card', { hasText: '后仓-1号货架' })).toBeVisible();
+  await settled(page);
   await saveScreen(page, testInfo, 'take-pending');
 
   // The batch's orders from its tile.

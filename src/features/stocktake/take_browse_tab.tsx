@@ -246,7 +246,7 @@ export const _StoreBrowseTab = observer(function StoreBrowseTab({
   }, [state]);
   useEffect(() => state.setStore(store), [state, store]);
   return (
-    <IonContent className="kwm-ts-content" hidden={hidden}>
+    <IonContent className="kwm-ts-content" style={hidden ? { display: 'none' } : undefined}>
       <IonRefresher
         slot="fixed"
         disabled={state._deptId < 1}

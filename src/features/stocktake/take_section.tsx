@@ -539,6 +539,8 @@ const _PendingBlock = observer(function _PendingBlock({ state }: { state: _TakeS
   );
 });
 
+const HIDDEN = { display: 'none' } as const;
+
 const TAB_LABELS: [_TakeSectionTab, string][] = [
   ['orders', '盘点单'],
   ['areas', '区域'],
@@ -572,7 +574,7 @@ export const TakeSection = observer(function TakeSection() {
       {state.opened.has('batches') && (
         <_StoreBrowseTab store={state.store} mode={_StoreBrowseMode.batch} hidden={state.tab !== 'batches'} />
       )}
-      <IonContent className="kwm-ts-content" hidden={state.tab !== 'orders'}>
+      <IonContent className="kwm-ts-content" style={state.tab !== 'orders' ? HIDDEN : undefined}>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
