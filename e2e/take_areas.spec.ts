@@ -107,5 +107,6 @@ test('a store without batches, then a batch, areas and an order in its leaf', as
   await expect(orders.getByText('共 1 单')).toBeVisible();
   await expect(orders.locator('.kwm-ts-card')).toContainText('我');
   await expect(orders.locator('.kwm-ts-card')).toContainText('区域：后仓-1号货架');
+  await settled(page);
   await saveScreen(page, testInfo, 'take-batch-orders');
 });
