@@ -15,6 +15,10 @@ export type ChoiceRow<T> = {
   depth?: number;
   /** Shown greyed; a tap does nothing. */
   disabled?: boolean;
+  /** Shown greyed but still tappable (the caller explains why it cannot be chosen). */
+  muted?: boolean;
+  /** The subtitle in amber. */
+  subtitleWarn?: boolean;
   /** A short text at the row's end (a price). */
   trailing?: string;
 };
@@ -29,6 +33,8 @@ export type ChoiceSheetOptions<T> = {
   emptyText?: string;
   /** Highest share of the screen the sheet may take (0..1); its content scrolls beyond it. */
   maxHeight?: number;
+  /** Told of a tap; answering false keeps the sheet open. */
+  onPick?: (value: T) => boolean;
 };
 
 /** Shows the rows; answers the value of the row tapped, or undefined when the sheet was dismissed. */
@@ -49,17 +55,23 @@ export function showChoiceSheet<T>(options: ChoiceSheetOptions<T>): Promise<T | 
           <button
             key={i}
             type="button"
-            className="kwm-picker-row kwm-choice-row"
+            className={
+              row.muted ? 'kwm-picker-row kwm-choice-row kwm-choice-muted' : 'kwm-picker-row kwm-choice-row'
+            }
             disabled={row.disabled}
             aria-checked={row.checked === true}
             role="menuitemradio"
             style={row.depth ? { paddingInlineStart: row.depth * 16 } : undefined}
-            onClick={() => dismiss({ value: row.value })}
+            onClick={() => {
+              if (options.onPick?.(row.value) !== false) dismiss({ value: row.value });
+            }}
           >
             {row.icon !== undefined && <IonIcon icon={row.icon} aria-hidden="true" />}
             <span className="kwm-picker-text">
               <strong>{row.label}</strong>
-              {row.subtitle !== undefined && row.subtitle !== '' && <small>{row.subtitle}</small>}
+              {row.subtitle !== undefined && row.subtitle !== '' && (
+                <small className={row.subtitleWarn ? 'kwm-choice-warn' : undefined}>{row.subtitle}</small>
+              )}
             </span>
             {row.trailing !== undefined && <span className="kwm-choice-trailing">{row.trailing}</span>}
             {row.checked && <IonIcon icon={checkmark} color="primary" aria-label="已选" />}

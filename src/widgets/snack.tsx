@@ -1,5 +1,6 @@
 import { IonToast } from '@ionic/react';
 import { presentOverlay } from './overlay_host';
+import './widgets.css';
 
 /** The tab bar when it is on screen (the shell shown, no page pushed over it, no keyboard). */
 export function visibleTabBar(doc: Document | undefined = globalThis.document): HTMLElement | undefined {
@@ -74,6 +75,7 @@ export function showSnack(
       position="bottom"
       positionAnchor={anchor}
       color={color}
+      className="kwm-snack"
       onWillPresent={(e) => {
         stop = followTabBar(e.target as HTMLElement, placed);
       }}

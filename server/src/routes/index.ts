@@ -20,6 +20,7 @@ import { reportRoutes } from './reports';
 import { performanceRoutes } from './reports_performance';
 import { takeOrderRoutes } from './take_orders';
 import { takeEntryRoutes } from './take_entry';
+import { takeAreaRoutes } from './take_areas';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -48,4 +49,5 @@ export const routeModules: readonly RouteModule[] = [
   performanceRoutes,
   takeOrderRoutes,
   takeEntryRoutes,
+  takeAreaRoutes,
 ];

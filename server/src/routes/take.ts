@@ -5,6 +5,7 @@ import { catalogOf, ok, Refusal, requireUser } from '../route_helpers';
 import type { ServerUser } from '../scenarios';
 import type { TakeItemRow, TakeOrderSeed } from '../scenarios/take_seed';
 import type { ServerState } from '../state';
+import { boardBatchName } from './take_board';
 
 export const ORDER_MISSING_MSG = '盘点单不存在或已删除';
 export const ORDER_AUDITED_MSG = '盘点单已审核，不能修改';
@@ -146,6 +147,7 @@ function orderJson(state: ServerState, user: ServerUser, order: TakeOrderSeed): 
   return {
     takeId: order.takeId,
     ...orderNumbers(state, order),
+    batchName: boardBatchName(state, order.batchId) ?? orderNumbers(state, order).batchName,
     areaId: order.areaId,
     areaName: order.areaName,
     takeDate: day,

@@ -114,10 +114,18 @@ export function withStoreOrders(seed: TakeSeed): TakeSeed {
       status: '1',
       lines,
     }),
-    storeOrder({ takeId: ids.renminEmpty, deptId: renmin, areaId: 34, areaName: '人民路 前场', daysAgo: 15 }),
+    storeOrder({
+      takeId: ids.renminEmpty,
+      deptId: renmin,
+      batchId: 311,
+      areaId: 34,
+      areaName: '人民路 前场',
+      daysAgo: 15,
+    }),
     storeOrder({
       takeId: ids.renminUnbound,
       deptId: renmin,
+      batchId: 311,
       areaId: 35,
       areaName: '人民路 仓库',
       daysAgo: 15,
@@ -126,6 +134,7 @@ export function withStoreOrders(seed: TakeSeed): TakeSeed {
     storeOrder({
       takeId: ids.customerMine,
       deptId: customer,
+      batchId: 312,
       areaId: 36,
       areaName: '华联 联营专柜',
       daysAgo: 16,

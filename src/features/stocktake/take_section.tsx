@@ -2,26 +2,27 @@
 // copy of the first page while the server is out of reach), the swipe actions of an order, and a prefetch of
 // the first open orders so they can be counted offline.
 import { useEffect, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { add, closeOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import { isJsonObject } from '../../core/json_readers';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { PagedList } from '../../core/paged_list';
-import { SecondaryButton } from '../../widgets/buttons';
+import { IconButton, PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { ListLoading } from '../../widgets/list_states';
 import { showSnack } from '../../widgets/snack';
 import { SwipeActionRow, type SwipeActionItem } from '../../widgets/swipe_action_row';
-import { openTakeDetail } from './pages';
+import { openTakeBatchOrders, openTakeCreate, openTakeDetail } from './pages';
 import { TakeOrder, type TakePickerData } from './take';
+import { _StoreBrowseMode, _StoreBrowseTab } from './take_browse_tab';
 import { TAKE_ORDER_PAGE_SIZE } from './take_api';
 import { AMBER, BLUE, RED } from './take_colors';
 import { TakeOrderCard } from './take_order_card';
-import { TakeSelectedStore, TakeStorePrefs } from './take_prefs';
+import { TakePendingBatch, TakePendingStore, TakeSelectedStore, TakeStorePrefs } from './take_prefs';
 import { buildStores, showStorePicker, StoreBar, type _StoreEntry } from './take_store_picker';
 import './take_section.css';
 
@@ -30,6 +31,17 @@ export const PICKER_FAILED_TEXT = '门店加载失败，请稍后重试';
 /** How many open orders of the user are kept on the device after each first page. */
 export const PREFETCH_COUNT = 5;
 const CACHE_PREFIX = 'take_orders_';
+export const NO_BATCH_TEXT = '该门店暂无可盘点的批次\n请先在「批次」页签新增批次';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The device's local time as "2024-03-05 09:07". */
+export function _nowText(now: Date = new Date()): string {
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}`
+  );
+}
 
 /** The key of the device's copy of the first page for a store (0: all stores). */
 export function ordersCacheKey(deptId: number | undefined): string {
@@ -53,6 +65,11 @@ export type TakeSectionDeps = {
   /** Opens the counting screen; settles when it has closed. */
   open: (takeId: number) => Promise<unknown>;
   pickStore: (stores: readonly _StoreEntry[], selectedDeptId: number) => Promise<_StoreEntry | undefined>;
+  /** The new-order form for a batch and store; settles with the created order. */
+  create: (batchId: number, deptId: number) => Promise<TakeOrder | undefined>;
+  /** A batch's orders; settles when they have closed. */
+  openBatch: (batchId: number, batchName: string, deptId: number, ownerLabel: string) => Promise<unknown>;
+  now: () => string;
 };
 
 const defaultDeps: TakeSectionDeps = {
@@ -60,7 +77,12 @@ const defaultDeps: TakeSectionDeps = {
   confirm: confirmDialog,
   open: openTakeDetail,
   pickStore: showStorePicker,
+  create: openTakeCreate,
+  openBatch: openTakeBatchOrders,
+  now: () => _nowText(),
 };
+
+export type _TakeSectionTab = 'orders' | 'areas' | 'batches';
 
 /** What one page answered besides its rows. */
 type PageMeta = { total: number; hasMore: boolean; deptId: number | undefined };
@@ -75,6 +97,13 @@ export class _TakeSectionState {
   total = 0;
   /** The rows come from the device's copy. */
   fromCache = false;
+  tab: _TakeSectionTab = 'orders';
+  /** The tabs shown so far: a browse tab is built when first chosen and kept. */
+  opened = new Set<_TakeSectionTab>(['orders']);
+  /** Every stored pending batch; the list shows those of the chosen store. */
+  pending: TakePendingBatch[] = [];
+  /** The new-order flow runs. */
+  creating = false;
   /** The prefetch started by the last first page. */
   _prefetching: Promise<void> = Promise.resolve();
   private disposed = false;
@@ -112,6 +141,7 @@ export class _TakeSectionState {
 
   /** Starts the store tree and, after the remembered store is read, the first page. */
   start(): void {
+    void this._loadPending().catch(() => undefined);
     void this._loadPicker().catch(() => undefined);
     void this._restoreStore().catch(() => undefined);
   }
@@ -213,7 +243,80 @@ export class _TakeSectionState {
   }
 
   async _refresh(): Promise<void> {
-    await this._load();
+    await Promise.all([this._load(), this._loadPending()]);
+  }
+
+  setTab(tab: _TakeSectionTab): void {
+    this.tab = tab;
+    if (!this.opened.has(tab)) this.opened = new Set([...this.opened, tab]);
+  }
+
+  /** The pending batches shown: all without a store, else the chosen store's. */
+  get shownPending(): TakePendingBatch[] {
+    const deptId = this.store?.deptId;
+    return deptId === undefined ? this.pending : this.pending.filter((p) => p.deptId === deptId);
+  }
+
+  async _loadPending(): Promise<void> {
+    const pending = await TakePendingStore.load();
+    if (!this.disposed) runInAction(() => (this.pending = pending));
+  }
+
+  async _removePending(batch: TakePendingBatch): Promise<void> {
+    await TakePendingStore.remove(batch.batchId);
+    if (!this.disposed)
+      runInAction(() => (this.pending = this.pending.filter((p) => p.batchId !== batch.batchId)));
+  }
+
+  _openPending(batch: TakePendingBatch): Promise<void> {
+    return this._openBatch(batch.batchId, batch.batchName, batch.deptId, batch.ownerLabel);
+  }
+
+  async _openBatch(batchId: number, batchName: string, deptId: number, ownerLabel: string): Promise<void> {
+    await this.deps.openBatch(batchId, batchName, deptId, ownerLabel);
+    if (this.disposed) return;
+    await this._loadPending();
+    if (!this.disposed) void this._load().catch(() => undefined);
+  }
+
+  /** 增加盘点单: the store first, its first batch, the form, then the batch kept as pending. */
+  async _createOrder(): Promise<void> {
+    if (this.creating) return;
+    if (!this.store) {
+      await this._openStorePicker();
+      if (this.disposed || !this.store) return;
+    }
+    const store = this.store;
+    runInAction(() => (this.creating = true));
+    try {
+      const batches = await this._api.takeBatches({ deptId: store.deptId });
+      if (batches.length === 0) {
+        if (!this.disposed) this.deps.notify(NO_BATCH_TEXT);
+        return;
+      }
+      const first = batches[0];
+      const order = await this.deps.create(first.batchId, store.deptId);
+      if (this.disposed || !order) return;
+      await TakePendingStore.add(
+        new TakePendingBatch(
+          first.batchId,
+          first.batchName,
+          first.deptId,
+          first.deptName,
+          first.orgName,
+          this.deps.now(),
+        ),
+      );
+      if (this.disposed) return;
+      this.deps.notify(`盘点单 ${order.takeNo} 已创建`);
+      await this._loadPending();
+      if (!this.disposed) void this._load().catch(() => undefined);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this.disposed) this.deps.notify(error.msg);
+    } finally {
+      if (!this.disposed) runInAction(() => (this.creating = false));
+    }
   }
 
   /** Opens the counting screen; the list is read again when it closes. */
@@ -325,6 +428,18 @@ export const _TakeOrdersTab = observer(function _TakeOrdersTab({ state }: { stat
       <div className="kwm-ts-list-head">
         <h3 className="kwm-ts-list-title">我的盘点单</h3>
         <span className="kwm-ts-count">{`共 ${state.total} 单`}</span>
+        <span className="kwm-ts-head-end">
+          <PrimaryButton
+            expand={false}
+            icon={add}
+            busy={state.creating}
+            busyLabel="处理中…"
+            spinner={false}
+            onClick={() => void state._createOrder().catch(() => undefined)}
+          >
+            增加盘点单
+          </PrimaryButton>
+        </span>
       </div>
       {state.fromCache && (
         <div className="kwm-ts-offline" role="status">
@@ -371,9 +486,66 @@ export const _TakeOrdersTab = observer(function _TakeOrdersTab({ state }: { stat
           加载更多
         </SecondaryButton>
       )}
+      <_PendingBlock state={state} />
     </div>
   );
 });
+
+const _PendingBlock = observer(function _PendingBlock({ state }: { state: _TakeSectionState }) {
+  const shown = state.shownPending;
+  return (
+    <div className="kwm-ts-pending">
+      <div className="kwm-ts-list-head">
+        <h3 className="kwm-ts-list-title">待盘批次</h3>
+        {shown.length > 0 && <span className="kwm-ts-count">{`共 ${shown.length} 个`}</span>}
+      </div>
+      {shown.length === 0 ? (
+        <div className="kwm-ts-pending-empty">
+          在「增加盘点单」中选择机构 / 联营客户 / 零售门店后，
+          <br />
+          所选批次会保存在这里，下次可直接继续盘点
+        </div>
+      ) : (
+        shown.map((batch) => {
+          const sub = [batch.ownerLabel, batch.savedAt === '' ? '' : `选择于 ${batch.savedAt}`]
+            .filter((t) => t !== '')
+            .join(' · ');
+          return (
+            <div
+              key={batch.batchId}
+              className="kwm-ts-pending-card"
+              role="button"
+              tabIndex={0}
+              data-batch-id={batch.batchId}
+              onClick={() => void state._openPending(batch).catch(() => undefined)}
+            >
+              <div className="kwm-ts-pending-text">
+                <span className="kwm-ts-pending-name">{batch.batchName}</span>
+                {sub !== '' && <span className="kwm-ts-pending-sub">{sub}</span>}
+              </div>
+              <span className="kwm-ts-pending-link">查看</span>
+              <IconButton
+                icon={closeOutline}
+                label="移出待盘批次"
+                tooltip="移出待盘批次"
+                size={18}
+                onClick={() => void state._removePending(batch).catch(() => undefined)}
+              />
+            </div>
+          );
+        })
+      )}
+    </div>
+  );
+});
+
+const HIDDEN = { display: 'none' } as const;
+
+const TAB_LABELS: [_TakeSectionTab, string][] = [
+  ['orders', '盘点单'],
+  ['areas', '区域'],
+  ['batches', '批次'],
+];
 
 /** The 盘点 section of the business hub. */
 export const TakeSection = observer(function TakeSection() {
@@ -385,7 +557,24 @@ export const TakeSection = observer(function TakeSection() {
   return (
     <div className="kwm-ts-column">
       <StoreBar store={state.store} onTap={() => void state._openStorePicker().catch(() => undefined)} />
-      <IonContent className="kwm-ts-content">
+      <IonSegment
+        className="kwm-ts-tabs"
+        value={state.tab}
+        onIonChange={(e) => state.setTab(e.detail.value as _TakeSectionTab)}
+      >
+        {TAB_LABELS.map(([tab, label]) => (
+          <IonSegmentButton key={tab} value={tab}>
+            <IonLabel>{label}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      {state.opened.has('areas') && (
+        <_StoreBrowseTab store={state.store} mode={_StoreBrowseMode.area} hidden={state.tab !== 'areas'} />
+      )}
+      {state.opened.has('batches') && (
+        <_StoreBrowseTab store={state.store} mode={_StoreBrowseMode.batch} hidden={state.tab !== 'batches'} />
+      )}
+      <IonContent className="kwm-ts-content" style={state.tab !== 'orders' ? HIDDEN : undefined}>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
