@@ -106,7 +106,10 @@ export type FormRightsSeed = {
   /** The back-office rights 门店调拨-新增 and -审核. */
   canAdd: boolean;
   canAudit: boolean;
-  /** The preselected warehouse of requisitions and damage reports. */
+  /** The back-office rights 销售退货单-新增 and -审核; the transfer rights when absent. */
+  returnCanAdd?: boolean;
+  returnCanAudit?: boolean;
+  /** The preselected warehouse of requisitions, damage reports, returns and reviews. */
   defaultWarehouseId: number | null;
 };
 
