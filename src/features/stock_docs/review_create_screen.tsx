@@ -417,6 +417,7 @@ export class _ReviewCreateScreenState {
       this._customer = picked;
       this._documents = [];
       this.docNo = '';
+      this._docDebounce.cancel();
     });
     await this._refreshLatestDocuments();
   }
@@ -428,6 +429,7 @@ export class _ReviewCreateScreenState {
       this._docType = code;
       this._documents = [];
       this.docNo = '';
+      this._docDebounce.cancel();
     });
     await this._refreshLatestDocuments();
   }
