@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../registry';
 import { useStandInSession } from '../../testing/stand_in_session';
-import {
-  ReviewCustomer,
-  ReviewDiffItem,
-  ReviewOrder,
-  ReviewOrderDetail,
-  type ReviewDocument,
-} from './review_order';
+import { ReviewCustomer, ReviewOrder, ReviewOrderDetail, type ReviewDocument } from './review_order';
 import {
   _ReviewCreateScreenState,
   reviewResult,
