@@ -156,6 +156,7 @@ describe('review forms', () => {
     const detail = data<{ diff: Rows }>(await get(demo, `review/orders/${saved.reviewId}`));
     expect(detail.diff.length).toBeGreaterThan(0);
     expect(detail.diff.some((d) => d.status !== '一致')).toBe(true);
+    expect(detail.diff.every((d) => d.productName !== '')).toBe(true);
     const none = data(
       await post(demo, 'review/orders', {
         warehouseId: 202,

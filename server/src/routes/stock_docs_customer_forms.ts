@@ -39,7 +39,7 @@ import {
   skuTexts,
   warehouses,
 } from './stock_docs_forms';
-import { salesData } from './sales_state';
+import { salesData, type SaleLine } from './sales_state';
 
 /**
  * What the return and review forms ask: options, the customers they may name, the products of a warehouse
@@ -289,18 +289,30 @@ function registerReturn(api: Api): void {
 
 const DOC_TYPES = ['0', '1', '2', '3'];
 
-type SalesDocument = {
-  docNo: string;
-  docDate: string;
-  createTime: string;
-  lines: { skuId: number; qty: number }[];
-};
+type DocLine = { skuId: number; qty: number; texts?: Record<string, string> };
+
+type SalesDocument = { docNo: string; docDate: string; createTime: string; lines: DocLine[] };
 
 /** The customer's sales documents of a type, newest first. */
 export function salesDocuments(state: ServerState, customerId: number, docType: string): SalesDocument[] {
   let docs: SalesDocument[] = [];
   const items = (rows: readonly { skuId: number; qty: number }[]) =>
     rows.map((r) => ({ skuId: r.skuId, qty: r.qty }));
+  // Sale lines carry their own texts, for SKUs the stock catalog may not know.
+  const saleItems = (rows: readonly SaleLine[]): DocLine[] =>
+    rows.map((r) => ({
+      skuId: r.skuId,
+      qty: r.qty,
+      texts: {
+        productCode: r.productCode,
+        productName: r.productName,
+        barcode: r.barcode,
+        spec: r.spec,
+        unit: r.unit,
+        colorName: r.colorName,
+        sizeName: r.sizeName,
+      },
+    }));
   if (docType === '0') {
     docs = seed(state)
       .reviews.filter((r) => r.customerId === customerId && r.docType === '0' && r.docLines !== null)
@@ -312,7 +324,7 @@ export function salesDocuments(state: ServerState, customerId: number, docType: 
         docNo: o.orderNo,
         docDate: o.orderDate,
         createTime: o.createTime,
-        lines: items(o.items),
+        lines: saleItems(o.items),
       }));
   } else if (docType === '2') {
     docs = salesData(state)
@@ -321,7 +333,7 @@ export function salesDocuments(state: ServerState, customerId: number, docType: 
         docNo: o.outboundNo,
         docDate: o.outboundDate,
         createTime: o.createTime,
-        lines: items(o.items),
+        lines: saleItems(o.items),
       }));
   } else if (docType === '3') {
     docs = seed(state)
@@ -341,7 +353,7 @@ type ReviewHead = {
   docType: string;
   docNo: string;
   remark: string;
-  docLines: { skuId: number; qty: number }[] | null;
+  docLines: DocLine[] | null;
 };
 
 function reviewHead(state: ServerState, body: Row): ReviewHead {

@@ -69,7 +69,7 @@ export type ReviewSeed = DocBase & {
   /** The pick order it stems from; none for a review of another document. */
   pickId: number | null;
   /** The lines of the compared document; null when the server finds none. */
-  docLines: { skuId: number; qty: number }[] | null;
+  docLines: { skuId: number; qty: number; texts?: Record<string, string> }[] | null;
   /** The number of the outbound or transfer made from it, once made. */
   generatedNo: string | null;
 };

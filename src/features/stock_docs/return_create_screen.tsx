@@ -603,7 +603,11 @@ const Body = observer(function Body({ state }: { state: _ReturnCreateScreenState
 
 const Total = observer(function Total({ state }: { state: _ReturnCreateScreenState }) {
   return (
-    <span className="kwm-sf-total kwm-sf-muted">{`共 ${state._totalQty} 件\u3000${money(state._totalAmount)}`}</span>
+    <span className="kwm-sf-total kwm-sf-total-wrap kwm-sf-muted">
+      <span>{`共 ${state._totalQty} 件`}</span>
+      {'\u3000'}
+      <span>{money(state._totalAmount)}</span>
+    </span>
   );
 });
 
