@@ -286,3 +286,79 @@ test('a damage draft saved as 丢失 is edited from its detail', async ({ page, 
     .at(-1)!;
   expect(JSON.parse(update.body!)).toMatchObject({ reasonType: '2', audit: false, items: [{ qty: 2 }] });
 });
+
+test('a quality return is priced by hand and submitted as a draft', async ({ page, standIn }) => {
+  await login(page, 'demo', 'demo123');
+  await openList(page, '退货', '客户退货');
+  await top(page).getByRole('button', { name: '新建退货' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '新建退货' })).toBeVisible();
+  await top(page).getByRole('button', { name: /^客户/ }).click();
+  const customers = dialog(page, '选择客户（非联营客户）');
+  await customers.getByRole('searchbox', { name: '搜索客户' }).fill('鸿运');
+  await customers.getByText('鸿运便利店').click();
+  await expect(top(page).getByRole('button', { name: /^客户/ })).toContainText('鸿运便利店');
+
+  await top(page).getByRole('searchbox', { name: '搜索商品' }).fill('SP00001');
+  const hit = top(page).locator('.kwm-sf-hit').first();
+  const name = (await hit.locator('strong').textContent())!;
+  await hit.click();
+  await top(page)
+    .getByRole('textbox', { name: `${name}的数量` })
+    .fill('2');
+  await top(page)
+    .getByRole('textbox', { name: `${name}的单价` })
+    .fill('12.5');
+  await top(page).getByRole('button', { name: '质量问题' }).click();
+  await expect(top(page).getByText('共 2 件　¥25.00')).toBeVisible();
+  await top(page).getByRole('button', { name: '提交草稿' }).click();
+  const done = dialog(page, '已保存草稿');
+  await expect(done.getByText(/已提交为草稿，请到电脑端「销售退货单」审核/)).toBeVisible();
+  const sent = (await paths(standIn, 'app/business/return/orders', 'POST')).at(-1)!;
+  expect(JSON.parse(sent.body!)).toMatchObject({
+    customerId: 1001,
+    returnType: '1',
+    audit: false,
+    items: [{ qty: 2, price: 12.5, discountRate: 100 }],
+  });
+  await done.getByRole('button', { name: '知道了' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '客户退货' })).toBeVisible();
+});
+
+test('a user without the add right sees the notice on a new return', async ({ page }) => {
+  await login(page, 'zhaoli', 'zhaoli123');
+  await openList(page, '退货', '客户退货');
+  await top(page).getByRole('button', { name: '新建退货' }).click();
+  await expect(
+    top(page).getByText('当前账号没有退货新增权限，提交会被拒绝，请联系管理员分配「销售退货单-新增」。'),
+  ).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '提交并审核' })).toHaveCount(0);
+});
+
+test('a review against a sale order fills in its number and shows the differences', async ({ page }) => {
+  await login(page, 'demo', 'demo123');
+  await openList(page, '复核', '复核');
+  await top(page).getByRole('button', { name: '新增复核' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '新建复核单' })).toBeVisible();
+  await top(page).getByRole('button', { name: /^客户/ }).click();
+  await dialog(page, '选择客户').getByText('鸿运便利店').click();
+  await top(page)
+    .getByRole('button', { name: /^单据类型/ })
+    .click();
+  await dialog(page, '选择单据类型').getByText('销售订单').click();
+  const docNo = top(page).getByRole('textbox', { name: '单据号' });
+  await expect(docNo).toHaveValue(/^XS/);
+
+  await top(page).getByRole('searchbox', { name: '搜索商品' }).fill('SP00001');
+  const hit = top(page).locator('.kwm-sf-hit').first();
+  const name = (await hit.locator('strong').textContent())!;
+  await hit.click();
+  await top(page)
+    .getByRole('textbox', { name: `${name}的数量` })
+    .fill('1');
+  await top(page).getByRole('button', { name: '提交', exact: true }).click();
+  const done = dialog(page, '复核已提交');
+  await expect(done.getByText(/^关联单据：销售订单 XS/)).toBeVisible();
+  await expect(done.getByText(/项存在差异：/)).toBeVisible();
+  await done.getByRole('button', { name: '知道了' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '复核' })).toBeVisible();
+});

@@ -15,6 +15,7 @@ import { shellRoutes } from './shell';
 import { salesRoutes } from './sales';
 import { stockDocRoutes } from './stock_docs';
 import { stockDocFormRoutes } from './stock_docs_forms';
+import { stockDocCustomerFormRoutes } from './stock_docs_customer_forms';
 import { takeRoutes } from './take';
 import { reportRoutes } from './reports';
 import { performanceRoutes } from './reports_performance';
@@ -44,6 +45,7 @@ export const routeModules: readonly RouteModule[] = [
   salesRoutes,
   stockDocRoutes,
   stockDocFormRoutes,
+  stockDocCustomerFormRoutes,
   takeRoutes,
   reportRoutes,
   performanceRoutes,

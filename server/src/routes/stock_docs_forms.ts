@@ -69,7 +69,7 @@ const NO_RIGHTS: FormRightsSeed = {
   defaultWarehouseId: null,
 };
 
-function rightsOf(state: ServerState, user: ServerUser): FormRightsSeed {
+export function rightsOf(state: ServerState, user: ServerUser): FormRightsSeed {
   return seed(state).formRights[user.userId] ?? NO_RIGHTS;
 }
 
@@ -88,23 +88,23 @@ function toOptions(state: ServerState): Row[] {
   return [...warehouses, ...depts, ...customers];
 }
 
-function warehouses(state: ServerState): Row[] {
+export function warehouses(state: ServerState): Row[] {
   return state.data.catalog.warehouses.filter((w) => w.deptId > 0).map((w) => store(state, w.deptId));
 }
 
 /** A query id: digits only, else none. */
-function queryId(c: Ctx, key: string): number | null {
+export function queryId(c: Ctx, key: string): number | null {
   const text = c.req.query(key) ?? '';
   return /^\d+$/.test(text) ? Number(text) : null;
 }
 
-function live(sku: SkuRow): boolean {
+export function live(sku: SkuRow): boolean {
   return sku.skuDelFlag !== '2' && sku.delFlag !== '2';
 }
 
 const productCache = new WeakMap<object, Map<number, Row>>();
 
-function productIndex(state: ServerState): Map<number, Row> {
+export function productIndex(state: ServerState): Map<number, Row> {
   const catalog = catalogOf(state);
   let map = productCache.get(catalog);
   if (!map) {
@@ -115,7 +115,7 @@ function productIndex(state: ServerState): Map<number, Row> {
 }
 
 /** The SKUs whose SKU barcode, SKU code, product code or product barcode equals the code. */
-function byCode(state: ServerState, code: string): SkuRow[] {
+export function byCode(state: ServerState, code: string): SkuRow[] {
   const products = productIndex(state);
   return catalogOf(state).skus.filter(
     (s) =>
@@ -125,7 +125,7 @@ function byCode(state: ServerState, code: string): SkuRow[] {
   );
 }
 
-function byKeyword(state: ServerState, keyword: string): SkuRow[] {
+export function byKeyword(state: ServerState, keyword: string): SkuRow[] {
   const products = productIndex(state);
   const needle = keyword.toLowerCase();
   return catalogOf(state).skus.filter(
@@ -138,7 +138,7 @@ function byKeyword(state: ServerState, keyword: string): SkuRow[] {
   );
 }
 
-function skuTexts(sku: SkuRow) {
+export function skuTexts(sku: SkuRow) {
   return {
     productId: sku.productId,
     skuId: sku.skuId,
@@ -334,11 +334,11 @@ function registerTransfer(api: Api): void {
   });
 }
 
-function log(action: string, actionLabel: string, user: ServerUser, at: string) {
+export function log(action: string, actionLabel: string, user: ServerUser, at: string) {
   return { action, actionLabel, operator: user.userName, source: '1', remark: '', operateTime: at };
 }
 
-function editableDraft<S extends { status: string; makerId: number }>(doc: S, user: ServerUser): S {
+export function editableDraft<S extends { status: string; makerId: number }>(doc: S, user: ServerUser): S {
   if (doc.status !== '0') throw new Refusal(NOT_DRAFT_UPDATE_MSG);
   if (doc.makerId !== user.userId) throw new Refusal(NOT_MAKER_UPDATE_MSG);
   return doc;

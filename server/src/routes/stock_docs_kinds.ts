@@ -317,7 +317,8 @@ function reviewDiff(state: ServerState, doc: ReviewSeed): Row[] {
   return skuIds.map((skuId) => {
     const docQty = doc.docLines!.filter((l) => l.skuId === skuId).reduce((n, l) => n + l.qty, 0);
     const reviewQty = doc.lines.filter((l) => l.skuId === skuId).reduce((n, l) => n + l.qty, 0);
-    const b = lineBase(state, { skuId, qty: reviewQty }, 'retail');
+    const texts = doc.docLines!.find((l) => l.skuId === skuId)?.texts;
+    const b = lineBase(state, { skuId, qty: reviewQty, ...(texts ? { texts } : {}) }, 'retail');
     const diffQty = reviewQty - docQty;
     return {
       productCode: b.productCode,

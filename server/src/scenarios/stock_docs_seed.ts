@@ -69,7 +69,7 @@ export type ReviewSeed = DocBase & {
   /** The pick order it stems from; none for a review of another document. */
   pickId: number | null;
   /** The lines of the compared document; null when the server finds none. */
-  docLines: { skuId: number; qty: number }[] | null;
+  docLines: { skuId: number; qty: number; texts?: Record<string, string> }[] | null;
   /** The number of the outbound or transfer made from it, once made. */
   generatedNo: string | null;
 };
@@ -106,7 +106,10 @@ export type FormRightsSeed = {
   /** The back-office rights 门店调拨-新增 and -审核. */
   canAdd: boolean;
   canAudit: boolean;
-  /** The preselected warehouse of requisitions and damage reports. */
+  /** The back-office rights 销售退货单-新增 and -审核; the transfer rights when absent. */
+  returnCanAdd?: boolean;
+  returnCanAudit?: boolean;
+  /** The preselected warehouse of requisitions, damage reports, returns and reviews. */
   defaultWarehouseId: number | null;
 };
 

@@ -39,4 +39,11 @@ export function openStockDocList(kind: StockDocKey): Promise<void | undefined> {
   return pushPage<void>(() => <List />);
 }
 
-export { DamageCreateScreen, RequisitionCreateScreen, TransferCreateScreen } from './stock_doc_forms';
+export {
+  DamageCreateScreen,
+  RequisitionCreateScreen,
+  ReturnCreateScreen,
+  ReviewCreateScreen,
+  TransferCreateScreen,
+  openReturnForCustomer,
+} from './stock_doc_forms';

@@ -64,6 +64,42 @@ export class FormLine<P> {
   }
 }
 
+/** What a typed price keeps: digits and ".". */
+export function priceChars(text: string): string {
+  return text.replace(/[^0-9.]/g, '');
+}
+
+/** A price text read as a number only when the whole trimmed text is one ("1.2.3" and "" give 0). */
+export function readPrice(text: string): number {
+  const t = text.trim();
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A line whose unit price is typed as well. */
+export class PricedLine<P> extends FormLine<P> {
+  priceText: string;
+
+  constructor(product: P, qtyText: string, priceText: string) {
+    super(product, qtyText);
+    this.priceText = priceText;
+    makeObservable(this, { priceText: observable, setPriceText: action });
+  }
+
+  get unitPrice(): number {
+    return readPrice(this.priceText);
+  }
+
+  get amount(): number {
+    return this.qty * this.unitPrice;
+  }
+
+  setPriceText(text: string): void {
+    this.priceText = priceChars(text);
+  }
+}
+
 export function totalQty(lines: readonly FormLine<unknown>[]): number {
   let sum = 0;
   for (const line of lines) sum += line.qty;
