@@ -4,6 +4,7 @@ import type { SaleStoreReport } from './sale_store_page';
 
 export { OfflineSaleStore } from './offline_sale_store';
 export { SaleCreateScreen, openSaleCreate } from './pages';
+export { openSaleOutboundList } from './outbound_pages';
 export type { SaleCreateParams } from './sale_create_state';
 export { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
 export type { SaleStoreReport } from './sale_store_page';
