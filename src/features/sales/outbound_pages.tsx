@@ -24,7 +24,8 @@ async function explain(title: string, message: string): Promise<unknown> {
 }
 
 const detailNav: OutboundDetailNav = {
-  openShare: (params: SaleOutboundShareParams) => pushPage<void>(() => <SaleOutboundShareScreen {...params} />),
+  openShare: (params: SaleOutboundShareParams) =>
+    pushPage<void>(() => <SaleOutboundShareScreen {...params} />),
   explain,
 };
 

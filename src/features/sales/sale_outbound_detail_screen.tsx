@@ -194,7 +194,6 @@ export class _SaleOutboundDetailScreenState implements OutboundScreen {
   }
 }
 
-
 const _HeaderCard = observer(function _HeaderCard({
   state,
   record,

@@ -246,7 +246,11 @@ const _OrderCard = observer(function _OrderCard({
       </div>
       <div className="kwm-so-buttons">
         {status === '0' && (
-          <SmallButton className="kwm-so-outline" disabled={auditing} onClick={() => void state._audit(record)}>
+          <SmallButton
+            className="kwm-so-outline"
+            disabled={auditing}
+            onClick={() => void state._audit(record)}
+          >
             {auditing ? '处理中…' : '审核出库'}
           </SmallButton>
         )}
@@ -292,7 +296,12 @@ const _Content = observer(function _Content({ state }: { state: _SaleOutboundLis
   if (list.loading) return <ListLoading />;
   if (list.error !== null && list.items.length === 0)
     return (
-      <ListFailed message={list.error} look="plain" button="outlined" onRetry={() => void state._load(true)} />
+      <ListFailed
+        message={list.error}
+        look="plain"
+        button="outlined"
+        onRetry={() => void state._load(true)}
+      />
     );
   if (list.items.length === 0)
     return (

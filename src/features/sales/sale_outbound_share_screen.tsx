@@ -150,7 +150,6 @@ function _ItemRow({ line }: { line: SaleOutboundItem }) {
   );
 }
 
-
 function _ShareCard({
   state,
   cardRef,
@@ -211,7 +210,9 @@ function _ShareCard({
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
             <div style={{ fontWeight: 600, color: '#0F172A' }}>微信扫码付款</div>
             {due > 0 && (
-              <div style={{ color: '#DC2626', fontWeight: 700, fontSize: 16 }}>{'待收 ¥' + decimal2(due)}</div>
+              <div style={{ color: '#DC2626', fontWeight: 700, fontSize: 16 }}>
+                {'待收 ¥' + decimal2(due)}
+              </div>
             )}
             <QrPicture bytes={qrImage} size={190} />
           </div>
