@@ -49,7 +49,7 @@ describe('outbound rules', () => {
     [null, '配送'],
     [undefined, '配送'],
   ])('takeType %j reads %s', (takeType, text) => {
-    expect(outboundTakeType({ takeType })).toBe(text);
+    expect(outboundTakeType(takeType === undefined ? {} : { takeType })).toBe(text);
   });
 
   it('falls back to the receiving store and the warehouse name', () => {
