@@ -60,6 +60,10 @@ const modal = (page: Page) => page.locator('ion-modal').last();
 
 async function openCreate(page: Page, entry: '订单' | '出库单', title: string): Promise<Locator> {
   await page.locator('.kwm-biz-tile', { hasText: entry }).click();
+  if (entry === '出库单') {
+    await expect(top(page).locator('ion-title')).toHaveText('出库单');
+    await top(page).getByRole('button', { name: '新建出库单' }).first().click();
+  }
   const screen = top(page);
   await expect(screen.locator('ion-title')).toHaveText(title);
   await expect(screen.locator('.kwm-sc-card').first()).toBeVisible();
@@ -150,7 +154,7 @@ test('an outbound with a gift line', async ({ page, standIn }) => {
   await expect(modal(page).getByText('出库单已生成')).toBeVisible();
   await expect(modal(page).getByText(/已完成出库并扣减库存/)).toBeVisible();
   await modal(page).getByRole('button', { name: '知道了' }).click();
-  await expect(page.locator('.kwm-biz-tile', { hasText: '出库单' })).toBeVisible();
+  await expect(top(page).locator('ion-title')).toHaveText('出库单');
   const made = (await standIn.requests()).find(
     (r) => r.method === 'POST' && r.path === '/kwm/app/promoter/outbounds',
   );
