@@ -57,7 +57,7 @@ test('an unpaid outbound shows its QR code and is shared as a PNG named after it
   await expect(top(page).locator('ion-title')).toHaveText('出库单详情');
   const qr = top(page).getByTestId('outbound-qr');
   await expect(qr.getByRole('img', { name: '收款码' })).toBeVisible();
-  await expect(qr.getByText(/^微信扫码付款　待收 ¥\d+\.\d\d$/)).toBeVisible();
+  await expect(qr.getByText(/^微信扫码付款\u3000待收 ¥\d+\.\d\d$/)).toBeVisible();
   await expect(top(page).getByText('商品明细（2）')).toBeVisible();
   await saveScreen(page, testInfo, 'outbound-detail');
   await top(page).getByRole('button', { name: '分享', exact: true }).click();
