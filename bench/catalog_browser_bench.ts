@@ -25,6 +25,7 @@ type Bench = {
   heldReload(probing?: boolean): Promise<{ ms: number; probes?: Probes }>;
   incremental(probing?: boolean): Promise<{ ms: number; since: string; probes?: Probes }>;
   sampleCodes(): Promise<string[]>;
+  settings(): Promise<string>;
   coldStart(): Promise<number>;
   searchIndex(enabled: boolean): Promise<number>;
   time(lookup: [string, unknown[]], runs: number): Promise<number[]>;
@@ -150,6 +151,7 @@ async function pass(
     ),
     `    rounds sync ${range(rounds.map((r) => r.sync))} s, floor ${range(rounds.map((r) => r.floor))} s`,
   ]);
+  table([`  catalog file after a full sync from empty: ${await call(page, 'settings')}`]);
   const codes = await call(page, 'sampleCodes');
   const probed = await call(page, 'fullSync', 'probing');
 

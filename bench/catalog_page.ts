@@ -241,6 +241,16 @@ const bench = {
     return { ms: performance.now() - t, since, probes };
   },
 
+  /** The catalog file's settings as SQLite reports them. */
+  async settings(): Promise<string> {
+    const db = await cache()._open();
+    if (!db) return 'not open';
+    const one = async (pragma: string) => Object.values((await db.query(`PRAGMA ${pragma}`))[0] ?? {})[0];
+    const names = ['page_size', 'journal_mode', 'locking_mode', 'page_count', 'cache_size'];
+    const values = await Promise.all(names.map(one));
+    return names.map((n, i) => `${n} ${String(values[i])}`).join(', ');
+  },
+
   async sampleCodes(): Promise<string[]> {
     const db = await cache()._open();
     const rows = db

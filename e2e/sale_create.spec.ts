@@ -59,8 +59,15 @@ const top = (page: Page) => page.locator(visiblePage).last();
 const modal = (page: Page) => page.locator('ion-modal').last();
 
 async function openCreate(page: Page, entry: '订单' | '出库单', title: string): Promise<Locator> {
-  await page.locator('.kwm-biz-tile', { hasText: entry }).click();
-  if (entry === '出库单') {
+  // New orders are made from the order list ("我的订单"), which the hub's 订单 opens; new outbounds from the
+  // outbound list, which its 出库单 opens.
+  if (entry === '订单') {
+    const list = top(page).locator('ion-title', { hasText: '我的订单' });
+    if (!(await list.isVisible())) await page.locator('.kwm-biz-tile', { hasText: entry }).click();
+    await expect(list).toBeVisible();
+    await top(page).getByRole('button', { name: '新建订单' }).first().click();
+  } else {
+    await page.locator('.kwm-biz-tile', { hasText: entry }).click();
     await expect(top(page).locator('ion-title')).toHaveText('出库单');
     await top(page).getByRole('button', { name: '新建出库单' }).first().click();
   }
@@ -116,7 +123,7 @@ test('an order by tap and by scan is submitted; without network the next is kept
   await submitCart(page, screen);
   await expect(modal(page).getByText('补货申请已提交')).toBeVisible();
   await modal(page).getByRole('button', { name: '知道了' }).click();
-  await expect(page.locator('.kwm-biz-tile', { hasText: '订单' })).toBeVisible();
+  await expect(top(page).locator('ion-title', { hasText: '我的订单' })).toBeVisible();
   const sent = (await standIn.requests()).filter(
     (r) => r.method === 'POST' && r.path === '/kwm/app/promoter/orders',
   );
@@ -130,7 +137,7 @@ test('an order by tap and by scan is submitted; without network the next is kept
   await expect(modal(page).getByRole('heading', { name: '已保存到本机' })).toBeVisible();
   await expect(modal(page).getByText(/待提交 1 张/)).toBeVisible();
   await modal(page).getByRole('button', { name: '知道了' }).click();
-  await expect(page.locator('.kwm-biz-tile', { hasText: '订单' })).toBeVisible();
+  await expect(top(page).locator('ion-title', { hasText: '我的订单' })).toBeVisible();
 
   await standIn.clearFaults();
   await openCreate(page, '订单', '新建订单');

@@ -39,8 +39,30 @@ function followTabBar(toast: HTMLElement, placed: number): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-/** A snack-bar line at the bottom of the screen, above the tab bar when one shows; answers when it has gone. */
-export function showSnack(message: string, durationMs = 2000, color?: 'danger' | 'success'): Promise<void> {
+/**
+ * A snack-bar line at the bottom of the screen, above the tab bar when one shows (or above `above`, a page's own
+ * bottom bar, when given and on screen); answers when it has gone.
+ */
+export function showSnack(
+  message: string,
+  durationMs = 2000,
+  color?: 'danger' | 'success',
+  above?: HTMLElement | null,
+): Promise<void> {
+  const own = above && above.isConnected && above.getBoundingClientRect().height > 0 ? above : undefined;
+  if (own) {
+    return presentOverlay<void>((close) => (
+      <IonToast
+        isOpen
+        message={message}
+        duration={durationMs}
+        position="bottom"
+        positionAnchor={own}
+        color={color}
+        onDidDismiss={() => close()}
+      />
+    )).then(() => undefined);
+  }
   const anchor = visibleTabBar();
   const placed = anchor ? tabBarLift(anchor.ownerDocument) : 0;
   let stop: (() => void) | undefined;

@@ -19,6 +19,7 @@ import { takeRoutes } from './take';
 import { reportRoutes } from './reports';
 import { performanceRoutes } from './reports_performance';
 import { takeOrderRoutes } from './take_orders';
+import { takeEntryRoutes } from './take_entry';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -46,4 +47,5 @@ export const routeModules: readonly RouteModule[] = [
   reportRoutes,
   performanceRoutes,
   takeOrderRoutes,
+  takeEntryRoutes,
 ];

@@ -35,6 +35,7 @@ import {
   SKU_OPTION_LIMIT,
   fillAreaQuantities,
   queryCachedSkusByCode,
+  queryCachedSkusByIds,
   queryProductCounts,
   queryProductSkus,
   queryProducts,
@@ -326,6 +327,8 @@ export class ProductCatalogCache {
     wanted: () => boolean,
   ): Promise<boolean> {
     await createStaging(db, table);
+    // the tables themselves stay as they are until the swap: the keyword indexes are read meanwhile
+    this.search.prepare(db);
     try {
       let received = 0;
       const capped = await forEachBatch(
@@ -541,7 +544,15 @@ export class ProductCatalogCache {
   findCachedSkusByCode(code: string): Promise<CachedProductSku[]> {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve([]);
-    return this.read([], (db) => queryCachedSkusByCode(db, trimmed));
+    return this.read([], (db) =>
+      this.search.lookup(
+        db,
+        this.running !== null,
+        trimmed,
+        (ids) => queryCachedSkusByIds(db, trimmed, ids),
+        () => queryCachedSkusByCode(db, trimmed),
+      ),
+    );
   }
 
   findSkuByCode(code: string, areaId: number): Promise<TakeSkuOption | null> {

@@ -182,6 +182,8 @@ async function compareAll(catalog: ServerCatalog): Promise<void> {
     ' ',
     'NO-SUCH-CODE',
   ];
+  // codes compare exactly: another case, or a part of a code, finds nothing
+  codes.push(...codes.slice(0, 6).flatMap((c) => [c.toLowerCase(), c.slice(0, -1), ` ${c} `]));
   for (const k of KEYWORDS) {
     for (const [cat, offset, status] of [
       [0, 0, ''],

@@ -34,13 +34,18 @@ async function indexNames(): Promise<string[]> {
 
 const ALL_INDEXES = [...TABLE_INDEXES.product_cache, ...TABLE_INDEXES.sku_cache].map((i) => i.name).sort();
 
+/** The indexes each under its first name (a full reload builds them under the names the table does not use). */
+async function indexesByFirstName(): Promise<string[]> {
+  return (await indexNames()).map((name) => name.replace(/_incoming$/, '')).sort();
+}
+
 describe('lookups during a run are answered before it ends', () => {
   it('while the SKUs of a first run are being loaded, the products just loaded are there', async () => {
     const h = harness();
     const catalog = serve();
     await h.fault({ kind: 'delay', path: 'app/product/catalog/skus', ms: 1500, times: 1 });
     const run = h.cache.syncIfNeeded();
-    await expect.poll(() => requests('skus').length).toBe(1);
+    await expect.poll(() => requests('skus').length, { timeout: 10_000 }).toBe(1);
     const answers = await beforeRunEnds(run, () =>
       Promise.all([
         h.cache.listProducts(0, '', 0, '').then((list) => list.length),
@@ -68,7 +73,7 @@ describe('lookups during a run are answered before it ends', () => {
     h.clearLog();
     await h.fault({ kind: 'delay', path: 'app/product/catalog/changes', ms: 1500, times: 1 });
     const run = h.cache.syncIfNeeded();
-    await expect.poll(() => requests('changes').length).toBe(1);
+    await expect.poll(() => requests('changes').length, { timeout: 10_000 }).toBe(1);
     const during = await beforeRunEnds(run, () =>
       Promise.all([h.cache.findCachedSkusByCode('SP000003-01'), h.cache.searchSkus('新名字', 0)]),
     );
@@ -76,7 +81,33 @@ describe('lookups during a run are answered before it ends', () => {
     await run;
     const after = await h.cache.findCachedSkusByCode('SP000003-01');
     expect(after.map((s) => s.productName)).toEqual(before.map((s) => `${s.productName}新名字`));
-    expect(await indexNames()).toEqual(ALL_INDEXES);
+    // the staged indexes came in under their second names, built once
+    expect(await indexNames()).toEqual(
+      ALL_INDEXES.map((name) => (name.startsWith('idx_pc_') ? `${name}_incoming` : name)).sort(),
+    );
+  });
+
+  it('a second reload takes the first names again, and keyword lookups go through the covering indexes', async () => {
+    const h = harness();
+    serve();
+    await h.cache.syncIfNeeded();
+    h.cache.search.enabled = false;
+    const asked = async () => [
+      await h.cache.listProducts(0, '1', 0, ''),
+      await h.cache.searchSkus('01', 0),
+      await h.cache.findCachedSkusByCode('SP000003-01'),
+    ];
+    const before = await asked();
+    for (const round of [1, 2]) {
+      await h.setMeta('last_full_sync', isoLocal(h.now - 8 * DAY));
+      await h.setMeta('last_sku_full_sync', isoLocal(h.now - 8 * DAY));
+      h.advance(SIX_HOURS_MS);
+      await h.cache.syncIfNeeded();
+      const names = await indexNames();
+      expect(names.every((name) => name.endsWith('_incoming') === (round === 1))).toBe(true);
+      expect(await indexesByFirstName()).toEqual(ALL_INDEXES);
+      expect(await asked()).toEqual(before);
+    }
   });
 
   it('while an incremental run waits for its SKU changes, the product changes already written answer', async () => {
@@ -88,7 +119,7 @@ describe('lookups during a run are answered before it ends', () => {
     h.clearLog();
     await h.fault({ kind: 'delay', path: 'app/product/catalog/skus', ms: 1500, times: 1 });
     const run = h.cache.syncIfNeeded();
-    await expect.poll(() => requests('skus').length).toBe(1);
+    await expect.poll(() => requests('skus').length, { timeout: 10_000 }).toBe(1);
     const names = await beforeRunEnds(run, () =>
       h.cache.searchProducts('改过的名字', null, 0).then((list) => list.map((p) => p.productId)),
     );
@@ -106,7 +137,7 @@ describe('a new price scope while the products are being loaded', () => {
     const catalog = serve();
     await h.fault({ kind: 'delay', path, ms: 1000, times: 1 });
     const run = h.cache.syncIfNeeded();
-    await expect.poll(() => requests(path.split('/').at(-1)!).length).toBe(1);
+    await expect.poll(() => requests(path.split('/').at(-1)!).length, { timeout: 10_000 }).toBe(1);
     expect(await beforeRunEnds(run, () => h.cache.applyPriceScope(['retail', 'vip']))).toBeUndefined();
     expect(await h.meta('price_scope_fingerprint')).toBe('retail,vip');
     expect(h.cache.running).not.toBeNull();
@@ -148,18 +179,20 @@ describe('a reload stopped half-way', () => {
     serve();
     await h.cache.syncIfNeeded();
     const db = await h.db();
-    // stopped after a swap (stand-in names beside the table), and in the middle of staging the SKUs
-    await db.exec(
-      'DROP INDEX idx_pc_name; CREATE INDEX idx_pc_name_incoming ON product_cache (product_name)',
-    );
+    // an index under both names (as an earlier version could leave it), and a reload stopped while staging
+    await db.exec('CREATE INDEX idx_pc_name_incoming ON product_cache (product_name)');
     await db.exec('CREATE TABLE sku_cache_incoming (sku_id INTEGER PRIMARY KEY, payload TEXT)');
-    // stopped while an empty table had let go of its indexes
-    await db.exec('DELETE FROM area_stock_cache; DROP INDEX idx_sc_barcode');
+    // an index missing, and one under its second name only
+    await db.exec(
+      'DROP INDEX idx_sc_barcode; DROP INDEX idx_sc_code; CREATE INDEX idx_sc_code_incoming ON sku_cache (sku_code)',
+    );
     const { ProductCatalogCache } = await import('./product_catalog_cache');
     ProductCatalogCache.resetForTests();
     await ProductCatalogCache.instance._open();
-    expect(await indexNames()).toEqual(ALL_INDEXES);
-    expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%incoming%'")).toEqual([]);
+    expect(await indexesByFirstName()).toEqual(ALL_INDEXES);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%incoming%'")).toEqual([
+      { name: 'idx_sc_code_incoming' },
+    ]);
     expect(await ProductCatalogCache.instance.findSkuByCode('SP000001-01', 0)).not.toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { isJsonObject } from '../../core/json_readers';
 import { CachedProductSku, ProductItem } from './product';
 import { TakeSkuOption } from '../stocktake';
 import type { SqlDatabase, SqlParams, SqlRow, SqlValue } from '../../core/platform/interfaces';
+import { bothNames } from './product_catalog_cache_schema';
 
 export const PRODUCT_PAGE = 20;
 export const SKU_OPTION_LIMIT = 30;
@@ -62,6 +63,27 @@ export const JOINED_KEYWORD_COLUMNS = [
 ];
 export const SKU_KEYWORD_COLUMNS = ['product_name', 'barcode', 'sku_code', 'product_code'];
 
+/** The name each covering index was last found under (the names alternate from one full reload to the next). */
+const foundAs = new Map<string, string>();
+
+/**
+ * A query through the covering index `name` of `table`, under whichever of its two names it has; without
+ * it when neither works.
+ */
+async function throughIndex<T>(table: string, name: string, query: (from: string) => Promise<T>): Promise<T> {
+  const last = foundAs.get(name) ?? name;
+  for (const candidate of [last, ...bothNames(name).filter((n) => n !== last)]) {
+    try {
+      const answer = await query(`${table} INDEXED BY ${candidate}`);
+      foundAs.set(name, candidate);
+      return answer;
+    } catch {
+      // not under this name
+    }
+  }
+  return query(table);
+}
+
 type Where = { clauses: string[]; params: SqlValue[] };
 
 function productWhere(categoryIds: readonly number[] | null, keyword: string, status: string): Where {
@@ -98,10 +120,8 @@ export async function queryProducts(
       [...where.params, PRODUCT_PAGE, Math.max(0, Math.trunc(offset))],
     );
   if (keyword === '') return collect(await query('product_cache'), _toProduct);
-  // with a keyword every row may have to be looked at: through the index that holds the compared columns,
-  // or without it for the moment a full reload is building it again
-  const rows = await query('product_cache INDEXED BY idx_pc_lookup').catch(() => query('product_cache'));
-  return collect(rows, _toProduct);
+  // with a keyword every row may have to be looked at: through the index that holds the compared columns
+  return collect(await throughIndex('product_cache', 'idx_pc_lookup', query), _toProduct);
 }
 
 /** The rows of these products that meet the same conditions, in list order; null unless all of them do. */
@@ -189,6 +209,23 @@ export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Prom
   return collect(rows, _toCachedSku);
 }
 
+/** The same answer among these SKUs only. */
+export async function queryCachedSkusByIds(
+  db: SqlDatabase,
+  code: string,
+  skuIds: readonly number[],
+): Promise<CachedProductSku[]> {
+  const rows = await db.query(
+    'SELECT s.payload AS skuPayload, p.payload AS productPayload FROM sku_cache s ' +
+      "JOIN product_cache p ON p.product_id = s.product_id WHERE s.del_flag = '0' AND p.del_flag = '0' " +
+      `AND s.sku_id IN (${skuIds.map((_, i) => `?${i + 2}`).join(', ')}) ` +
+      'AND (s.barcode = ?1 OR s.sku_code = ?1 OR p.product_code = ?1 OR p.barcode = ?1) ' +
+      'ORDER BY p.product_name, s.sku_id',
+    [code, ...skuIds],
+  );
+  return collect(rows, _toCachedSku);
+}
+
 /** One live SKU row whose barcode, else SKU code, else product code equals the code. */
 export async function querySkuOptionByCode(db: SqlDatabase, code: string): Promise<TakeSkuOption | null> {
   // one statement (a scan does not wait behind a running sync three times), each column looked up on its own
@@ -224,9 +261,7 @@ export async function querySkuOptions(db: SqlDatabase, keyword: string): Promise
         `${k.sql} ORDER BY product_name, sku_id LIMIT ?) ORDER BY product_name, sku_id`,
       [...k.params, SKU_OPTION_LIMIT],
     );
-  // without the index for the moment a full reload is building it again
-  const rows = await query('sku_cache INDEXED BY idx_sc_option').catch(() => query('sku_cache'));
-  return collect(rows, _toSkuOption);
+  return collect(await throughIndex('sku_cache', 'idx_sc_option', query), _toSkuOption);
 }
 
 /** The rows of these SKUs that meet the same conditions, in the usual order; null unless all of them do. */

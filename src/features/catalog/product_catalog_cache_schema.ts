@@ -110,9 +110,18 @@ export const TABLE_INDEXES: Record<CatalogTable, readonly CatalogIndex[]> = {
   sku_cache: [...LAYOUT_INDEXES.sku_cache, ...EXTRA_INDEXES.sku_cache],
 };
 
-/** The name an index has on a staging table while the table it will replace still holds its own. */
-export function standInName(index: CatalogIndex): string {
+/**
+ * An index's second name. A full reload builds the staged table's indexes under the names the table it
+ * replaces does not use (SQLite cannot rename an index), so each index goes by one of two names, which
+ * alternate from one reload to the next.
+ */
+export function secondName(index: CatalogIndex): string {
   return `${index.name}_incoming`;
+}
+
+/** The two names of the index called `name`. */
+export function bothNames(name: string): [string, string] {
+  return [name, `${name}_incoming`];
 }
 
 /** CREATE INDEX for this index, on another table or under another name when given. */

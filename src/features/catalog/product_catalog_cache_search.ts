@@ -28,7 +28,31 @@ export type SearchIndex = {
   /** Barcode and SKU code of each SKU, each followed by SEP. */
   skuHay: string;
   skuStarts: Int32Array;
+  /** The exact codes (barcodes and codes of SKUs and products) by hash: see `pickByCode`. */
+  codes: CodeTable;
 };
+
+/**
+ * Hashes of exact codes, sorted, each beside what holds it: a SKU position k >= 0, or a product position p
+ * as -1 - p. Equal hashes of different codes only add candidates, which the query by id then drops.
+ */
+export type CodeTable = { hashes: Int32Array; holders: Int32Array };
+
+/** FNV-1a over the UTF-16 units of a text. */
+function codeHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h | 0;
+}
+
+function codeTable(entries: { hash: number[]; holder: number[] }): CodeTable {
+  const order = Array.from({ length: entries.hash.length }, (_, i) => i);
+  order.sort((a, b) => entries.hash[a] - entries.hash[b]);
+  return {
+    hashes: Int32Array.from(order, (i) => entries.hash[i]),
+    holders: Int32Array.from(order, (i) => entries.holder[i]),
+  };
+}
 
 /** ASCII letters lower-cased, everything else kept (as LIKE folds case). */
 function lowerAscii(text: string): string {
@@ -207,6 +231,12 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
   const productStarts = new Int32Array(n + 1);
   const position = new Map<number, number>();
   const productParts = new Array<string>(n * 6);
+  const codes = { hash: [] as number[], holder: [] as number[] };
+  const addCode = (code: string, holder: number) => {
+    if (code === '') return;
+    codes.hash.push(codeHash(code));
+    codes.holder.push(holder);
+  };
   let offset = 0;
   let rank = -1;
   let lastName: string | null = null;
@@ -220,6 +250,8 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     categoryIds[pos] = pCats[i] === '' ? NaN : Number(pCats[i]);
     statuses[pos] = pStatuses[i];
     position.set(ids[i], pos);
+    addCode(pTexts[i * 3 + 1], -1 - pos);
+    addCode(pTexts[i * 3 + 2], -1 - pos);
     productStarts[pos] = offset;
     for (let k = 0; k < 3; k++) {
       const value = pTexts[i * 3 + k];
@@ -268,6 +300,8 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     skuParts[k * 4 + 2] = code;
     skuParts[k * 4 + 3] = SEP;
     offset += barcode.length + code.length + 2;
+    addCode(barcode, k);
+    if (code !== barcode) addCode(code, k);
   }
   skuStarts[m] = offset;
 
@@ -284,7 +318,33 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     productSkuStart,
     skuHay: lowerAscii(skuParts.join('')),
     skuStarts,
+    codes: codeTable(codes),
   };
+}
+
+/**
+ * Ids of the SKUs that may hold this exact code as barcode or SKU code, or whose product may hold it as
+ * code or barcode (a superset: the query by id keeps those that do); none for a code nobody holds.
+ */
+export function pickByCode(index: SearchIndex, code: string): number[] {
+  const { hashes, holders } = index.codes;
+  const hash = codeHash(code);
+  let lo = 0;
+  let hi = hashes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (hashes[mid] < hash) lo = mid + 1;
+    else hi = mid;
+  }
+  const ids = new Set<number>();
+  for (let at = lo; at < hashes.length && hashes[at] === hash; at++) {
+    const holder = holders[at];
+    if (holder >= 0) ids.add(index.skuIds[holder]);
+    else
+      for (let k = index.productSkuStart[-1 - holder]; k < index.productSkuStart[-holder]; k++)
+        ids.add(index.skuIds[k]);
+  }
+  return [...ids];
 }
 
 /** The row holding hay offset `at`: the last i with starts[i] <= at. */
@@ -488,6 +548,28 @@ export class CatalogSearch {
 
   async ready(): Promise<void> {
     await this.building;
+  }
+
+  /**
+   * A lookup of an exact code through the index: the candidates' rows read with the query's own conditions,
+   * none at all when no row holds the code; the plain query answers when the index is not current.
+   */
+  async lookup<T>(
+    db: SqlDatabase,
+    busy: boolean,
+    code: string,
+    read: (ids: number[]) => Promise<T[]>,
+    plain: () => Promise<T[]>,
+  ): Promise<T[]> {
+    const index = indexableKeyword(code) ? this.current(this.products, db, busy) : null;
+    if (index) {
+      const generation = this.generation;
+      const ids = pickByCode(index, code);
+      if (ids.length === 0) return [];
+      const rows = await read(ids);
+      if (this.generation === generation) return rows;
+    }
+    return plain();
   }
 
   /**

@@ -15,7 +15,7 @@ import {
   createTableSql,
   indexSql,
   insertSql,
-  standInName,
+  secondName,
   type CatalogTable,
 } from './product_catalog_cache_schema';
 
@@ -209,14 +209,21 @@ export function stageRows(db: SqlDatabase, table: CatalogTable, rows: readonly S
   return db.runMany(insertSql(table, stagingTable(table)), rows);
 }
 
+/** Names of the indexes of these tables. */
+async function indexesOf(db: SqlDatabase, tables: readonly string[]): Promise<Set<string>> {
+  const rows = await db.query(
+    `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN (${tables.map(() => '?').join(', ')})`,
+    tables,
+  );
+  return new Set(rows.map((row) => String(row.name)));
+}
+
 /**
  * Replaces the table with the staged one, each step a statement of its own so that lookups of the table
  * (which see the old rows until the swap commits) are answered in between:
- * - the staged rows get their indexes, built in one pass each now that they are all there. A table that is
- *   empty lets go of its own indexes first, so the staged ones take the names at once; a table that holds
- *   rows keeps serving its lookups, so the staged indexes are built under stand-in names;
- * - `swap` runs one transaction in which the staged table takes the table's place;
- * - stand-in indexes are then built again under their own names, and dropped.
+ * - the staged rows get their indexes, built in one pass each now that they are all there, each under the
+ *   one of its two names that the table does not use (an empty table lets go of its own first);
+ * - `swap` runs one transaction in which the staged table takes the table's place, indexes and all.
  * `stillWanted` is asked just before the swap: false leaves the table as it was.
  */
 export async function replaceWithStaged(
@@ -226,21 +233,21 @@ export async function replaceWithStaged(
   stillWanted: () => boolean,
 ): Promise<boolean> {
   const staging = stagingTable(table);
-  const indexes = TABLE_INDEXES[table];
+  const held = await indexesOf(db, [table]);
   const empty = (await db.query(`SELECT 1 FROM ${table} LIMIT 1`)).length === 0;
   await db.exec(`PRAGMA cache_size = -${RELOAD_CACHE_KIB}`);
   try {
-    for (const index of indexes) {
-      if (empty) {
-        await db.exec(`DROP INDEX IF EXISTS ${index.name}`);
-        await db.exec(indexSql(index, { on: staging }));
-      } else {
-        await db.exec(indexSql(index, { on: staging, name: standInName(index) }));
+    for (const index of TABLE_INDEXES[table]) {
+      let name = held.has(index.name) ? secondName(index) : index.name;
+      if (empty && name !== index.name) {
+        // an empty table has nothing to serve: its indexes go, and the staged ones take their first names
+        await db.exec(`DROP INDEX IF EXISTS ${index.name}; DROP INDEX IF EXISTS ${secondName(index)}`);
+        name = index.name;
       }
+      await db.exec(indexSql(index, { on: staging, name }));
     }
     if (!stillWanted()) {
       await dropStaging(db, table);
-      await db.exec(indexes.map((index) => indexSql(index, { ifNotExists: true })).join('; '));
       return false;
     }
     await swap(() =>
@@ -249,12 +256,6 @@ export async function replaceWithStaged(
         await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
       }),
     );
-    if (!empty) {
-      for (const index of indexes) {
-        await db.exec(indexSql(index, { ifNotExists: true }));
-        await db.exec(`DROP INDEX IF EXISTS ${standInName(index)}`);
-      }
-    }
     return true;
   } finally {
     await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}`).catch(() => undefined);
@@ -262,20 +263,20 @@ export async function replaceWithStaged(
 }
 
 /**
- * What a reload stopped half-way leaves behind: its staging tables, a table whose own indexes were let go
- * while it was empty, or stand-in indexes beside a table that the swap already replaced.
+ * What a reload stopped half-way leaves behind: its staging tables, or an empty table whose indexes were let
+ * go. Each index is then there under one of its names: made when missing, and kept under its first name only
+ * when an earlier version of this code left both.
  */
 export async function repairAfterStop(db: SqlDatabase): Promise<void> {
-  await db.exec(
-    (['product_cache', 'sku_cache'] as const)
-      .map((t) => `DROP TABLE IF EXISTS ${stagingTable(t)}`)
-      .join('; '),
-  );
-  const all = [...TABLE_INDEXES.product_cache, ...TABLE_INDEXES.sku_cache];
-  await db.exec(all.map((index) => indexSql(index, { ifNotExists: true })).join('; '));
-  const standIns = await db.query(
-    `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${all.map(() => '?').join(', ')})`,
-    all.map(standInName),
-  );
-  for (const row of standIns) await db.exec(`DROP INDEX IF EXISTS ${String(row.name)}`);
+  const tables = ['product_cache', 'sku_cache'] as const;
+  await db.exec(tables.map((t) => `DROP TABLE IF EXISTS ${stagingTable(t)}`).join('; '));
+  const held = await indexesOf(db, tables);
+  const steps: string[] = [];
+  for (const index of [...TABLE_INDEXES.product_cache, ...TABLE_INDEXES.sku_cache]) {
+    const first = held.has(index.name);
+    const second = held.has(secondName(index));
+    if (first && second) steps.push(`DROP INDEX ${secondName(index)}`);
+    else if (!first && !second) steps.push(indexSql(index));
+  }
+  if (steps.length > 0) await db.exec(steps.join('; '));
 }

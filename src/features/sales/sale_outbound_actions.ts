@@ -6,6 +6,7 @@ import { confirmDialog } from '../../widgets/confirm_dialog';
 import { showPayQrDialog, type PayQrDialogProps } from '../../widgets/pay_qr_dialog';
 import { openPrintTaskSheet, waitPrintTaskResult } from '../../widgets/print_task_sheet';
 import type { ScreenContext } from '../../widgets/screen_context';
+import { openSaleSettle } from './sale_order_nav';
 import { outboundDue, outboundPayText, outText, type OutboundSettleTarget } from './sale_outbound';
 
 /** What the actions need of the screen that runs them. */
@@ -34,9 +35,8 @@ export const defaultOutboundUi: OutboundUi = {
 };
 
 /** The settlement page of an outbound or of its source order. */
-export async function openOutboundSettle(_target: OutboundSettleTarget): Promise<unknown> {
-  // Settlement screen not in this build yet: nothing is pushed.
-  return undefined;
+export function openOutboundSettle(target: OutboundSettleTarget): Promise<unknown> {
+  return openSaleSettle(target);
 }
 
 /**

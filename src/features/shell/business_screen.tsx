@@ -20,7 +20,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
-import { openSaleCreate, openSaleOutboundList } from '../sales';
+import { openSaleOrderList, openSaleOutboundList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
 import { TakeSection } from '../stocktake';
 import './tab_screens.css';
@@ -167,7 +167,7 @@ export class _BusinessScreenState {
         label: '订单',
         color: BLUE,
         permKey: 'order',
-        onTap: () => void openSaleCreate(),
+        onTap: () => void openSaleOrderList(),
         badge: 0,
       },
       {

@@ -207,9 +207,13 @@ export class TakeDetail extends recordOf<TakeDetailFields>() {
     };
   }
 
-  /** The same order, blind flag, photos and edit flag with other lines. */
-  copyWith(changes: { items: readonly TakeDetailItem[] }): TakeDetail {
-    return new TakeDetail({ ...this, items: changes.items });
+  /** The same order, blind flag and edit flag with other lines and/or photos. */
+  copyWith(changes: { items?: readonly TakeDetailItem[]; photos?: readonly string[] }): TakeDetail {
+    return new TakeDetail({
+      ...this,
+      items: changes.items ?? this.items,
+      photos: changes.photos ?? this.photos,
+    });
   }
 
   /** Sum of the lines' books, a line without one counting 0. */
