@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, saveScreen, test, visiblePage } from './fixtures';
+import { swipeOpen } from './swipe';
 
 const top = (page: Page) => page.locator(visiblePage).last();
 const card = (page: Page, id: number) =>
@@ -92,4 +93,20 @@ test('a draft cannot be shared yet; a hundred-line outbound renders its card', a
   const size = await pngSize(await download);
   expect(size.height).toBeGreaterThan(4000);
   expect(size.height).toBeLessThanOrEqual(4100);
+});
+
+test('an outbound made from an order is settled on that order; a paid one has no swipe actions', async ({
+  page,
+}) => {
+  await openList(page);
+  await top(page).getByRole('button', { name: '已发货', exact: true }).click();
+  const row = card(page, 8003);
+  await expect(row.getByText(/未结清/)).toBeVisible();
+  await (await swipeOpen(page, row.locator('xpath=../..'), '结算')).click();
+  await expect(top(page).locator('ion-title')).toHaveText(/^结算 · XS\d{8}7005$/);
+  await top(page).getByRole('button', { name: '返回', exact: true }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('出库单');
+  await top(page).getByRole('button', { name: '已结清', exact: true }).click();
+  await expect(card(page, 8004)).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '结算', exact: true })).toHaveCount(0);
 });

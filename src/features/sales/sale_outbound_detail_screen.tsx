@@ -203,18 +203,18 @@ const _HeaderCard = observer(function _HeaderCard({
 }) {
   const total = outReal(record, 'totalAmount');
   return (
-    <div className="kwm-so-box">
-      <div className="kwm-so-row">
-        <span className="kwm-so-big-no">{outText(record, 'outboundNo') || '出库单'}</span>
+    <div className="kwm-ob-box">
+      <div className="kwm-ob-row">
+        <span className="kwm-ob-big-no">{outText(record, 'outboundNo') || '出库单'}</span>
         <OutboundStatusBadge status={outboundStatus(record)} />
       </div>
       {state.qrImage && (
-        <div className="kwm-so-qr" data-testid="outbound-qr">
+        <div className="kwm-ob-qr" data-testid="outbound-qr">
           <QrPicture bytes={state.qrImage} size={128} />
-          <span className="kwm-so-grey">{state._qrCaption(total)}</span>
+          <span className="kwm-ob-grey">{state._qrCaption(total)}</span>
         </div>
       )}
-      <div className="kwm-so-total">{`共 ${outInt(record, 'totalQty')} 件\u3000合计 ${yuan(total)}`}</div>
+      <div className="kwm-ob-total">{`共 ${outInt(record, 'totalQty')} 件\u3000合计 ${yuan(total)}`}</div>
     </div>
   );
 });
@@ -243,8 +243,8 @@ function _InfoCard({ record }: { record: SaleOutbound }) {
   const rows = infoRows(record);
   if (rows.length === 0) return null;
   return (
-    <div className="kwm-so-box">
-      <div className="kwm-so-title">单据信息</div>
+    <div className="kwm-ob-box">
+      <div className="kwm-ob-title">单据信息</div>
       {rows.map(([label, value]) => (
         <InfoRow key={label} label={label} value={value} labelWidth={74} />
       ))}
@@ -258,17 +258,17 @@ function _ItemRow({ line }: { line: SaleOutboundItem }) {
     .filter((t) => t !== '')
     .join('\u3000');
   return (
-    <div className="kwm-so-item" data-testid="outbound-line">
-      <div className="kwm-so-item-main">
-        <div className="kwm-so-item-name">
+    <div className="kwm-ob-item" data-testid="outbound-line">
+      <div className="kwm-ob-item-main">
+        <div className="kwm-ob-item-name">
           {outText(line, 'productName')}
           {outText(line, 'isGift') === '1' && <GiftTag />}
         </div>
-        {details !== '' && <div className="kwm-so-grey">{details}</div>}
+        {details !== '' && <div className="kwm-ob-grey">{details}</div>}
       </div>
-      <div className="kwm-so-item-side">
-        <div className="kwm-so-amount">{yuan(outReal(line, 'amount'))}</div>
-        <div className="kwm-so-grey">
+      <div className="kwm-ob-item-side">
+        <div className="kwm-ob-amount">{yuan(outReal(line, 'amount'))}</div>
+        <div className="kwm-ob-grey">
           {`${outInt(line, 'qty')}${outText(line, 'unit')} × ${decimal2(outReal(line, 'price'))}`}
         </div>
       </div>
@@ -278,10 +278,10 @@ function _ItemRow({ line }: { line: SaleOutboundItem }) {
 
 function _ItemsCard({ lines }: { lines: readonly SaleOutboundItem[] }) {
   return (
-    <div className="kwm-so-box">
-      <div className="kwm-so-title">{`商品明细（${lines.length}）`}</div>
+    <div className="kwm-ob-box">
+      <div className="kwm-ob-title">{`商品明细（${lines.length}）`}</div>
       {lines.length === 0 ? (
-        <div className="kwm-so-grey">暂无明细</div>
+        <div className="kwm-ob-grey">暂无明细</div>
       ) : (
         lines.map((line, i) => <_ItemRow key={i} line={line} />)
       )}
@@ -294,7 +294,7 @@ const _Body = observer(function _Body({ state }: { state: _SaleOutboundDetailScr
   const record = state.record;
   if (!record)
     return (
-      <div className="kwm-so-error">
+      <div className="kwm-ob-error">
         <div>{state.error ?? '出库单加载失败'}</div>
         <SecondaryButton expand={false} onClick={() => void state._load()}>
           重新加载
@@ -302,7 +302,7 @@ const _Body = observer(function _Body({ state }: { state: _SaleOutboundDetailScr
       </div>
     );
   return (
-    <div className="kwm-so-column">
+    <div className="kwm-ob-column">
       <_HeaderCard state={state} record={record} />
       <_InfoCard record={record} />
       <_ItemsCard lines={state.lines} />
@@ -315,7 +315,7 @@ const _BottomBar = observer(function _BottomBar({ state }: { state: _SaleOutboun
   const draft = state._status() === '0';
   return (
     <IonFooter className="ion-no-border">
-      <div className="kwm-so-bar">
+      <div className="kwm-ob-bar">
         {draft && (
           <SecondaryButton disabled={state.auditing} onClick={() => void state._audit()}>
             {state.auditing ? '审核中…' : '审核出库'}

@@ -203,15 +203,15 @@ export class _SaleOutboundListScreenState implements OutboundScreen {
 
 const _Header = observer(function _Header({ state }: { state: _SaleOutboundListScreenState }) {
   return (
-    <div className="kwm-so-header">
+    <div className="kwm-ob-header">
       <PillChipRow
         options={OUTBOUND_CHIPS}
         selected={state.statusFilter}
         onSelect={(v) => void state.chooseStatus(v)}
       />
-      <div className="kwm-so-summary">
-        <span className="kwm-so-grey">{`共 ${state.orderCount} 单 / ${state.totalQty} 件`}</span>
-        <span className="kwm-so-sum">{yuan(state.totalAmount)}</span>
+      <div className="kwm-ob-summary">
+        <span className="kwm-ob-grey">{`共 ${state.orderCount} 单 / ${state.totalQty} 件`}</span>
+        <span className="kwm-ob-sum">{yuan(state.totalAmount)}</span>
       </div>
     </div>
   );
@@ -233,28 +233,28 @@ const _OrderCard = observer(function _OrderCard({
   const pay = outboundPayLabel(record);
   const auditing = state.auditingId === id;
   return (
-    <div className="kwm-so-card" data-testid="outbound-card">
-      <div className="kwm-so-row">
-        <span className="kwm-so-no">{outText(record, 'outboundNo') || '出库单'}</span>
+    <div className="kwm-ob-card" data-testid="outbound-card">
+      <div className="kwm-ob-row">
+        <span className="kwm-ob-no">{outText(record, 'outboundNo') || '出库单'}</span>
         <OutboundStatusBadge status={status} />
       </div>
-      <div className="kwm-so-receiver">{outboundReceiver(record) || '未指定客户'}</div>
-      {where !== '' && <div className="kwm-so-grey">{where}</div>}
-      <div className="kwm-so-grey">
+      <div className="kwm-ob-receiver">{outboundReceiver(record) || '未指定客户'}</div>
+      {where !== '' && <div className="kwm-ob-grey">{where}</div>}
+      <div className="kwm-ob-grey">
         {`共 ${outInt(record, 'totalQty')} 件\u3000${yuan(outReal(record, 'totalAmount'))}` +
           (pay === '' ? '' : '\u3000' + pay)}
       </div>
-      <div className="kwm-so-buttons">
+      <div className="kwm-ob-buttons">
         {status === '0' && (
           <SmallButton
-            className="kwm-so-outline"
+            className="kwm-ob-outline"
             disabled={auditing}
             onClick={() => void state._audit(record)}
           >
             {auditing ? '处理中…' : '审核出库'}
           </SmallButton>
         )}
-        <SmallButton className="kwm-so-outline" onClick={() => void state._print(record)}>
+        <SmallButton className="kwm-ob-outline" onClick={() => void state._print(record)}>
           <IonIcon icon={printOutline} aria-hidden="true" />
           打印
         </SmallButton>
@@ -273,19 +273,21 @@ const _Row = observer(function _Row({
   const open = () => void state._openDetail(record);
   if (state._canOperate(record)) {
     return (
-      <SwipeActionRow
-        onTap={open}
-        actions={[
-          { label: '结算', color: '#16A34A', onTap: () => void state._openSettle(record) },
-          { label: '收款码', color: '#1E40AF', onTap: () => void state._openQr(record) },
-        ]}
-      >
-        <_OrderCard state={state} record={record} />
-      </SwipeActionRow>
+      <div className="kwm-ob-swipe">
+        <SwipeActionRow
+          onTap={open}
+          actions={[
+            { label: '结算', color: '#16A34A', onTap: () => void state._openSettle(record) },
+            { label: '收款码', color: '#1E40AF', onTap: () => void state._openQr(record) },
+          ]}
+        >
+          <_OrderCard state={state} record={record} />
+        </SwipeActionRow>
+      </div>
     );
   }
   return (
-    <div role="button" tabIndex={0} className="kwm-so-tap ion-activatable" onClick={open}>
+    <div role="button" tabIndex={0} className="kwm-ob-tap ion-activatable" onClick={open}>
       <_OrderCard state={state} record={record} />
     </div>
   );
@@ -305,20 +307,20 @@ const _Content = observer(function _Content({ state }: { state: _SaleOutboundLis
     );
   if (list.items.length === 0)
     return (
-      <div className="kwm-so-empty">
-        <div className="kwm-so-grey">暂无出库单</div>
+      <div className="kwm-ob-empty">
+        <div className="kwm-ob-grey">暂无出库单</div>
         <PrimaryButton expand={false} onClick={() => void state._openCreate()}>
           新建出库单
         </PrimaryButton>
       </div>
     );
   return (
-    <div className="kwm-so-column">
+    <div className="kwm-ob-column">
       {list.items.map((record) => (
         <_Row key={outboundIdOf(record)} state={state} record={record} />
       ))}
       {list.hasMore && (
-        <div className="kwm-so-more">
+        <div className="kwm-ob-more">
           {list.loadingMore ? (
             <IonSpinner name="crescent" aria-label="加载中" />
           ) : (

@@ -7,7 +7,7 @@ export function OutboundStatusBadge({ status }: { status: string }) {
   const look = outboundStatusLook(status);
   return (
     <span
-      className="kwm-so-badge"
+      className="kwm-ob-badge"
       data-testid="outbound-status"
       style={{ color: look.color, background: look.color + '1F' }}
     >
@@ -17,17 +17,17 @@ export function OutboundStatusBadge({ status }: { status: string }) {
 }
 
 export function GiftTag() {
-  return <span className="kwm-so-gift">赠品</span>;
+  return <span className="kwm-ob-gift">赠品</span>;
 }
 
 /** A grey label in a fixed column and its value wrapping beside it. */
 export function InfoRow({ label, value, labelWidth }: { label: string; value: string; labelWidth: number }) {
   return (
-    <div className="kwm-so-info">
-      <span className="kwm-so-info-label" style={{ width: labelWidth }}>
+    <div className="kwm-ob-info">
+      <span className="kwm-ob-info-label" style={{ width: labelWidth }}>
         {label}
       </span>
-      <span className="kwm-so-info-value">{value}</span>
+      <span className="kwm-ob-info-value">{value}</span>
     </div>
   );
 }

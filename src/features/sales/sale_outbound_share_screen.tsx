@@ -134,14 +134,14 @@ function _ItemRow({ line }: { line: SaleOutboundItem }) {
   return (
     <div style={{ display: 'flex', gap: 12, padding: '6px 0' }} data-testid="share-line">
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div className="kwm-so-item-name">
+        <div className="kwm-ob-item-name">
           {outText(line, 'productName')}
           {outText(line, 'isGift') === '1' && <GiftTag />}
         </div>
         {details !== '' && <div style={{ color: GREY, fontSize: 12, marginTop: 2 }}>{details}</div>}
       </div>
       <div style={{ textAlign: 'right', flexShrink: 0 }}>
-        <div className="kwm-so-amount">{yuan(outReal(line, 'amount'))}</div>
+        <div className="kwm-ob-amount">{yuan(outReal(line, 'amount'))}</div>
         <div style={{ color: GREY, fontSize: 12, marginTop: 2 }}>
           {`${outInt(line, 'qty')}${outText(line, 'unit')} × ${decimal2(outReal(line, 'price'))}`}
         </div>
@@ -195,7 +195,7 @@ function _ShareCard({
           <InfoRow key={label} label={label} value={value} labelWidth={72} />
         ))}
       {divider}
-      <div className="kwm-so-title">{`商品明细（${items.length}）`}</div>
+      <div className="kwm-ob-title">{`商品明细（${items.length}）`}</div>
       {items.map((line, i) => (
         <_ItemRow key={i} line={line} />
       ))}
@@ -245,7 +245,7 @@ export const SaleOutboundShareScreen = observer(function SaleOutboundShareScreen
         </div>
       </IonContent>
       <IonFooter className="ion-no-border">
-        <div className="kwm-so-bar">
+        <div className="kwm-ob-bar">
           <PrimaryButton
             icon={shareSocial}
             disabled={state.generating}
