@@ -59,13 +59,18 @@ const top = (page: Page) => page.locator(visiblePage).last();
 const modal = (page: Page) => page.locator('ion-modal').last();
 
 async function openCreate(page: Page, entry: '订单' | '出库单', title: string): Promise<Locator> {
-  // New orders are made from the order list ("我的订单"), which the hub's 订单 opens.
+  // New orders are made from the order list ("我的订单"), which the hub's 订单 opens; new outbounds from the
+  // outbound list, which its 出库单 opens.
   if (entry === '订单') {
     const list = top(page).locator('ion-title', { hasText: '我的订单' });
     if (!(await list.isVisible())) await page.locator('.kwm-biz-tile', { hasText: entry }).click();
     await expect(list).toBeVisible();
     await top(page).getByRole('button', { name: '新建订单' }).first().click();
-  } else await page.locator('.kwm-biz-tile', { hasText: entry }).click();
+  } else {
+    await page.locator('.kwm-biz-tile', { hasText: entry }).click();
+    await expect(top(page).locator('ion-title')).toHaveText('出库单');
+    await top(page).getByRole('button', { name: '新建出库单' }).first().click();
+  }
   const screen = top(page);
   await expect(screen.locator('ion-title')).toHaveText(title);
   await expect(screen.locator('.kwm-sc-card').first()).toBeVisible();
@@ -156,7 +161,7 @@ test('an outbound with a gift line', async ({ page, standIn }) => {
   await expect(modal(page).getByText('出库单已生成')).toBeVisible();
   await expect(modal(page).getByText(/已完成出库并扣减库存/)).toBeVisible();
   await modal(page).getByRole('button', { name: '知道了' }).click();
-  await expect(page.locator('.kwm-biz-tile', { hasText: '出库单' })).toBeVisible();
+  await expect(top(page).locator('ion-title')).toHaveText('出库单');
   const made = (await standIn.requests()).find(
     (r) => r.method === 'POST' && r.path === '/kwm/app/promoter/outbounds',
   );

@@ -138,6 +138,19 @@ export function warehouseStock(catalog: ServerCatalog, productId: number, deptId
   return stock;
 }
 
+/** Takes goods out of a warehouse's stock; false (and nothing taken) when it holds less. */
+export function takeWarehouseStock(
+  catalog: ServerCatalog,
+  productId: number,
+  deptId: number,
+  qty: number,
+): boolean {
+  const stock = warehouseStock(catalog, productId, deptId);
+  if (stock < qty) return false;
+  warehouseStocks.get(catalog)!.set(`${deptId}:${productId}`, stock - qty);
+  return true;
+}
+
 type ProductFilter = {
   categoryId: number | null;
   keyword: string;

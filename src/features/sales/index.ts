@@ -5,6 +5,7 @@ import type { SaleStoreReport } from './sale_store_page';
 
 export { OfflineSaleStore } from './offline_sale_store';
 export { SaleCreateScreen, openSaleCreate } from './pages';
+export { openSaleOutboundList } from './outbound_pages';
 export type { SaleCreateParams } from './sale_create_state';
 export { SettleView } from './order_pages';
 export { openSaleOrderList, openSaleSettle } from './sale_order_nav';

@@ -20,7 +20,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
-import { openSaleCreate, openSaleOrderList } from '../sales';
+import { openSaleOrderList, openSaleOutboundList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
 import { TakeSection } from '../stocktake';
 import './tab_screens.css';
@@ -175,7 +175,7 @@ export class _BusinessScreenState {
         label: '出库单',
         color: BLUE,
         permKey: 'outbound',
-        onTap: () => void openSaleCreate({ outbound: true }),
+        onTap: () => void openSaleOutboundList(),
         badge: 0,
       },
       { icon: cubeOutline, label: '商品', color: GREEN, permKey: 'product', onTap: open(1), badge: 0 },
