@@ -10,5 +10,5 @@ for (const file of readdirSync('bench')
   .filter((f) => f.endsWith('_bench.ts') || f === 'cold_start.ts')
   .sort()) {
   console.log(`\n== ${file}`);
-  execSync(`npx tsx bench/${file}`, { stdio: 'inherit' });
+  execSync(`npx tsx --import ./bench/node_css.mjs bench/${file}`, { stdio: 'inherit' });
 }

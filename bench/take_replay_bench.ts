@@ -3,7 +3,7 @@
 //    requests sent back to back, against the stand-in in a process of its own; order kept, nothing left.
 // 2. Chromium, production build (sqlite-wasm, opfs-sahpool in the database worker): enqueueQty p50/p95 on a
 //    queue of 1,000 changes; a 2,000-line order: first paint from the device's copy, keystroke to figures.
-// Run: npx tsx bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone)
+// Run: npx tsx --import ./bench/node_css.mjs bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
