@@ -20,8 +20,15 @@ export async function cachedUserId(): Promise<number> {
   return toNullableInt(textForm(record?.userId)) ?? 0;
 }
 
+/**
+ * The user of the session (the shell sets the client's user from it), or without one the user of the last
+ * login. A login cut off after its session was taken but before its user record was stored leaves the stored
+ * record of the previous user: the session's user decides.
+ */
 async function currentOwner(): Promise<Owner> {
-  return { userId: await cachedUserId(), serverUrl: ApiClient.instance.baseUrl };
+  const client = ApiClient.instance;
+  const userId = client.userId > 0 ? client.userId : await cachedUserId();
+  return { userId, serverUrl: client.baseUrl };
 }
 
 function ownedBy(order: OfflineSaleOrder, owner: Owner): boolean {
