@@ -37,8 +37,7 @@ export function controlRoutes(): Hono<ServerEnv> {
       if (fault === 'clear') {
         state.faults = [];
         state.plan = null;
-      }
-      else state.faults.push(fault);
+      } else state.faults.push(fault);
       return c.json({ ok: true, faults: state.faults });
     } catch (error) {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);

@@ -112,7 +112,8 @@ export class AppProcess {
         this.guard(() =>
           sql.open(name, {
             ...options,
-            upgrade: (tx, oldVersion, newVersion) => options.upgrade(this.guardTx(tx), oldVersion, newVersion),
+            upgrade: (tx, oldVersion, newVersion) =>
+              options.upgrade(this.guardTx(tx), oldVersion, newVersion),
           }),
         ).then((db) => this.database(db)),
       deleteDatabase: (name) => this.guard(() => sql.deleteDatabase(name)),
@@ -219,5 +220,7 @@ export async function untilDeath<T>(
 ): Promise<{ outcome: 'done'; value: T } | { outcome: 'killed' }> {
   const run = body().then((value) => ({ outcome: 'done' as const, value }));
   const death = app.died.then(() => ({ outcome: 'killed' as const }));
-  return Promise.race([run, death]);
+  const result = await Promise.race([run, death]);
+  // the body may end while something it left running meets the point of death
+  return app.isDead ? { outcome: 'killed' } : result;
 }

@@ -15,7 +15,7 @@ import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
 import { cachedUserId, OfflineSaleStore } from './offline_sale_store';
 import { SaleCartStore } from './sale_cart_store';
 
-const USERS: Record<"demo" | "zhaoli", { userId: number; customers: readonly number[] }> = {
+const USERS: Record<'demo' | 'zhaoli', { userId: number; customers: readonly number[] }> = {
   demo: { userId: 0, customers: [1001, 1002] },
   zhaoli: { userId: 0, customers: [1005] },
 };
@@ -43,7 +43,12 @@ function newOrder(dice: Dice, user: UserName): OfflineSaleOrder {
     items: Array.from(
       { length: lines },
       () =>
-        new OfflineSaleItem({ productId: dice.pick(PRODUCTS), skuId: 0, qty: dice.int(1, 5), productName: '商品' }),
+        new OfflineSaleItem({
+          productId: dice.pick(PRODUCTS),
+          skuId: 0,
+          qty: dice.int(1, 5),
+          productName: '商品',
+        }),
     ),
     createdAt: '2026-12-27T10:00:00.000',
     warehouseDeptId: 0,
@@ -199,10 +204,9 @@ class SaleCase {
           return;
       }
     });
-    if (result.outcome === 'done') {
-      this.app.dieAfter(0);
-      return;
-    }
+    // a death planned for this step may still come from work it left running, until it is taken back
+    if (result.outcome === 'done') this.app.dieAfter(0);
+    if (!this.app.isDead) return;
     await this.device.kill();
     await this.start();
     const now = ApiClient.instance.userId;
@@ -275,7 +279,14 @@ async function saleCase(seed: number, log: string[]): Promise<void> {
   const rate = dice.pick([0.1, 0.2, 0.35]);
   const plan = {
     seed,
-    rates: { drop: rate / 3, dropAfter: rate / 3, html: rate / 9, refuse: rate / 9, code401: rate / 9, delay: 0.1 },
+    rates: {
+      drop: rate / 3,
+      dropAfter: rate / 3,
+      html: rate / 9,
+      refuse: rate / 9,
+      code401: rate / 9,
+      delay: 0.1,
+    },
     paths: ['app/promoter/orders'],
     ms: dice.int(0, 3),
   };

@@ -14,7 +14,7 @@ import type { HttpRequest, HttpResponse } from '../../core/platform/interfaces';
 import { ProductCatalogCache } from '../catalog';
 import { TestDevice, untilDeath, type AppProcess, type DeviceFiles } from '../../testing/app_process';
 import { Dice, runCases, runSeeds } from '../../testing/fault_runs';
-import { _TakeDetailScreenState } from './take_detail_screen';
+import { OFFLINE_COPY_TEXT, _TakeDetailScreenState } from './take_detail_screen';
 import { TakeDetailItem, type TakeDetail } from './take';
 
 const standIn = withStandIn('small');
@@ -30,6 +30,8 @@ type Line = {
   qty: number;
   deleted: boolean;
   free: boolean;
+  /** Earlier states that may still hold: changes the app died during, which may or may not have been stored. */
+  alts: { qty: number; deleted: boolean }[];
 };
 
 let demoUserId = 0;
@@ -41,8 +43,10 @@ class TakeCase {
   screen!: _TakeDetailScreenState;
   readonly lines = new Map<number, Line>();
   readonly snacks: string[] = [];
-  /** Changes the server refused while a load sent the queue. */
-  replayRefusals = 0;
+  /** Changes the server refused while a load sent the queue, by the process that met them. */
+  readonly refusalsOf = new Map<AppProcess, number>();
+  /** The change being stored, with the line's state before it. */
+  private changing: { line: Line; before: { qty: number; deleted: boolean } } | null = null;
   private loading = 0;
   private nextLocalId = -1_000;
   private freshSkus: { productId: number; skuId: number }[] = [];
@@ -68,6 +72,7 @@ class TakeCase {
         qty: item.actualQty,
         deleted: false,
         free: false,
+        alts: [],
       });
     }
     const listed = new Set(items.map((i) => i.skuId));
@@ -104,7 +109,7 @@ class TakeCase {
     const send = transport.send.bind(transport);
     transport.send = async (request) => {
       const response = await send(request);
-      if (app.isDead || this.loading === 0) return response;
+      if (this.loading === 0) return response;
       const path = new URL(request.url).pathname;
       if (!path.startsWith(ITEMS_PATH)) return response;
       let code: unknown = 'not json';
@@ -114,11 +119,12 @@ class TakeCase {
         // an HTML page is a refusal too
       }
       if (code === 0 || code === 401) return response;
-      this.replayRefusals++;
+      this.refusalsOf.set(app, (this.refusalsOf.get(app) ?? 0) + 1);
       const tail = path.slice(ITEMS_PATH.length);
       if (tail === '') {
         const body = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as { skuId?: number };
-        for (const line of this.lines.values()) if (line.id < 0 && line.skuId === body.skuId) line.free = true;
+        for (const line of this.lines.values())
+          if (line.id < 0 && line.skuId === body.skuId) line.free = true;
       } else {
         const itemId = Number(tail.slice(1));
         const map = await this.lineMap();
@@ -135,8 +141,38 @@ class TakeCase {
     return (map ?? {}) as Record<string, number>;
   }
 
-  private live(): Line[] {
-    return [...this.lines.values()].filter((l) => !l.deleted);
+  /** The lines the screen shows: the only ones the user can change. */
+  private async live(): Promise<Line[]> {
+    const detail = this.screen._detail;
+    if (!detail) return [];
+    const map = await this.lineMap();
+    const shown = new Set(detail.items.map((i) => i.itemId));
+    return [...this.lines.values()].filter(
+      (l) => !l.deleted && (shown.has(l.id) || shown.has(map[String(l.id)] ?? 0)),
+    );
+  }
+
+  /**
+   * After a restart the order as opened again settles what the changes cut off by the death did: the shown
+   * state must be one of those the line may be in.
+   */
+  private async settle(): Promise<void> {
+    const detail = this.screen._detail;
+    if (!detail) return;
+    const map = await this.lineMap();
+    for (const line of this.lines.values()) {
+      if (line.alts.length === 0) continue;
+      const ids = [line.id, map[String(line.id)]];
+      const item = detail.items.find((i) => ids.includes(i.itemId));
+      const shown = item ? `qty ${item.actualQty}` : 'gone';
+      const allowed = [{ qty: line.qty, deleted: line.deleted }, ...line.alts].map((st) =>
+        st.deleted ? 'gone' : `qty ${st.qty}`,
+      );
+      expect(allowed, `line ${line.id} shown after the restart`).toContain(shown);
+      line.deleted = item === undefined;
+      if (item) line.qty = item.actualQty;
+      line.alts = [];
+    }
   }
 
   /** The server line a line is now, when known. */
@@ -159,61 +195,97 @@ class TakeCase {
   async offlineChange(): Promise<void> {
     const store = OfflineTakeStore.instance;
     const dice = this.dice;
-    const live = this.live();
+    const live = await this.live();
     const kind = live.length === 0 ? 'add' : dice.weighted({ add: 2, qty: 5, delete: 2 });
     if (kind === 'add') {
       const sku = this.freshSkus.shift();
       if (!sku) return;
-      const line: Line = { id: this.nextLocalId--, ...sku, qty: dice.int(0, 20), deleted: false, free: false };
+      const line: Line = {
+        id: this.nextLocalId--,
+        ...sku,
+        qty: dice.int(0, 20),
+        deleted: false,
+        free: false,
+        alts: [],
+      };
       this.lines.set(line.id, line);
-      const item = TakeDetailItem.fromJson({ itemId: line.id, ...sku, productName: '加入', actualQty: line.qty });
+      this.changing = { line, before: { qty: line.qty, deleted: true } };
+      const item = TakeDetailItem.fromJson({
+        itemId: line.id,
+        ...sku,
+        productName: '加入',
+        actualQty: line.qty,
+      });
       this.log.push(`  add ${line.id} (sku ${sku.skuId}) qty ${line.qty}`);
       const queued = store.enqueueAdd(TAKE_ID, item);
       this.showLocally((items) => [item, ...items]);
       await queued;
+      this.done();
       return;
     }
     const line = dice.pick(live);
     if (kind === 'qty') {
       const qty = this.newQty(line);
       this.log.push(`  qty ${line.id} = ${qty}`);
+      this.changing = { line, before: { qty: line.qty, deleted: line.deleted } };
       line.qty = qty;
       line.free = false;
       const queued = store.enqueueQty(TAKE_ID, line.id, qty);
-      this.showLocally((items) => items.map((i) => (i.itemId === line.id ? i.copyWith({ actualQty: qty }) : i)));
+      this.showLocally((items) =>
+        items.map((i) => (i.itemId === line.id ? i.copyWith({ actualQty: qty }) : i)),
+      );
       await queued;
+      this.done();
       return;
     }
     this.log.push(`  delete ${line.id}`);
+    this.changing = { line, before: { qty: line.qty, deleted: line.deleted } };
     line.deleted = true;
     line.free = false;
     const queued = store.enqueueDelete(TAKE_ID, line.id);
     this.showLocally((items) => items.filter((i) => i.itemId !== line.id));
     await queued;
+    this.done();
   }
 
   /** A change sent at once, as on a screen that is online with nothing queued; queued on a network failure. */
   async onlineChange(): Promise<void> {
     const api = ApiClient.instance;
     const store = OfflineTakeStore.instance;
-    const line = this.dice.pick(this.live());
+    // once a change is queued the screen is offline until the next load
+    const queued = await store.pendingCount(TAKE_ID);
+    if (queued > 0 || this.screen._offline) return this.offlineChange();
+    const line = this.dice.pick(await this.live());
     if (!line) return;
     const itemId = await this.serverId(line);
     if (itemId === undefined) return this.offlineChange();
     const remove = this.dice.chance(0.25);
     const qty = remove ? 0 : this.newQty(line);
     this.log.push(`  online ${remove ? `delete ${line.id}` : `qty ${line.id} = ${qty}`}`);
+    const before = { qty: line.qty, deleted: line.deleted };
+    this.changing = { line, before };
+    if (remove) line.deleted = true;
+    else line.qty = qty;
+    line.free = false;
     try {
       await (remove ? api.deleteTakeItem(TAKE_ID, itemId) : api.updateTakeItemQty(TAKE_ID, itemId, qty));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      // a refusal is shown and changes nothing
-      if (!api.isNetworkError(error)) return;
+      if (!api.isNetworkError(error)) {
+        // a refusal is shown and changes nothing
+        Object.assign(line, before);
+        this.changing = null;
+        return;
+      }
       await (remove ? store.enqueueDelete(TAKE_ID, itemId) : store.enqueueQty(TAKE_ID, itemId, qty));
     }
-    if (remove) line.deleted = true;
-    else line.qty = qty;
-    line.free = false;
+    this.done();
+  }
+
+  /** The change at hand was stored: the line's state is certain again. */
+  private done(): void {
+    if (this.changing) this.changing.line.alts = [];
+    this.changing = null;
   }
 
   async load(editsMeanwhile: number): Promise<void> {
@@ -232,8 +304,6 @@ class TakeCase {
 
   async step(): Promise<void> {
     const dice = this.dice;
-    const queued = await OfflineTakeStore.instance.pendingCount(TAKE_ID);
-    const online = queued === 0 && this.screen._detail !== null && !this.screen._offline;
     const kind = dice.weighted({ change: 5, load: 3, loadWhileChanging: 2 });
     const dies = dice.chance(0.2);
     const after = dice.int(1, 60);
@@ -243,21 +313,25 @@ class TakeCase {
       if (!ApiClient.instance.hasSession) await this.login();
       if (kind === 'change') {
         for (let n = dice.int(1, 3); n > 0; n--) {
-          await (online && dice.chance(0.5) ? this.onlineChange() : this.offlineChange());
+          await (dice.chance(0.5) ? this.onlineChange() : this.offlineChange());
         }
       } else {
         await this.load(kind === 'load' ? 0 : dice.int(1, 3));
       }
     });
-    if (result.outcome === 'done') {
-      this.app.dieAfter(0);
-      return;
-    }
+    // a death planned for this step may still come from work it left running, until it is taken back
+    if (result.outcome === 'done') this.app.dieAfter(0);
+    if (!this.app.isDead) return;
     await this.device.kill();
+    if (this.changing) this.changing.line.alts.push(this.changing.before);
+    this.changing = null;
+    // the dead process's load never ends
+    this.loading = 0;
     this.log.push('killed; the app starts again and opens the order');
     await this.start();
     if (!ApiClient.instance.hasSession) await this.login();
     await this.load(0);
+    await this.settle();
   }
 
   async login(): Promise<void> {
@@ -266,6 +340,7 @@ class TakeCase {
   }
 
   async finish(): Promise<void> {
+    this.log.push('faults off; the order is opened again');
     await standIn.client().control('fault', { kind: 'clear' });
     if (!ApiClient.instance.hasSession) await this.login();
     for (let i = 0; i < 3 && (i === 0 || (await OfflineTakeStore.instance.pendingCount(TAKE_ID)) > 0); i++) {
@@ -290,24 +365,29 @@ class TakeCase {
       }
       const held = id === undefined ? undefined : server.get(id);
       if (line.free) continue;
-      if (line.deleted) {
-        expect(held, `${what} deleted, still on the server`).toBeUndefined();
-        continue;
-      }
-      expect(held, `${what} lost`).toBeDefined();
-      expect(held!.actualQty, `${what} quantity`).toBe(line.qty);
+      const states = [{ qty: line.qty, deleted: line.deleted }, ...line.alts];
+      const found = held === undefined ? 'gone' : `qty ${held.actualQty}`;
+      const wanted = states.map((st) => (st.deleted ? 'gone' : `qty ${st.qty}`));
+      expect(wanted, `${what}: the server holds`).toContain(found);
     }
-    if (process.env.FAULT_RUN_TRACE) console.log("LOG", standIn.server().state.requestLog.filter((r) => r.path.includes("take")).map((r) => `${r.method} ${r.path} ${r.body ?? ""}`).join("\n"), JSON.stringify(map), this.snacks);
     // no line the user did not make, none made twice
     for (const id of server.keys()) {
       if (this.originalIds.has(id)) continue;
       expect(claimed.has(id), `server line ${id} made by no change`).toBe(true);
     }
     // the screen shows what the server holds
-    const shown = (this.screen._detail?.items ?? []).map((i) => [i.itemId, i.actualQty]).sort((a, b) => a[0] - b[0]);
+    const shown = (this.screen._detail?.items ?? [])
+      .map((i) => [i.itemId, i.actualQty])
+      .sort((a, b) => a[0] - b[0]);
     const held = [...server.values()].map((i) => [i.itemId, i.actualQty]).sort((a, b) => a[0] - b[0]);
     expect(shown, 'the shown order').toEqual(held);
-    expect(this.snacks.length, 'refused changes shown').toBeGreaterThanOrEqual(this.replayRefusals);
+    // a process that died may have met a refusal before the change left the queue: it is sent again
+    const refusals = [...this.refusalsOf].reduce((n, [app, count]) => n + (app.isDead ? 0 : count), 0);
+    const messages = this.snacks.filter((m) => m !== OFFLINE_COPY_TEXT).length;
+    expect(messages, 'refused changes shown').toBeGreaterThanOrEqual(refusals);
+    expect(await OfflineTakeStore.instance.takeRefusals(TAKE_ID, demoUserId), 'refusals never shown').toEqual(
+      [],
+    );
   }
 }
 
@@ -332,7 +412,14 @@ async function takeCase(seed: number, log: string[]): Promise<void> {
   const rate = dice.pick([0.1, 0.2, 0.35]);
   const plan = {
     seed,
-    rates: { drop: rate / 3, dropAfter: rate / 3, html: rate / 9, refuse: rate / 9, code401: rate / 9, delay: 0.1 },
+    rates: {
+      drop: rate / 3,
+      dropAfter: rate / 3,
+      html: rate / 9,
+      refuse: rate / 9,
+      code401: rate / 9,
+      delay: 0.1,
+    },
     paths: [`app/business/take/orders/${TAKE_ID}`],
     ms: dice.int(0, 3),
   };
