@@ -21,13 +21,14 @@ export async function cachedUserId(): Promise<number> {
 }
 
 /**
- * The user of the session (the shell sets the client's user from it), or without one the user of the last
- * login. A login cut off after its session was taken but before its user record was stored leaves the stored
- * record of the previous user: the session's user decides.
+ * The user of the last login, as the session has it: a login cut off after its session was taken but before
+ * its user record was stored leaves the previous user's record, and the session's user (the client's, which
+ * the shell sets from it) decides. Without a stored record (logged out) nobody's orders are sent.
  */
 async function currentOwner(): Promise<Owner> {
   const client = ApiClient.instance;
-  const userId = client.userId > 0 ? client.userId : await cachedUserId();
+  const cached = await cachedUserId();
+  const userId = cached > 0 && client.userId > 0 ? client.userId : cached;
   return { userId, serverUrl: client.baseUrl };
 }
 
