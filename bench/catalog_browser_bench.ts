@@ -1,24 +1,32 @@
 // Catalog cache in Chromium with a production build (sqlite-wasm, opfs-sahpool in the database worker),
-// against the stand-in in a process of its own: full synchronisation beside the floor, the main thread's JS
-// heap while syncing, an incremental run of 1,000 changed rows, and p50/p95 of the lookups.
-// Run: npx tsx bench/catalog_browser_bench.ts [products skus]
+// against the stand-in in a process of its own. Each figure is printed beside its floor (the same writes
+// done the plainest way the engine allows) or its budget, as a ratio, once on this machine as it is and
+// once with the CPU slowed 4 times through the DevTools protocol (a cheap phone's CPU on this storage).
+// Run: npx tsx bench/catalog_browser_bench.ts [products skus]   (BENCH_RATES=1,4 by default)
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build, type InlineConfig } from 'vite';
 import viteConfig from '../vite.config';
 import { launchChromium, percentile } from './browser';
-import { CatalogStandIn, KEYWORDS } from './catalog_stand_in';
+import { KEYWORDS } from './catalog_keywords';
+import { CatalogStandIn } from './catalog_stand_in';
 
+type Probes = Record<string, number[]>;
 type Bench = {
   login(): Promise<void>;
-  fullSync(memory?: boolean): Promise<{ ms: number; peakMb: number; products: number; skus: number }>;
+  fullSync(
+    mode?: '' | 'memory' | 'probing',
+  ): Promise<{ ms: number; peakMb: number; products: number; skus: number; probes?: Probes }>;
   opfs(): Promise<{ writeMs: number; readMs: number }>;
-  floor(round: number): Promise<number>;
-  incremental(): Promise<number>;
-  heldReload(): Promise<number>;
+  floor(): Promise<number>;
+  incrementalFloor(since: string): Promise<number>;
+  heldReload(probing?: boolean): Promise<{ ms: number; probes?: Probes }>;
+  incremental(probing?: boolean): Promise<{ ms: number; since: string; probes?: Probes }>;
   sampleCodes(): Promise<string[]>;
+  settings(): Promise<string>;
+  coldStart(): Promise<number>;
   searchIndex(enabled: boolean): Promise<number>;
   time(lookup: [string, unknown[]], runs: number): Promise<number[]>;
 };
@@ -39,9 +47,34 @@ function call<K extends keyof Bench>(
   ) as ReturnType<Bench[K]>;
 }
 
-const ms = (n: number) => n.toFixed(2).padStart(8);
-const line = (label: string, times: number[]) =>
-  `${label.padEnd(40)}${ms(percentile(times, 50))}${ms(percentile(times, 95))}`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+const range = (values: number[], digits = 2) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+
+/** One row of the table: figure, floor or budget, ratio, and whether the goal holds. */
+function row(label: string, figure: string, floor: string, ratio: number, goal: number | null): string {
+  const verdict = goal === null ? '' : ratio <= goal ? `met (≤ ${goal})` : `MISSED (goal ≤ ${goal})`;
+  return `  ${label.padEnd(52)}${figure.padStart(16)}${floor.padStart(18)}${ratio.toFixed(2).padStart(8)}  ${verdict}`;
+}
+
+const p95 = (times: number[]) => percentile(sorted(times), 95);
+const p50 = (times: number[]) => percentile(sorted(times), 50);
+
+function probeLines(title: string, probes: Probes | undefined): { lines: string[]; all: number[] } {
+  const all = Object.values(probes ?? {}).flat();
+  const lines = [`  lookups asked during ${title} (${all.length}): p50 / p95 / max ms by kind`];
+  for (const [kind, times] of Object.entries(probes ?? {})) {
+    lines.push(
+      `    ${kind.padEnd(24)}${p50(times).toFixed(1).padStart(8)}${p95(times).toFixed(1).padStart(8)}${Math.max(
+        ...times,
+      )
+        .toFixed(1)
+        .padStart(8)}  (${times.length})`,
+    );
+  }
+  return { lines, all };
+}
 
 async function buildPage(): Promise<string> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'kwm-catalog-bench-'));
@@ -61,9 +94,193 @@ async function buildPage(): Promise<string> {
   return outDir;
 }
 
+async function pass(
+  browser: Browser,
+  standIn: CatalogStandIn,
+  rate: number,
+  products: number,
+  skus: number,
+): Promise<string[]> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page]', error));
+  const throttle = async () => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  const load = async () => {
+    await page.goto(`${standIn.url}bench/catalog_page.html`);
+    await page.locator('#state', { hasText: 'ready' }).waitFor();
+    await throttle();
+  };
+  await load();
+  await call(page, 'login');
+  const out: string[] = [];
+  const table = (lines: string[]) => {
+    for (const line of lines) console.log(line);
+    out.push(...lines);
+  };
+  table([`CPU ${rate === 1 ? 'as it is' : `slowed ${rate}×`}:`]);
+  table([
+    `  ${'figure'.padEnd(52)}${'measured'.padStart(16)}${'floor or budget'.padStart(18)}${'ratio'.padStart(8)}`,
+  ]);
+
+  await standIn.command({ kind: 'catalog', products: products / 10, skus: skus / 10 });
+  const small = await call(page, 'fullSync', 'memory');
+  await standIn.command({ kind: 'catalog', products, skus });
+  const rounds: { sync: number; floor: number }[] = [];
+  let held = '';
+  for (let i = 0; i < 3; i++) {
+    const run = await call(page, 'fullSync');
+    held = `${run.products} products / ${run.skus} SKUs live`;
+    rounds.push({ sync: run.ms / 1000, floor: (await call(page, 'floor')) / 1000 });
+  }
+  const floorS = median(rounds.map((r) => r.floor));
+  const syncS = median(rounds.map((r) => r.sync));
+  table([
+    row(
+      `full sync from empty (${held}), median of 3`,
+      `${syncS.toFixed(2)} s`,
+      `${floorS.toFixed(2)} s`,
+      median(rounds.map((r) => r.sync / r.floor)),
+      null,
+    ),
+    `    rounds sync ${range(rounds.map((r) => r.sync))} s, floor ${range(rounds.map((r) => r.floor))} s`,
+  ]);
+  table([`  catalog file after a full sync from empty: ${await call(page, 'settings')}`]);
+  const codes = await call(page, 'sampleCodes');
+  const probed = await call(page, 'fullSync', 'probing');
+
+  const heldRounds: number[] = [];
+  for (let i = 0; i < 2; i++) heldRounds.push((await call(page, 'heldReload')).ms / 1000);
+  const heldProbed = await call(page, 'heldReload', true);
+  heldRounds.push(heldProbed.ms / 1000);
+  table([
+    row(
+      'full reload over a held copy, median of 3 (1 probed)',
+      `${median(heldRounds).toFixed(2)} s`,
+      `${floorS.toFixed(2)} s`,
+      median(heldRounds) / floorS,
+      1.5,
+    ),
+    `    rounds ${range(heldRounds)} s`,
+  ]);
+
+  const incRounds: { run: number; floor: number }[] = [];
+  let incProbes: Probes | undefined;
+  for (let i = 0; i < 3; i++) {
+    await standIn.command({ kind: 'change', products: 300, skus: 700, at: `2025-01-${16 + i} 09:00:00` });
+    const inc = await call(page, 'incremental', i === 2);
+    if (i === 2) incProbes = inc.probes;
+    incRounds.push({ run: inc.ms, floor: await call(page, 'incrementalFloor', inc.since) });
+  }
+  table([
+    row(
+      'incremental run, 1,000 changed rows, median of 3 (1 probed)',
+      `${median(incRounds.map((r) => r.run)).toFixed(0)} ms`,
+      `${median(incRounds.map((r) => r.floor)).toFixed(0)} ms`,
+      median(incRounds.map((r) => r.run / r.floor)),
+      2,
+    ),
+    `    rounds run ${range(
+      incRounds.map((r) => r.run),
+      0,
+    )} ms, floor ${range(
+      incRounds.map((r) => r.floor),
+      0,
+    )} ms`,
+  ]);
+
+  const during = [
+    probeLines('a full sync from empty', probed.probes),
+    probeLines('a full reload over a held copy', heldProbed.probes),
+    probeLines('an incremental run', incProbes),
+  ];
+  const allDuring = during.flatMap((d) => d.all);
+  table([
+    row(
+      'lookup asked during a sync, p95 of all kinds',
+      `${p95(allDuring).toFixed(1)} ms`,
+      '50 ms',
+      p95(allDuring) / 50,
+      1,
+    ),
+  ]);
+
+  const codeTimes = await call(page, 'time', ['codes', codes], 3);
+  table([
+    row(
+      'findCachedSkusByCode p95 (p50 after)',
+      `${p95(codeTimes).toFixed(2)} ms`,
+      '2 ms',
+      p95(codeTimes) / 2,
+      rate === 1 ? 1 : null,
+    ),
+    `    p50 ${p50(codeTimes).toFixed(2)} ms over ${codeTimes.length} lookups`,
+  ]);
+
+  // cold starts: a new page (new worker, cold page cache), the shell's start, then the first keyword search
+  const ready: number[] = [];
+  const first: number[] = [];
+  const firstWords = Object.values(KEYWORDS).map((group) => group[0]);
+  for (let i = 0; i < 6; i++) {
+    await load();
+    ready.push(await call(page, 'coldStart'));
+    const [t] = await call(page, 'time', ['skus', [firstWords[i % firstWords.length]]], 1);
+    first.push(t);
+  }
+  table([
+    row(
+      'first keyword search after a cold start, p95 of 6',
+      `${p95(first).toFixed(2)} ms`,
+      '16 ms',
+      p95(first) / 16,
+      1,
+    ),
+    `    keyword indexes ready ${range(ready, 0)} ms after the start; first searches ${range(first)} ms`,
+  ]);
+
+  for (const d of during) table(d.lines);
+  table([`  lookups at ${skus} SKUs, idle, p50 / p95 ms`]);
+  const lookupLine = (label: string, times: number[]) =>
+    `    ${label.padEnd(40)}${p50(times).toFixed(2).padStart(8)}${p95(times).toFixed(2).padStart(8)}`;
+  for (const [group, list] of Object.entries(KEYWORDS)) {
+    table([lookupLine(`searchProductSkus limit 20, ${group}`, await call(page, 'time', ['skus', list], 10))]);
+  }
+  const pages: [string, number[] | null, number][] = [
+    ['', null, 0],
+    ['茶', null, 20],
+    ['牛奶', [10, 11, 12], 0],
+    ['鑫源', null, 0],
+    ['69', null, 40],
+  ];
+  table([
+    lookupLine('searchProducts page of 20', await call(page, 'time', ['products', pages], 10)),
+    lookupLine(
+      'searchSkus (stocktake, 30 options)',
+      await call(page, 'time', ['options', Object.values(KEYWORDS).flat()], 3),
+    ),
+  ]);
+  await call(page, 'searchIndex', false);
+  const plain: number[] = [];
+  for (const list of Object.values(KEYWORDS)) plain.push(...(await call(page, 'time', ['skus', list], 1)));
+  table([lookupLine('searchProductSkus, plain LIKE (no index)', plain)]);
+  table([`  keyword index read: ${(await call(page, 'searchIndex', true)).toFixed(0)} ms`]);
+  table([
+    `  main-thread live JS heap above start while syncing ${skus / 10} SKUs: ${small.peakMb.toFixed(1)} MB`,
+  ]);
+  await context.close();
+  return out;
+}
+
 async function main(): Promise<void> {
   const products = Number(process.argv[2] ?? 30_000);
   const skus = Number(process.argv[3] ?? 100_000);
+  const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
   const outDir = await buildPage();
   const standIn = await CatalogStandIn.start(outDir);
   const browser = await launchChromium([
@@ -73,93 +290,24 @@ async function main(): Promise<void> {
     '--js-flags=--expose-gc',
   ]);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[page]', error));
-    await page.goto(`${standIn.url}bench/catalog_page.html`);
-    await page.locator('#state', { hasText: 'ready' }).waitFor();
-    await call(page, 'login');
     console.log(
       `catalog cache in Chromium ${browser.version()}, production build, sqlite-wasm opfs-sahpool worker, ` +
-        `${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'})`,
+        `${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'}), load ${os.loadavg()[0].toFixed(1)}; ` +
+        `${products} products / ${skus} SKUs`,
     );
-
-    const raw = await call(page, 'opfs');
+    const probe = await browser.newContext();
+    const probePage = await probe.newPage();
+    await probePage.goto(`${standIn.url}bench/catalog_page.html`);
+    await probePage.locator('#state', { hasText: 'ready' }).waitFor();
+    const raw = await call(probePage, 'opfs');
+    await probe.close();
     console.log(
       `raw OPFS on this machine: ${raw.writeMs.toFixed(2)} ms per 8 KiB write, ${raw.readMs.toFixed(2)} ms per read`,
     );
-
-    await standIn.command({ kind: 'catalog', products: products / 10, skus: skus / 10 });
-    const small = await call(page, 'fullSync', true);
-    await standIn.command({ kind: 'catalog', products, skus });
-    const large = await call(page, 'fullSync', true);
-    const rounds: { sync: number; floor: number }[] = [];
-    let held = '';
-    for (let i = 0; i < 3; i++) {
-      const run = await call(page, 'fullSync');
-      held = `${run.products} live products / ${run.skus} live SKUs`;
-      rounds.push({ sync: run.ms / 1000, floor: (await call(page, 'floor', i)) / 1000 });
+    for (const rate of rates) {
+      await pass(browser, standIn, rate, products, skus);
+      console.log(`load ${os.loadavg()[0].toFixed(1)}`);
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[1];
-    console.log(
-      `full sync ${products} products / ${skus} SKUs (${held}): ${median(rounds.map((r) => r.sync)).toFixed(2)} s (median of 3)`,
-    );
-    console.log(
-      `floor, one prepared statement per table in one transaction (same tables and indexes): ${median(rounds.map((r) => r.floor)).toFixed(2)} s`,
-    );
-    console.log(
-      `ratio sync / floor: ${median(rounds.map((r) => r.sync / r.floor)).toFixed(2)} ` +
-        `(rounds: ${rounds.map((r) => (r.sync / r.floor).toFixed(2)).join(', ')})`,
-    );
-    console.log(
-      `main-thread live JS heap above start while syncing (after GC, sampled every 100 ms): ${small.peakMb.toFixed(1)} MB ` +
-        `at ${skus / 10} SKUs, ${large.peakMb.toFixed(1)} MB at ${skus} SKUs`,
-    );
-
-    console.log(
-      `full reload over a held copy (staged, then swapped in): ${((await call(page, 'heldReload')) / 1000).toFixed(2)} s`,
-    );
-    await standIn.command({ kind: 'change', products: 300, skus: 700, at: '2025-01-16 09:00:00' });
-    console.log(
-      `incremental run, 1,000 changed rows (300 products, 700 SKUs): ${(await call(page, 'incremental')).toFixed(0)} ms`,
-    );
-
-    const codes = await call(page, 'sampleCodes');
-    const searches = async (runs: number) => {
-      for (const [group, words] of Object.entries(KEYWORDS)) {
-        console.log(
-          line(`searchProductSkus limit 20, ${group}`, await call(page, 'time', ['skus', words], runs)),
-        );
-      }
-    };
-    await call(page, 'searchIndex', false);
-    console.log(`${'plain LIKE queries (no search index)'.padEnd(40)}  p50 ms  p95 ms`);
-    await searches(1);
-    console.log(
-      `search index read after the first keyword search: ${(await call(page, 'searchIndex', true)).toFixed(0)} ms`,
-    );
-    console.log(`${`lookups at ${skus} SKUs`.padEnd(40)}  p50 ms  p95 ms`);
-    console.log(line('findCachedSkusByCode', await call(page, 'time', ['codes', codes], 1)));
-    await searches(20);
-    const pages: [string, number[] | null, number][] = [
-      ['', null, 0],
-      ['茶', null, 20],
-      ['牛奶', [10, 11, 12], 0],
-      ['鑫源', null, 0],
-      ['69', null, 40],
-    ];
-    console.log(line('searchProducts page of 20', await call(page, 'time', ['products', pages], 20)));
-    console.log(
-      line(
-        'searchSkus (stocktake, 30 options)',
-        await call(page, 'time', ['options', Object.values(KEYWORDS).flat()], 5),
-      ),
-    );
-    await context.close();
   } finally {
     await browser.close();
     standIn.stop();

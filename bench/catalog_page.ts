@@ -3,11 +3,13 @@
 import { ApiClient } from '../src/features/registry';
 import type { JsonMap } from '../src/features/registry';
 import { setClock, systemClock } from '../src/core/clock';
-import type { SqlExecutor } from '../src/core/platform/interfaces';
+import type { SqlDatabase, SqlExecutor, SqlParams } from '../src/core/platform/interfaces';
 import { sqlFactory } from '../src/core/platform/sql';
 import { ProductCatalogCache } from '../src/features/catalog/product_catalog_cache';
 import {
+  CATALOG_CACHE_KIB,
   CATALOG_DB_NAME,
+  CATALOG_PAGE_SIZE,
   SIX_HOURS_MS,
   _toProductRow,
   _toSkuRow,
@@ -16,6 +18,7 @@ import {
   LOOKUP_INDEXES,
   upgradeCatalogDb,
 } from '../src/features/catalog/product_catalog_cache_schema';
+import { KEYWORDS } from './catalog_keywords';
 
 /** The floor's tables: those of the cache, with the same indexes. */
 async function floorTables(tx: SqlExecutor, oldVersion: number): Promise<void> {
@@ -23,10 +26,22 @@ async function floorTables(tx: SqlExecutor, oldVersion: number): Promise<void> {
   for (const sql of LOOKUP_INDEXES) await tx.exec(sql);
 }
 
+/** A floor file with the cache's own settings (page size, page cache), so the two differ in their writing only. */
+async function openFloor(name: string): Promise<SqlDatabase> {
+  const db = await sqlFactory().open(name, { version: 2, pageSize: CATALOG_PAGE_SIZE, upgrade: floorTables });
+  await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}; PRAGMA temp_store = MEMORY`);
+  return db;
+}
+
 type Memory = { usedJSHeapSize: number };
 const heap = () => (performance as unknown as { memory?: Memory }).memory?.usedJSHeapSize ?? 0;
 
-let clockOffset = 0;
+/** Moved on by the benchmark; kept across page loads so that a reloaded page sees the same "now". */
+let clockOffset = Number(sessionStorage.getItem('clockOffset') ?? 0);
+const moveClock = (ms: number) => {
+  clockOffset += ms;
+  sessionStorage.setItem('clockOffset', String(clockOffset));
+};
 setClock({
   now: () => Date.now() + clockOffset,
   setTimeout: systemClock.setTimeout,
@@ -41,6 +56,53 @@ type Lookup =
   | ['options', string[]]
   | ['products', [string, number[] | null, number][]];
 
+async function allPages(fetch: (page: number) => Promise<{ hasMore: boolean; list: JsonMap[] }>) {
+  const rows: JsonMap[] = [];
+  for (let page = 1; page <= 200; page++) {
+    const answer = await fetch(page);
+    rows.push(...answer.list);
+    if (!answer.hasMore || answer.list.length === 0) break;
+  }
+  return rows;
+}
+
+/** Closes the catalog's connection and forgets the cache object: the next call opens the file cold. */
+async function closeCache(): Promise<void> {
+  const db = await cache()._open();
+  await db?.close();
+  ProductCatalogCache.resetForTests();
+}
+
+let floorRows: { products: SqlParams[]; skus: SqlParams[] } | null = null;
+let sampled: string[] = [];
+const words = Object.values(KEYWORDS).flat();
+
+/** Lookups of every kind, one after another at random moments, until `until` settles; their times by kind. */
+async function probe(until: Promise<unknown>): Promise<Record<string, number[]>> {
+  let done = false;
+  void until.finally(() => (done = true));
+  const times: Record<string, number[]> = {};
+  const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)];
+  const kinds: [string, () => Promise<unknown>][] = [
+    ['findCachedSkusByCode', () => cache().findCachedSkusByCode(pick(sampled))],
+    ['findSkuByCode', () => cache().findSkuByCode(pick(sampled), 7)],
+    ['searchProductSkus', () => cache().searchProductSkus(pick(words), 20)],
+    ['searchSkus', () => cache().searchSkus(pick(words), 7)],
+    ['listProducts', () => cache().listProducts(0, '', 0, '')],
+    ['hasData', () => cache().hasData()],
+  ];
+  for (let i = 0; !done; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 40));
+    if (done) break;
+    const [kind, ask] = kinds[i % kinds.length];
+    const t = performance.now();
+    await ask();
+    (times[kind] ??= []).push(performance.now() - t);
+  }
+  await until;
+  return times;
+}
+
 const bench = {
   async login(): Promise<void> {
     const client = ApiClient.instance;
@@ -51,23 +113,33 @@ const bench = {
 
   /**
    * A full run on a fresh database file: time and live rows held. With `memory`, the main thread's JS heap
-   * is sampled after a forced collection every 100 ms instead (that run's time is not a figure).
+   * is sampled after a forced collection every 100 ms instead (that run's time is not a figure); with
+   * `probing`, lookups are asked all along and their times answered.
    */
-  async fullSync(memory = false): Promise<{ ms: number; peakMb: number; products: number; skus: number }> {
+  async fullSync(mode: '' | 'memory' | 'probing' = ''): Promise<{
+    ms: number;
+    peakMb: number;
+    products: number;
+    skus: number;
+    probes?: Record<string, number[]>;
+  }> {
+    await closeCache();
     await sqlFactory().deleteDatabase(CATALOG_DB_NAME);
-    ProductCatalogCache.resetForTests();
     const gc = (globalThis as { gc?: () => void }).gc;
     gc?.();
     const base = heap();
     let peak = base;
-    const sampler = memory
-      ? setInterval(() => {
-          gc?.();
-          peak = Math.max(peak, heap());
-        }, 100)
-      : undefined;
+    const sampler =
+      mode === 'memory'
+        ? setInterval(() => {
+            gc?.();
+            peak = Math.max(peak, heap());
+          }, 100)
+        : undefined;
     const t = performance.now();
-    await cache().syncIfNeeded();
+    const run = cache().syncIfNeeded();
+    const probes = mode === 'probing' ? await probe(run) : undefined;
+    await run;
     const ms = performance.now() - t;
     clearInterval(sampler);
     return {
@@ -75,6 +147,7 @@ const bench = {
       peakMb: (peak - base) / 1048576,
       products: await cache().productCount(),
       skus: await cache().skuCount(),
+      probes,
     };
   },
 
@@ -96,80 +169,120 @@ const bench = {
     return answer;
   },
 
-  /** The same rows, fetched and mapped beforehand, inserted with one prepared statement per table in one transaction. */
-  async floor(round: number): Promise<number> {
+  /**
+   * The full sync's floor: the same rows, fetched and mapped beforehand, inserted with one prepared
+   * statement per table in one transaction, into a file with the cache's settings. The file is kept for
+   * the incremental floor.
+   */
+  async floor(): Promise<number> {
     const api = ApiClient.instance;
-    const all = async (fetch: (page: number) => Promise<{ hasMore: boolean; list: JsonMap[] }>) => {
-      const rows: JsonMap[] = [];
-      for (let page = 1; page <= 200; page++) {
-        const answer = await fetch(page);
-        rows.push(...answer.list);
-        if (!answer.hasMore) break;
-      }
-      return rows;
+    floorRows ??= {
+      products: (await allPages((p) => api.catalogChanges(p))).map(_toProductRow),
+      skus: (await allPages((p) => api.catalogSkus(p))).map(_toSkuRow),
     };
-    const products = (await all((p) => api.catalogChanges(p))).map(_toProductRow);
-    const skus = (await all((p) => api.catalogSkus(p))).map(_toSkuRow);
-    const name = `floor_${round}.db`;
-    const db = await sqlFactory().open(name, { version: 2, upgrade: floorTables });
+    const { products, skus } = floorRows;
+    await sqlFactory().deleteDatabase('floor.db');
+    const db = await openFloor('floor.db');
     const t = performance.now();
     await db.transaction(async (tx) => {
       await tx.runMany(insertSql('product_cache'), products);
       await tx.runMany(insertSql('sku_cache'), skus);
     });
     const ms = performance.now() - t;
-    await sqlFactory().deleteDatabase(name);
+    await db.close();
     return ms;
   },
 
-  /** A full reload while a copy is held (the last full reloads made 8 days old), 6 hours later. */
-  async heldReload(): Promise<number> {
+  /** The incremental run's floor: the rows it got, as upserts with one prepared statement per table in one transaction. */
+  async incrementalFloor(since: string): Promise<number> {
+    const api = ApiClient.instance;
+    const products = (await allPages((p) => api.catalogChanges(p, since))).map(_toProductRow);
+    const skus = (await allPages((p) => api.catalogSkus(p, since))).map(_toSkuRow);
+    const db = await openFloor('floor.db');
+    const t = performance.now();
+    await db.transaction(async (tx) => {
+      await tx.runMany(insertSql('product_cache'), products);
+      await tx.runMany(insertSql('sku_cache'), skus);
+    });
+    const ms = performance.now() - t;
+    await db.close();
+    return ms;
+  },
+
+  /** A full reload while a copy is held (the last full reloads made 8 days old), 6 hours later, opened cold. */
+  async heldReload(probing = false): Promise<{ ms: number; probes?: Record<string, number[]> }> {
     const db = await cache()._open();
     if (db) {
       const old = isoLocal(Date.now() + clockOffset - 8 * 86_400_000);
       for (const key of ['last_full_sync', 'last_sku_full_sync']) await cache()._setMeta(db, key, old);
     }
-    clockOffset += SIX_HOURS_MS;
+    await closeCache();
+    await cache()._open();
+    moveClock(SIX_HOURS_MS);
     const t = performance.now();
-    await cache().syncIfNeeded();
-    return performance.now() - t;
+    const run = cache().syncIfNeeded();
+    const probes = probing ? await probe(run) : undefined;
+    await run;
+    return { ms: performance.now() - t, probes };
   },
 
-  /** A run 6 hours later (the server has changed rows meanwhile). */
-  async incremental(): Promise<number> {
-    clockOffset += SIX_HOURS_MS;
+  /** A run 6 hours later (the server has changed rows meanwhile), the file opened cold; its since time too. */
+  async incremental(
+    probing = false,
+  ): Promise<{ ms: number; since: string; probes?: Record<string, number[]> }> {
+    await closeCache();
+    const db = await cache()._open();
+    const since = db ? ((await cache()._syncSince(db)) ?? '') : '';
+    moveClock(SIX_HOURS_MS);
     const t = performance.now();
-    await cache().syncIfNeeded();
-    return performance.now() - t;
+    const run = cache().syncIfNeeded();
+    const probes = probing ? await probe(run) : undefined;
+    await run;
+    return { ms: performance.now() - t, since, probes };
+  },
+
+  /** The catalog file's settings as SQLite reports them. */
+  async settings(): Promise<string> {
+    const db = await cache()._open();
+    if (!db) return 'not open';
+    const one = async (pragma: string) => Object.values((await db.query(`PRAGMA ${pragma}`))[0] ?? {})[0];
+    const names = ['page_size', 'journal_mode', 'locking_mode', 'page_count', 'cache_size'];
+    const values = await Promise.all(names.map(one));
+    return names.map((n, i) => `${n} ${String(values[i])}`).join(', ');
   },
 
   async sampleCodes(): Promise<string[]> {
-    const db = await sqlFactory().open(CATALOG_DB_NAME, { version: 2, upgrade: async () => undefined });
-    const rows = await db.query(
-      'SELECT barcode AS c FROM sku_cache WHERE sku_id % 97 = 0 UNION ALL ' +
-        'SELECT product_code FROM product_cache WHERE product_id % 97 = 0 UNION ALL ' +
-        'SELECT sku_code FROM sku_cache WHERE sku_id % 89 = 0',
-    );
-    return [...rows.map((r) => String(r.c)), '0000000000000', 'NO-SUCH-CODE'];
+    const db = await cache()._open();
+    const rows = db
+      ? await db.query(
+          'SELECT barcode AS c FROM sku_cache WHERE sku_id % 97 = 0 UNION ALL ' +
+            'SELECT product_code FROM product_cache WHERE product_id % 97 = 0 UNION ALL ' +
+            'SELECT sku_code FROM sku_cache WHERE sku_id % 89 = 0',
+        )
+      : [];
+    sampled = [...rows.map((r) => String(r.c)), '0000000000000', 'NO-SUCH-CODE'];
+    return sampled;
   },
 
-  /** Reads the search index (started by a first keyword search); answers how long that took. */
-  async searchIndex(enabled: boolean): Promise<number> {
-    cache().search.enabled = enabled;
-    if (!enabled) return 0;
+  /**
+   * The app's start as the shell makes it (the catalog opened, a check that finds the last one recent),
+   * then the keyword indexes read while idle: how long after the start they were ready.
+   */
+  async coldStart(): Promise<number> {
     const t = performance.now();
-    await cache().searchProductSkus('茶', 20);
-    await cache().searchSkus('茶', 0);
+    await cache().syncIfNeeded();
     await cache()._searchIndexReady();
     return performance.now() - t;
   },
 
-  /** One statement on the cache's database, timed (a look at the engine). */
-  async probe(sql: string): Promise<{ ms: number; rows: unknown[] }> {
-    const db = await sqlFactory().open(CATALOG_DB_NAME, { version: 2, upgrade: async () => undefined });
+  /** Switches the keyword indexes off, or on (reading them now); answers how long the read took. */
+  async searchIndex(enabled: boolean): Promise<number> {
+    cache().search.enabled = enabled;
+    if (!enabled) return 0;
     const t = performance.now();
-    const rows = await db.query(sql);
-    return { ms: performance.now() - t, rows: rows.slice(0, 5) };
+    cache().search.prepare((await cache()._open())!);
+    await cache()._searchIndexReady();
+    return performance.now() - t;
   },
 
   /** Times each lookup once per argument, `runs` rounds; sorted milliseconds. */

@@ -2,6 +2,8 @@
 // before it showed, and of the JavaScript requested after it until the shell's first tab settled after login.
 // Run `npx vite build` first (npm run bench does). Builds to compare side by side:
 // `npx tsx bench/cold_start.ts dist /tmp/dist-before`; their runs alternate, so both see the same machine load.
+// Each build is timed as this machine is and with the CPU slowed through the DevTools protocol (a cheap
+// phone's CPU): BENCH_CPU_RATES=1,4 by default.
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/src/main';
@@ -9,9 +11,10 @@ import { launchChromium, percentile } from './browser';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const dists = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['dist'];
+const rates = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
 
 type Size = { raw: number; gzip: number };
-type Figures = { times: number[]; login: Size; tab: Size };
+type Figures = { times: Map<number, number[]>; login: Size; tab: Size };
 
 // Marks the moment the login button is first in the page, and lists the scripts requested before a moment.
 const MARK_LOGIN = `
@@ -24,54 +27,61 @@ const servers: RunningServer[] = [];
 for (const dir of dists)
   servers.push(await startServer({ port: 0, scenario: 'demo', testMode: false, staticDir: dir }));
 const figures: Figures[] = dists.map(() => ({
-  times: [],
+  times: new Map(rates.map((rate) => [rate, []])),
   login: { raw: 0, gzip: 0 },
   tab: { raw: 0, gzip: 0 },
 }));
 const browser = await launchChromium();
 try {
   for (let run = 0; run < RUNS; run++) {
-    for (let i = 0; i < dists.length; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
-      });
-      await context.addInitScript(MARK_LOGIN);
-      const page = await context.newPage();
-      const bodies = new Map<string, Promise<Buffer>>();
-      if (run === 0)
-        page.on('response', (r) => {
-          if (r.request().resourceType() === 'script' || r.url().endsWith('.js'))
-            bodies.set(r.url(), r.body());
+    for (const rate of rates) {
+      for (let i = 0; i < dists.length; i++) {
+        const sizes = run === 0 && rate === rates[0];
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          locale: 'zh-CN',
         });
-      const start = performance.now();
-      await page.goto(servers[i].url);
-      await page.getByRole('button', { name: '登 录' }).waitFor({ state: 'visible' });
-      figures[i].times.push(performance.now() - start);
-      if (run === 0) {
-        await page.getByRole('textbox', { name: '账号' }).fill('demo');
-        await page.getByRole('textbox', { name: '密码' }).fill('demo123');
-        await page.getByRole('button', { name: '登 录' }).click();
-        await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
-        await page.waitForLoadState('networkidle');
-        const early = new Set(
-          await page.evaluate(() => {
-            const at = (window as unknown as { __loginShownAt: number }).__loginShownAt;
-            return performance
-              .getEntriesByType('resource')
-              .filter((e) => e.startTime < at)
-              .map((e) => e.name);
-          }),
-        );
-        for (const [url, body] of bodies) {
-          const size = early.has(url) ? figures[i].login : figures[i].tab;
-          const bytes = await body;
-          size.raw += bytes.length;
-          size.gzip += gzipSync(bytes, { level: 9 }).length;
+        await context.addInitScript(MARK_LOGIN);
+        const page = await context.newPage();
+        if (rate !== 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         }
+        const bodies = new Map<string, Promise<Buffer>>();
+        if (sizes)
+          page.on('response', (r) => {
+            if (r.request().resourceType() === 'script' || r.url().endsWith('.js'))
+              bodies.set(r.url(), r.body());
+          });
+        const start = performance.now();
+        await page.goto(servers[i].url);
+        await page.getByRole('button', { name: '登 录' }).waitFor({ state: 'visible' });
+        figures[i].times.get(rate)?.push(performance.now() - start);
+        if (sizes) {
+          await page.getByRole('textbox', { name: '账号' }).fill('demo');
+          await page.getByRole('textbox', { name: '密码' }).fill('demo123');
+          await page.getByRole('button', { name: '登 录' }).click();
+          await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+          await page.waitForLoadState('networkidle');
+          const early = new Set(
+            await page.evaluate(() => {
+              const at = (window as unknown as { __loginShownAt: number }).__loginShownAt;
+              return performance
+                .getEntriesByType('resource')
+                .filter((e) => e.startTime < at)
+                .map((e) => e.name);
+            }),
+          );
+          for (const [url, body] of bodies) {
+            const size = early.has(url) ? figures[i].login : figures[i].tab;
+            const bytes = await body;
+            size.raw += bytes.length;
+            size.gzip += gzipSync(bytes, { level: 9 }).length;
+          }
+        }
+        await context.close();
       }
-      await context.close();
     }
   }
 } finally {
@@ -82,11 +92,14 @@ const kib = (n: number) => (n / 1024).toFixed(1);
 console.log(`cold start to the login screen (${RUNS} runs each, ${cpus().length} cores):`);
 dists.forEach((dir, i) => {
   const f = figures[i];
-  f.times.sort((a, b) => a - b);
   console.log(`  ${dir}:`);
-  console.log(
-    `    p50 ${percentile(f.times, 50).toFixed(0)} ms, p95 ${percentile(f.times, 95).toFixed(0)} ms, first ${f.times[0].toFixed(0)} ms`,
-  );
+  for (const [rate, times] of f.times) {
+    times.sort((a, b) => a - b);
+    const cpu = rate === 1 ? 'CPU as it is' : `CPU slowed ${rate}×`;
+    console.log(
+      `    ${cpu}: p50 ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms, fastest ${times[0].toFixed(0)} ms`,
+    );
+  }
   console.log(
     `    JavaScript before the login screen: ${kib(f.login.raw)} KiB, gzip ${kib(f.login.gzip)} KiB`,
   );

@@ -1,12 +1,8 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import QRCode from 'qrcode';
-import config from '../playwright.config';
 import { generateCatalog, type ProductRow } from '../server/src/catalog_gen';
 import { encodePng } from '../server/src/images';
 import { categoryWithDescendants } from '../server/src/routes/catalog_products';
+import { fakeCameraShowing } from './fake_camera';
 import { expect, test, visiblePage } from './fixtures';
 
 // The demo scenario's catalog, made the same way the stand-in makes it.
@@ -16,40 +12,7 @@ const byIdDesc = (a: ProductRow, b: ProductRow) => b.productId - a.productId;
 const SCANNED = LIVE.find((p) => p.status === '0' && p.productId > 100)!;
 
 // The fake camera shows a still frame with the QR code of SCANNED's barcode.
-function writeQrY4m(text: string): string {
-  const [width, height] = [640, 480];
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const size = qr.modules.size;
-  const scale = Math.floor(Math.min(width, height) / (size + 8));
-  const left = Math.floor((width - size * scale) / 2);
-  const top = Math.floor((height - size * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < size * scale; y++) {
-    for (let x = 0; x < size * scale; x++) {
-      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale)))
-        luma[(top + y) * width + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`);
-  const file = join(tmpdir(), `kwm_product_qr_${process.pid}.y4m`);
-  writeFileSync(file, Buffer.concat([header, Buffer.from('FRAME\n'), luma, chroma]));
-  return file;
-}
-
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${writeQrY4m(String(SCANNED.barcode))}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCameraShowing(String(SCANNED.barcode), 'product_qr'));
 
 async function login(page: Page): Promise<void> {
   await page.goto('/');
@@ -76,14 +39,14 @@ test('browses a category and searches by product number', async ({ page }) => {
   const section = await openSection(page);
   const drinks = categoryWithDescendants(2);
   const shown = LIVE.filter((p) => p.status === '0' && drinks.has(Number(p.categoryId))).sort(byIdDesc);
-  await section.locator('.kwm-pm-cat', { hasText: '饮品' }).click();
-  await expect(section.locator('.kwm-pm-cat.kwm-on')).toHaveText('饮品');
+  await section.locator('.kwm-cat', { hasText: '饮品' }).click();
+  await expect(section.locator('.kwm-cat.kwm-on')).toHaveText('饮品');
   await expect(section.getByRole('tab', { name: /上架/ }).first()).toContainText(String(shown.length));
   await expect(section.locator('.kwm-pm-card').first()).toContainText(String(shown[0].productName));
   await expect(section.locator('.kwm-pm-card')).toHaveCount(20);
   await expect(section.getByRole('button', { name: '加载更多' })).toBeVisible();
 
-  await section.locator('.kwm-pm-cat', { hasText: '全部商品' }).click();
+  await section.locator('.kwm-cat', { hasText: '全部商品' }).click();
   const wanted = LIVE.filter((p) => p.status === '0')[150];
   await section.getByLabel('搜索商品').fill(String(wanted.productCode));
   await expect(section.locator('.kwm-pm-card')).toHaveCount(1);
@@ -200,5 +163,5 @@ test('with the server unreachable the section lists the products copied to the d
   }).toPass({ timeout: 30_000 });
   await expect(section.locator('.kwm-pm-card').first()).toContainText(firstByName);
   // The category tree comes from the copy stored by the last online visit.
-  await expect(section.locator('.kwm-pm-cat', { hasText: '乳制品' })).toBeVisible();
+  await expect(section.locator('.kwm-cat', { hasText: '乳制品' })).toBeVisible();
 });

@@ -1,12 +1,25 @@
 import type { Page } from '@playwright/test';
+import { areaStock, generateCatalog } from '../server/src/catalog_gen';
 import { buildScenario } from '../server/src/scenarios';
-import { expect, test, visiblePage } from './fixtures';
+import { fakeCameraShowing } from './fake_camera';
+import { expect, test, visiblePage, type StandIn } from './fixtures';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: label });
 const top = (page: Page) => page.locator(visiblePage).last();
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
 const demoDocs = buildScenario('demo').stockDocs;
+
+// The demo scenario's catalog, made the same way the stand-in makes it, and a store's stock as it answers it.
+const CATALOG = generateCatalog({ products: 600, skus: 1800 });
+const LIVE_SKUS = CATALOG.skus.filter((s) => s.skuDelFlag !== '2' && s.delFlag !== '2');
+const stockAt = (deptId: number, skuId: number) =>
+  areaStock(CATALOG, deptId).rows.find((r) => r.skuId === skuId)?.quantity ?? (skuId * 7 + deptId * 3) % 60;
+/** A product whose barcode its three SKUs share: the fake camera shows it. */
+const SHARED = CATALOG.products.find(
+  (p) => p.delFlag !== '2' && LIVE_SKUS.filter((s) => s.productId === p.productId).length === 3,
+)!;
+test.use(fakeCameraShowing(String(SHARED.barcode), 'stock_docs_qr'));
 const numberOf = <T extends { [key: string]: unknown }>(
   list: T[],
   idKey: keyof T,
@@ -133,4 +146,219 @@ test('an audited return is shared as a picture named after it', async ({ page })
   const download = page.waitForEvent('download');
   await top(page).getByText('分享给微信好友').click();
   expect((await download).suggestedFilename()).toMatch(new RegExp(`^return_${returnNo}_\\d+\\.png$`));
+});
+
+/** Waits for the shell's first catalog run to have written its last page. */
+async function catalogSynced(page: Page, standIn: StandIn): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await standIn.requests()).some((r) => r.path.endsWith('/catalog/skus') && /page=4/.test(r.query)),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(true);
+  await page.waitForTimeout(3_000);
+}
+
+const paths = async (standIn: StandIn, path: string, method = 'GET') =>
+  (await standIn.requests()).filter((r) => r.path === '/kwm/' + path && r.method === method);
+
+async function newTransfer(page: Page): Promise<void> {
+  await openList(page, '调拨', '门店调拨');
+  await top(page).getByRole('button', { name: '新建调拨' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '新建调拨' })).toBeVisible();
+  await expect(top(page).getByText('销售一部')).toBeVisible();
+}
+
+test('a transfer of two lines of one SKU from the synced catalog is audited and merged', async ({
+  page,
+  standIn,
+}) => {
+  const sku = LIVE_SKUS.find((s) => stockAt(101, s.skuId) >= 3)!;
+  await login(page, 'demo', 'demo123');
+  await catalogSynced(page, standIn);
+  await newTransfer(page);
+  await top(page).getByText('调入门店/客户').click();
+  const stores = dialog(page, '选择调入门店/客户');
+  await stores.getByRole('textbox', { name: '筛选' }).fill('城西');
+  await stores.getByText('城西分仓').click();
+  await expect(top(page).getByText('城西分仓')).toBeVisible();
+
+  const search = top(page).getByRole('searchbox', { name: '搜索商品' });
+  for (let i = 0; i < 2; i++) {
+    await search.fill(String(sku.barcode));
+    await top(page)
+      .locator('.kwm-sf-hit', { hasText: String(sku.productName) })
+      .click();
+    await expect(top(page).getByTestId('transfer-line')).toHaveCount(i + 1);
+  }
+  const quantities = top(page).getByRole('textbox', { name: `${String(sku.productName)}的数量` });
+  await quantities.nth(0).fill('1');
+  await quantities.nth(1).fill('2');
+  await expect(top(page).getByText('共 3 件')).toBeVisible();
+  await top(page).getByRole('button', { name: '提交并审核' }).click();
+  const done = dialog(page, '已提交并审核');
+  await expect(
+    done.getByText(/已审核，调出门店库存已扣减；调入门店确认收货后完成。\s*已将 2 行相同商品合并为一行。/),
+  ).toBeVisible();
+  await done.getByRole('button', { name: '知道了' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '门店调拨' })).toBeVisible();
+  await expect(top(page).getByTestId('doc-card').first()).toContainText('在途·待收货');
+  expect(await paths(standIn, 'app/business/transfer/products')).toHaveLength(0);
+  expect((await paths(standIn, 'app/product/stocks', 'POST')).length).toBeGreaterThanOrEqual(2);
+});
+
+test('a scanned barcode that three SKUs share opens the match list; the SKU picked is added', async ({
+  page,
+}) => {
+  const picked = LIVE_SKUS.filter((s) => s.productId === SHARED.productId)[1];
+  await login(page, 'demo', 'demo123');
+  await newTransfer(page);
+  await top(page).getByRole('button', { name: '扫码添加' }).first().click();
+  const matches = dialog(page, '匹配到多个商品，请选择');
+  await expect(matches.locator('.kwm-sf-hit')).toHaveCount(3, { timeout: 20_000 });
+  await matches.locator('.kwm-sf-hit').nth(1).click();
+  const line = top(page).getByTestId('transfer-line');
+  await expect(line).toHaveCount(1);
+  await expect(line).toContainText(`${String(picked.colorName)} / ${String(picked.sizeName)}`);
+  await expect(page.getByText(`已添加：${String(SHARED.productName)}`)).toBeVisible();
+});
+
+test('a requisition over the warehouse’s stock is refused, then submitted within it', async ({
+  page,
+  standIn,
+}) => {
+  await login(page, 'demo', 'demo123');
+  await openList(page, '领用', '领用');
+  await top(page).getByRole('button', { name: '新增领用' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '新增领用' })).toBeVisible();
+  await top(page).getByRole('searchbox', { name: '搜索商品' }).fill('SP00001');
+  const hit = top(page).locator('.kwm-sf-hit').first();
+  const name = (await hit.locator('strong').textContent())!;
+  const stock = Number(/库存 (\d+)/.exec((await hit.textContent())!)![1]);
+  await hit.click();
+  const qty = top(page).getByRole('textbox', { name: `${name}的数量` });
+  await qty.fill(String(stock + 1));
+  await top(page).getByRole('button', { name: '提交领用' }).click();
+  await expect(page.getByText(`「${name}」领用数量超过库存 ${stock}`)).toBeVisible();
+  expect(await paths(standIn, 'app/business/requisition/orders', 'POST')).toHaveLength(0);
+  await qty.fill(String(stock));
+  await top(page).getByRole('button', { name: '提交领用' }).click();
+  await expect(page.getByText('领用已提交', { exact: true })).toBeVisible();
+  await expect(top(page).getByTestId('doc-card').first()).toContainText('已领用');
+});
+
+test('a damage draft saved as 丢失 is edited from its detail', async ({ page, standIn }) => {
+  await login(page, 'demo', 'demo123');
+  await openList(page, '报损', '报损');
+  await top(page).getByRole('button', { name: '新增报损' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '新增报损' })).toBeVisible();
+  await top(page).getByRole('button', { name: '报损原因' }).click();
+  await dialog(page, '选择报损原因').getByText('丢失').click();
+  await expect(top(page).getByRole('button', { name: '报损原因' })).toContainText('丢失');
+  await top(page).getByRole('searchbox', { name: '搜索商品' }).fill('SP00002');
+  const hit = top(page).locator('.kwm-sf-hit').first();
+  const name = (await hit.locator('strong').textContent())!;
+  await hit.click();
+  await top(page)
+    .getByRole('textbox', { name: `${name}的数量` })
+    .fill('1');
+  await top(page).getByRole('button', { name: '保存草稿' }).click();
+  await expect(page.getByText('已保存草稿', { exact: true })).toBeVisible();
+  const saved = JSON.parse((await paths(standIn, 'app/business/damage/orders', 'POST')).at(-1)!.body!);
+  expect(saved).toMatchObject({ reasonType: '2', audit: false });
+
+  await top(page).getByTestId('doc-card').first().click();
+  await expect(top(page).locator('ion-title', { hasText: '报损单详情' })).toBeVisible();
+  await top(page).getByRole('button', { name: '修改草稿' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '修改报损草稿' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '报损原因' })).toContainText('丢失');
+  await top(page)
+    .getByRole('textbox', { name: `${name}的数量` })
+    .fill('2');
+  await top(page).getByRole('button', { name: '保存草稿' }).click();
+  await expect(page.getByText('草稿已修改', { exact: true })).toBeVisible();
+  await expect(top(page).locator('ion-title', { hasText: '报损单详情' })).toBeVisible();
+  const update = (await standIn.requests())
+    .filter((r) => /\/damage\/orders\/\d+\/update$/.test(r.path))
+    .at(-1)!;
+  expect(JSON.parse(update.body!)).toMatchObject({ reasonType: '2', audit: false, items: [{ qty: 2 }] });
+});
+
+test('a quality return is priced by hand and submitted as a draft', async ({ page, standIn }) => {
+  await login(page, 'demo', 'demo123');
+  await openList(page, '退货', '客户退货');
+  await top(page).getByRole('button', { name: '新建退货' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '新建退货' })).toBeVisible();
+  await top(page).getByRole('button', { name: /^客户/ }).click();
+  const customers = dialog(page, '选择客户（非联营客户）');
+  await customers.getByRole('searchbox', { name: '搜索客户' }).fill('鸿运');
+  await customers.getByText('鸿运便利店').click();
+  await expect(top(page).getByRole('button', { name: /^客户/ })).toContainText('鸿运便利店');
+
+  await top(page).getByRole('searchbox', { name: '搜索商品' }).fill('SP00001');
+  const hit = top(page).locator('.kwm-sf-hit').first();
+  const name = (await hit.locator('strong').textContent())!;
+  await hit.click();
+  await top(page)
+    .getByRole('textbox', { name: `${name}的数量` })
+    .fill('2');
+  await top(page)
+    .getByRole('textbox', { name: `${name}的单价` })
+    .fill('12.5');
+  await top(page).getByRole('button', { name: '质量问题' }).click();
+  await expect(top(page).getByText('共 2 件　¥25.00')).toBeVisible();
+  await top(page).getByRole('button', { name: '提交草稿' }).click();
+  const done = dialog(page, '已保存草稿');
+  await expect(done.getByText(/已提交为草稿，请到电脑端「销售退货单」审核/)).toBeVisible();
+  const sent = (await paths(standIn, 'app/business/return/orders', 'POST')).at(-1)!;
+  expect(JSON.parse(sent.body!)).toMatchObject({
+    customerId: 1001,
+    returnType: '1',
+    audit: false,
+    items: [{ qty: 2, price: 12.5, discountRate: 100 }],
+  });
+  await done.getByRole('button', { name: '知道了' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '客户退货' })).toBeVisible();
+});
+
+test('a user without the add right sees the notice on a new return', async ({ page }) => {
+  await login(page, 'zhaoli', 'zhaoli123');
+  await openList(page, '退货', '客户退货');
+  await top(page).getByRole('button', { name: '新建退货' }).click();
+  await expect(
+    top(page).getByText('当前账号没有退货新增权限，提交会被拒绝，请联系管理员分配「销售退货单-新增」。'),
+  ).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '提交并审核' })).toHaveCount(0);
+});
+
+test('a review against a sale order fills in its number and shows the differences', async ({ page }) => {
+  await login(page, 'demo', 'demo123');
+  await openList(page, '复核', '复核');
+  await top(page).getByRole('button', { name: '新增复核' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '新建复核单' })).toBeVisible();
+  await top(page).getByRole('button', { name: /^客户/ }).click();
+  await dialog(page, '选择客户').getByText('鸿运便利店').click();
+  await top(page)
+    .getByRole('button', { name: /^单据类型/ })
+    .click();
+  await dialog(page, '选择单据类型').getByText('销售订单').click();
+  const docNo = top(page).getByRole('textbox', { name: '单据号' });
+  await expect(docNo).toHaveValue(/^XS/);
+
+  await top(page).getByRole('searchbox', { name: '搜索商品' }).fill('SP00001');
+  const hit = top(page).locator('.kwm-sf-hit').first();
+  const name = (await hit.locator('strong').textContent())!;
+  await hit.click();
+  await top(page)
+    .getByRole('textbox', { name: `${name}的数量` })
+    .fill('1');
+  await top(page).getByRole('button', { name: '提交', exact: true }).click();
+  const done = dialog(page, '复核已提交');
+  await expect(done.getByText(/^关联单据：销售订单 XS/)).toBeVisible();
+  await expect(done.getByText(/项存在差异：/)).toBeVisible();
+  await done.getByRole('button', { name: '知道了' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '复核' })).toBeVisible();
 });

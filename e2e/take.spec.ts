@@ -14,12 +14,12 @@ async function login(page: Page): Promise<void> {
 async function openTakeEntry(page: Page): Promise<void> {
   await page.locator('ion-tab-bar ion-tab-button', { hasText: '业务' }).click();
   await page.locator('.kwm-biz-tile', { hasText: '盘点' }).click();
-  await expect(page.locator('.kwm-to-row').first()).toBeVisible();
+  await expect(page.locator('.kwm-ts-card').first()).toBeVisible();
 }
 
 /** Opens the order of the hub's list that counts this area. */
 async function openOrder(page: Page, area: string) {
-  await page.locator('.kwm-to-row', { hasText: area }).click();
+  await page.locator('.kwm-ts-card', { hasText: area }).click();
   const screen = top(page);
   await expect(screen.locator('.kwm-td-header')).toBeVisible();
   await expect(screen.locator('.kwm-td-header')).toContainText(area);
@@ -31,7 +31,7 @@ async function back(page: Page, leave = () => top(page).locator('ion-back-button
   const reload = page.waitForResponse((r) => r.url().includes('/kwm/app/business/take/orders?'));
   await leave();
   await reload;
-  await expect(page.locator('.kwm-to-row').first()).toBeVisible();
+  await expect(page.locator('.kwm-ts-card').first()).toBeVisible();
 }
 
 test('opens an order from the hub, and the device copy when the connection drops', async ({
@@ -40,7 +40,7 @@ test('opens an order from the hub, and the device copy when the connection drops
 }) => {
   await login(page);
   await openTakeEntry(page);
-  await expect(page.locator('.kwm-to-row')).toHaveCount(7);
+  await expect(page.locator('.kwm-ts-card')).toHaveCount(10);
 
   let screen = await openOrder(page, 'A区 饮料货架');
   await expect(screen.getByText('盘点录入')).toBeVisible();

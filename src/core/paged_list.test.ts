@@ -139,3 +139,55 @@ describe('failures', () => {
     expect(list).toMatchObject({ loading: false, error: null });
   });
 });
+
+describe('recovering a failed page', () => {
+  it('learns the page number; rows it answers end the paging, null keeps the failure', async () => {
+    let fail = false;
+    const asked: number[] = [];
+    const applied: string[] = [];
+    let copy: number[] | null = [7, 8];
+    const list = new PagedList({
+      pageSize: 2,
+      fetchPage: async (n) => {
+        if (fail) throw new ApiException('网络不可用');
+        return rows(n * 10, 2);
+      },
+      recover: async (_error, pageNum) => {
+        asked.push(pageNum);
+        return pageNum === 1 ? copy : null;
+      },
+      applied: (page, pageNum, recovered) => applied.push(`${pageNum}:${page.length}:${recovered}`),
+      moreFailed: () => undefined,
+    });
+    await list.reload();
+    fail = true;
+    await list.loadMore();
+    expect(list).toMatchObject({ items: [10, 11], page: 1, hasMore: true, error: null });
+    await list.reload();
+    expect(list).toMatchObject({ items: [7, 8], page: 1, hasMore: false, error: null, loading: false });
+    copy = null;
+    await list.reload();
+    expect(list).toMatchObject({ items: [7, 8], error: '网络不可用' });
+    expect(asked).toEqual([2, 1, 1]);
+    expect(applied).toEqual(['1:2:false', '1:2:true']);
+  });
+
+  it('a recovery overtaken by a newer reload is dropped', async () => {
+    const gate = gatedPages();
+    let release: (rows: number[]) => void = () => {};
+    const list = new PagedList({
+      pageSize: 2,
+      fetchPage: gate.fetchPage,
+      recover: () => new Promise<number[] | null>((resolve) => (release = resolve)),
+    });
+    const older = list.reload();
+    gate.calls[0].reject(new ApiException('网络不可用'));
+    await Promise.resolve();
+    const newer = list.reload();
+    gate.calls[1].resolve([1, 2]);
+    await newer;
+    release([9]);
+    await older;
+    expect(list).toMatchObject({ items: [1, 2], hasMore: true, error: null });
+  });
+});

@@ -23,6 +23,13 @@ export type PagedListOptions<T> = {
   moreFailed?: (text: string) => void;
   /** Starts in the loading state, for a screen that reloads as soon as it is built. */
   loadingAtStart?: boolean;
+  /**
+   * Told of a failed request that has a text, with the number of the page asked for; may answer rows to show
+   * in place of that page (a stored copy, say), which then end the paging. Null treats the failure as usual.
+   */
+  recover?: (error: unknown, pageNum: number) => Promise<T[] | null>;
+  /** Told of every page applied (also a recovered one), while its answer still counts. */
+  applied?: (rows: readonly T[], pageNum: number, recovered: boolean) => void;
 };
 
 function defaultErrorText(error: unknown): string | null {
@@ -43,11 +50,13 @@ export class PagedList<T> {
 
   private generation = 0;
   private disposed = false;
-  private readonly options: Required<Omit<PagedListOptions<T>, 'moreFailed'>>;
+  private readonly options: Required<Omit<PagedListOptions<T>, 'moreFailed' | 'recover' | 'applied'>>;
   private readonly moreFailed: ((text: string) => void) | undefined;
+  private readonly hooks: Pick<PagedListOptions<T>, 'recover' | 'applied'>;
 
   constructor(options: PagedListOptions<T>) {
     this.moreFailed = options.moreFailed;
+    this.hooks = { recover: options.recover, applied: options.applied };
     this.options = {
       hasMoreAfter: (page) => page.length >= options.pageSize,
       errorText: defaultErrorText,
@@ -55,11 +64,12 @@ export class PagedList<T> {
       ...options,
     };
     this.loading = this.options.loadingAtStart;
-    makeAutoObservable<PagedList<T>, 'generation' | 'disposed' | 'options' | 'moreFailed'>(this, {
+    makeAutoObservable<PagedList<T>, 'generation' | 'disposed' | 'options' | 'moreFailed' | 'hooks'>(this, {
       generation: false,
       disposed: false,
       options: false,
       moreFailed: false,
+      hooks: false,
     });
   }
 
@@ -104,11 +114,14 @@ export class PagedList<T> {
         this.items = loaded;
         this.page = pageNum;
         this.error = null;
+        this.hooks.applied?.(rows, pageNum, false);
       });
     } catch (error) {
       if (!this.isCurrent(generation)) return;
       const text = this.options.errorText(error);
       if (text === null) failure = { error };
+      else if (await this.recovered(error, pageNum, generation)) return;
+      else if (!this.isCurrent(generation)) return;
       else if (pageNum > 1 && this.moreFailed) this.moreFailed(text);
       else runInAction(() => (this.error = text));
     } finally {
@@ -119,5 +132,25 @@ export class PagedList<T> {
         });
     }
     if (failure) throw failure.error;
+  }
+
+  /** Shows the rows `recover` answers for a failed page; false when it answers none or was overtaken. */
+  private async recovered(error: unknown, pageNum: number, generation: number): Promise<boolean> {
+    if (!this.hooks.recover) return false;
+    let rows: T[] | null;
+    try {
+      rows = await this.hooks.recover(error, pageNum);
+    } catch {
+      rows = null;
+    }
+    if (rows === null || !this.isCurrent(generation)) return false;
+    runInAction(() => {
+      this.items = pageNum === 1 ? rows : [...this.items, ...rows];
+      this.hasMore = false;
+      this.page = pageNum;
+      this.error = null;
+      this.hooks.applied?.(rows, pageNum, true);
+    });
+    return true;
   }
 }

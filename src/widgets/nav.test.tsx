@@ -138,3 +138,32 @@ describe('the back key', () => {
     expect(moveToBackground).not.toHaveBeenCalled();
   });
 });
+
+describe('pushed pages', () => {
+  it('a page pushed while the one before is still leaving closes with its value and leaves the stack', async () => {
+    render(
+      <IonApp>
+        <AppNav root={() => <IonPage>首页</IonPage>} />
+      </IonApp>,
+    );
+    await screen.findByText('首页');
+    let closeScan: ((v?: string) => void) | undefined;
+    const scanned = pushPage<string>((close) => {
+      closeScan = close;
+      return <IonPage>扫码页</IonPage>;
+    });
+    await screen.findByText('扫码页');
+    let closeDetail: ((v?: number) => void) | undefined;
+    closeScan?.('690123');
+    expect(await scanned).toBe('690123');
+    const detail = pushPage<number>((close) => {
+      closeDetail = close;
+      return <IonPage>详情页</IonPage>;
+    });
+    await screen.findByText('详情页');
+    await waitFor(() => expect(screen.queryByText('扫码页')).toBeNull());
+    closeDetail?.(3);
+    expect(await detail).toBe(3);
+    await waitFor(() => expect(screen.queryByText('详情页')).toBeNull());
+  });
+});

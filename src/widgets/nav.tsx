@@ -2,7 +2,8 @@ import { createContext, useContext, useEffect, useRef, type ReactNode, type RefO
 import { IonNav } from '@ionic/react';
 import { backButton } from '../core/platform/back_button';
 
-type Pending = { depth: number; resolve: (value: unknown) => void };
+/** A pushed page waiting for its result; `seen` once it has been in the stack. */
+type Pending = { page: unknown; seen: boolean; resolve: (value: unknown) => void };
 
 let navElement: HTMLIonNavElement | null = null;
 const pending: Pending[] = [];
@@ -23,13 +24,40 @@ export function useInPushedPage(): boolean {
   return useContext(CloseContext) !== noPage;
 }
 
-function settleAbove(length: number): void {
-  for (let i = pending.length - 1; i >= 0; i--) {
-    if (pending[i].depth > length) {
-      const [p] = pending.splice(i, 1);
+/** The page components in the stack, bottom first. */
+async function stackPages(nav: HTMLIonNavElement): Promise<unknown[]> {
+  const length = await nav.getLength();
+  const pages: unknown[] = [];
+  for (let i = 0; i < length; i++) pages.push((await nav.getByIndex(i))?.component);
+  return pages;
+}
+
+/**
+ * Settles the pushed pages that have left the stack (back arrow, hardware back, swipe) with undefined. Pages
+ * are found by their component, not by depth: a page pushed while another one is still being removed lands
+ * one place lower than the stack's length said.
+ */
+async function settleGone(nav: HTMLIonNavElement): Promise<void> {
+  const pages = new Set(await stackPages(nav));
+  for (const p of [...pending]) {
+    if (pages.has(p.page)) p.seen = true;
+    else if (p.seen) {
+      pending.splice(pending.indexOf(p), 1);
       p.resolve(undefined);
     }
   }
+}
+
+function settleAll(): void {
+  for (const p of pending.splice(0)) p.resolve(undefined);
+}
+
+/** Tells once that the page holding it is on screen. */
+function Mounted({ onMount }: { onMount: () => void }) {
+  useEffect(() => {
+    onMount();
+  }, [onMount]);
+  return null;
 }
 
 /**
@@ -39,11 +67,17 @@ function settleAbove(length: number): void {
 export async function pushPage<T>(render: (close: PageCloser<T>) => ReactNode): Promise<T | undefined> {
   const nav = navElement;
   if (!nav) throw new Error('no navigation stack');
-  const depth = (await nav.getLength()) + 1;
   return new Promise<T | undefined>((resolve) => {
     let done = false;
+    const Page = () => (
+      <CloseContext.Provider value={close as PageCloser<unknown>}>
+        <Mounted onMount={() => (entry.seen = true)} />
+        {render(close)}
+      </CloseContext.Provider>
+    );
     const entry: Pending = {
-      depth,
+      page: Page,
+      seen: false,
       resolve: (v) => {
         if (done) return;
         done = true;
@@ -55,11 +89,11 @@ export async function pushPage<T>(render: (close: PageCloser<T>) => ReactNode): 
       const i = pending.indexOf(entry);
       if (i >= 0) pending.splice(i, 1);
       entry.resolve(value);
-      void nav.removeIndex(depth - 1, 1);
+      void stackPages(nav).then((pages) => {
+        const index = pages.lastIndexOf(Page);
+        if (index >= 0) return nav.removeIndex(index, 1);
+      });
     };
-    const Page = () => (
-      <CloseContext.Provider value={close as PageCloser<unknown>}>{render(close)}</CloseContext.Provider>
-    );
     void nav.push(Page);
   });
 }
@@ -145,7 +179,7 @@ export function AppNav({ root }: { root: () => ReactNode }) {
     const el = ref.current;
     if (!el) return;
     navElement = el;
-    const onChange = async () => settleAbove(await el.getLength());
+    const onChange = () => void settleGone(el);
     el.addEventListener('ionNavDidChange', onChange);
     const onBack = (ev: Event) => {
       (
@@ -158,7 +192,7 @@ export function AppNav({ root }: { root: () => ReactNode }) {
       el.removeEventListener('ionNavDidChange', onChange);
       document.removeEventListener('ionBackButton', onBack);
       if (navElement === el) navElement = null;
-      settleAbove(0);
+      settleAll();
     };
   }, []);
   return <IonNav ref={ref} root={root} />;

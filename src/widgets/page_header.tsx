@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { BACK_ARROW } from './back_arrow';
 import './kit.css';
 
 /**
@@ -28,10 +28,10 @@ export function PageHeader({
         <IonButtons slot="start">
           {onBack ? (
             <IonButton className="kwm-bar-back" aria-label="返回" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={BACK_ARROW} />
             </IonButton>
           ) : (
-            <IonBackButton text="" icon={arrowBack} aria-label="返回" />
+            <IonBackButton text="" icon={BACK_ARROW} aria-label="返回" />
           )}
         </IonButtons>
         <IonTitle>{title}</IonTitle>

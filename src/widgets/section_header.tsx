@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { arrowBack } from 'ionicons/icons';
 import { IconButton } from './buttons';
 import { useBackStep } from './nav';
+import { BACK_ARROW } from './back_arrow';
 import './kit.css';
 
 /**
@@ -44,7 +44,7 @@ function HeaderWithBack({
   const ref = useBackStep<HTMLDivElement>(onBack);
   return (
     <div ref={ref} className="kwm-section-header">
-      <IconButton icon={arrowBack} label="返回" onClick={onBack} className="kwm-back-arrow" />
+      <IconButton icon={BACK_ARROW} label="返回" onClick={onBack} className="kwm-back-arrow" />
       <h2 className="kwm-section-heading">{title}</h2>
       {children}
     </div>

@@ -1,5 +1,6 @@
 import { IonToast } from '@ionic/react';
 import { presentOverlay } from './overlay_host';
+import './widgets.css';
 
 /** The tab bar when it is on screen (the shell shown, no page pushed over it, no keyboard). */
 export function visibleTabBar(doc: Document | undefined = globalThis.document): HTMLElement | undefined {
@@ -39,8 +40,30 @@ function followTabBar(toast: HTMLElement, placed: number): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-/** A snack-bar line at the bottom of the screen, above the tab bar when one shows; answers when it has gone. */
-export function showSnack(message: string, durationMs = 2000, color?: 'danger' | 'success'): Promise<void> {
+/**
+ * A snack-bar line at the bottom of the screen, above the tab bar when one shows (or above `above`, a page's own
+ * bottom bar, when given and on screen); answers when it has gone.
+ */
+export function showSnack(
+  message: string,
+  durationMs = 2000,
+  color?: 'danger' | 'success',
+  above?: HTMLElement | null,
+): Promise<void> {
+  const own = above && above.isConnected && above.getBoundingClientRect().height > 0 ? above : undefined;
+  if (own) {
+    return presentOverlay<void>((close) => (
+      <IonToast
+        isOpen
+        message={message}
+        duration={durationMs}
+        position="bottom"
+        positionAnchor={own}
+        color={color}
+        onDidDismiss={() => close()}
+      />
+    )).then(() => undefined);
+  }
   const anchor = visibleTabBar();
   const placed = anchor ? tabBarLift(anchor.ownerDocument) : 0;
   let stop: (() => void) | undefined;
@@ -52,6 +75,7 @@ export function showSnack(message: string, durationMs = 2000, color?: 'danger' |
       position="bottom"
       positionAnchor={anchor}
       color={color}
+      className="kwm-snack"
       onWillPresent={(e) => {
         stop = followTabBar(e.target as HTMLElement, placed);
       }}

@@ -95,6 +95,21 @@ describe('SwipeActionRow', () => {
     expect(taps).toEqual(['作废']);
   });
 
+  it('keeps the actions out of reach until the row is fully open', () => {
+    const { front, dragBy } = setup();
+    const actions = () => front.previousElementSibling as HTMLElement;
+    expect(actions().hasAttribute('inert')).toBe(true);
+    const row = front.parentElement as HTMLElement;
+    fireEvent.pointerDown(row, { pointerId: 2, clientX: 300, clientY: 20, button: 0 });
+    fireEvent.pointerMove(row, { pointerId: 2, clientX: 290, clientY: 20 });
+    fireEvent.pointerMove(row, { pointerId: 2, clientX: 250, clientY: 20 });
+    expect(offsetOf(front)).toBe('translateX(-40px)');
+    expect(actions().hasAttribute('inert')).toBe(true);
+    fireEvent.pointerUp(row, { pointerId: 2, clientX: 250, clientY: 20 });
+    dragBy(-100);
+    expect(actions().hasAttribute('inert')).toBe(false);
+  });
+
   it('a row without actions never moves and taps run onTap', () => {
     const { onTap, front, dragBy } = setup(0);
     dragBy(-200);

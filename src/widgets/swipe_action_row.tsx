@@ -104,11 +104,11 @@ export function SwipeActionRow({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      {/* Behind a closed row the actions are neither seen nor reachable. */}
+      {/* Until the row is fully open (closed, or while it is dragged) the actions are not reachable. */}
       <div
         style={{ position: 'absolute', top: 0, right: 0, bottom: 0, display: 'flex' }}
-        inert={offset === 0 || undefined}
-        aria-hidden={offset === 0 || undefined}
+        inert={offset !== _maxOffset(actions.length) || undefined}
+        aria-hidden={offset !== _maxOffset(actions.length) || undefined}
       >
         {actions.map((a, i) => (
           <button

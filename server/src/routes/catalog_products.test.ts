@@ -11,6 +11,8 @@ import {
   PRODUCT_CATEGORIES,
   PRODUCT_MISSING_MSG,
   UNKNOWN_CATEGORY_MSG,
+  UNKNOWN_WAREHOUSE_MSG,
+  warehouseStock,
 } from './catalog_products';
 
 const standIn = withStandIn('small');
@@ -204,5 +206,27 @@ describe('save', () => {
     const answer = await client.postForm('kwm/app/product/save', { ...base, ...patch() });
     expect(answer).toMatchObject({ code: 500, msg });
     expect(catalogOf(standIn.server().state).products).toHaveLength(count);
+  });
+});
+
+describe('stock of a warehouse', () => {
+  it('answers and filters on the stock of the warehouse given as deptId', async () => {
+    const client = await loggedIn();
+    const catalog = catalogOf(standIn.server().state);
+    const all = await data<Page>(client, 'kwm/app/product/list?size=100&deptId=203');
+    expect(all.list.some((r) => r.stock === 0)).toBe(true);
+    for (const row of all.list) expect(row.stock).toBe(warehouseStock(catalog, Number(row.productId), 203));
+    const inStock = await data<Page>(client, 'kwm/app/product/list?size=100&deptId=203&onlyStock=1');
+    const expected = live().filter((p) => warehouseStock(catalog, p.productId, 203) > 0);
+    expect(inStock.total).toBe(expected.length);
+    expect(inStock.list.every((r) => Number(r.stock) > 0)).toBe(true);
+    // another warehouse holds other amounts; without deptId the product's own stock is answered
+    const other = await data<Page>(client, 'kwm/app/product/list?size=100&deptId=202');
+    expect(other.list.map((r) => r.stock)).not.toEqual(all.list.map((r) => r.stock));
+    const plain = await data<Page>(client, 'kwm/app/product/list?size=5');
+    expect(plain.list.map((r) => r.stock)).toEqual(
+      plain.list.map((r) => live().find((p) => p.productId === r.productId)?.stock),
+    );
+    expect((await client.json('kwm/app/product/list?deptId=999')).msg).toBe(UNKNOWN_WAREHOUSE_MSG);
   });
 });

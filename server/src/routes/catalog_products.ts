@@ -1,5 +1,12 @@
 import type { Context } from 'hono';
-import { serverTime, touchCatalog, type ProductRow, type ServerCatalog, type SkuRow } from '../catalog_gen';
+import {
+  seededRandom,
+  serverTime,
+  touchCatalog,
+  type ProductRow,
+  type ServerCatalog,
+  type SkuRow,
+} from '../catalog_gen';
 import type { RouteModule, ServerEnv } from '../env';
 import { ok, Refusal, requireUser } from '../route_helpers';
 import type { ServerUser } from '../scenarios';
@@ -19,6 +26,7 @@ export const ON_SHELF_EDIT_MSG = '上架商品不能修改，请先下架';
 export const CODE_TAKEN_MSG = '商品编号已存在';
 export const BARCODE_TAKEN_MSG = '条码已被其他商品使用';
 export const TOO_MANY_IMAGES_MSG = '商品图片最多9张';
+export const UNKNOWN_WAREHOUSE_MSG = '仓位不存在';
 
 const MAX_IMAGES = 9;
 const MAX_PAGE_SIZE = 100;
@@ -113,9 +121,51 @@ function productAnswer(row: ProductRow, skus: readonly SkuRow[]): Record<string,
   return answer;
 }
 
-type ProductFilter = { categoryId: number | null; keyword: string; status: string; onlyStock: boolean };
+/** Each catalog's stock per warehouse and product, seeded on first use and kept for the scenario's life. */
+const warehouseStocks = new WeakMap<ServerCatalog, Map<string, number>>();
+
+/** A product's stock in a warehouse (by `deptId`): about one product in three has none there. */
+export function warehouseStock(catalog: ServerCatalog, productId: number, deptId: number): number {
+  let stocks = warehouseStocks.get(catalog);
+  if (!stocks) warehouseStocks.set(catalog, (stocks = new Map()));
+  const key = `${deptId}:${productId}`;
+  let stock = stocks.get(key);
+  if (stock === undefined) {
+    const random = seededRandom(productId * 7919 + deptId * 104729);
+    stock = random() < 0.3 ? 0 : 1 + Math.floor(random() * 300);
+    stocks.set(key, stock);
+  }
+  return stock;
+}
+
+/** Takes goods out of a warehouse's stock; false (and nothing taken) when it holds less. */
+export function takeWarehouseStock(
+  catalog: ServerCatalog,
+  productId: number,
+  deptId: number,
+  qty: number,
+): boolean {
+  const stock = warehouseStock(catalog, productId, deptId);
+  if (stock < qty) return false;
+  warehouseStocks.get(catalog)!.set(`${deptId}:${productId}`, stock - qty);
+  return true;
+}
+
+type ProductFilter = {
+  categoryId: number | null;
+  keyword: string;
+  status: string;
+  onlyStock: boolean;
+  /** The warehouse whose stock is answered and filtered on; none: the product's own stock. */
+  deptId: number | null;
+};
+
+function stockOf(catalog: ServerCatalog, row: ProductRow, deptId: number | null): number {
+  return deptId === null ? Number(row.stock) : warehouseStock(catalog, row.productId, deptId);
+}
 
 function matches(
+  catalog: ServerCatalog,
   row: ProductRow,
   skus: readonly SkuRow[],
   filter: ProductFilter,
@@ -124,7 +174,7 @@ function matches(
   if (!isLive(row)) return false;
   if (filter.status !== '' && row.status !== filter.status) return false;
   if (categories && !categories.has(Number(row.categoryId))) return false;
-  if (filter.onlyStock && !(Number(row.stock) > 0)) return false;
+  if (filter.onlyStock && !(stockOf(catalog, row, filter.deptId) > 0)) return false;
   if (filter.keyword === '') return true;
   const needle = filter.keyword.toLowerCase();
   const fields = [row.productName, row.productCode, row.barcode, row.brand];
@@ -136,6 +186,17 @@ function matches(
   );
 }
 
+/** The `deptId` query value: a warehouse of the scenario, or none when absent. */
+function warehouseOf(c: Context<ServerEnv>): number | null {
+  const text = c.req.query('deptId');
+  if (text === undefined || text === '') return null;
+  const deptId = intOrNull(text);
+  if (deptId === null || deptId < 1) throw new Refusal('参数deptId不正确');
+  if (!c.var.state.data.catalog.warehouses.some((w) => w.deptId === deptId))
+    throw new Refusal(UNKNOWN_WAREHOUSE_MSG);
+  return deptId;
+}
+
 function filterOf(c: Context<ServerEnv>): ProductFilter {
   const categoryId = intOrNull(c.req.query('categoryId'));
   return {
@@ -143,6 +204,7 @@ function filterOf(c: Context<ServerEnv>): ProductFilter {
     keyword: text(c.req.query('keyword')),
     status: text(c.req.query('status')),
     onlyStock: c.req.query('onlyStock') === '1',
+    deptId: warehouseOf(c),
   };
 }
 
@@ -152,7 +214,7 @@ function filtered(catalog: ServerCatalog, filter: ProductFilter): { row: Product
   const out: { row: ProductRow; skus: SkuRow[] }[] = [];
   for (const row of catalog.products) {
     const own = skus.get(row.productId) ?? [];
-    if (matches(row, own, filter, categories)) out.push({ row, skus: own });
+    if (matches(catalog, row, own, filter, categories)) out.push({ row, skus: own });
   }
   return out;
 }
@@ -231,18 +293,24 @@ export const productRoutes: RouteModule = (api) => {
     );
   });
 
-  // includeObsolete and deptId are accepted; the stand-in keeps no obsolete products and one stock per product.
+  // includeObsolete is accepted; the stand-in keeps no obsolete products. With deptId the stock answered and
+  // filtered on is that warehouse's.
   api.get('/app/product/list', (c) => {
     requireUser(c);
     const page = positive(c.req.query('page'), 1, 'page');
     const size = Math.min(positive(c.req.query('size'), 20, 'size'), MAX_PAGE_SIZE);
-    const rows = filtered(catalogOf(c.var.state), filterOf(c)).sort(
-      (a, b) => b.row.productId - a.row.productId,
-    );
+    const catalog = catalogOf(c.var.state);
+    const filter = filterOf(c);
+    const rows = filtered(catalog, filter).sort((a, b) => b.row.productId - a.row.productId);
     const start = (page - 1) * size;
+    const answer = (r: { row: ProductRow; skus: SkuRow[] }) => {
+      const fields = productAnswer(r.row, r.skus);
+      if (filter.deptId !== null) fields.stock = stockOf(catalog, r.row, filter.deptId);
+      return fields;
+    };
     return c.json(
       ok({
-        list: rows.slice(start, start + size).map((r) => productAnswer(r.row, r.skus)),
+        list: rows.slice(start, start + size).map(answer),
         hasMore: start + size < rows.length,
         total: rows.length,
       }),

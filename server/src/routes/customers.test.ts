@@ -11,7 +11,7 @@ describe('customer list', () => {
     await client.login();
     const answer = await client.json('kwm/app/customer/list');
     const days = Object.fromEntries((answer.data as Row[]).map((r) => [r.customerId, r.contractDays]));
-    expect(days).toEqual({ 1001: 30, 1002: -3, 1003: 200, 1004: null });
+    expect(days).toEqual({ 1001: 30, 1002: -3, 1003: 200, 1004: null, 1009: null, 1010: null });
     const found = await client.json('kwm/app/customer/list?keyword=abby');
     expect((found.data as Row[]).map((r) => r.customerId)).toEqual([1002]);
   });

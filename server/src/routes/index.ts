@@ -14,9 +14,14 @@ import { updaterRoutes } from './session_updater';
 import { shellRoutes } from './shell';
 import { salesRoutes } from './sales';
 import { stockDocRoutes } from './stock_docs';
+import { stockDocFormRoutes } from './stock_docs_forms';
+import { stockDocCustomerFormRoutes } from './stock_docs_customer_forms';
 import { takeRoutes } from './take';
 import { reportRoutes } from './reports';
 import { performanceRoutes } from './reports_performance';
+import { takeOrderRoutes } from './take_orders';
+import { takeEntryRoutes } from './take_entry';
+import { takeAreaRoutes } from './take_areas';
 
 /**
  * The routes under /kwm/: one module per business area, as the app's src/features/<area>/ (a large area adds
@@ -39,7 +44,12 @@ export const routeModules: readonly RouteModule[] = [
   expenseListRoutes,
   salesRoutes,
   stockDocRoutes,
+  stockDocFormRoutes,
+  stockDocCustomerFormRoutes,
   takeRoutes,
   reportRoutes,
   performanceRoutes,
+  takeOrderRoutes,
+  takeEntryRoutes,
+  takeAreaRoutes,
 ];

@@ -240,9 +240,9 @@ describe('sale outbounds', () => {
     );
     expect(data(await postJson(demo, 'app/promoter/outbounds/8001/audit', {})).status).toBe('1');
     const drafts = data(await demo.json('kwm/app/promoter/outbounds?page=1&size=20&status=0'));
-    expect(drafts.list).toEqual([]);
+    expect((drafts.list as Row[]).map((o) => o.outboundId)).toEqual([8010, 8011]);
     const all = data(await demo.json('kwm/app/promoter/outbounds?page=1&size=20'));
-    expect(all.orderCount).toBe(9);
+    expect(all.orderCount).toBe(14);
   });
 
   it('answers the live SKUs of a product', async () => {

@@ -5,7 +5,8 @@ import type { Api, ServerEnv } from '../env';
 import type { ServerUser } from '../scenarios';
 import { requireUser } from '../session';
 import type { ServerState } from '../state';
-import { effectiveUser } from '../route_helpers';
+import { catalogOf, effectiveUser } from '../route_helpers';
+import { takeWarehouseStock, warehouseStock } from './catalog_products';
 import { createPrintTask, taskRecord } from './print';
 import {
   jsonBody,
@@ -35,6 +36,24 @@ import {
 export const OUTBOUND_MISSING_MSG = '出库单不存在或已删除';
 export const CANNOT_AUDIT_MSG = '只有草稿状态的出库单可以审核';
 export const VOID_PRINT_MSG = '已作废的出库单不能打印';
+export const NO_LINES_MSG = '出库单没有商品明细，不能审核';
+export const SHORT_STOCK_MSG = '库存不足';
+
+/** Takes every line's goods from the outbound's warehouse, all or none: a short line refuses the whole audit. */
+function takeOutboundStock(state: ServerState, outbound: SaleOutbound): void {
+  const catalog = catalogOf(state);
+  const need = new Map<number, { qty: number; name: string }>();
+  for (const line of outbound.items) {
+    const entry = need.get(line.productId) ?? { qty: 0, name: line.productName };
+    entry.qty += line.qty;
+    need.set(line.productId, entry);
+  }
+  for (const [productId, { qty, name }] of need) {
+    const stock = warehouseStock(catalog, productId, outbound.warehouseId);
+    if (stock < qty) throw new Refusal(`${SHORT_STOCK_MSG}：${name} 仅剩 ${stock}，需出库 ${qty}`);
+  }
+  for (const [productId, { qty }] of need) takeWarehouseStock(catalog, productId, outbound.warehouseId, qty);
+}
 
 export function outboundRecord(state: ServerState, outbound: SaleOutbound, withItems: boolean) {
   const totals = linesTotal(outbound.items);
@@ -45,7 +64,7 @@ export function outboundRecord(state: ServerState, outbound: SaleOutbound, withI
     outboundId: outbound.outboundId,
     outboundNo: outbound.outboundNo,
     status: outbound.status,
-    payStatus: f.settled ? '0' : '1',
+    ...(!outbound.noPayStatus && { payStatus: f.settled ? '0' : '1' }),
     customerId: outbound.customerId,
     customerName: outbound.customerName,
     targetDeptName: outbound.targetDeptName,
@@ -177,6 +196,8 @@ export function registerOutboundRoutes(api: Api): void {
   api.post('/app/promoter/outbounds/:id{[0-9]+}/audit', (c) => {
     const outbound = visibleOutbound(c);
     if (outbound.status !== '0') throw new Refusal(CANNOT_AUDIT_MSG);
+    if (outbound.items.length === 0) throw new Refusal(NO_LINES_MSG);
+    takeOutboundStock(c.var.state, outbound);
     outbound.status = '1';
     outbound.auditTime = serverTime(c.var.state.now());
     return c.json(ok(outboundRecord(c.var.state, outbound, false)));

@@ -1,7 +1,7 @@
 import { serverTime } from '../catalog_gen';
 import { Refusal } from '../envelope';
 import type { SaleCustomerSeed } from '../scenarios/customers_seed';
-import type { SaleLineSeed, SalePaidSeed } from '../scenarios/sales_seed';
+import type { SaleLineSeed, SaleOutboundSeed, SalePaidSeed } from '../scenarios/sales_seed';
 import type { ServerState } from '../state';
 import { catalogOf } from '../route_helpers';
 
@@ -104,6 +104,8 @@ export type SaleOutbound = {
   remark: string;
   items: SaleLine[];
   settle: Settlement;
+  /** Sent without `payStatus` (as some older records are). */
+  noPayStatus?: boolean;
 };
 
 export type SalesData = {
@@ -217,6 +219,15 @@ export function tradeNo(state: ServerState, prefix: string): string {
 
 // ---- the seed, made into documents on first use ----
 
+/** The seed's lines, or for a bulk seed one line of each of the catalog's first live products. */
+function bulkSeedLines(state: ServerState, s: SaleOutboundSeed): SaleLineSeed[] {
+  if (!s.bulkLines) return s.lines;
+  return catalogOf(state)
+    .products.filter((p) => p.delFlag !== '2')
+    .slice(0, s.bulkLines)
+    .map((p, i) => ({ productId: p.productId, qty: 1 + (i % 5) }));
+}
+
 function seededLine(
   state: ServerState,
   seed: SaleLineSeed,
@@ -329,7 +340,7 @@ function seededData(state: ServerState): SalesData {
     const day = dayText(created);
     const items = source
       ? source.items.map((l) => ({ ...l }))
-      : s.lines.map((l) => seededLine(state, l, customer));
+      : bulkSeedLines(state, s).map((l) => seededLine(state, l, customer));
     let settle = source?.settle;
     if (!settle) {
       settle = newSettlement();
@@ -338,7 +349,7 @@ function seededData(state: ServerState): SalesData {
     const warehouse = state.data.catalog.warehouses.find((w) => w.deptId === s.warehouseDeptId);
     return {
       outboundId: s.outboundId,
-      outboundNo: outboundNoOf(s.outboundId, day),
+      outboundNo: s.noNumber ? '' : outboundNoOf(s.outboundId, day),
       userId: s.userId,
       customerId: customer?.customerId ?? 0,
       customerName: customer?.customerName ?? '',
@@ -359,6 +370,7 @@ function seededData(state: ServerState): SalesData {
       remark: s.remark ?? '',
       items,
       settle,
+      ...(s.noPayStatus && { noPayStatus: true }),
     };
   });
   return {

@@ -1,4 +1,3 @@
-import { areaStock } from '../catalog_gen';
 import { ok, Refusal } from '../envelope';
 import type { Api, RouteModule } from '../env';
 import type { ServerUser } from '../scenarios';
@@ -8,7 +7,9 @@ import type { ServerState } from '../state';
 import { catalogOf } from '../route_helpers';
 import { createPrintTask } from './print';
 import {
+  checkStock,
   customerName,
+  deductStock,
   damages,
   isJoint,
   isReceiver,
@@ -19,6 +20,7 @@ import {
   returns,
   reviews,
   seed,
+  storeStock,
   str,
   transfers,
   type Ctx,
@@ -26,7 +28,7 @@ import {
   type Row,
 } from './stock_docs_kinds';
 
-export { BAD_SCOPE_MSG } from './stock_docs_kinds';
+export { BAD_SCOPE_MSG, storeStock } from './stock_docs_kinds';
 
 /**
  * The five stock-document kinds under app/business/: lists, details and draft deletion, configured once per
@@ -57,7 +59,7 @@ export const BAD_PRINT_MSG = '打印参数不正确';
 
 const MAX_PAGE_SIZE = 50;
 
-function allowed(c: Ctx, kind: { perm: string }): ServerUser {
+export function allowed(c: Ctx, kind: { perm: string }): ServerUser {
   const user = requireUser(c);
   if (user.perms[kind.perm] === false) throw new Refusal(NO_RIGHT_MSG);
   return user;
@@ -69,7 +71,7 @@ function positiveInt(text: string | undefined, fallback: number): number {
 }
 
 /** The document of the path's id that the user may open. */
-function docOf<S>(c: Ctx, kind: Kind<S>, user: ServerUser): S {
+export function docOf<S>(c: Ctx, kind: Kind<S>, user: ServerUser): S {
   const state = c.var.state;
   const idText = c.req.param('id') ?? '';
   const id = /^\d+$/.test(idText) ? Number(idText) : NaN;
@@ -78,8 +80,8 @@ function docOf<S>(c: Ctx, kind: Kind<S>, user: ServerUser): S {
   return doc;
 }
 
-/** A list's status filter ("" for all) over the documents the user may open. */
-async function jsonBody(c: Ctx): Promise<Row> {
+/** The request's JSON object; anything else is refused. */
+export async function jsonBody(c: Ctx): Promise<Row> {
   let body: unknown;
   try {
     body = await c.req.json();
@@ -121,7 +123,7 @@ function registerKind<S>(api: Api, kind: Kind<S>): void {
   });
 }
 
-function readLines(body: Row): SeedLine[] {
+export function readLines(body: Row): SeedLine[] {
   const items = body.items;
   if (!Array.isArray(items)) throw new Refusal(BAD_BODY_MSG);
   if (items.length === 0) throw new Refusal(NO_LINES_MSG);
@@ -161,6 +163,7 @@ function registerStockOutUpdate<S extends StockOutSeed>(
     if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
     if (typeof body.audit !== 'boolean') throw new Refusal(BAD_BODY_MSG);
     const lines = readLines(body);
+    if (body.audit) checkStock(state, body.warehouseId, lines);
     apply(doc, body);
     doc.warehouseId = body.warehouseId;
     if (typeof body[dateKey] === 'string' && (body[dateKey] as string).trim() !== '')
@@ -168,6 +171,7 @@ function registerStockOutUpdate<S extends StockOutSeed>(
     doc.remark = str(body.remark).trim();
     doc.lines = lines;
     if (body.audit) {
+      deductStock(state, body.warehouseId, lines);
       doc.status = '1';
       doc.auditBy = user.userName;
       doc.auditTime = nowText(state);
@@ -286,12 +290,6 @@ function registerReviewGenerate(api: Api): void {
 }
 
 // Stock of catalog SKUs in one store
-
-/** A store's stock of a SKU: the area's book stock where it has a row, else a steady made-up figure. */
-export function storeStock(state: ServerState, deptId: number, skuId: number): number {
-  const row = areaStock(catalogOf(state), deptId).rows.find((r) => r.skuId === skuId);
-  return row ? row.quantity : (skuId * 7 + deptId * 3) % 60;
-}
 
 function registerProductStocks(api: Api): void {
   api.post('/app/product/stocks', async (c) => {

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Refusal } from '../envelope';
-import { serverTime, type SkuRow } from '../catalog_gen';
+import { areaStock, serverTime, setAreaQuantity, type SkuRow } from '../catalog_gen';
 import type { ServerEnv } from '../env';
 import type { ServerUser } from '../scenarios';
 import type {
@@ -21,6 +21,7 @@ import { catalogOf } from '../route_helpers';
  */
 
 export const BAD_SCOPE_MSG = '参数scope不正确';
+export const OVER_STOCK_MSG = (name: string, stock: number) => `商品「${name}」库存不足，当前库存 ${stock}`;
 
 export type Row = Record<string, unknown>;
 export type Ctx = Context<ServerEnv>;
@@ -57,7 +58,7 @@ export function visibleTo(state: ServerState, user: ServerUser, makerId: number)
   return user.role === 'manager' && state.userById(makerId)?.deptId === user.deptId;
 }
 
-function skuOf(state: ServerState, skuId: number): SkuRow | undefined {
+export function skuOf(state: ServerState, skuId: number): SkuRow | undefined {
   return catalogOf(state).skus.find((s) => s.skuId === skuId);
 }
 
@@ -316,7 +317,8 @@ function reviewDiff(state: ServerState, doc: ReviewSeed): Row[] {
   return skuIds.map((skuId) => {
     const docQty = doc.docLines!.filter((l) => l.skuId === skuId).reduce((n, l) => n + l.qty, 0);
     const reviewQty = doc.lines.filter((l) => l.skuId === skuId).reduce((n, l) => n + l.qty, 0);
-    const b = lineBase(state, { skuId, qty: reviewQty }, 'retail');
+    const texts = doc.docLines!.find((l) => l.skuId === skuId)?.texts;
+    const b = lineBase(state, { skuId, qty: reviewQty, ...(texts ? { texts } : {}) }, 'retail');
     const diffQty = reviewQty - docQty;
     return {
       productCode: b.productCode,
@@ -462,3 +464,41 @@ export const damages = plainKind<DamageSeed>({
 });
 
 /** The lines of a save: objects with whole-number ids and a positive whole quantity. */
+
+// Stock of catalog SKUs in stores and warehouses
+
+/** A store's stock of a SKU: the area's book stock where it has a row, else a steady made-up figure. */
+export function storeStock(state: ServerState, deptId: number, skuId: number): number {
+  const row = areaStock(catalogOf(state), deptId).rows.find((r) => r.skuId === skuId);
+  return row ? row.quantity : (skuId * 7 + deptId * 3) % 60;
+}
+
+/** The quantity of each SKU over all lines, in the order first met. */
+function qtyBySku(lines: readonly SeedLine[]): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const line of lines) sums.set(line.skuId, (sums.get(line.skuId) ?? 0) + line.qty);
+  return sums;
+}
+
+/** Refuses lines that take more of a SKU than the store or warehouse holds. */
+export function checkStock(state: ServerState, deptId: number, lines: readonly SeedLine[]): void {
+  for (const [skuId, qty] of qtyBySku(lines)) {
+    const stock = storeStock(state, deptId, skuId);
+    if (qty > stock) {
+      const line = lines.find((l) => l.skuId === skuId)!;
+      const name = skuOf(state, skuId)?.productName ?? line.texts?.productName ?? '';
+      throw new Refusal(OVER_STOCK_MSG(str(name), stock));
+    }
+  }
+}
+
+/** Takes the lines' quantities out of the store's or warehouse's book stock. */
+export function deductStock(state: ServerState, deptId: number, lines: readonly SeedLine[]): void {
+  const catalog = catalogOf(state);
+  for (const [skuId, qty] of qtyBySku(lines)) {
+    const sku = skuOf(state, skuId);
+    if (!sku) continue;
+    const left = storeStock(state, deptId, skuId) - qty;
+    setAreaQuantity(catalog, deptId, sku, left, nowText(state));
+  }
+}

@@ -1,10 +1,11 @@
 import type { Context } from 'hono';
-import { areaStock, type ServerCatalog } from '../catalog_gen';
+import { areaStock, setAreaQuantity, type ServerCatalog } from '../catalog_gen';
 import type { RouteModule, ServerEnv } from '../env';
 import { catalogOf, ok, Refusal, requireUser } from '../route_helpers';
 import type { ServerUser } from '../scenarios';
 import type { TakeItemRow, TakeOrderSeed } from '../scenarios/take_seed';
 import type { ServerState } from '../state';
+import { boardBatchName } from './take_board';
 
 export const ORDER_MISSING_MSG = '盘点单不存在或已删除';
 export const ORDER_AUDITED_MSG = '盘点单已审核，不能修改';
@@ -34,7 +35,7 @@ function compactDate(d: Date): string {
 }
 
 /** The session's user, who must hold the stocktake right (a key left out counts as held). */
-function takeUser(c: Context<ServerEnv>): ServerUser {
+export function takeUser(c: Context<ServerEnv>): ServerUser {
   const user = requireUser(c);
   if (user.perms.take === false) throw new Refusal(NO_TAKE_RIGHT_MSG);
   return user;
@@ -54,7 +55,7 @@ function bodyInt(value: unknown, min: number, max: number, message: string): num
   return value;
 }
 
-async function jsonBody(c: Context<ServerEnv>): Promise<Record<string, unknown>> {
+export async function jsonBody(c: Context<ServerEnv>): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
     body = await c.req.json();
@@ -66,7 +67,7 @@ async function jsonBody(c: Context<ServerEnv>): Promise<Record<string, unknown>>
 }
 
 /** The live SKUs of the catalog, by id. */
-function liveSkus(catalog: ServerCatalog) {
+export function liveSkus(catalog: ServerCatalog) {
   const deadProducts = new Set(catalog.products.filter((p) => p.delFlag === '2').map((p) => p.productId));
   return catalog.skus.filter((s) => s.skuDelFlag !== '2' && !deadProducts.has(s.productId));
 }
@@ -86,6 +87,10 @@ function materialize(state: ServerState, order: TakeOrderSeed): TakeItemRow[] {
     const inStock = new Set(stock.map((r) => r.skuId));
     const outside = live.filter((s) => !inStock.has(s.skuId));
     seeded.items = [];
+    for (const book of seeded.books ?? []) {
+      const row = stock[book.pick % Math.max(1, stock.length)];
+      if (row) setAreaQuantity(catalog, seeded.areaId, row, book.quantity, catalog.latest);
+    }
     for (const line of seeded.lines) {
       let sku: { productId: number; skuId: number; quantity: number } | undefined;
       if (line.outside !== undefined && outside.length > 0) {
@@ -107,7 +112,7 @@ function materialize(state: ServerState, order: TakeOrderSeed): TakeItemRow[] {
   return order.items ?? [];
 }
 
-function findOrder(state: ServerState, idText: string): TakeOrderSeed {
+export function findOrder(state: ServerState, idText: string): TakeOrderSeed {
   const order = /^\d+$/.test(idText)
     ? state.data.take.orders.find((o) => o.takeId === Number(idText) && !o.deleted)
     : undefined;
@@ -116,7 +121,7 @@ function findOrder(state: ServerState, idText: string): TakeOrderSeed {
   return order;
 }
 
-function editableOrder(state: ServerState, user: ServerUser, idText: string): TakeOrderSeed {
+export function editableOrder(state: ServerState, user: ServerUser, idText: string): TakeOrderSeed {
   const order = findOrder(state, idText);
   if (order.status === '1') throw new Refusal(ORDER_AUDITED_MSG);
   if (order.ownerId !== null && order.ownerId !== user.userId) throw new Refusal(ORDER_FOREIGN_MSG);
@@ -142,6 +147,7 @@ function orderJson(state: ServerState, user: ServerUser, order: TakeOrderSeed): 
   return {
     takeId: order.takeId,
     ...orderNumbers(state, order),
+    batchName: boardBatchName(state, order.batchId) ?? orderNumbers(state, order).batchName,
     areaId: order.areaId,
     areaName: order.areaName,
     takeDate: day,
@@ -157,9 +163,15 @@ function orderJson(state: ServerState, user: ServerUser, order: TakeOrderSeed): 
 }
 
 /** The order with its lines: books from the area's stock (the first line of a SKU carries it), none when blind. */
-function detailJson(state: ServerState, user: ServerUser, order: TakeOrderSeed): Record<string, unknown> {
+export function detailJson(
+  state: ServerState,
+  user: ServerUser,
+  order: TakeOrderSeed,
+): Record<string, unknown> {
   const catalog = catalogOf(state);
-  const books = new Map(areaStock(catalog, order.areaId).rows.map((r) => [r.skuId, r.quantity]));
+  const books = order.finishedBooks
+    ? new Map(Object.entries(order.finishedBooks).map(([skuId, q]) => [Number(skuId), q]))
+    : new Map(areaStock(catalog, order.areaId).rows.map((r) => [r.skuId, r.quantity]));
   const products = new Map(catalog.products.map((p) => [p.productId, p]));
   const skus = new Map(catalog.skus.map((s) => [s.skuId, s]));
   const booked = new Set<string>();

@@ -69,6 +69,7 @@ function customer(
 const WHOLESALE: [string, string] = ['wholesale', '批发价'];
 const MEMBER: [string, string] = ['member', '会员价'];
 const RETAIL: [string, string] = ['retail', '零售价'];
+const VIP: [string, string] = ['vip', 'VIP价'];
 
 export function customersSeed(): CustomersSeed {
   return {
@@ -126,6 +127,21 @@ export function customersSeed(): CustomersSeed {
         RETAIL,
         '杭州市西湖区天目山路 1 号',
       ),
+      // a price standard the user may not see (retail prices apply), and a customer no longer sold to
+      customer(1009, 101, '悦家生活馆', '悦家', '陈晨', '13911110009', VIP, '杭州市西湖区教工路 18 号'),
+      {
+        ...customer(
+          1010,
+          101,
+          '老街杂货铺',
+          '老街',
+          '何平',
+          '13911110010',
+          RETAIL,
+          '杭州市上城区河坊街 7 号',
+        ),
+        isDisabled: '1',
+      },
     ],
     priceStandards: [
       { dictValue: 'retail', dictLabel: '零售价' },

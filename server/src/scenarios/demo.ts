@@ -10,6 +10,8 @@ import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
 import { takeSeed } from './take_seed';
+import { takeBoardSeed } from './take_areas_seed';
+import { withStoreOrders } from './take_stores_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
 import { reportSeed } from './reports_seed';
 
@@ -76,7 +78,8 @@ export const demo: Scenario = {
     expenseLists: expenseListsSeed(),
     sales: salesSeed(),
     stockDocs: stockDocsSeed(true),
-    take: takeSeed(),
+    take: withStoreOrders(takeSeed()),
+    takeBoard: takeBoardSeed(),
     reports: reportSeed(),
   }),
 };

@@ -54,6 +54,12 @@ export type SaleOutboundSeed = {
   takeType?: string;
   remark?: string;
   paid?: SalePaidSeed;
+  /** Sent without a number. */
+  noNumber?: boolean;
+  /** Sent without `payStatus`. */
+  noPayStatus?: boolean;
+  /** A large shipment: this many lines over the catalog's first live products (as many as there are). */
+  bulkLines?: number;
 };
 
 export type SalesSeed = { orders: SaleOrderSeed[]; outbounds: SaleOutboundSeed[] };
@@ -252,7 +258,7 @@ export function salesSeed(): SalesSeed {
         hour: 9,
         lines: [
           { productId: 27, qty: 5 },
-          { productId: 28, qty: 1, price: 0, gift: true },
+          { productId: 34, qty: 1, price: 0, gift: true },
         ],
         warehouseDeptId: 202,
       },
@@ -338,6 +344,63 @@ export function salesSeed(): SalesSeed {
         sourceOrderId: 7006,
         lines: [],
         warehouseDeptId: 202,
+      },
+      {
+        outboundId: 8009,
+        userId: 101,
+        customerId: 1003,
+        status: '7',
+        daysAgo: 3,
+        hour: 10,
+        lines: [{ productId: 37, qty: 3 }],
+        warehouseDeptId: 202,
+      },
+      {
+        outboundId: 8010,
+        userId: 101,
+        customerId: 1004,
+        status: '0',
+        daysAgo: 3,
+        hour: 14,
+        lines: [{ productId: 38, qty: 2 }],
+        warehouseDeptId: 202,
+        noNumber: true,
+      },
+      {
+        outboundId: 8011,
+        userId: 101,
+        customerId: 1001,
+        status: '0',
+        daysAgo: 4,
+        hour: 9,
+        lines: [],
+        warehouseDeptId: 201,
+        remark: '待补录商品',
+      },
+      {
+        outboundId: 8012,
+        userId: 101,
+        customerId: 1003,
+        status: '1',
+        daysAgo: 4,
+        hour: 15,
+        lines: [
+          { productId: 39, qty: 8 },
+          { productId: 40, qty: 1, price: 0, gift: true },
+        ],
+        warehouseDeptId: 202,
+        noPayStatus: true,
+      },
+      {
+        outboundId: 8013,
+        userId: 101,
+        customerId: 1002,
+        status: '2',
+        daysAgo: 7,
+        hour: 11,
+        lines: [],
+        bulkLines: 100,
+        warehouseDeptId: 201,
       },
     ],
   };

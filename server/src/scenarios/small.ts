@@ -9,6 +9,7 @@ import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
 import { takeSeed } from './take_seed';
+import { takeBoardSeed, withSelfParentArea } from './take_areas_seed';
 import { baseDepts, baseUsers, teamEmployees } from './users';
 import { reportSeed } from './reports_seed';
 
@@ -30,6 +31,7 @@ export const small: Scenario = {
     sales: salesSeed(),
     stockDocs: stockDocsSeed(),
     take: takeSeed(),
+    takeBoard: withSelfParentArea(takeBoardSeed()),
     reports: reportSeed(),
   }),
 };

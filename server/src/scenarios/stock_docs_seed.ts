@@ -69,7 +69,7 @@ export type ReviewSeed = DocBase & {
   /** The pick order it stems from; none for a review of another document. */
   pickId: number | null;
   /** The lines of the compared document; null when the server finds none. */
-  docLines: { skuId: number; qty: number }[] | null;
+  docLines: { skuId: number; qty: number; texts?: Record<string, string> }[] | null;
   /** The number of the outbound or transfer made from it, once made. */
   generatedNo: string | null;
 };
@@ -95,6 +95,22 @@ export type StockDocsSeed = {
   damages: DamageSeed[];
   /** The next id and number sequence for documents made on the stand-in. */
   nextId: number;
+  /** What each user's create forms are offered; a user not listed sends from nowhere and has no defaults. */
+  formRights: Record<number, FormRightsSeed>;
+};
+
+export type FormRightsSeed = {
+  /** The stores the user may send transfers from. */
+  transferFrom: number[];
+  defaultFromDeptId: number | null;
+  /** The back-office rights 门店调拨-新增 and -审核. */
+  canAdd: boolean;
+  canAudit: boolean;
+  /** The back-office rights 销售退货单-新增 and -审核; the transfer rights when absent. */
+  returnCanAdd?: boolean;
+  returnCanAudit?: boolean;
+  /** The preselected warehouse of requisitions, damage reports, returns and reviews. */
+  defaultWarehouseId: number | null;
 };
 
 const MANAGER = 102;
@@ -708,6 +724,23 @@ export function stockDocsSeed(more = false, now = Date.now()): StockDocsSeed {
     reviews: baseReviews(now),
     requisitions: baseRequisitions(now),
     damages: baseDamages(now),
-    nextId: 9001,
+    // Numbers end in the id's last three digits: past those of the seeded documents of the same day.
+    nextId: 9101,
+    formRights: {
+      [SALES]: {
+        transferFrom: [101, 203],
+        defaultFromDeptId: null,
+        canAdd: true,
+        canAudit: true,
+        defaultWarehouseId: 202,
+      },
+      [MANAGER]: {
+        transferFrom: [101, 201, 202, 203],
+        defaultFromDeptId: 201,
+        canAdd: true,
+        canAudit: true,
+        defaultWarehouseId: 201,
+      },
+    },
   };
 }

@@ -34,6 +34,10 @@ export type TakeOrderSeed = {
   remark: string;
   deleted: boolean;
   lines: TakeLineSeed[];
+  /** The books by SKU id when the order was finished (the area's stock holds the counts since). */
+  finishedBooks?: Record<string, number>;
+  /** Book quantities set in the area's stock when the lines are made: its `pick`-th stock row gets `quantity`. */
+  books?: { pick: number; quantity: number }[];
   /** The lines, made from `lines` against the scenario's catalog when the order is first used. */
   items: TakeItemRow[] | null;
 };
@@ -156,7 +160,13 @@ export function takeSeed(): TakeSeed {
         ],
       }),
       order({ takeId: TAKE_IDS.unbound, areaId: 16, areaName: '门店前场', daysAgo: 0, ownerId: null }),
-      order({ takeId: TAKE_IDS.empty, areaId: 17, areaName: 'E区 冲调', daysAgo: 0 }),
+      order({
+        takeId: TAKE_IDS.empty,
+        areaId: 17,
+        areaName: 'E区 冲调',
+        daysAgo: 0,
+        books: [{ pick: 0, quantity: 10 }],
+      }),
       order({ takeId: TAKE_IDS.deleted, areaId: 18, areaName: 'F区 日化', daysAgo: 5, deleted: true }),
     ],
   };

@@ -9,6 +9,7 @@ import type { SalesSeed } from './sales_seed';
 import type { ShellSeed } from './shell_seed';
 import type { StockDocsSeed } from './stock_docs_seed';
 import type { TakeSeed } from './take_seed';
+import type { TakeBoardSeed } from './take_areas_seed';
 import type { ReportSeed } from './reports_seed';
 
 export type { DictEntry, Dept, ServerUser, StoredFile, UserRole } from './records';
@@ -42,6 +43,8 @@ export type ScenarioData = {
   stockDocs: StockDocsSeed;
   /** Stocktake orders with their counted lines. */
   take: TakeSeed;
+  /** Stocktake areas and batches. */
+  takeBoard: TakeBoardSeed;
   /** What each user's management report covers. */
   reports: ReportSeed;
 };

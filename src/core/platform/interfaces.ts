@@ -48,6 +48,8 @@ export type SqlDatabase = SqlExecutor & {
 
 export type SqlOpenOptions = {
   version: number;
+  /** Page size in bytes (a power of two from 512 to 65536) for a file made by this open; an existing file keeps its own. */
+  pageSize?: number;
   /** Called inside a transaction when the file is new (oldVersion 0) or older than `version`. */
   upgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void>;
 };

@@ -159,9 +159,11 @@ async function userVersion(engine: SqlEngine): Promise<number> {
 }
 
 async function prepare(engine: SqlEngine, options: SqlOpenOptions): Promise<void> {
-  const { version } = options;
+  const { version, pageSize } = options;
   const old = await userVersion(engine);
   if (old >= version) return;
+  // a new file takes its page size before its first table (not inside a transaction: BEGIN makes page 1)
+  if (old === 0 && pageSize !== undefined) await engine.exec(`PRAGMA page_size = ${pageSize}`);
   await inTransaction(engine, async (tx) => {
     await options.upgrade(tx, old, version);
     await tx.exec(`PRAGMA user_version = ${version}`);
@@ -197,6 +199,20 @@ export function createSqlFactory(driver: SqlDriver): SqlFactory {
     open(name, options) {
       if (!Number.isSafeInteger(options.version) || options.version < 1) {
         return Promise.reject(new Error(`database ${name}: version must be a positive integer`));
+      }
+      const { pageSize } = options;
+      if (
+        pageSize !== undefined &&
+        !(
+          Number.isInteger(pageSize) &&
+          pageSize >= 512 &&
+          pageSize <= 65536 &&
+          (pageSize & (pageSize - 1)) === 0
+        )
+      ) {
+        return Promise.reject(
+          new Error(`database ${name}: page size must be a power of two from 512 to 65536`),
+        );
       }
       const existing = open.get(name);
       if (existing) {

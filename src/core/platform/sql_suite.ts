@@ -391,6 +391,33 @@ export const sqlChecks: SqlCheck[] = [
     },
   },
   {
+    name: 'a new file takes the page size it asks for, before the log mode, and keeps both when reopened',
+    async run(factory, prefix) {
+      const name = `${prefix}_page_size.db`;
+      const options: SqlOpenOptions = { ...schema(), pageSize: 65536 };
+      const settings = async (db: SqlDatabase) => {
+        const [size] = await db.query<{ page_size: number }>('PRAGMA page_size');
+        const [mode] = await db.query<{ journal_mode: string }>('PRAGMA journal_mode');
+        return { size: Number(size.page_size), mode: mode.journal_mode };
+      };
+      await factory.deleteDatabase(name);
+      try {
+        const db = await factory.open(name, options);
+        await db.run('INSERT INTO item (name) VALUES (?)', ['a']);
+        const fresh = await settings(db);
+        assertEqual(fresh.size, 65536, 'page size of a new file');
+        // the browser's files keep a write-ahead log; the in-memory ones of the tests keep their journal in memory
+        if (fresh.mode !== 'wal' && fresh.mode !== 'memory') throw new Error(`journal mode ${fresh.mode}`);
+        await db.close();
+        const again = await factory.open(name, options);
+        assertEqual(await settings(again), fresh, 'settings after reopen');
+        assertEqual(await names(again), ['a'], 'data after reopen');
+      } finally {
+        await factory.deleteDatabase(name);
+      }
+    },
+  },
+  {
     name: 'a closed connection refuses calls and a reopen finds the data',
     async run(factory, prefix) {
       const name = `${prefix}_reopen.db`;

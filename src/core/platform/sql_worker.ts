@@ -95,13 +95,21 @@ function getPool(): Promise<Pool> {
 }
 
 /**
- * Each file is this worker's alone, so it is locked for good (the write-ahead log then keeps its index in memory,
- * as the pool has no shared memory): a commit appends to the log and flushes it once, instead of creating,
- * flushing and removing a journal file.
+ * Each file is this worker's alone, so it is locked for good: SQLite no longer reads the change counter and the
+ * file size at the start of every statement (two slow storage calls each) and keeps its page cache from one
+ * transaction to the next. The write-ahead log then keeps its index in memory (the pool has no shared memory):
+ * a commit appends to the log and flushes it once, instead of creating, flushing and removing a journal file.
  */
-const WAL_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL;';
+const LOCK_PRAGMA = 'PRAGMA locking_mode = EXCLUSIVE;';
+const LOG_PRAGMA = 'PRAGMA journal_mode = WAL;';
 
-const open = new Map<number, { name: string; db: WasmDatabase }>();
+/**
+ * `logPending`: a new file, which takes the log mode only before its first statement that is not a pragma, as
+ * the log mode fixes the page size and the opener may still set it (`PRAGMA page_size`).
+ */
+type OpenFile = { name: string; db: WasmDatabase; logPending: boolean };
+
+const open = new Map<number, OpenFile>();
 let nextHandle = 1;
 
 function path(name: string): string {
@@ -109,9 +117,14 @@ function path(name: string): string {
   return '/' + name;
 }
 
-function database(handle: number): WasmDatabase {
+/** The open file of `handle`, in the log mode unless `sql` is a pragma of a new file's set-up. */
+function database(handle: number, sql?: string): WasmDatabase {
   const entry = open.get(handle);
   if (!entry) throw new Error('the database is not open');
+  if (entry.logPending && !(sql !== undefined && /^\s*PRAGMA\b/i.test(sql))) {
+    entry.db.exec(LOG_PRAGMA);
+    entry.logPending = false;
+  }
   return entry.db;
 }
 
@@ -124,14 +137,18 @@ async function handle(call: WorkerCall): Promise<unknown> {
       }
       const { sqlite3, util } = await getPool();
       const db = new WasmDatabase(sqlite3, new util.OpfsSAHPoolDb(file));
+      let logPending: boolean;
       try {
-        db.exec(WAL_PRAGMAS);
+        db.exec(LOCK_PRAGMA);
+        const pages = db.query('PRAGMA page_count', [])[0]?.page_count;
+        logPending = pages === 0 || pages === 0n;
+        if (!logPending) db.exec(LOG_PRAGMA);
       } catch (error) {
         db.close();
         throw error;
       }
       const id = nextHandle++;
-      open.set(id, { name: call.name, db });
+      open.set(id, { name: call.name, db, logPending });
       return id;
     }
     case 'delete': {
@@ -146,13 +163,13 @@ async function handle(call: WorkerCall): Promise<unknown> {
       return null;
     }
     case 'exec':
-      return database(call.db).exec(call.sql);
+      return database(call.db, call.sql).exec(call.sql);
     case 'run':
-      return database(call.db).run(call.sql, call.params);
+      return database(call.db, call.sql).run(call.sql, call.params);
     case 'query':
-      return database(call.db).query(call.sql, call.params);
+      return database(call.db, call.sql).query(call.sql, call.params);
     case 'runMany':
-      return database(call.db).runMany(call.sql, call.rows);
+      return database(call.db, call.sql).runMany(call.sql, call.rows);
     case 'batch':
       return database(call.db).batch(call.statements);
     case 'begin':

@@ -172,9 +172,9 @@ describe('first run into an empty cache', () => {
     expect(h.cache.lastCheck).toBeNull();
   });
 
-  it('answers lookups of a table being filled at once, and applies a new price scope after the run', async () => {
+  it('answers lookups of a table being filled at once, and leaves the catalog filled for a new price scope', async () => {
     const h = harness();
-    h.serve(generateCatalog({ products: 20, skus: 40 }));
+    const catalog = h.serve(generateCatalog({ products: 20, skus: 40 }));
     await h.fault({ kind: 'delay', path: 'app/product/catalog/skus', ms: 800, times: 1 });
     const run = h.cache.syncIfNeeded();
     await expect.poll(() => requestsTo('skus').length).toBe(1);
@@ -184,11 +184,11 @@ describe('first run into an empty cache', () => {
     ]);
     expect(first).toEqual([0, [], []]);
     await h.cache.applyPriceScope(['retail']);
+    expect(await h.meta('price_scope_fingerprint')).toBe('retail');
     expect(h.cache.running).not.toBeNull();
     await run;
     expect(await h.cache.skuCount()).toBeGreaterThan(0);
-    await expect.poll(() => h.meta('price_scope_fingerprint')).toBe('retail');
-    expect(await h.cache.productCount()).toBe(0);
+    expect(await h.cache.productCount()).toBe(catalog.products.filter((p) => p.delFlag === '0').length);
   });
 });
 

@@ -4,19 +4,16 @@
 import { ProductCounts, type CachedProductSku, type ProductItem } from './product';
 import type { TakeSkuOption } from '../stocktake';
 import { ApiClient, type JsonMap } from '../../core/api_client';
-import type { CatalogPage } from './catalog_api';
 import './catalog_api';
 import { clock } from '../../core/clock';
-import type { SqlDatabase, SqlExecutor, SqlParams, SqlValue } from '../../core/platform/interfaces';
+import type { SqlDatabase, SqlParams } from '../../core/platform/interfaces';
 import { sqlFactory } from '../../core/platform/sql';
 import {
   AREA_INSERT,
+  CATALOG_CACHE_KIB,
   CATALOG_DB_NAME,
   CATALOG_DB_VERSION,
-  LOOKUP_INDEXES,
-  MAX_PAGES,
-  PRODUCT_COLUMNS,
-  SKU_COLUMNS,
+  CATALOG_PAGE_SIZE,
   SEVEN_DAYS_MS,
   SIX_HOURS_MS,
   SYNC_OVERLAP_MS,
@@ -24,9 +21,6 @@ import {
   _toAreaStockRow,
   _toProductRow,
   _toSkuRow,
-  copySql,
-  createTableSql,
-  insertSql,
   isDeletedProduct,
   isDeletedSku,
   isoLocal,
@@ -41,6 +35,7 @@ import {
   SKU_OPTION_LIMIT,
   fillAreaQuantities,
   queryCachedSkusByCode,
+  queryCachedSkusByIds,
   queryProductCounts,
   queryProductSkus,
   queryProducts,
@@ -57,100 +52,33 @@ import {
   pickSkus,
   type SearchIndex,
 } from './product_catalog_cache_search';
+import {
+  createStaging,
+  dropStaging,
+  forEachBatch,
+  repairAfterStop,
+  replaceWithStaged,
+  stageRows,
+  writeChanges,
+  WritePace,
+  type Change,
+  type PageFetch,
+} from './product_catalog_cache_writes';
 
-type PageFetch = (page: number) => Promise<CatalogPage>;
+/** Pages a full reload reads ahead of its writes. */
+const RELOAD_AHEAD = 4;
 
-const BOTH_TABLES: readonly CatalogTable[] = ['product_cache', 'sku_cache'];
+/** Rows of a server page. */
+const PAGE_ROWS = 500;
 
-/**
- * Reads pages 1, 2, ... until an empty page, a page without `hasMore`, or the page cap, and hands each to
- * `apply` before the next is used (the next page is already being fetched meanwhile). Answers true when it
- * stopped at the cap while the server still reported more.
- */
-async function forEachPage(fetch: PageFetch, apply: (rows: JsonMap[]) => Promise<void>): Promise<boolean> {
-  let next = fetch(1);
-  for (let page = 1; ; page++) {
-    const current = await next;
-    if (current.list.length === 0) return false;
-    const more = current.hasMore && page < MAX_PAGES;
-    if (more) {
-      next = fetch(page + 1);
-      // its failure is taken up by the next turn of the loop; until then it counts as handled
-      next.catch(() => undefined);
-    }
-    try {
-      await apply(current.list);
-    } catch (error) {
-      // the run ends here: let the prefetch settle first, so that no request outlives the run
-      if (more) await next.catch(() => undefined);
-      throw error;
-    }
-    if (!more) return current.hasMore;
-  }
-}
+/** How long one write transaction of a run may hold the database, so that lookups never wait long behind one. */
+const WRITE_BUDGET_MS = 20;
 
 /** The later of two server times by plain text comparison, the empty ones left out; "" when both are. */
 function laterTime(a: string, b: string): string {
   if (a === '') return b;
   if (b === '') return a;
   return a > b ? a : b;
-}
-
-/** One row of a change page: its id, and its table row, or null to delete it. */
-type Change = { id: number; row: SqlParams | null };
-
-function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
-  if (a === b) return true;
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  return typeof a !== 'object' && typeof b !== 'object' && String(a) === String(b);
-}
-
-/**
- * Writes a change page with the effect of deleting or replacing each row in turn, but an existing row is
- * updated in the columns that changed only (a row sent again unchanged is not written), so the indexes of
- * unchanged columns are left alone. Consecutive statements of one form go as one prepared statement.
- */
-async function writeChanges(tx: SqlExecutor, table: CatalogTable, changes: readonly Change[]): Promise<void> {
-  const columns = table === 'product_cache' ? PRODUCT_COLUMNS : SKU_COLUMNS;
-  const key = columns[0];
-  const ids = [...new Set(changes.map((c) => c.id))];
-  const held = new Map<number, SqlValue[]>();
-  const found = await tx.query(
-    `SELECT ${columns.join(', ')} FROM ${table} WHERE ${key} IN (${ids.map(() => '?').join(', ')})`,
-    ids,
-  );
-  for (const row of found)
-    held.set(
-      Number(row[key]),
-      columns.map((c) => row[c]),
-    );
-
-  const runs: { sql: string; rows: SqlParams[] }[] = [];
-  const emit = (sql: string, params: SqlParams) => {
-    const last = runs[runs.length - 1];
-    if (last?.sql === sql) last.rows.push(params);
-    else runs.push({ sql, rows: [params] });
-  };
-  for (const { id, row } of changes) {
-    const old = held.get(id);
-    if (row === null) {
-      if (old) emit(`DELETE FROM ${table} WHERE ${key} = ?`, [id]);
-      held.delete(id);
-      continue;
-    }
-    if (!old) emit(insertSql(table), row);
-    else {
-      const changed = columns.map((_, i) => i).filter((i) => i > 0 && !sameValue(old[i], row[i]));
-      if (changed.length > 0) {
-        emit(`UPDATE ${table} SET ${changed.map((i) => `${columns[i]} = ?`).join(', ')} WHERE ${key} = ?`, [
-          ...changed.map((i) => row[i]),
-          id,
-        ]);
-      }
-    }
-    held.set(id, [...row]);
-  }
-  for (const run of runs) await tx.runMany(run.sql, run.rows);
 }
 
 export class ProductCatalogCache {
@@ -173,8 +101,8 @@ export class ProductCatalogCache {
   /** The in-memory keyword indexes (`search.enabled` switches them off). */
   readonly search = new CatalogSearch();
   private opening: Promise<SqlDatabase | null> | null = null;
-  /** Tables the running run found empty and fills in one transaction; their lookups answer empty meanwhile. */
-  private readonly filling = new Set<CatalogTable>();
+  /** Moves on with every new price scope: products loaded for an older one are not written. */
+  private scopeEpoch = 0;
 
   private constructor() {}
 
@@ -187,11 +115,11 @@ export class ProductCatalogCache {
       try {
         const db = await sqlFactory().open(CATALOG_DB_NAME, {
           version: CATALOG_DB_VERSION,
+          pageSize: CATALOG_PAGE_SIZE,
           upgrade: (tx, oldVersion) => upgradeCatalogDb(tx, oldVersion),
         });
-        // a full reload that died half-way leaves its staging tables behind
-        await db.exec('DROP TABLE IF EXISTS product_cache_incoming; DROP TABLE IF EXISTS sku_cache_incoming');
-        for (const sql of LOOKUP_INDEXES) await db.exec(sql);
+        await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}; PRAGMA temp_store = MEMORY`);
+        await repairAfterStop(db);
         this.database = db;
         return db;
       } catch {
@@ -223,7 +151,7 @@ export class ProductCatalogCache {
   }
 
   private countLive(table: CatalogTable): Promise<number> {
-    return this.read(0, [table], async (db) => {
+    return this.read(0, async (db) => {
       const rows = await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE del_flag = '0'`);
       return Number(rows[0]?.n ?? 0);
     });
@@ -254,12 +182,16 @@ export class ProductCatalogCache {
     if (!db) return;
     if (this.running) return this.running;
     const now = clock().now();
-    if (this.lastCheck !== null && now - this.lastCheck < SIX_HOURS_MS) return;
+    if (this.lastCheck !== null && now - this.lastCheck < SIX_HOURS_MS) {
+      this.prepareSearch(db);
+      return;
+    }
     // set before the first await, so that a caller arriving during the stored-time check joins this run
     const run: Promise<void> = this.checkAndSync(db, now)
       .catch(() => undefined)
       .finally(() => {
         if (this.running === run) this.running = null;
+        this.prepareSearch(db);
       });
     this.running = run;
     return run;
@@ -272,11 +204,30 @@ export class ProductCatalogCache {
       this.lastCheck = stored;
       return;
     }
-    await this._sync(db);
+    // a new price scope while the run goes on drops what it loaded for the old one: the run goes again
+    for (;;) {
+      const epoch = this.scopeEpoch;
+      await this._sync(db);
+      if (this.scopeEpoch === epoch) return;
+    }
   }
 
-  /** One catalog run. A failure ends it where it is, keeps what was committed, and clears `lastCheck`. */
+  /**
+   * Reads the keyword indexes in the background while the cache is idle (after a check or a run), so they
+   * are ready before anyone types; their reads are short statements that lookups pass between.
+   */
+  private prepareSearch(db: SqlDatabase): void {
+    if (this.running) return;
+    this.search.prepare(db);
+  }
+
+  /**
+   * One catalog run. A failure ends it where it is, keeps what was committed, and clears `lastCheck`; so
+   * does a new price scope, after which nothing this run loaded for products is written.
+   */
   async _sync(db: SqlDatabase): Promise<void> {
+    const epoch = this.scopeEpoch;
+    const sameScope = () => this.scopeEpoch === epoch;
     try {
       const api = ApiClient.instance;
       const meta = await api.catalogMeta();
@@ -292,24 +243,18 @@ export class ProductCatalogCache {
       const fullSkus = needsFull(liveSkus, meta.skuCount, lastSkuFull);
 
       if (!fullProducts && !fullSkus && meta.version === storedVersion) {
-        await this.completeCheck(db);
+        if (sameScope()) await this.completeCheck(db);
+        else this.lastCheck = null;
         return;
       }
 
       const since = await this._syncSince(db);
-      // a table that is empty now stays empty for its lookups until its load commits
-      for (const [table, full] of [
-        ['product_cache', fullProducts],
-        ['sku_cache', fullSkus],
-      ] as const) {
-        if (full && (await db.query(`SELECT 1 FROM ${table} LIMIT 1`)).length === 0) this.filling.add(table);
-      }
       let capped = false;
       if (fullProducts) {
-        capped = (await this._syncAllProducts(db)) || capped;
-        await this._setMeta(db, 'last_full_sync', isoLocal(clock().now()));
+        capped = (await this.reloadProducts(db, sameScope)) || capped;
+        if (sameScope()) await this._setMeta(db, 'last_full_sync', isoLocal(clock().now()));
       } else {
-        capped = (await this._syncProductChanges(db, since)) || capped;
+        capped = (await this.productChanges(db, since, sameScope)) || capped;
       }
       if (fullSkus) {
         capped = (await this._syncAllSkus(db)) || capped;
@@ -318,6 +263,11 @@ export class ProductCatalogCache {
         capped = (await this._syncSkuChanges(db, since)) || capped;
       }
 
+      if (!sameScope()) {
+        // the products are gone again: no version, cursor or check time from this run
+        this.lastCheck = null;
+        return;
+      }
       // A run cut off at the page cap keeps the old cursor and version, so the next run fetches the rest
       // instead of skipping it.
       if (!capped) {
@@ -328,8 +278,6 @@ export class ProductCatalogCache {
       await this.completeCheck(db);
     } catch {
       this.lastCheck = null;
-    } finally {
-      this.filling.clear();
     }
   }
 
@@ -346,110 +294,125 @@ export class ProductCatalogCache {
   }
 
   _syncAllProducts(db: SqlDatabase): Promise<boolean> {
+    return this.reloadProducts(db, () => true);
+  }
+
+  private reloadProducts(db: SqlDatabase, sameScope: () => boolean): Promise<boolean> {
     const api = ApiClient.instance;
-    return this.fullReload(db, 'product_cache', (page) => api.catalogChanges(page), _toProductRow);
+    return this.fullReload(db, 'product_cache', (page) => api.catalogChanges(page), _toProductRow, sameScope);
   }
 
   _syncAllSkus(db: SqlDatabase): Promise<boolean> {
     const api = ApiClient.instance;
-    return this.fullReload(db, 'sku_cache', (page) => api.catalogSkus(page), _toSkuRow);
+    return this.fullReload(
+      db,
+      'sku_cache',
+      (page) => api.catalogSkus(page),
+      _toSkuRow,
+      () => true,
+    );
   }
 
   /**
-   * Replaces a table with every row the server lists. Pages are written to a staging table (same columns
-   * and key, no other index) as they arrive, one transaction each, and dropped from memory; one transaction
-   * then replaces the table's rows with the staged ones, so lookups see the old rows until then and a
-   * failed reload leaves the table as it was. No rows: unchanged.
+   * Replaces a table with every row the server lists. Pages are written to a staging table as they arrive
+   * (a page per transaction) and dropped from memory; the staging table then gets
+   * its indexes and takes the table's place in one transaction, so lookups see the old rows until then and
+   * a failed reload leaves the table as it was. No rows, or a new price scope meanwhile: unchanged.
    */
   private async fullReload(
     db: SqlDatabase,
     table: CatalogTable,
     fetch: PageFetch,
     toRow: (row: JsonMap) => SqlParams,
+    wanted: () => boolean,
   ): Promise<boolean> {
-    if (this.filling.has(table)) return this.fillEmpty(db, table, fetch, toRow);
-    const staging = `${table}_incoming`;
-    const insert = insertSql(table, staging);
-    await db.exec(`DROP TABLE IF EXISTS ${staging}; ${createTableSql(table, staging)}`);
+    await createStaging(db, table);
+    // the tables themselves stay as they are until the swap: the keyword indexes are read meanwhile
+    this.search.prepare(db);
     try {
       let received = 0;
-      const capped = await forEachPage(fetch, async (list) => {
-        const rows = list.map(toRow);
-        await db.transaction((tx) => tx.runMany(insert, rows));
-        received += rows.length;
-      });
-      if (received > 0) {
-        await this.write(() =>
-          db.transaction(async (tx) => {
-            await tx.exec(`DELETE FROM ${table}`);
-            await tx.exec(copySql(table, staging));
-            await tx.exec(`DROP TABLE ${staging}`);
-          }),
-        );
+      const capped = await forEachBatch(
+        fetch,
+        async (list) => {
+          const rows = list.map(toRow);
+          // a server page per transaction: appending costs little beside the commit itself
+          for (let from = 0; from < rows.length; from += PAGE_ROWS) {
+            await stageRows(db, table, rows.slice(from, from + PAGE_ROWS));
+          }
+          received += rows.length;
+        },
+        RELOAD_AHEAD,
+      );
+      if (
+        received > 0 &&
+        wanted() &&
+        (await replaceWithStaged(db, table, (swap) => this.write(swap), wanted))
+      ) {
+        // the other table stays as it is until its own swap: the keyword indexes can be read again meanwhile
+        this.search.prepare(db);
       }
       return capped;
     } finally {
-      await db.exec(`DROP TABLE IF EXISTS ${staging}`).catch(() => undefined);
-    }
-  }
-
-  /**
-   * A full reload of a table that was empty when the run began: every page goes straight into the table,
-   * in one transaction held until the last page (pages are still written as they come and dropped). There
-   * is nothing to keep meanwhile, so the staging copy is skipped; a failure rolls back to the empty table.
-   * Lookups of this table answer empty without waiting for the transaction, as they would see it.
-   */
-  private async fillEmpty(
-    db: SqlDatabase,
-    table: CatalogTable,
-    fetch: PageFetch,
-    toRow: (row: JsonMap) => SqlParams,
-  ): Promise<boolean> {
-    const insert = insertSql(table);
-    try {
-      return await this.write(() =>
-        db.transaction((tx) => forEachPage(fetch, (list) => tx.runMany(insert, list.map(toRow)))),
-      );
-    } finally {
-      this.filling.delete(table);
+      await dropStaging(db, table).catch(() => undefined);
     }
   }
 
   _syncProductChanges(db: SqlDatabase, since: string | null): Promise<boolean> {
+    return this.productChanges(db, since, () => true);
+  }
+
+  private productChanges(db: SqlDatabase, since: string | null, sameScope: () => boolean): Promise<boolean> {
     const api = ApiClient.instance;
-    return this.applyChanges(db, (page) => api.catalogChanges(page, since), 'product_cache', {
-      id: productRowId,
-      deleted: isDeletedProduct,
-      toRow: _toProductRow,
-    });
+    return this.applyChanges(
+      db,
+      (page) => api.catalogChanges(page, since),
+      'product_cache',
+      { id: productRowId, deleted: isDeletedProduct, toRow: _toProductRow },
+      sameScope,
+    );
   }
 
   _syncSkuChanges(db: SqlDatabase, since: string | null): Promise<boolean> {
     const api = ApiClient.instance;
-    return this.applyChanges(db, (page) => api.catalogSkus(page, since), 'sku_cache', {
-      id: skuRowId,
-      deleted: isDeletedSku,
-      toRow: _toSkuRow,
-    });
+    return this.applyChanges(
+      db,
+      (page) => api.catalogSkus(page, since),
+      'sku_cache',
+      { id: skuRowId, deleted: isDeletedSku, toRow: _toSkuRow },
+      () => true,
+    );
   }
 
-  /** Applies change pages, each in a transaction of its own, row by row in the server's order. */
+  /**
+   * Applies change pages row by row in the server's order. A page is mapped whole before anything of it is
+   * written (a row that cannot be read fails the page unwritten), then written in transactions of
+   * about `WRITE_BUDGET_MS` each, so that a lookup waits for a few rows at most. Writing stops once `wanted` is false.
+   */
   private applyChanges(
     db: SqlDatabase,
     fetch: PageFetch,
     table: CatalogTable,
     rows: { id(row: JsonMap): number; deleted(row: JsonMap): boolean; toRow(row: JsonMap): SqlParams },
+    wanted: () => boolean,
   ): Promise<boolean> {
-    return forEachPage(fetch, async (list) => {
-      const changes: Change[] = [];
-      for (const row of list) {
-        const id = rows.id(row);
-        if (id < 1) continue;
-        changes.push(rows.deleted(row) ? { id, row: null } : { id, row: rows.toRow(row) });
-      }
-      if (changes.length === 0) return;
-      await this.write(() => db.transaction((tx) => writeChanges(tx, table, changes)));
-    });
+    const pace = new WritePace(WRITE_BUDGET_MS, 8, 500, 4);
+    return forEachBatch(
+      fetch,
+      async (list) => {
+        const changes: Change[] = [];
+        for (const row of list) {
+          const id = rows.id(row);
+          if (id < 1) continue;
+          changes.push(rows.deleted(row) ? { id, row: null } : { id, row: rows.toRow(row) });
+        }
+        await pace.write(
+          changes,
+          (chunk) => this.write(() => db.transaction((tx) => writeChanges(tx, table, chunk))),
+          wanted,
+        );
+      },
+      1,
+    );
   }
 
   /**
@@ -458,17 +421,14 @@ export class ProductCatalogCache {
    */
   async applyPriceScope(codes: Iterable<string>): Promise<void> {
     const list = [...codes];
-    if (this.filling.size > 0 && this.running) {
-      // a load from empty holds the database: apply once the run is over instead of keeping the login waiting
-      void this.running.then(() => this.applyPriceScope(list));
-      return;
-    }
     try {
       const db = await this._open();
       if (!db) return;
       const fingerprint = [...list].sort().join(',');
       if ((await this._meta(db, 'price_scope_fingerprint')) === fingerprint) return;
       await this._setMeta(db, 'price_scope_fingerprint', fingerprint);
+      // a running run loads products for the old scope: it writes none of them from here on, and goes again
+      this.scopeEpoch++;
       try {
         await this.write(() => db.exec('DELETE FROM product_cache'));
       } catch {
@@ -486,19 +446,11 @@ export class ProductCatalogCache {
 
   // Lookups.
 
-  /**
-   * Runs a lookup; its empty result when the database is unusable, the lookup fails, or a table it reads is
-   * being filled from empty (that table is empty until the load commits, so nothing waits for it).
-   */
-  private async read<T>(
-    empty: T,
-    tables: readonly CatalogTable[],
-    query: (db: SqlDatabase) => Promise<T>,
-  ): Promise<T> {
+  /** Runs a lookup; its empty result when the database is unusable or the lookup fails. */
+  private async read<T>(empty: T, query: (db: SqlDatabase) => Promise<T>): Promise<T> {
     try {
-      if (tables.some((t) => this.filling.has(t))) return empty;
       const db = await this._open();
-      if (!db || tables.some((t) => this.filling.has(t))) return empty;
+      if (!db) return empty;
       return await query(db);
     } catch {
       return empty;
@@ -534,7 +486,7 @@ export class ProductCatalogCache {
     const ids = categoryId > 0 ? [categoryId] : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read([], ['product_cache'], (db) =>
+    return this.read([], (db) =>
       this.indexed(
         db,
         k,
@@ -548,7 +500,7 @@ export class ProductCatalogCache {
 
   async productCounts(categoryId: number, keyword: string): Promise<ProductCounts> {
     const ids = categoryId > 0 ? [categoryId] : null;
-    const counts = await this.read({ onShelf: 0, offShelf: 0 }, ['product_cache'], (db) =>
+    const counts = await this.read({ onShelf: 0, offShelf: 0 }, (db) =>
       queryProductCounts(db, ids, keyword.trim()),
     );
     return new ProductCounts(counts);
@@ -562,7 +514,7 @@ export class ProductCatalogCache {
     const ids = categoryIds !== null && categoryIds.length > 0 ? categoryIds : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read([], ['product_cache'], (db) =>
+    return this.read([], (db) =>
       this.indexed(
         db,
         k,
@@ -578,7 +530,7 @@ export class ProductCatalogCache {
     if (!(limit >= 1)) return Promise.resolve([]);
     const k = keyword.trim();
     const count = Math.trunc(limit);
-    return this.read([], BOTH_TABLES, (db) =>
+    return this.read([], (db) =>
       this.indexed(
         db,
         k,
@@ -592,13 +544,21 @@ export class ProductCatalogCache {
   findCachedSkusByCode(code: string): Promise<CachedProductSku[]> {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve([]);
-    return this.read([], BOTH_TABLES, (db) => queryCachedSkusByCode(db, trimmed));
+    return this.read([], (db) =>
+      this.search.lookup(
+        db,
+        this.running !== null,
+        trimmed,
+        (ids) => queryCachedSkusByIds(db, trimmed, ids),
+        () => queryCachedSkusByCode(db, trimmed),
+      ),
+    );
   }
 
   findSkuByCode(code: string, areaId: number): Promise<TakeSkuOption | null> {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve(null);
-    return this.read(null, ['sku_cache'], async (db) => {
+    return this.read(null, async (db) => {
       const option = await querySkuOptionByCode(db, trimmed);
       return option ? ((await fillAreaQuantities(db, areaId, [option]))[0] ?? option) : null;
     });
@@ -606,7 +566,7 @@ export class ProductCatalogCache {
 
   searchSkus(keyword: string, areaId: number): Promise<TakeSkuOption[]> {
     const k = keyword.trim();
-    return this.read([], ['sku_cache'], async (db) => {
+    return this.read([], async (db) => {
       const options = await this.search.search(
         this.search.options,
         db,
@@ -640,12 +600,13 @@ export class ProductCatalogCache {
       }
       const held = await db.query('SELECT 1 FROM area_stock_cache WHERE area_id = ? LIMIT 1', [areaId]);
       const since = held.length > 0 ? await this._meta(db, sinceKey) : null;
-      await forEachPage(
+      await forEachBatch(
         (page) => api.areaStocks(areaId, page, since),
         async (list) => {
           const rows = list.map((row) => _toAreaStockRow(areaId, row));
           await db.transaction((tx) => tx.runMany(AREA_INSERT, rows));
         },
+        1,
       );
       if (meta.lastUpdateTime !== '') await this._setMeta(db, sinceKey, meta.lastUpdateTime);
       await this._setMeta(db, versionKey, meta.version);

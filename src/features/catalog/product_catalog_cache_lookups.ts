@@ -4,6 +4,7 @@ import { isJsonObject } from '../../core/json_readers';
 import { CachedProductSku, ProductItem } from './product';
 import { TakeSkuOption } from '../stocktake';
 import type { SqlDatabase, SqlParams, SqlRow, SqlValue } from '../../core/platform/interfaces';
+import { bothNames } from './product_catalog_cache_schema';
 
 export const PRODUCT_PAGE = 20;
 export const SKU_OPTION_LIMIT = 30;
@@ -62,6 +63,27 @@ export const JOINED_KEYWORD_COLUMNS = [
 ];
 export const SKU_KEYWORD_COLUMNS = ['product_name', 'barcode', 'sku_code', 'product_code'];
 
+/** The name each covering index was last found under (the names alternate from one full reload to the next). */
+const foundAs = new Map<string, string>();
+
+/**
+ * A query through the covering index `name` of `table`, under whichever of its two names it has; without
+ * it when neither works.
+ */
+async function throughIndex<T>(table: string, name: string, query: (from: string) => Promise<T>): Promise<T> {
+  const last = foundAs.get(name) ?? name;
+  for (const candidate of [last, ...bothNames(name).filter((n) => n !== last)]) {
+    try {
+      const answer = await query(`${table} INDEXED BY ${candidate}`);
+      foundAs.set(name, candidate);
+      return answer;
+    } catch {
+      // not under this name
+    }
+  }
+  return query(table);
+}
+
 type Where = { clauses: string[]; params: SqlValue[] };
 
 function productWhere(categoryIds: readonly number[] | null, keyword: string, status: string): Where {
@@ -91,14 +113,15 @@ export async function queryProducts(
   status = '',
 ): Promise<ProductItem[]> {
   const where = productWhere(categoryIds, keyword, status);
+  const query = (from: string) =>
+    db.query(
+      `SELECT payload FROM ${from} WHERE ${where.clauses.join(' AND ')} ` +
+        'ORDER BY product_name, product_id LIMIT ? OFFSET ?',
+      [...where.params, PRODUCT_PAGE, Math.max(0, Math.trunc(offset))],
+    );
+  if (keyword === '') return collect(await query('product_cache'), _toProduct);
   // with a keyword every row may have to be looked at: through the index that holds the compared columns
-  const from = keyword === '' ? 'product_cache' : 'product_cache INDEXED BY idx_pc_lookup';
-  const rows = await db.query(
-    `SELECT payload FROM ${from} WHERE ${where.clauses.join(' AND ')} ` +
-      'ORDER BY product_name, product_id LIMIT ? OFFSET ?',
-    [...where.params, PRODUCT_PAGE, Math.max(0, Math.trunc(offset))],
-  );
-  return collect(rows, _toProduct);
+  return collect(await throughIndex('product_cache', 'idx_pc_lookup', query), _toProduct);
 }
 
 /** The rows of these products that meet the same conditions, in list order; null unless all of them do. */
@@ -186,29 +209,59 @@ export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Prom
   return collect(rows, _toCachedSku);
 }
 
+/** The same answer among these SKUs only. */
+export async function queryCachedSkusByIds(
+  db: SqlDatabase,
+  code: string,
+  skuIds: readonly number[],
+): Promise<CachedProductSku[]> {
+  const rows = await db.query(
+    'SELECT s.payload AS skuPayload, p.payload AS productPayload FROM sku_cache s ' +
+      "JOIN product_cache p ON p.product_id = s.product_id WHERE s.del_flag = '0' AND p.del_flag = '0' " +
+      `AND s.sku_id IN (${skuIds.map((_, i) => `?${i + 2}`).join(', ')}) ` +
+      'AND (s.barcode = ?1 OR s.sku_code = ?1 OR p.product_code = ?1 OR p.barcode = ?1) ' +
+      'ORDER BY p.product_name, s.sku_id',
+    [code, ...skuIds],
+  );
+  return collect(rows, _toCachedSku);
+}
+
 /** One live SKU row whose barcode, else SKU code, else product code equals the code. */
 export async function querySkuOptionByCode(db: SqlDatabase, code: string): Promise<TakeSkuOption | null> {
-  for (const column of ['barcode', 'sku_code', 'product_code']) {
-    const rows = await db.query(
-      `SELECT payload FROM sku_cache WHERE del_flag = '0' AND ${column} = ? LIMIT 1`,
-      [code],
-    );
-    if (rows.length > 0) return _toSkuOption(rows[0]);
-  }
-  return null;
+  // one statement (a scan does not wait behind a running sync three times), each column looked up on its own
+  const rows = await db.query(
+    'SELECT payload FROM (' +
+      ['barcode', 'sku_code', 'product_code']
+        .map(
+          (column, rank) =>
+            `SELECT ${rank} AS rank, payload FROM (SELECT payload FROM sku_cache WHERE del_flag = '0' AND ` +
+            `${column} = ?1 LIMIT 1)`,
+        )
+        .join(' UNION ALL ') +
+      ') ORDER BY rank LIMIT 1',
+    [code],
+  );
+  return rows.length > 0 ? _toSkuOption(rows[0]) : null;
 }
 
 export async function querySkuOptions(db: SqlDatabase, keyword: string): Promise<TakeSkuOption[]> {
-  let sql = "SELECT payload FROM sku_cache WHERE del_flag = '0'";
-  const params: SqlValue[] = [];
-  if (keyword !== '') {
-    const k = keywordCondition(SKU_KEYWORD_COLUMNS, keyword);
-    sql += ` AND ${k.sql}`;
-    params.push(...k.params);
+  if (keyword === '') {
+    const rows = await db.query(
+      "SELECT payload FROM sku_cache WHERE del_flag = '0' ORDER BY product_name, sku_id LIMIT ?",
+      [SKU_OPTION_LIMIT],
+    );
+    return collect(rows, _toSkuOption);
   }
-  sql += ' ORDER BY product_name, sku_id LIMIT ?';
-  params.push(SKU_OPTION_LIMIT);
-  return collect(await db.query(sql, params), _toSkuOption);
+  // the matching ids are found in the index that holds the compared columns (the rows themselves are wide
+  // and would be read from storage one by one), then only their rows are read
+  const k = keywordCondition(SKU_KEYWORD_COLUMNS, keyword);
+  const query = (from: string) =>
+    db.query(
+      `SELECT payload FROM sku_cache WHERE sku_id IN (SELECT sku_id FROM ${from} WHERE del_flag = '0' AND ` +
+        `${k.sql} ORDER BY product_name, sku_id LIMIT ?) ORDER BY product_name, sku_id`,
+      [...k.params, SKU_OPTION_LIMIT],
+    );
+  return collect(await throughIndex('sku_cache', 'idx_sc_option', query), _toSkuOption);
 }
 
 /** The rows of these SKUs that meet the same conditions, in the usual order; null unless all of them do. */

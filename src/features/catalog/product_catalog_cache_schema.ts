@@ -61,36 +61,90 @@ export function insertSql(table: CatalogTable, into: string = table): string {
   return `INSERT OR REPLACE INTO ${into} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
-/** Copies the staged rows of a full reload into the table. */
-export function copySql(table: CatalogTable, from: string): string {
-  const columns = (table === 'product_cache' ? PRODUCT_COLUMNS : SKU_COLUMNS).join(', ');
-  return `INSERT INTO ${table} (${columns}) SELECT ${columns} FROM ${from}`;
-}
+/** One index of a catalog table: the Part's own, or one of ours beyond the file's layout. */
+export type CatalogIndex = { name: string; table: CatalogTable; columns: string };
 
-const PRODUCT_INDEXES = [
-  'CREATE INDEX idx_pc_name ON product_cache (product_name)',
-  'CREATE INDEX idx_pc_barcode ON product_cache (barcode)',
-  'CREATE INDEX idx_pc_code ON product_cache (product_code)',
-  'CREATE INDEX idx_pc_category ON product_cache (category_id)',
-];
-
-const SKU_INDEXES = [
-  'CREATE INDEX idx_sc_product ON sku_cache (product_id)',
-  'CREATE INDEX idx_sc_name ON sku_cache (product_name)',
-  'CREATE INDEX idx_sc_barcode ON sku_cache (barcode)',
-  'CREATE INDEX idx_sc_code ON sku_cache (sku_code)',
-];
+/** The indexes of the file's own layout, in the order a new file creates them. */
+const LAYOUT_INDEXES: Record<CatalogTable, readonly CatalogIndex[]> = {
+  product_cache: [
+    { name: 'idx_pc_name', table: 'product_cache', columns: 'product_name' },
+    { name: 'idx_pc_barcode', table: 'product_cache', columns: 'barcode' },
+    { name: 'idx_pc_code', table: 'product_cache', columns: 'product_code' },
+    { name: 'idx_pc_category', table: 'product_cache', columns: 'category_id' },
+  ],
+  sku_cache: [
+    { name: 'idx_sc_product', table: 'sku_cache', columns: 'product_id' },
+    { name: 'idx_sc_name', table: 'sku_cache', columns: 'product_name' },
+    { name: 'idx_sc_barcode', table: 'sku_cache', columns: 'barcode' },
+    { name: 'idx_sc_code', table: 'sku_cache', columns: 'sku_code' },
+  ],
+};
 
 /**
  * Indexes beyond the file's own layout, made at every open when missing. The catalog rows are wide (the
- * payload): these hold every column that counting, the search index's read and the stocktake's lookup by
- * product code need, so those never walk the rows themselves.
+ * payload): these hold every column that counting, the search index's read, the stocktake's lookup by
+ * product code and its keyword search need, so those never walk the rows themselves.
  */
-export const LOOKUP_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_pc_lookup ON product_cache (product_name, del_flag, barcode, product_code, category_id, status)',
-  'CREATE INDEX IF NOT EXISTS idx_sc_lookup ON sku_cache (product_id, del_flag, barcode, sku_code)',
-  'CREATE INDEX IF NOT EXISTS idx_sc_pcode ON sku_cache (product_code)',
-];
+const EXTRA_INDEXES: Record<CatalogTable, readonly CatalogIndex[]> = {
+  product_cache: [
+    {
+      name: 'idx_pc_lookup',
+      table: 'product_cache',
+      columns: 'product_name, del_flag, barcode, product_code, category_id, status',
+    },
+  ],
+  sku_cache: [
+    { name: 'idx_sc_lookup', table: 'sku_cache', columns: 'product_id, del_flag, barcode, sku_code' },
+    { name: 'idx_sc_pcode', table: 'sku_cache', columns: 'product_code' },
+    {
+      name: 'idx_sc_option',
+      table: 'sku_cache',
+      columns: 'product_name, del_flag, barcode, sku_code, product_code',
+    },
+  ],
+};
+
+/** Every index a catalog table carries. */
+export const TABLE_INDEXES: Record<CatalogTable, readonly CatalogIndex[]> = {
+  product_cache: [...LAYOUT_INDEXES.product_cache, ...EXTRA_INDEXES.product_cache],
+  sku_cache: [...LAYOUT_INDEXES.sku_cache, ...EXTRA_INDEXES.sku_cache],
+};
+
+/**
+ * An index's second name. A full reload builds the staged table's indexes under the names the table it
+ * replaces does not use (SQLite cannot rename an index), so each index goes by one of two names, which
+ * alternate from one reload to the next.
+ */
+export function secondName(index: CatalogIndex): string {
+  return `${index.name}_incoming`;
+}
+
+/** The two names of the index called `name`. */
+export function bothNames(name: string): [string, string] {
+  return [name, `${name}_incoming`];
+}
+
+/** CREATE INDEX for this index, on another table or under another name when given. */
+export function indexSql(
+  index: CatalogIndex,
+  options: { on?: string; name?: string; ifNotExists?: boolean } = {},
+): string {
+  const exists = options.ifNotExists ? 'IF NOT EXISTS ' : '';
+  return `CREATE INDEX ${exists}${options.name ?? index.name} ON ${options.on ?? index.table} (${index.columns})`;
+}
+
+export const LOOKUP_INDEXES = [...EXTRA_INDEXES.product_cache, ...EXTRA_INDEXES.sku_cache].map((index) =>
+  indexSql(index, { ifNotExists: true }),
+);
+
+/** Page size of a new catalog file: this storage pays per read and write call, not per byte. */
+export const CATALOG_PAGE_SIZE = 65536;
+
+/** Page cache of the catalog connection (KiB): every index page and the rows most looked at. */
+export const CATALOG_CACHE_KIB = 16384;
+
+/** Page cache while a full reload builds its indexes, so that the rows just written are read from memory. */
+export const RELOAD_CACHE_KIB = 65536;
 
 const AREA_TABLE =
   'CREATE TABLE IF NOT EXISTS area_stock_cache (area_id INTEGER NOT NULL, product_id INTEGER NOT NULL, ' +
@@ -106,8 +160,8 @@ const AREA_INDEXES = [
 export async function upgradeCatalogDb(tx: SqlExecutor, oldVersion: number): Promise<void> {
   const statements: string[] = [];
   if (oldVersion < 1) {
-    statements.push(createTableSql('product_cache'), ...PRODUCT_INDEXES);
-    statements.push(createTableSql('sku_cache'), ...SKU_INDEXES);
+    statements.push(createTableSql('product_cache'), ...LAYOUT_INDEXES.product_cache.map((i) => indexSql(i)));
+    statements.push(createTableSql('sku_cache'), ...LAYOUT_INDEXES.sku_cache.map((i) => indexSql(i)));
     statements.push('CREATE TABLE sync_meta (key TEXT PRIMARY KEY, value TEXT)');
   }
   if (oldVersion < 2) statements.push(AREA_TABLE, ...AREA_INDEXES);

@@ -4,7 +4,7 @@
 // own order, stopping as soon as a page is full. It only picks ids: the rows are then read by id with the
 // very same LIKE condition, so a wrong pick shows and the plain query answers instead. Keywords holding
 // LIKE wildcards or characters this cannot mirror exactly always take the plain query.
-import type { SqlDatabase, SqlValue } from '../../core/platform/interfaces';
+import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
 
 const SEP = '\u0000';
 
@@ -28,7 +28,31 @@ export type SearchIndex = {
   /** Barcode and SKU code of each SKU, each followed by SEP. */
   skuHay: string;
   skuStarts: Int32Array;
+  /** The exact codes (barcodes and codes of SKUs and products) by hash: see `pickByCode`. */
+  codes: CodeTable;
 };
+
+/**
+ * Hashes of exact codes, sorted, each beside what holds it: a SKU position k >= 0, or a product position p
+ * as -1 - p. Equal hashes of different codes only add candidates, which the query by id then drops.
+ */
+export type CodeTable = { hashes: Int32Array; holders: Int32Array };
+
+/** FNV-1a over the UTF-16 units of a text. */
+function codeHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h | 0;
+}
+
+function codeTable(entries: { hash: number[]; holder: number[] }): CodeTable {
+  const order = Array.from({ length: entries.hash.length }, (_, i) => i);
+  order.sort((a, b) => entries.hash[a] - entries.hash[b]);
+  return {
+    hashes: Int32Array.from(order, (i) => entries.hash[i]),
+    holders: Int32Array.from(order, (i) => entries.holder[i]),
+  };
+}
 
 /** ASCII letters lower-cased, everything else kept (as LIKE folds case). */
 function lowerAscii(text: string): string {
@@ -79,18 +103,34 @@ export function compareCodePoints(a: string, b: string): number {
   return a.length - b.length;
 }
 
-// Each table is read as one row of aggregates, so a few long texts cross to the database worker instead of
-// a hundred thousand row objects. The aggregates see the rows in one order, whatever it is.
+// Each table is read in runs of rows by id, each run as one row of aggregates, so a few long texts cross to
+// the database worker instead of a hundred thousand row objects, and lookups pass between two runs. The
+// aggregates of one run see its rows in one order, whatever it is.
 const UNIT = '\u0001';
+const READ_RUN = 4000;
+
+const live = (column: string) => `CASE WHEN del_flag = '0' THEN ${column} END`;
 
 const PRODUCT_READ =
-  "SELECT COUNT(*) AS n, group_concat(product_id, ',') AS ids, group_concat(ifnull(category_id, ''), ',') AS cats, " +
-  "group_concat(ifnull(status, ''), char(1)) AS statuses, group_concat(ifnull(product_name, '') || char(1) || " +
-  "ifnull(barcode, '') || char(1) || ifnull(product_code, ''), char(1)) AS texts FROM product_cache WHERE del_flag = '0'";
+  `SELECT COUNT(*) AS rows, max(product_id) AS last, ifnull(sum(del_flag = '0'), 0) AS n, ` +
+  `group_concat(${live('product_id')}, ',') AS ids, group_concat(${live("ifnull(category_id, '')")}, ',') AS cats, ` +
+  `group_concat(${live("ifnull(status, '')")}, char(1)) AS statuses, group_concat(${live(
+    "ifnull(product_name, '') || char(1) || ifnull(barcode, '') || char(1) || ifnull(product_code, '')",
+  )}, char(1)) AS texts ` +
+  'FROM (SELECT product_id, category_id, status, product_name, barcode, product_code, del_flag FROM product_cache ' +
+  'WHERE product_id > ? ORDER BY product_id LIMIT ?)';
+const FIRST_PRODUCTS = PRODUCT_READ.replace('WHERE product_id > ? ', '');
 
 const SKU_READ =
-  "SELECT COUNT(*) AS n, group_concat(sku_id, ',') AS ids, group_concat(ifnull(product_id, ''), ',') AS products, " +
-  "group_concat(ifnull(barcode, '') || char(1) || ifnull(sku_code, ''), char(1)) AS texts FROM sku_cache WHERE del_flag = '0'";
+  `SELECT COUNT(*) AS rows, max(sku_id) AS last, ifnull(sum(del_flag = '0'), 0) AS n, ` +
+  `group_concat(${live('sku_id')}, ',') AS ids, group_concat(${live("ifnull(product_id, '')")}, ',') AS products, ` +
+  `group_concat(${live(
+    "ifnull(barcode, '') || char(1) || ifnull(sku_code, '') || char(1) || ifnull(product_name, '') || char(1) || " +
+      "ifnull(product_code, '')",
+  )}, char(1)) AS texts ` +
+  'FROM (SELECT sku_id, product_id, barcode, sku_code, product_name, product_code, del_flag FROM sku_cache ' +
+  'WHERE sku_id > ? ORDER BY sku_id LIMIT ?)';
+const FIRST_SKUS = SKU_READ.replace('WHERE sku_id > ? ', '');
 
 function pieces(value: SqlValue | undefined, separator: string, count: number): string[] | null {
   if (count === 0) return [];
@@ -99,27 +139,86 @@ function pieces(value: SqlValue | undefined, separator: string, count: number): 
   return list.length === count ? list : null;
 }
 
-/** Reads the index; null when the database changed meanwhile (`current` moved on) or a text cannot be indexed. */
-export async function buildSearchIndex(
+/** The searched columns of the live rows, in id order. */
+export type CatalogTexts = {
+  productIds: string[];
+  categories: string[];
+  statuses: string[];
+  /** Name, barcode and code of each product. */
+  productTexts: string[];
+  skuIds: string[];
+  skuProducts: string[];
+  /** Barcode, SKU code, the row's own product name and product code of each SKU. */
+  skuTexts: string[];
+};
+
+/**
+ * Reads the searched columns of both tables, a run of rows per statement; null when the database changed
+ * meanwhile (`current` moved on from `generation`) or a text cannot be indexed.
+ */
+export async function readCatalogTexts(
   db: SqlDatabase,
   generation: number,
   current: () => number,
-): Promise<SearchIndex | null> {
-  const [p] = await db.query(PRODUCT_READ);
-  if (current() !== generation) return null;
-  const [s] = await db.query(SKU_READ);
-  if (current() !== generation || !p || !s) return null;
+): Promise<CatalogTexts | null> {
+  const texts: CatalogTexts = {
+    productIds: [],
+    categories: [],
+    statuses: [],
+    productTexts: [],
+    skuIds: [],
+    skuProducts: [],
+    skuTexts: [],
+  };
+  const runs = async (first: string, next: string, take: (row: SqlRow, n: number) => boolean) => {
+    for (let after: SqlValue | null = null; ;) {
+      const [row]: SqlRow[] = await db.query(
+        after === null ? first : next,
+        after === null ? [READ_RUN] : [after, READ_RUN],
+      );
+      if (current() !== generation || !row) return false;
+      if (!take(row, Number(row.n))) return false;
+      if (Number(row.rows) < READ_RUN) return true;
+      after = row.last;
+    }
+  };
+  const push = (into: string[], list: string[] | null) => {
+    if (!list) return false;
+    for (const item of list) into.push(item);
+    return true;
+  };
+  const products = await runs(
+    FIRST_PRODUCTS,
+    PRODUCT_READ,
+    (row, n) =>
+      push(texts.productIds, pieces(row.ids, ',', n)) &&
+      push(texts.categories, pieces(row.cats, ',', n)) &&
+      push(texts.statuses, pieces(row.statuses, UNIT, n)) &&
+      push(texts.productTexts, pieces(row.texts, UNIT, n * 3)),
+  );
+  if (!products) return null;
+  const skus = await runs(
+    FIRST_SKUS,
+    SKU_READ,
+    (row, n) =>
+      push(texts.skuIds, pieces(row.ids, ',', n)) &&
+      push(texts.skuProducts, pieces(row.products, ',', n)) &&
+      push(texts.skuTexts, pieces(row.texts, UNIT, n * 4)),
+  );
+  return skus ? texts : null;
+}
 
-  const n = Number(p.n);
-  const pIds = pieces(p.ids, ',', n);
-  const pCats = pieces(p.cats, ',', n);
-  const pStatuses = pieces(p.statuses, UNIT, n);
-  const pTexts = pieces(p.texts, UNIT, n * 3);
-  const m0 = Number(s.n);
-  const sIds = pieces(s.ids, ',', m0);
-  const sProducts = pieces(s.products, ',', m0);
-  const sTexts = pieces(s.texts, UNIT, m0 * 2);
-  if (!pIds || !pCats || !pStatuses || !pTexts || !sIds || !sProducts || !sTexts) return null;
+/** The index of the product and joined SKU searches. */
+export function buildSearchIndex(texts: CatalogTexts, generation: number): SearchIndex {
+  const n = texts.productIds.length;
+  const pIds = texts.productIds;
+  const pCats = texts.categories;
+  const pStatuses = texts.statuses;
+  const pTexts = texts.productTexts;
+  const m0 = texts.skuIds.length;
+  const sIds = texts.skuIds;
+  const sProducts = texts.skuProducts;
+  const sTexts = texts.skuTexts;
 
   // products in the order of ORDER BY product_name, product_id
   const order = Array.from({ length: n }, (_, i) => i);
@@ -132,6 +231,12 @@ export async function buildSearchIndex(
   const productStarts = new Int32Array(n + 1);
   const position = new Map<number, number>();
   const productParts = new Array<string>(n * 6);
+  const codes = { hash: [] as number[], holder: [] as number[] };
+  const addCode = (code: string, holder: number) => {
+    if (code === '') return;
+    codes.hash.push(codeHash(code));
+    codes.holder.push(holder);
+  };
   let offset = 0;
   let rank = -1;
   let lastName: string | null = null;
@@ -145,6 +250,8 @@ export async function buildSearchIndex(
     categoryIds[pos] = pCats[i] === '' ? NaN : Number(pCats[i]);
     statuses[pos] = pStatuses[i];
     position.set(ids[i], pos);
+    addCode(pTexts[i * 3 + 1], -1 - pos);
+    addCode(pTexts[i * 3 + 2], -1 - pos);
     productStarts[pos] = offset;
     for (let k = 0; k < 3; k++) {
       const value = pTexts[i * 3 + k];
@@ -186,13 +293,15 @@ export async function buildSearchIndex(
     skuIds[k] = skuIdOf[j];
     skuProductPos[k] = posOf[j];
     skuStarts[k] = offset;
-    const barcode = sTexts[j * 2];
-    const code = sTexts[j * 2 + 1];
+    const barcode = sTexts[j * 4];
+    const code = sTexts[j * 4 + 1];
     skuParts[k * 4] = barcode;
     skuParts[k * 4 + 1] = SEP;
     skuParts[k * 4 + 2] = code;
     skuParts[k * 4 + 3] = SEP;
     offset += barcode.length + code.length + 2;
+    addCode(barcode, k);
+    if (code !== barcode) addCode(code, k);
   }
   skuStarts[m] = offset;
 
@@ -209,7 +318,33 @@ export async function buildSearchIndex(
     productSkuStart,
     skuHay: lowerAscii(skuParts.join('')),
     skuStarts,
+    codes: codeTable(codes),
   };
+}
+
+/**
+ * Ids of the SKUs that may hold this exact code as barcode or SKU code, or whose product may hold it as
+ * code or barcode (a superset: the query by id keeps those that do); none for a code nobody holds.
+ */
+export function pickByCode(index: SearchIndex, code: string): number[] {
+  const { hashes, holders } = index.codes;
+  const hash = codeHash(code);
+  let lo = 0;
+  let hi = hashes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (hashes[mid] < hash) lo = mid + 1;
+    else hi = mid;
+  }
+  const ids = new Set<number>();
+  for (let at = lo; at < hashes.length && hashes[at] === hash; at++) {
+    const holder = holders[at];
+    if (holder >= 0) ids.add(index.skuIds[holder]);
+    else
+      for (let k = index.productSkuStart[-1 - holder]; k < index.productSkuStart[-holder]; k++)
+        ids.add(index.skuIds[k]);
+  }
+  return [...ids];
 }
 
 /** The row holding hay offset `at`: the last i with starts[i] <= at. */
@@ -306,77 +441,30 @@ export type OptionIndex = {
   starts: Int32Array;
 };
 
-const OPTION_LIVE_READ =
-  "SELECT COUNT(*) AS n, group_concat(sku_id, ',') AS ids, group_concat(ifnull(barcode, '') || char(1) || " +
-  "ifnull(sku_code, ''), char(1)) AS texts FROM sku_cache WHERE del_flag = '0'";
-// read in name order when the engine keeps the inner order (it is checked, and sorted when not)
-const OPTION_NAME_READ =
-  "SELECT COUNT(*) AS n, group_concat(sku_id, ',') AS ids, group_concat(ifnull(product_name, ''), char(1)) AS names " +
-  'FROM (SELECT sku_id, product_name FROM sku_cache ORDER BY product_name, sku_id)';
-const OPTION_CODE_READ =
-  "SELECT COUNT(*) AS n, group_concat(sku_id, ',') AS ids, group_concat(ifnull(product_code, ''), char(1)) AS codes " +
-  'FROM sku_cache';
-
-export async function buildOptionIndex(
-  db: SqlDatabase,
-  generation: number,
-  current: () => number,
-): Promise<OptionIndex | null> {
-  const reads: Record<string, SqlValue>[] = [];
-  for (const sql of [OPTION_LIVE_READ, OPTION_NAME_READ, OPTION_CODE_READ]) {
-    const [row] = await db.query(sql);
-    if (current() !== generation || !row) return null;
-    reads.push(row);
-  }
-  const [live, named, coded] = reads;
-  const m = Number(live.n);
-  const n = Number(named.n);
-  const liveIds = pieces(live.ids, ',', m);
-  const liveTexts = pieces(live.texts, UNIT, m * 2);
-  const nameIds = pieces(named.ids, ',', n);
-  const names = pieces(named.names, UNIT, n);
-  const codeIds = pieces(coded.ids, ',', Number(coded.n));
-  const codes = pieces(coded.codes, UNIT, Number(coded.n));
-  if (!liveIds || !liveTexts || !nameIds || !names || !codeIds || !codes) return null;
-
-  const liveAt = new Map<number, number>();
-  for (let j = 0; j < m; j++) liveAt.set(Number(liveIds[j]), j);
-  const productCodes = new Array<string>(m).fill('');
-  for (let k = 0; k < codeIds.length; k++) {
-    const j = liveAt.get(Number(codeIds[k]));
-    if (j !== undefined) productCodes[j] = codes[k];
-  }
+/** The index of the stocktake's SKU search. */
+export function buildOptionIndex(texts: CatalogTexts, generation: number): OptionIndex {
+  const m = texts.skuIds.length;
+  const t = texts.skuTexts;
   // live SKUs in name order, then SKU id
   const order: { j: number; id: number; name: string }[] = [];
-  for (let k = 0; k < n; k++) {
-    const id = Number(nameIds[k]);
-    const j = liveAt.get(id);
-    if (j !== undefined) order.push({ j, id, name: names[k] });
-  }
-  const byName = (a: { id: number; name: string }, b: { id: number; name: string }) =>
-    compareCodePoints(a.name, b.name) || a.id - b.id;
-  for (let k = 1; k < order.length; k++) {
-    if (byName(order[k - 1], order[k]) > 0) {
-      order.sort(byName);
-      break;
-    }
-  }
-  const skuIds = new Float64Array(order.length);
-  const starts = new Int32Array(order.length + 1);
-  const parts = new Array<string>(order.length * 8);
+  for (let j = 0; j < m; j++) order.push({ j, id: Number(texts.skuIds[j]), name: t[j * 4 + 2] });
+  order.sort((a, b) => compareCodePoints(a.name, b.name) || a.id - b.id);
+  const skuIds = new Float64Array(m);
+  const starts = new Int32Array(m + 1);
+  const parts = new Array<string>(m * 8);
   let offset = 0;
-  for (let k = 0; k < order.length; k++) {
+  for (let k = 0; k < m; k++) {
     const { j, id, name } = order[k];
     skuIds[k] = id;
     starts[k] = offset;
-    const values = [name, liveTexts[j * 2], liveTexts[j * 2 + 1], productCodes[j]];
+    const values = [name, t[j * 4], t[j * 4 + 1], t[j * 4 + 3]];
     for (let v = 0; v < 4; v++) {
       parts[k * 8 + v * 2] = values[v];
       parts[k * 8 + v * 2 + 1] = SEP;
       offset += values[v].length + 1;
     }
   }
-  starts[order.length] = offset;
+  starts[m] = offset;
   return { generation, skuIds, hay: lowerAscii(parts.join('')), starts };
 }
 
@@ -392,14 +480,11 @@ export function pickOptions(index: OptionIndex, needle: string, limit: number): 
 
 type Built = { generation: number };
 
-/** One index kind: the current one, and the read of a new one under way. */
+/** One index kind and the current index of that kind. */
 class Slot<I extends Built> {
   index: I | null = null;
-  building: Promise<void> | null = null;
 
-  constructor(
-    readonly build: (db: SqlDatabase, generation: number, current: () => number) => Promise<I | null>,
-  ) {}
+  constructor(readonly build: (texts: CatalogTexts, generation: number) => I) {}
 }
 
 /**
@@ -411,13 +496,14 @@ export class CatalogSearch {
   enabled = true;
   private generation = 0;
   private writes = 0;
+  private building: Promise<void> | null = null;
   readonly products = new Slot<SearchIndex>(buildSearchIndex);
   readonly options = new Slot<OptionIndex>(buildOptionIndex);
 
   async write<T>(step: () => Promise<T>): Promise<T> {
     this.writes++;
     this.generation++;
-    // stale from now on; the next keyword search reads a new one once the writing is over
+    // stale from now on; a new one is read once the writing is over
     this.products.index = null;
     this.options.index = null;
     try {
@@ -432,30 +518,58 @@ export class CatalogSearch {
     return slot.index !== null && slot.index.generation === this.generation && this.writes === 0;
   }
 
+  /** Starts reading both indexes in the background, unless they are current, being read, or written to. */
+  prepare(db: SqlDatabase): void {
+    if (!this.enabled || this.building || this.writes > 0) return;
+    if (this.isCurrent(this.products) && this.isCurrent(this.options)) return;
+    const generation = this.generation;
+    this.building = readCatalogTexts(db, generation, () => this.generation)
+      .then((texts) => {
+        if (!texts || generation !== this.generation) return;
+        this.products.index = this.products.build(texts, generation);
+        this.options.index = this.options.build(texts, generation);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.building = null;
+      });
+  }
+
   /**
-   * The index when it matches the tables; otherwise none, and a new one is read in the background (not
+   * The index when it matches the tables; otherwise none, and new ones are read in the background (not
    * while `busy`, a run going on, or a write: they would make it stale at once).
    */
   current<I extends Built>(slot: Slot<I>, db: SqlDatabase, busy: boolean): I | null {
     if (!this.enabled) return null;
     if (this.isCurrent(slot)) return slot.index;
-    if (!slot.building && !busy && this.writes === 0) {
-      const generation = this.generation;
-      slot.building = slot
-        .build(db, generation, () => this.generation)
-        .then((built) => {
-          if (built && built.generation === this.generation) slot.index = built;
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          slot.building = null;
-        });
-    }
+    if (!busy) this.prepare(db);
     return null;
   }
 
   async ready(): Promise<void> {
-    await Promise.all([this.products.building, this.options.building]);
+    await this.building;
+  }
+
+  /**
+   * A lookup of an exact code through the index: the candidates' rows read with the query's own conditions,
+   * none at all when no row holds the code; the plain query answers when the index is not current.
+   */
+  async lookup<T>(
+    db: SqlDatabase,
+    busy: boolean,
+    code: string,
+    read: (ids: number[]) => Promise<T[]>,
+    plain: () => Promise<T[]>,
+  ): Promise<T[]> {
+    const index = indexableKeyword(code) ? this.current(this.products, db, busy) : null;
+    if (index) {
+      const generation = this.generation;
+      const ids = pickByCode(index, code);
+      if (ids.length === 0) return [];
+      const rows = await read(ids);
+      if (this.generation === generation) return rows;
+    }
+    return plain();
   }
 
   /**

@@ -9,7 +9,7 @@ import { AppSettings } from '../../core/app_settings';
 import { type ProductItem } from './product';
 import { isHiddenPriceOption } from '../../core/price_scope';
 import { openImagePreview } from '../../widgets/image_preview';
-import { pushPage, usePageClose, type PageCloser } from '../../widgets/nav';
+import { usePageClose, type PageCloser } from '../../widgets/nav';
 import { RemoteImage } from '../../widgets/remote_image';
 import { showSnack } from '../../widgets/snack';
 import './product_screens.css';
@@ -269,14 +269,3 @@ export const ProductDetailScreen = observer(function ProductDetailScreen({
     </IonPage>
   );
 });
-
-/** Pushes the product page; answers the quantity chosen, undefined when the user went back. */
-export function openProductDetail(
-  product: ProductItem,
-  priceCode: string,
-  priceLabel: string,
-): Promise<number | undefined> {
-  return pushPage<number>((close) => (
-    <ProductDetailScreen product={product} priceCode={priceCode} priceLabel={priceLabel} close={close} />
-  ));
-}

@@ -3,12 +3,12 @@ import { catalogOf } from '../../../server/src/routes/catalog';
 import { setClock, systemClock } from '../../core/clock';
 import { ProductCatalogCache } from './product_catalog_cache';
 import { ProductCategory } from './product';
+import { _visibleCategories } from './category_tree';
 import { useStandInSession } from '../../testing/stand_in_session';
 import {
   NO_LOCAL_CATALOG_HINT,
   _ProductManageSectionState,
   _countText,
-  _visibleCategories,
   type _SectionUi,
 } from './product_manage_section';
 

@@ -2,8 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   add,
-  caretDown,
-  caretForward,
   closeCircle,
   cloudOfflineOutline,
   imageOutline,
@@ -25,6 +23,7 @@ import { presentModal } from '../../widgets/overlay_modal';
 import { RemoteImage } from '../../widgets/remote_image';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { showSnack } from '../../widgets/snack';
+import { CategorySidebar, _visibleCategories, type _CategoryNode } from './category_tree';
 import { openProductForm } from './pages';
 import { _ProductDetailSheet, _standardPrice } from './product_detail_sheet';
 import { _retailOf } from './product_detail_screen';
@@ -33,36 +32,6 @@ import './product_screens.css';
 export const PAGE_SIZE = 20;
 export const SEARCH_PAUSE_MS = 350;
 export const NO_LOCAL_CATALOG_HINT = '（本机暂无商品缓存，请联网后打开一次商品资料）';
-
-/** One row of the visible category tree. */
-export type _CategoryNode = { category: ProductCategory; depth: number; hasChildren: boolean };
-
-/** The rows shown: roots (parent 0 or unknown) in list order, each followed by its children while open. */
-export function _visibleCategories(
-  categories: readonly ProductCategory[],
-  expanded: ReadonlySet<number>,
-): _CategoryNode[] {
-  const children = new Map<number, ProductCategory[]>();
-  for (const c of categories) {
-    const list = children.get(c.parentId);
-    if (list) list.push(c);
-    else children.set(c.parentId, [c]);
-  }
-  const ids = new Set(categories.map((c) => c.categoryId));
-  const nodes: _CategoryNode[] = [];
-  // Ids on the way down: a list that names a category below itself (a repeated id) is not walked for ever.
-  const path = new Set<number>();
-  const walk = (category: ProductCategory, depth: number) => {
-    const kids = children.get(category.categoryId) ?? [];
-    nodes.push({ category, depth, hasChildren: kids.length > 0 });
-    if (!expanded.has(category.categoryId) || path.has(category.categoryId)) return;
-    path.add(category.categoryId);
-    for (const kid of kids) if (!path.has(kid.categoryId)) walk(kid, depth + 1);
-    path.delete(category.categoryId);
-  };
-  for (const c of categories) if (c.parentId === 0 || !ids.has(c.parentId)) walk(c, 0);
-  return nodes;
-}
 
 /** A tab's count: the number up to 9999, "9999+" from 10000 on. */
 export function _countText(count: number): string {
@@ -386,53 +355,6 @@ const _ShelfTabs = observer(function _ShelfTabs({ state }: { state: _ProductMana
   );
 });
 
-const _CategoryColumn = observer(function _CategoryColumn({ state }: { state: _ProductManageSectionState }) {
-  const row = (selected: boolean) => (selected ? 'kwm-pm-cat kwm-on' : 'kwm-pm-cat');
-  return (
-    <div className="kwm-pm-cats" aria-label="商品分类">
-      <div
-        role="button"
-        className={row(state._categoryId === null)}
-        style={{ paddingLeft: 6 }}
-        onClick={() => state._selectCategory(null)}
-      >
-        <span className="kwm-pm-cat-name">全部商品</span>
-      </div>
-      {state.visibleCategories.map((node) => {
-        const id = node.category.categoryId;
-        const open = state._expanded.has(id);
-        return (
-          <div
-            key={`${id}@${node.depth}`}
-            role="button"
-            className={row(state._categoryId === id)}
-            style={{ paddingLeft: 6 + 10 * node.depth }}
-            onClick={() => state._selectCategory(id)}
-          >
-            {node.hasChildren ? (
-              <button
-                type="button"
-                className="kwm-pm-arrow kwm-pm-arrow-btn"
-                aria-label={open ? '收起' : '展开'}
-                aria-expanded={open}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  state.toggleExpanded(id);
-                }}
-              >
-                <IonIcon icon={open ? caretDown : caretForward} aria-hidden="true" />
-              </button>
-            ) : (
-              <span className="kwm-pm-arrow" />
-            )}
-            <span className="kwm-pm-cat-name">{node.category.categoryName}</span>
-          </div>
-        );
-      })}
-    </div>
-  );
-});
-
 const _ProductCard = observer(function _ProductCard({
   state,
   product,
@@ -560,7 +482,13 @@ export const ProductManageSection = observer(function ProductManageSection() {
       <_ShelfTabs state={state} />
       <div className="kwm-pm-divider" />
       <div className="kwm-pm-main">
-        <_CategoryColumn state={state} />
+        <CategorySidebar
+          nodes={state.visibleCategories}
+          expanded={state._expanded}
+          selectedId={state._categoryId}
+          onSelect={(id) => state._selectCategory(id)}
+          onToggle={(id) => state.toggleExpanded(id)}
+        />
         <div className="kwm-pm-vdivider" />
         <_ProductList state={state} />
       </div>

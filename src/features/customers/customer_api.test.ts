@@ -15,8 +15,8 @@ describe('offline row caches', () => {
     await client().saleCustomers();
     await client().warehouses();
     const store = OfflineTakeStore.instance;
-    expect(await store.loadJson('offline_sale_customers')).toHaveLength(4);
-    expect(await store.loadJson('offline_sale_customers_57')).toHaveLength(4);
+    expect(await store.loadJson('offline_sale_customers')).toHaveLength(6);
+    expect(await store.loadJson('offline_sale_customers_57')).toHaveLength(6);
     expect(await store.loadJson('offline_warehouses_57')).toHaveLength(4);
     expect(await store.loadJson('offline_warehouses')).toBeUndefined();
   });

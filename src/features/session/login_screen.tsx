@@ -7,7 +7,6 @@ import '../../core/core_api';
 import { LoginPrefs } from '../../core/login_prefs';
 import { CurrentUser } from '../../core/session_state';
 import { AppSettings } from '../../core/app_settings';
-import { ProductCatalogCache } from '../catalog';
 import { AppUpdater } from './app_updater';
 import { PrimaryButton } from '../../widgets/buttons';
 import { FormError, TextField } from '../../widgets/form_field';
@@ -125,6 +124,8 @@ export class _LoginScreenState {
     try {
       const options = await this.client.productPriceTypes();
       const codes = new Set(options.map((o) => o.code));
+      // the catalog's code stays out of the login screen's download
+      const { ProductCatalogCache } = await import('../catalog');
       await ProductCatalogCache.instance.applyPriceScope(codes);
       const chosen = AppSettings.instance.priceStandard;
       if (chosen.code !== '' && !codes.has(chosen.code)) await AppSettings.instance.setPriceStandard('', '');

@@ -20,8 +20,9 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
+import { openSaleOrderList, openSaleOutboundList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
-import { TakeOrderRows } from '../stocktake';
+import { TakeSection } from '../stocktake';
 import './tab_screens.css';
 
 import { AMBER, BLUE, GREEN, RED, _SubHeader } from './sub_header';
@@ -49,7 +50,7 @@ const SECTION_TITLES: Record<_Section, string> = { 0: '对账', 1: '商品', 2: 
  */
 const SECTION_CONTENT: Partial<Record<_Section, (backHome: () => void) => ReactNode>> = {
   1: () => <ProductManageSection />,
-  2: () => <TakeOrderRows />,
+  2: () => <TakeSection />,
 };
 
 /** Contracts with fewer than 60 days left, expired ones included. */
@@ -161,8 +162,22 @@ export class _BusinessScreenState {
       },
       { icon: peopleOutline, label: '客户', color: GREEN, permKey: 'customer', badge: this._contractBadge },
       { icon: idCardOutline, label: '促销员', color: AMBER, permKey: 'promoter', badge: 0 },
-      { icon: calculatorOutline, label: '订单', color: BLUE, permKey: 'order', badge: 0 },
-      { icon: fileTrayFullOutline, label: '出库单', color: BLUE, permKey: 'outbound', badge: 0 },
+      {
+        icon: calculatorOutline,
+        label: '订单',
+        color: BLUE,
+        permKey: 'order',
+        onTap: () => void openSaleOrderList(),
+        badge: 0,
+      },
+      {
+        icon: fileTrayFullOutline,
+        label: '出库单',
+        color: BLUE,
+        permKey: 'outbound',
+        onTap: () => void openSaleOutboundList(),
+        badge: 0,
+      },
       { icon: cubeOutline, label: '商品', color: GREEN, permKey: 'product', onTap: open(1), badge: 0 },
       { icon: clipboardOutline, label: '盘点', color: AMBER, permKey: 'take', onTap: open(2), badge: 0 },
       { icon: carOutline, label: '配送', color: BLUE, permKey: 'delivery', onTap: open(3), badge: 0 },

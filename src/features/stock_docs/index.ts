@@ -4,15 +4,21 @@ export type { StockDocKey } from './stock_doc_forms';
 /** The delivery screen reads its pending-ship transfers as these records. */
 export { TransferOrder, TRANSFER_STATUS_LABELS } from './transfer';
 export {
+  DamageCreateScreen,
   DamageDetailScreen,
   DamageListScreen,
+  RequisitionCreateScreen,
   RequisitionDetailScreen,
   RequisitionListScreen,
+  ReturnCreateScreen,
   ReturnDetailScreen,
   ReturnListScreen,
+  ReviewCreateScreen,
   ReviewDetailScreen,
   ReviewListScreen,
+  TransferCreateScreen,
   TransferDetailScreen,
   TransferListScreen,
+  openReturnForCustomer,
   openStockDocList,
 } from './pages';

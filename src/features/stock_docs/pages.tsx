@@ -38,3 +38,12 @@ export function openStockDocList(kind: StockDocKey): Promise<void | undefined> {
   const List = LIST_SCREENS[kind];
   return pushPage<void>(() => <List />);
 }
+
+export {
+  DamageCreateScreen,
+  RequisitionCreateScreen,
+  ReturnCreateScreen,
+  ReviewCreateScreen,
+  TransferCreateScreen,
+  openReturnForCustomer,
+} from './stock_doc_forms';

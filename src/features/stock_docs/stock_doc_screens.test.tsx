@@ -54,7 +54,16 @@ describe('leaving a detail', () => {
     });
     await waitFor(() => expect(screen.getAllByText('单号 T1').length).toBeGreaterThan(0));
     await act(async () => {
-      document.dispatchEvent(new Event('backbutton'));
+      // the back key as Ionic hands it to the app: the highest registered handler runs
+      const handlers: { priority: number; handler: () => unknown }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }),
+          },
+        }),
+      );
+      await handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
     });
     await expect(result).resolves.toBeUndefined();
   });

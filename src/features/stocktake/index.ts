@@ -1,5 +1,5 @@
 // What other areas may use of the stocktake: its records, and its screens, which load when first shown.
-export { TakeDetailScreen, TakeOrderRows, openTakeDetail } from './pages';
+export { TakeDetailScreen, TakeSection, openTakeDetail } from './pages';
 export {
   TakeArea,
   TakeBatch,

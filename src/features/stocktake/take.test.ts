@@ -214,23 +214,55 @@ describe('writing and reading back', () => {
 });
 
 describe('the area tree', () => {
-  it('walks depth first in list order; an unknown parent counts as top level and a circle ends', () => {
-    const areas = [
-      { areaId: 1, parentId: 0, areaName: 'A区' },
-      { areaId: 2, parentId: 0, areaName: 'B区' },
-      { areaId: 3, parentId: 1, areaName: 'A1' },
-      { areaId: 4, parentId: 3, areaName: 'A1-1' },
-      { areaId: 5, parentId: 99, areaName: '孤儿' },
-      { areaId: 6, parentId: 7, areaName: '环甲' },
-      { areaId: 7, parentId: 6, areaName: '环乙' },
-    ].map((a) => TakeArea.fromJson(a));
-    expect(walkAreaTree(areas).map((n) => `${n.area.areaName}@${n.depth}`)).toEqual([
-      'A区@0',
-      'A1@1',
-      'A1-1@2',
-      'B区@0',
-      '孤儿@0',
-    ]);
+  const tree = (rows: { areaId: number; parentId: number; areaName: string }[], collapsed?: number[]) =>
+    walkAreaTree(
+      rows.map((a) => TakeArea.fromJson(a)),
+      new Set(collapsed),
+    ).map((n) => `${n.area.areaName}@${n.depth}${n.hasChildren ? '+' : ''}`);
+  const abcd = [
+    { areaId: 1, parentId: 0, areaName: 'A' },
+    { areaId: 2, parentId: 1, areaName: 'B' },
+    { areaId: 3, parentId: 1, areaName: 'C' },
+    { areaId: 4, parentId: 2, areaName: 'D' },
+  ];
+  it.each([
+    ['depth first in list order', abcd, [], ['A@0+', 'B@1+', 'D@2', 'C@1']],
+    ['a collapsed area hides its descendants', abcd, [2], ['A@0+', 'B@1+', 'C@1']],
+    ['collapsing the top hides everything below', abcd, [1], ['A@0+']],
+    [
+      'an unknown parent is left out, and a circle away from the top is never reached',
+      [
+        { areaId: 1, parentId: 0, areaName: 'A' },
+        { areaId: 5, parentId: 99, areaName: '孤儿' },
+        { areaId: 6, parentId: 7, areaName: '环甲' },
+        { areaId: 7, parentId: 6, areaName: '环乙' },
+        { areaId: 8, parentId: 8, areaName: '自指' },
+      ],
+      [],
+      ['A@0'],
+    ],
+    [
+      'an area that is its own parent at the top is shown once and not walked again',
+      [
+        { areaId: 0, parentId: 0, areaName: '零' },
+        { areaId: 1, parentId: 0, areaName: 'A' },
+        { areaId: 2, parentId: 1, areaName: 'B' },
+      ],
+      [],
+      ['零@0', 'A@0+', 'B@1'],
+    ],
+    [
+      'a repeated id is shown once',
+      [
+        { areaId: 1, parentId: 0, areaName: 'A' },
+        { areaId: 2, parentId: 1, areaName: 'B' },
+        { areaId: 1, parentId: 2, areaName: 'A again' },
+      ],
+      [],
+      ['A@0+', 'B@1+'],
+    ],
+  ])('%s', (_name, rows, collapsed, expected) => {
+    expect(tree(rows, collapsed)).toEqual(expected);
   });
 });
 

@@ -207,9 +207,13 @@ export class TakeDetail extends recordOf<TakeDetailFields>() {
     };
   }
 
-  /** The same order, blind flag, photos and edit flag with other lines. */
-  copyWith(changes: { items: readonly TakeDetailItem[] }): TakeDetail {
-    return new TakeDetail({ ...this, items: changes.items });
+  /** The same order, blind flag and edit flag with other lines and/or photos. */
+  copyWith(changes: { items?: readonly TakeDetailItem[]; photos?: readonly string[] }): TakeDetail {
+    return new TakeDetail({
+      ...this,
+      items: changes.items ?? this.items,
+      photos: changes.photos ?? this.photos,
+    });
   }
 
   /** Sum of the lines' books, a line without one counting 0. */
@@ -251,32 +255,50 @@ export class TakeArea extends recordOf<TakeAreaFields>() {
   }
 }
 
-/** One area of a walked tree with its depth (0 for top level). */
-export type TakeAreaNode = { area: TakeArea; depth: number };
+/** One area of a walked tree: its depth (0 for top level) and whether any other area names it as parent. */
+export type TakeAreaNode = { area: TakeArea; depth: number; hasChildren: boolean };
 
 /**
- * The area tree walked depth first in list order. Areas whose parent is not listed count as top level; an
- * area is visited once, so a list whose parents form a circle still ends.
+ * The area tree walked depth first in list order from the top level (parent 0), the children of a collapsed
+ * area left out. Areas whose parent is not listed are not reached. Each area id is shown once and an area
+ * that is its own parent or ancestor is never walked again, so malformed links still end.
  */
-export function walkAreaTree(areas: readonly TakeArea[]): TakeAreaNode[] {
-  const ids = new Set(areas.map((a) => a.areaId));
+export function walkAreaTree(
+  areas: readonly TakeArea[],
+  collapsed: ReadonlySet<number> = new Set(),
+): TakeAreaNode[] {
   const children = new Map<number, TakeArea[]>();
   for (const area of areas) {
     const list = children.get(area.parentId);
     if (list) list.push(area);
     else children.set(area.parentId, [area]);
   }
-  const seen = new Set<TakeArea>();
-  const out: TakeAreaNode[] = [];
-  const visit = (area: TakeArea, depth: number) => {
-    if (seen.has(area)) return;
-    seen.add(area);
-    out.push({ area, depth });
-    if (area.areaId === area.parentId) return;
-    for (const child of children.get(area.areaId) ?? []) visit(child, depth + 1);
+  // Parent 0 marks the top level: an area with id 0 has no children.
+  const kidsOf = (area: TakeArea) =>
+    area.areaId === 0 ? [] : (children.get(area.areaId) ?? []).filter((k) => k !== area);
+  const visited = new Set<number>();
+  // Ids on the way down, the top level's 0 among them.
+  const path = new Set<number>([0]);
+  const nodes: TakeAreaNode[] = [];
+  const walk = (parentId: number, depth: number) => {
+    for (const area of children.get(parentId) ?? []) {
+      if (visited.has(area.areaId)) continue;
+      visited.add(area.areaId);
+      const kids = kidsOf(area);
+      nodes.push({ area, depth, hasChildren: kids.length > 0 });
+      if (kids.length === 0 || collapsed.has(area.areaId) || path.has(area.areaId)) continue;
+      path.add(area.areaId);
+      walk(area.areaId, depth + 1);
+      path.delete(area.areaId);
+    }
   };
-  for (const area of areas) if (area.parentId === 0 || !ids.has(area.parentId)) visit(area, 0);
-  return out;
+  walk(0, 0);
+  return nodes;
+}
+
+/** Whether any other listed area names this one as parent. */
+export function areaHasChildren(areas: readonly TakeArea[], area: TakeArea): boolean {
+  return area.areaId !== 0 && areas.some((a) => a.parentId === area.areaId && a !== area);
 }
 
 export type TakeBatchFields = {

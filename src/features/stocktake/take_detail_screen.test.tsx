@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { runInAction } from 'mobx';
 import { _TakeBody, _TakeBottomBar, _TakeDetailScreenState, _pageTitle } from './take_detail_screen';
-import { TakeDetail } from './take';
+import { TakeDetail, TakeSkuOption } from './take';
 
 const RED = 'rgb(220, 38, 38)';
 const GREEN = 'rgb(22, 163, 74)';
@@ -190,5 +190,79 @@ describe('the page frame', () => {
     const { container } = shown(detailOf(), { _loading: true });
     expect(container.querySelector('ion-spinner')).not.toBeNull();
     expect(screen.queryByText('PD20250307001')).toBeNull();
+  });
+});
+
+describe('the entry controls', () => {
+  it('offers the scan button on an empty search field and the clear button once it holds text', () => {
+    const { state } = shown(detailOf());
+    const scan = vi.spyOn(state, '_scan').mockResolvedValue();
+    fireEvent.click(screen.getByRole('button', { name: '扫码' }));
+    expect(scan).toHaveBeenCalledTimes(1);
+    fireEvent.change(screen.getByLabelText('搜索商品'), { target: { value: '1' } });
+    expect(screen.getByText('请输入 6 位以上条码或 2 个字以上商品名称搜索')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '清空' }));
+    expect((screen.getByLabelText('搜索商品') as HTMLInputElement).value).toBe('');
+    expect(screen.queryByText('请输入 6 位以上条码或 2 个字以上商品名称搜索')).toBeNull();
+  });
+
+  it('lists suggestions with their SKU, code and book, and adds the tapped one', () => {
+    const { state } = shown(detailOf());
+    const add = vi.spyOn(state, '_addOption').mockResolvedValue();
+    const options = [
+      TakeSkuOption.fromJson({
+        productId: 5,
+        skuId: 51,
+        productName: '雪碧',
+        skuCode: 'SP5-01',
+        quantity: 8,
+      }),
+      TakeSkuOption.fromJson({ productId: 6, productName: '芬达', productCode: 'SP6' }),
+    ];
+    act(() => runInAction(() => (state._suggestions = options)));
+    expect(screen.getByText('SP5-01 · 账面 8')).toBeTruthy();
+    expect(screen.getByText('SP6')).toBeTruthy();
+    fireEvent.click(screen.getByText('芬达'));
+    expect(add).toHaveBeenCalledWith(options[1]);
+  });
+
+  it('steps, deletes and disables the line buttons while a change runs', () => {
+    const { state } = shown(detailOf());
+    const change = vi.spyOn(state, '_changeQty').mockImplementation(() => undefined);
+    const remove = vi.spyOn(state, '_removeItem').mockResolvedValue();
+    fireEvent.click(screen.getByRole('button', { name: '康师傅绿茶 加一' }));
+    fireEvent.click(screen.getByRole('button', { name: '康师傅绿茶 减一' }));
+    fireEvent.click(screen.getByRole('button', { name: '删除 康师傅绿茶' }));
+    expect(change.mock.calls.map(([, step]) => step)).toEqual([1, -1]);
+    expect(remove).toHaveBeenCalledTimes(1);
+    act(() => runInAction(() => (state._busy = true)));
+    expect((screen.getByRole('button', { name: '删除 康师傅绿茶' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    expect((screen.getByText('完成盘点').closest('ion-button') as HTMLIonButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    [[], false, '未上传', '拍照 / 从相册选择', false],
+    [['/p/1.jpg'], false, '1/9', '拍照 / 从相册选择', false],
+    [['/p/1.jpg'], true, '1/9', '照片上传中...', true],
+    [Array.from({ length: 9 }, (_, i) => `/p/${i}.jpg`), false, '9/9', '已达 9 张上限', true],
+  ])('shows the photo card with %j (uploading %s)', (photos, uploading, count, label, disabled) => {
+    shown(detailOf(), { _photos: photos, _uploading: uploading });
+    expect(screen.getByText('盘点现场照片')).toBeTruthy();
+    expect(screen.getByText(count)).toBeTruthy();
+    const button = screen.getByText(label).closest('ion-button') as HTMLIonButtonElement;
+    expect(button.disabled).toBe(disabled);
+    expect(screen.queryAllByRole('button', { name: /^移除第 \d+ 张照片$/ })).toHaveLength(photos.length);
+  });
+
+  it('shows the photos of a read-only order without the buttons, and no card without photos', () => {
+    const { unmount } = shown(detailOf({ photos: ['/p/1.jpg'] }, { status: '1' }), { _photos: ['/p/1.jpg'] });
+    expect(screen.getByText('盘点现场照片')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '移除第 1 张照片' })).toBeNull();
+    expect(screen.queryByText('拍照 / 从相册选择')).toBeNull();
+    unmount();
+    shown(detailOf({}, { status: '1' }));
+    expect(screen.queryByText('盘点现场照片')).toBeNull();
   });
 });

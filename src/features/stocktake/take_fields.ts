@@ -49,4 +49,35 @@ export class RowKey {
   attach(element: HTMLElement | null): void {
     this.element = element;
   }
+
+  /** Scrolls the page so that the row's top sits at `alignment` of the view's height, over `durationMs`. */
+  scrollIntoView(alignment: number, durationMs: number): void {
+    const el = this.element;
+    const content = el?.closest('ion-content') as
+      | (HTMLElement & {
+          getScrollElement?: () => Promise<HTMLElement>;
+          scrollToPoint?: (x: number, y: number, ms: number) => Promise<void>;
+        })
+      | null
+      | undefined;
+    if (!el || !content?.getScrollElement || !content.scrollToPoint) return;
+    const scrollTo = content.scrollToPoint.bind(content);
+    void content
+      .getScrollElement()
+      .then((scroller) => {
+        const offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        const y = Math.max(0, scroller.scrollTop + offset - scroller.clientHeight * alignment);
+        return scrollTo(0, y, durationMs);
+      })
+      .catch(() => undefined);
+  }
+}
+
+/** Runs `fn` once the next frame is drawn (at once where there are no frames, as in Node tests). */
+export function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    queueMicrotask(fn);
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(fn));
 }

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WritePace } from './product_catalog_cache_writes';
+
+const items = Array.from({ length: 100 }, (_, i) => i);
+
+describe('WritePace', () => {
+  it('writes every item once, in order, in chunks within its bounds', async () => {
+    const pace = new WritePace(20, 8, 30);
+    const chunks: number[][] = [];
+    await pace.write(items, async (chunk) => {
+      chunks.push([...chunk]);
+    });
+    expect(chunks.flat()).toEqual(items);
+    expect(chunks[0]).toHaveLength(8);
+    // instant writes grow the chunks up to the most allowed
+    expect(Math.max(...chunks.map((c) => c.length))).toBe(30);
+  });
+
+  it('shrinks the chunks when writes are slow, down to one row', async () => {
+    let now = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    try {
+      const pace = new WritePace(20, 64, 500);
+      const sizes: number[] = [];
+      const many = Array.from({ length: 200 }, (_, i) => i);
+      await pace.write(many, async (chunk) => {
+        sizes.push(chunk.length);
+        now += chunk.length * 100;
+      });
+      expect(sizes.slice(0, 9)).toEqual([64, 32, 16, 8, 4, 2, 1, 1, 1]);
+      expect(sizes.reduce((a, b) => a + b, 0)).toBe(many.length);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('keeps to its least chunk however slow the writes are', async () => {
+    let now = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    try {
+      const pace = new WritePace(20, 40, 500, 16);
+      const sizes: number[] = [];
+      await pace.write(items, async (chunk) => {
+        sizes.push(chunk.length);
+        now += 1000;
+      });
+      expect(sizes).toEqual([40, 20, 16, 16, 8]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('stops before the next chunk once it is no longer wanted', async () => {
+    const pace = new WritePace(20, 10, 10);
+    const written: number[] = [];
+    await pace.write(
+      items,
+      async (chunk) => {
+        written.push(...chunk);
+      },
+      () => written.length < 25,
+    );
+    expect(written).toEqual(items.slice(0, 30));
+  });
+});

@@ -1,0 +1,282 @@
+// The writing side of the catalog cache: reading the server's pages while writing what has arrived, change
+// pages written in short transactions, and a full reload staged beside the table and swapped in by rename.
+// No transaction is held open across a request, and each statement is short, so the lookups of the other
+// callers are answered between two of them.
+import type { JsonMap } from '../../core/api_client';
+import type { CatalogPage } from './catalog_api';
+import type { SqlDatabase, SqlExecutor, SqlParams, SqlValue } from '../../core/platform/interfaces';
+import {
+  CATALOG_CACHE_KIB,
+  MAX_PAGES,
+  PRODUCT_COLUMNS,
+  RELOAD_CACHE_KIB,
+  SKU_COLUMNS,
+  TABLE_INDEXES,
+  createTableSql,
+  indexSql,
+  insertSql,
+  secondName,
+  type CatalogTable,
+} from './product_catalog_cache_schema';
+
+export type PageFetch = (page: number) => Promise<CatalogPage>;
+
+/**
+ * Reads pages 1, 2, ... one after another until an empty page, a page without `hasMore`, or the page cap,
+ * and hands what has arrived to `apply`: every page waiting at that moment in one call, in page order. At
+ * most `ahead` pages wait; the next request goes out as soon as there is room, also while `apply` runs.
+ * A failed request ends the reading after the pages before it were applied. Answers true when it stopped
+ * at the cap while the server still reported more.
+ */
+export async function forEachBatch(
+  fetch: PageFetch,
+  apply: (rows: JsonMap[]) => Promise<void>,
+  ahead: number,
+): Promise<boolean> {
+  const waiting: JsonMap[][] = [];
+  let reading: Promise<void> | null = null;
+  let end: { capped: boolean } | null = null;
+  let failure: { error: unknown } | null = null;
+  let page = 0;
+  let wake: (() => void) | null = null;
+
+  const readNext = () => {
+    if (reading || end || failure || waiting.length >= ahead) return;
+    const n = ++page;
+    reading = fetch(n)
+      .then(
+        (answer) => {
+          if (answer.list.length === 0) {
+            end = { capped: false };
+            return;
+          }
+          waiting.push(answer.list);
+          if (!(answer.hasMore && n < MAX_PAGES)) end = { capped: answer.hasMore };
+        },
+        (error: unknown) => {
+          failure = { error };
+        },
+      )
+      .finally(() => {
+        reading = null;
+        readNext();
+        wake?.();
+      });
+  };
+
+  readNext();
+  try {
+    for (;;) {
+      if (waiting.length > 0) {
+        const rows = waiting.splice(0).flat();
+        readNext();
+        await apply(rows);
+        continue;
+      }
+      if (failure) throw (failure as { error: unknown }).error;
+      if (end) return (end as { capped: boolean }).capped;
+      await new Promise<void>((resolve) => (wake = resolve));
+      wake = null;
+    }
+  } catch (error) {
+    // the run ends here: no further request, and the one under way settles first, so none outlives the run
+    end ??= { capped: false };
+    await reading;
+    throw error;
+  }
+}
+
+/**
+ * Splits writes into transactions of about `budgetMs` each, so that a lookup waits for one of them at most:
+ * the size of the next follows from the pace of the last ones (storage and CPU differ from phone to phone).
+ */
+export class WritePace {
+  private perMs: number;
+
+  /**
+   * `least` bounds the chunks from below where each transaction costs far more than its rows (appending to a
+   * staging table): smaller ones would hardly be quicker, only more of them.
+   */
+  constructor(
+    readonly budgetMs: number,
+    first: number,
+    readonly most: number,
+    readonly least = 1,
+  ) {
+    this.perMs = first / budgetMs;
+  }
+
+  size(): number {
+    return Math.max(this.least, Math.min(this.most, Math.floor(this.perMs * this.budgetMs)));
+  }
+
+  /** Writes `items` in order, a transaction of `size()` at a time, while `wanted` holds. */
+  async write<T>(
+    items: readonly T[],
+    step: (chunk: readonly T[]) => Promise<void>,
+    wanted: () => boolean = () => true,
+  ): Promise<void> {
+    for (let from = 0; from < items.length && wanted();) {
+      const chunk = items.slice(from, from + this.size());
+      const started = performance.now();
+      await step(chunk);
+      const took = Math.max(performance.now() - started, 0.1);
+      // the new pace weighs the last chunk as much as every earlier one together
+      this.perMs = (this.perMs + chunk.length / took) / 2;
+      from += chunk.length;
+    }
+  }
+}
+
+/** One row of a change page: its id, and its table row, or null to delete it. */
+export type Change = { id: number; row: SqlParams | null };
+
+function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return typeof a !== 'object' && typeof b !== 'object' && String(a) === String(b);
+}
+
+/**
+ * Writes changes with the effect of deleting or replacing each row in turn, but an existing row is updated
+ * in the columns that changed only (a row sent again unchanged is not written), so the indexes of unchanged
+ * columns are left alone. Consecutive statements of one form go as one prepared statement.
+ */
+export async function writeChanges(
+  tx: SqlExecutor,
+  table: CatalogTable,
+  changes: readonly Change[],
+): Promise<void> {
+  const columns = table === 'product_cache' ? PRODUCT_COLUMNS : SKU_COLUMNS;
+  const key = columns[0];
+  const ids = [...new Set(changes.map((c) => c.id))];
+  const held = new Map<number, SqlValue[]>();
+  const found = await tx.query(
+    `SELECT ${columns.join(', ')} FROM ${table} WHERE ${key} IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  for (const row of found)
+    held.set(
+      Number(row[key]),
+      columns.map((c) => row[c]),
+    );
+
+  const runs: { sql: string; rows: SqlParams[] }[] = [];
+  const emit = (sql: string, params: SqlParams) => {
+    const last = runs[runs.length - 1];
+    if (last?.sql === sql) last.rows.push(params);
+    else runs.push({ sql, rows: [params] });
+  };
+  for (const { id, row } of changes) {
+    const old = held.get(id);
+    if (row === null) {
+      if (old) emit(`DELETE FROM ${table} WHERE ${key} = ?`, [id]);
+      held.delete(id);
+      continue;
+    }
+    if (!old) emit(insertSql(table), row);
+    else {
+      const changed = columns.map((_, i) => i).filter((i) => i > 0 && !sameValue(old[i], row[i]));
+      if (changed.length > 0) {
+        emit(`UPDATE ${table} SET ${changed.map((i) => `${columns[i]} = ?`).join(', ')} WHERE ${key} = ?`, [
+          ...changed.map((i) => row[i]),
+          id,
+        ]);
+      }
+    }
+    held.set(id, [...row]);
+  }
+  for (const run of runs) await tx.runMany(run.sql, run.rows);
+}
+
+/** The staging table of a full reload. */
+export function stagingTable(table: CatalogTable): string {
+  return `${table}_incoming`;
+}
+
+/** Makes an empty staging table: the table's columns and key, no other index (they are built once it is full). */
+export async function createStaging(db: SqlDatabase, table: CatalogTable): Promise<void> {
+  const staging = stagingTable(table);
+  await db.exec(`DROP TABLE IF EXISTS ${staging}; ${createTableSql(table, staging)}`);
+}
+
+export async function dropStaging(db: SqlDatabase, table: CatalogTable): Promise<void> {
+  await db.exec(`DROP TABLE IF EXISTS ${stagingTable(table)}`);
+}
+
+/** Appends staged rows, in one transaction. */
+export function stageRows(db: SqlDatabase, table: CatalogTable, rows: readonly SqlParams[]): Promise<void> {
+  return db.runMany(insertSql(table, stagingTable(table)), rows);
+}
+
+/** Names of the indexes of these tables. */
+async function indexesOf(db: SqlDatabase, tables: readonly string[]): Promise<Set<string>> {
+  const rows = await db.query(
+    `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN (${tables.map(() => '?').join(', ')})`,
+    tables,
+  );
+  return new Set(rows.map((row) => String(row.name)));
+}
+
+/**
+ * Replaces the table with the staged one, each step a statement of its own so that lookups of the table
+ * (which see the old rows until the swap commits) are answered in between:
+ * - the staged rows get their indexes, built in one pass each now that they are all there, each under the
+ *   one of its two names that the table does not use (an empty table lets go of its own first);
+ * - `swap` runs one transaction in which the staged table takes the table's place, indexes and all.
+ * `stillWanted` is asked just before the swap: false leaves the table as it was.
+ */
+export async function replaceWithStaged(
+  db: SqlDatabase,
+  table: CatalogTable,
+  swap: (run: () => Promise<void>) => Promise<void>,
+  stillWanted: () => boolean,
+): Promise<boolean> {
+  const staging = stagingTable(table);
+  const held = await indexesOf(db, [table]);
+  const empty = (await db.query(`SELECT 1 FROM ${table} LIMIT 1`)).length === 0;
+  await db.exec(`PRAGMA cache_size = -${RELOAD_CACHE_KIB}`);
+  try {
+    for (const index of TABLE_INDEXES[table]) {
+      let name = held.has(index.name) ? secondName(index) : index.name;
+      if (empty && name !== index.name) {
+        // an empty table has nothing to serve: its indexes go, and the staged ones take their first names
+        await db.exec(`DROP INDEX IF EXISTS ${index.name}; DROP INDEX IF EXISTS ${secondName(index)}`);
+        name = index.name;
+      }
+      await db.exec(indexSql(index, { on: staging, name }));
+    }
+    if (!stillWanted()) {
+      await dropStaging(db, table);
+      return false;
+    }
+    await swap(() =>
+      db.transaction(async (tx) => {
+        await tx.exec(`DROP TABLE ${table}`);
+        await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
+      }),
+    );
+    return true;
+  } finally {
+    await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}`).catch(() => undefined);
+  }
+}
+
+/**
+ * What a reload stopped half-way leaves behind: its staging tables, or an empty table whose indexes were let
+ * go. Each index is then there under one of its names: made when missing, and kept under its first name only
+ * when an earlier version of this code left both.
+ */
+export async function repairAfterStop(db: SqlDatabase): Promise<void> {
+  const tables = ['product_cache', 'sku_cache'] as const;
+  await db.exec(tables.map((t) => `DROP TABLE IF EXISTS ${stagingTable(t)}`).join('; '));
+  const held = await indexesOf(db, tables);
+  const steps: string[] = [];
+  for (const index of [...TABLE_INDEXES.product_cache, ...TABLE_INDEXES.sku_cache]) {
+    const first = held.has(index.name);
+    const second = held.has(secondName(index));
+    if (first && second) steps.push(`DROP INDEX ${secondName(index)}`);
+    else if (!first && !second) steps.push(indexSql(index));
+  }
+  if (steps.length > 0) await db.exec(steps.join('; '));
+}

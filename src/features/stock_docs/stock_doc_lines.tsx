@@ -1,0 +1,213 @@
+// The pieces the stock-document create forms draw: the quantity stepper of a line, select cards and rows,
+// the product search field (on the kit's text field), the lists' empty box, and the sheet that lists
+// products to pick one.
+import type { ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  addOutline,
+  chevronForward,
+  closeOutline,
+  removeOutline,
+  scanOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { IconButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
+import { presentModal } from '../../widgets/overlay_modal';
+import { registerQtyField, type FormLine, type InlineSearch } from './stock_doc_form';
+import './stock_docs.css';
+import './stock_doc_form.css';
+
+/** Minus, the quantity field (digits only) and plus of one line. */
+export const QtyStepper = observer(function QtyStepper({
+  line,
+  onDone,
+  label,
+}: {
+  line: FormLine<unknown>;
+  /** The keyboard's done key in the field. */
+  onDone?: () => void;
+  label: string;
+}) {
+  return (
+    <span className="kwm-sf-stepper">
+      <button type="button" className="kwm-sf-step" aria-label="减少" onClick={() => line.step(-1)}>
+        <span>
+          <IonIcon icon={removeOutline} />
+        </span>
+      </button>
+      <input
+        ref={(el) => registerQtyField(line.key, el)}
+        className="kwm-sf-qty"
+        aria-label={label}
+        placeholder="请输入"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        enterKeyHint={onDone ? 'next' : 'done'}
+        value={line.qtyText}
+        onChange={(e) => line.setQtyText(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && onDone) {
+            e.preventDefault();
+            onDone();
+          }
+        }}
+      />
+      <button type="button" className="kwm-sf-step" aria-label="增加" onClick={() => line.step(1)}>
+        <span>
+          <IonIcon icon={addOutline} />
+        </span>
+      </button>
+    </span>
+  );
+});
+
+/** A bordered card: the label in grey, the value in bold at the right, a chevron; the whole card taps. */
+export function SelectCard({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
+  return (
+    <button type="button" className="kwm-sf-select" onClick={onTap}>
+      <span className="kwm-sf-select-label">{label}</span>
+      <span className="kwm-sf-select-value">{value}</span>
+      <IonIcon icon={chevronForward} className="kwm-sf-chevron" />
+    </button>
+  );
+}
+
+/** A row of a form card: the label in a fixed column, the value and a chevron. */
+export function InfoRow({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
+  return (
+    <button type="button" className="kwm-sf-row" onClick={onTap} aria-label={label}>
+      <span className="kwm-sf-row-label">{label}</span>
+      <span className="kwm-sf-row-value">{value}</span>
+      <IonIcon icon={chevronForward} className="kwm-sf-chevron" />
+    </button>
+  );
+}
+
+/** The bordered box shown while a form has no lines. */
+export function EmptyLines({ text }: { text: string }) {
+  return <div className="kwm-sf-empty">{text}</div>;
+}
+
+/** The amber notice box. */
+export function FormNotice({ text }: { text: string }) {
+  return (
+    <div className="kwm-sf-notice" role="note">
+      {text}
+    </div>
+  );
+}
+
+/** The product search field: a search icon, the text, a spinner or clear button, and a scan button. */
+export const SearchField = observer(function SearchField<T>({
+  search,
+  hint,
+  disabled,
+  onSubmit,
+  onScan,
+  scanLabel,
+  inputRef,
+  clearable,
+}: {
+  search: InlineSearch<T>;
+  hint: string;
+  disabled?: boolean;
+  onSubmit: () => void;
+  onScan: () => void;
+  scanLabel: string;
+  inputRef?: (el: HTMLInputElement | null) => void;
+  /** A clear button while there is text (and no search is running). */
+  clearable?: boolean;
+}) {
+  return (
+    <TextField
+      type="search"
+      ariaLabel="搜索商品"
+      placeholder={hint}
+      disabled={disabled}
+      value={search.text}
+      onChange={(text) => search.setText(text)}
+      enterKeyHint="search"
+      onEnter={onSubmit}
+      inputRef={inputRef}
+      className="kwm-sf-search"
+      prefix={<IonIcon icon={searchOutline} className="kwm-sf-search-icon" />}
+      end={
+        <>
+          {clearable && search.searching && <IonSpinner name="crescent" className="kwm-sf-search-spinner" />}
+          {clearable && !search.searching && search.text !== '' && (
+            <IconButton
+              icon={closeOutline}
+              label="清空"
+              tooltip="清空"
+              size={20}
+              onClick={() => search.reset()}
+            />
+          )}
+          <IconButton
+            icon={scanOutline}
+            label={scanLabel}
+            tooltip={scanLabel}
+            size={22}
+            disabled={disabled}
+            onClick={onScan}
+          />
+        </>
+      }
+    />
+  );
+});
+
+export type ItemRow = {
+  title: string;
+  subtitle: string;
+  side?: string;
+  /** The title may take two lines (else one, cut with an ellipsis). */
+  twoLines?: boolean;
+};
+
+/** One product row of a list: the name, a grey line and an optional side text or icon. */
+export function ProductRow({ row, onTap, icon }: { row: ItemRow; onTap: () => void; icon?: string }) {
+  return (
+    <button type="button" className="kwm-sf-hit" onClick={onTap}>
+      <span className="kwm-sf-hit-text">
+        <strong className={row.twoLines ? 'kwm-sf-two-lines' : undefined}>{row.title}</strong>
+        <small>{row.subtitle}</small>
+      </span>
+      {row.side !== undefined && <span className="kwm-sf-hit-side">{row.side}</span>}
+      {icon !== undefined && <IonIcon icon={icon} color="primary" className="kwm-sf-hit-icon" />}
+    </button>
+  );
+}
+
+/** A bottom sheet of products (a scanned code's matches): answers the one tapped, or undefined. */
+export function showItemSheet<T>(options: {
+  title: string;
+  items: readonly T[];
+  row: (item: T) => ItemRow;
+  /** Share of the screen height. */
+  height: number;
+}): Promise<T | undefined> {
+  return presentModal<{ item: T }>({ className: 'kwm-sheet' }, (dismiss) => (
+    <div className="kwm-sheet-body" role="dialog" aria-label={options.title}>
+      <div className="kwm-grab-bar" />
+      <h2 className="kwm-dialog-title">{options.title}</h2>
+      <div className="kwm-sf-sheet-list" style={{ maxHeight: `${Math.round(options.height * 100)}vh` }}>
+        {options.items.map((item, i) => (
+          <ProductRow key={i} row={options.row(item)} onTap={() => dismiss({ item })} />
+        ))}
+      </div>
+    </div>
+  )).then((answer) => answer?.item);
+}
+
+/** The grey heading of a form section with an optional item at its right. */
+export function FormHeading({ title, side }: { title: string; side?: ReactNode }) {
+  return (
+    <div className="kwm-sf-heading">
+      <strong>{title}</strong>
+      {side}
+    </div>
+  );
+}

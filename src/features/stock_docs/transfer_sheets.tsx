@@ -1,0 +1,246 @@
+// The transfer form's sheets: the product picker, the matches of one scanned code and the store chooser.
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { addCircleOutline, chevronForward, scanOutline, searchOutline } from 'ionicons/icons';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { ApiClient, ApiException } from '../registry';
+import { IconButton, TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
+import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
+import { presentModal } from '../../widgets/overlay_modal';
+import { scanBarcode } from '../../widgets/barcode_scan_screen';
+import { SCAN_HINT } from './stock_doc_form';
+import { ProductRow, showItemSheet } from './stock_doc_lines';
+import type { TransferStockItem, TransferStore } from './transfer';
+import {
+  PICKER_LIMIT,
+  findTransferItems,
+  transferHitLine,
+  type TransferCatalog,
+} from './transfer_product_finder';
+
+/** The picker's search: every search applies its answer when it arrives (the last to finish fills the list). */
+export class _ProductPickerSheetState {
+  keyword = '';
+  items: TransferStockItem[] = [];
+  loading = true;
+  error: string | null = null;
+  private closed = false;
+
+  constructor(
+    readonly fromDeptId: number,
+    private readonly catalog: TransferCatalog,
+    private readonly scanCode: (title: string, hint: string) => Promise<string | undefined> = scanBarcode,
+    private readonly api: ApiClient = ApiClient.instance,
+  ) {
+    makeAutoObservable<_ProductPickerSheetState, 'closed' | 'catalog' | 'scanCode' | 'api'>(this, {
+      closed: false,
+      catalog: false,
+      scanCode: false,
+      api: false,
+      fromDeptId: false,
+    });
+  }
+
+  setKeyword(text: string): void {
+    this.keyword = text;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  async search(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.error = null;
+    });
+    const keyword = this.keyword.trim();
+    try {
+      const items = await findTransferItems(this.api, this.catalog, this.fromDeptId, {
+        keyword,
+        limit: PICKER_LIMIT,
+      });
+      if (this.closed) return;
+      runInAction(() => {
+        this.items = items;
+        this.loading = false;
+      });
+    } catch (error) {
+      if (this.closed) return;
+      runInAction(() => (this.loading = false));
+      if (!(error instanceof ApiException)) throw error;
+      runInAction(() => (this.error = error.msg));
+    }
+  }
+
+  /** A scanned code goes into the field and is searched as a keyword. */
+  async scan(): Promise<void> {
+    const code = (await this.scanCode('扫码查商品', SCAN_HINT))?.trim() ?? '';
+    if (this.closed || code === '') return;
+    this.setKeyword(code);
+    await this.search();
+  }
+}
+
+const ProductPickerBody = observer(function ProductPickerBody({
+  state,
+  pick,
+}: {
+  state: _ProductPickerSheetState;
+  pick: (item: TransferStockItem) => void;
+}) {
+  return (
+    <div
+      className="kwm-sheet-body kwm-sf-sheet"
+      style={{ height: '78vh' }}
+      role="dialog"
+      aria-label="选择商品"
+    >
+      <div className="kwm-grab-bar" />
+      <div className="kwm-sf-sheet-head">
+        <h2 className="kwm-dialog-title">选择商品</h2>
+        <IconButton icon={scanOutline} label="扫码查商品" size={22} onClick={() => void state.scan()} />
+      </div>
+      <TextField
+        type="search"
+        ariaLabel="搜索商品"
+        placeholder="商品名称 / 编号 / 条码"
+        value={state.keyword}
+        onChange={(text) => state.setKeyword(text)}
+        enterKeyHint="search"
+        onEnter={() => void state.search()}
+        className="kwm-sf-search"
+        prefix={<IonIcon icon={searchOutline} className="kwm-sf-search-icon" />}
+        end={<TextButton onClick={() => void state.search()}>搜索</TextButton>}
+      />
+      <div className="kwm-sf-sheet-list">
+        {state.loading ? (
+          <ListLoading />
+        ) : state.error !== null ? (
+          <ListFailed
+            look="plain"
+            button="outlined"
+            message={state.error}
+            onRetry={() => void state.search()}
+          />
+        ) : state.items.length === 0 ? (
+          <ListEmpty look="plain" text="没有匹配的商品" />
+        ) : (
+          state.items.map((item, i) => (
+            <ProductRow
+              key={i}
+              row={{ title: item.productName, subtitle: transferHitLine(item, false) }}
+              icon={addCircleOutline}
+              onTap={() => pick(item)}
+            />
+          ))
+        )}
+      </div>
+    </div>
+  );
+});
+
+function ProductPickerSheet({
+  state,
+  pick,
+}: {
+  state: _ProductPickerSheetState;
+  pick: (item: TransferStockItem) => void;
+}) {
+  useEffect(() => {
+    void state.search();
+    return () => state.close();
+  }, [state]);
+  return <ProductPickerBody state={state} pick={pick} />;
+}
+
+/** The product picker of a sending store: answers the item tapped, or undefined when dismissed. */
+export function openProductPicker(
+  fromDeptId: number,
+  catalog: TransferCatalog,
+): Promise<TransferStockItem | undefined> {
+  const state = new _ProductPickerSheetState(fromDeptId, catalog);
+  return presentModal<TransferStockItem>({ className: 'kwm-sheet' }, (dismiss) => (
+    <ProductPickerSheet state={state} pick={(item) => dismiss(item)} />
+  )).finally(() => state.close());
+}
+
+/** The matches of one scanned code. */
+export function openMatchList(items: readonly TransferStockItem[]): Promise<TransferStockItem | undefined> {
+  return showItemSheet({
+    title: '匹配到多个商品，请选择',
+    items,
+    height: 0.6,
+    row: (item) => ({
+      title: item.productName,
+      subtitle: `${item.productCode}\u3000条码 ${item.barcode}\u3000库存 ${item.quantity}${item.unit}`,
+    }),
+  });
+}
+
+/** The stores whose name, or id in decimal, contains the trimmed query (case-sensitive); all for none. */
+export function filterStores(options: readonly TransferStore[], query: string): TransferStore[] {
+  const q = query.trim();
+  if (q === '') return [...options];
+  return options.filter((o) => o.deptName.includes(q) || String(o.deptId).includes(q));
+}
+
+function OptionSheet({
+  title,
+  options,
+  pick,
+}: {
+  title: string;
+  options: readonly TransferStore[];
+  pick: (store: TransferStore) => void;
+}) {
+  const [query, setQuery] = useState('');
+  const field = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => field.current?.focus(), 150);
+    return () => clearTimeout(timer);
+  }, []);
+  const shown = filterStores(options, query);
+  return (
+    <div className="kwm-sheet-body kwm-sf-sheet" style={{ height: '70vh' }} role="dialog" aria-label={title}>
+      <div className="kwm-grab-bar" />
+      <h2 className="kwm-dialog-title">{title}</h2>
+      <TextField
+        ariaLabel="筛选"
+        placeholder="输入名称筛选"
+        value={query}
+        onChange={setQuery}
+        inputRef={field}
+        className="kwm-sf-search"
+        prefix={<IonIcon icon={searchOutline} className="kwm-sf-search-icon" />}
+      />
+      <div className="kwm-sf-sheet-list">
+        {shown.length === 0 ? (
+          <ListEmpty look="plain" text="无匹配项" />
+        ) : (
+          shown.map((store) => (
+            <button type="button" key={store.deptId} className="kwm-sf-hit" onClick={() => pick(store)}>
+              <span className="kwm-sf-hit-text">
+                <strong>{store.deptName}</strong>
+                <small>部门ID {store.deptId}</small>
+              </span>
+              <IonIcon icon={chevronForward} className="kwm-sf-chevron" />
+            </button>
+          ))
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The store chooser: answers the store tapped, or undefined when dismissed. */
+export function openOptionSheet(
+  title: string,
+  options: readonly TransferStore[],
+): Promise<TransferStore | undefined> {
+  return presentModal<TransferStore>({ className: 'kwm-sheet' }, (dismiss) => (
+    <OptionSheet title={title} options={options} pick={(store) => dismiss(store)} />
+  ));
+}

@@ -1,0 +1,207 @@
+// The entry parts of the counting screen: the search field with its hint and suggestions, a line's quantity
+// controls and the site photo card.
+import { IonIcon } from '@ionic/react';
+import {
+  addCircleOutline,
+  cameraOutline,
+  close,
+  closeCircle,
+  informationCircleOutline,
+  removeCircleOutline,
+  scanOutline,
+  searchOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { IconButton, TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_field';
+import { openImagePreview } from '../../widgets/image_preview';
+import { RemoteImage } from '../../widgets/remote_image';
+import type { TakeDetailItem, TakeSkuOption } from './take';
+import type { _TakeDetailScreenState } from './take_detail_state';
+import { MAX_PHOTOS } from './take_entry';
+import { AMBER, BLUE } from './take_colors';
+
+type StateProps = { state: _TakeDetailScreenState };
+
+export const _SearchField = observer(function _SearchField({ state }: StateProps) {
+  const text = state._searchCtrl.text;
+  return (
+    <TextField
+      className="kwm-td-search"
+      ariaLabel="搜索商品"
+      placeholder="扫描条码或输入商品名称搜索"
+      value={text}
+      onChange={(t) => state._onSearchChanged(t)}
+      enterKeyHint="done"
+      onEnter={() => void state._submitKeyword(state._searchCtrl.text).catch(() => undefined)}
+      prefix={<IonIcon icon={searchOutline} aria-hidden="true" />}
+      end={
+        text !== '' ? (
+          <IconButton icon={closeCircle} label="清空" tooltip="清空" onClick={() => state._clearSearch()} />
+        ) : (
+          <IconButton
+            icon={scanOutline}
+            label="扫码"
+            tooltip="扫码"
+            color={BLUE}
+            onClick={() => void state._scan().catch(() => undefined)}
+          />
+        )
+      }
+    />
+  );
+});
+
+export const _SearchHint = observer(function _SearchHint({ state }: StateProps) {
+  if (state._searchHint === null) return null;
+  return (
+    <div className="kwm-td-hint-line" style={{ color: AMBER }} role="status">
+      <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+      <span>{state._searchHint}</span>
+    </div>
+  );
+});
+
+function optionSubline(option: TakeSkuOption): string {
+  const label = option.skuLabel !== '' ? option.skuLabel : option.productCode;
+  const parts = [label, option.quantity === undefined ? '' : `账面 ${option.quantity}`];
+  return parts.filter((p) => p !== '').join(' · ');
+}
+
+export const _SuggestionCard = observer(function _SuggestionCard({ state }: StateProps) {
+  const options = state._suggestions;
+  if (options.length === 0) return null;
+  return (
+    <div className="kwm-td-card kwm-td-suggestions" role="list" aria-label="搜索结果">
+      {options.map((option, i) => {
+        const sub = optionSubline(option);
+        return (
+          <button
+            key={`${option.productId}:${option.skuId}:${i}`}
+            type="button"
+            role="listitem"
+            className={i === options.length - 1 ? 'kwm-td-option' : 'kwm-td-option kwm-td-divided'}
+            onClick={() => void state._addOption(option).catch(() => undefined)}
+          >
+            <span className="kwm-td-option-text">
+              <span className="kwm-td-option-name">{option.productName}</span>
+              {sub !== '' && <span className="kwm-td-grey">{sub}</span>}
+            </span>
+            <IonIcon icon={addCircleOutline} style={{ color: BLUE }} aria-hidden="true" />
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+/** Minus, the quantity field and plus, and the delete button of an editable line. */
+export const _QtyControls = observer(function _QtyControls({
+  state,
+  item,
+}: StateProps & { item: TakeDetailItem }) {
+  const ctrl = state._qtyCtrls.get(item.itemId);
+  const focus = state._qtyFocus.get(item.itemId);
+  const busy = state._busy;
+  return (
+    <div className="kwm-td-qty">
+      <IconButton
+        icon={removeCircleOutline}
+        label={`${item.productName} 减一`}
+        size={22}
+        color={BLUE}
+        disabled={busy}
+        className="kwm-td-step"
+        onClick={() => state._changeQty(item, -1)}
+      />
+      <input
+        className="kwm-td-qty-input"
+        aria-label={`${item.productName} 实盘数量`}
+        inputMode="numeric"
+        pattern="[0-9]*"
+        enterKeyHint="done"
+        value={ctrl?.text ?? ''}
+        ref={(el) => focus?.attach(el)}
+        onChange={(e) => state._onQtyChanged(item, e.target.value.replace(/[^0-9]/g, ''))}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          state._submitQty(item);
+        }}
+      />
+      <IconButton
+        icon={addCircleOutline}
+        label={`${item.productName} 加一`}
+        size={22}
+        color={BLUE}
+        disabled={busy}
+        className="kwm-td-step"
+        onClick={() => state._changeQty(item, 1)}
+      />
+      <IconButton
+        icon={trashOutline}
+        label={`删除 ${item.productName}`}
+        tooltip="删除"
+        size={18}
+        color="#64748B"
+        disabled={busy}
+        className="kwm-td-step"
+        onClick={() => void state._removeItem(item).catch(() => undefined)}
+      />
+    </div>
+  );
+});
+
+function photoButtonLabel(uploading: boolean, count: number): string {
+  if (uploading) return '照片上传中...';
+  return count < MAX_PHOTOS ? '拍照 / 从相册选择' : `已达 ${MAX_PHOTOS} 张上限`;
+}
+
+/** "盘点现场照片": the thumbnails, and in the editable form their remove badges and the add button. */
+export const _PhotoCard = observer(function _PhotoCard({
+  state,
+  readOnly,
+}: StateProps & { readOnly: boolean }) {
+  const photos = state._photos;
+  return (
+    <div className="kwm-td-card kwm-td-photos">
+      <div className="kwm-td-photo-title">
+        <strong>盘点现场照片</strong>
+        <span className="kwm-td-grey">
+          {photos.length === 0 ? '未上传' : `${photos.length}/${MAX_PHOTOS}`}
+        </span>
+      </div>
+      {photos.length > 0 && (
+        <div className="kwm-td-strip">
+          {photos.map((ref, i) => (
+            <div className="kwm-td-thumb" key={`${ref}:${i}`}>
+              <RemoteImage url={ref} onTap={() => void openImagePreview(photos, { index: i })} />
+              {!readOnly && (
+                <button
+                  type="button"
+                  className="kwm-td-thumb-remove"
+                  aria-label={`移除第 ${i + 1} 张照片`}
+                  onClick={() => state._removePhoto(i)}
+                >
+                  <span className="kwm-td-badge">
+                    <IonIcon icon={close} />
+                  </span>
+                </button>
+              )}
+            </div>
+          ))}
+        </div>
+      )}
+      {!readOnly && (
+        <TextButton
+          icon={cameraOutline}
+          disabled={state._uploading || photos.length >= MAX_PHOTOS}
+          onClick={() => void state._addPhoto().catch(() => undefined)}
+        >
+          {photoButtonLabel(state._uploading, photos.length)}
+        </TextButton>
+      )}
+    </div>
+  );
+});
