@@ -3,23 +3,38 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 const PASSWORD = 'demo123';
 
-/** The origin's plain storage as devtest.html reads it once no page of the app holds the database files. */
-async function plainStorage(context: BrowserContext): Promise<string[][]> {
+/**
+ * Where the origin's plain storage, read by devtest.html once no page of the app holds the database files, holds
+ * any of `needles` ("<needle> in <place>"), and whether it read any file. The search runs in that page: the
+ * files' bytes are too many to carry out of it.
+ */
+async function plainStorageHolding(
+  context: BrowserContext,
+  needles: readonly string[],
+): Promise<{ found: string[]; hasFiles: boolean }> {
   const page = await context.newPage();
   await page.goto('/devtest.html?c=storage');
   const result = page.locator('#result');
-  await expect(result).toHaveAttribute('data-state', 'done', { timeout: 20_000 });
-  const value = JSON.parse((await result.textContent()) ?? '{}') as {
-    preferences: Record<string, string>;
-    indexedDb: Record<string, string[]>;
-    files: Record<string, string>;
-  };
+  await expect(result).toHaveAttribute('data-state', 'done', { timeout: 90_000 });
+  const answer = await result.evaluate((element, wanted) => {
+    const value = JSON.parse(element.textContent ?? '{}') as {
+      preferences: Record<string, string>;
+      indexedDb: Record<string, string[]>;
+      files: Record<string, string>;
+    };
+    const places = [
+      ...Object.entries(value.preferences).map(([k, v]) => [`preference ${k}`, v]),
+      ...Object.entries(value.indexedDb).map(([k, v]) => [`IndexedDB ${k}`, v.join('\n')]),
+      ...Object.entries(value.files).map(([k, v]) => [`file ${k}`, v]),
+    ];
+    const found: string[] = [];
+    for (const needle of wanted) {
+      for (const [where, text] of places) if (text.includes(needle)) found.push(`${needle} in ${where}`);
+    }
+    return { found, hasFiles: places.some(([where]) => where.startsWith('file ')) };
+  }, needles);
   await page.close();
-  return [
-    ...Object.entries(value.preferences).map(([k, v]) => [`preference ${k}`, v]),
-    ...Object.entries(value.indexedDb).map(([k, v]) => [`IndexedDB ${k}`, v.join('\n')]),
-    ...Object.entries(value.files).map(([k, v]) => [`file ${k}`, v]),
-  ];
+  return answer;
 }
 
 function latin1(text: string): string {
@@ -35,6 +50,8 @@ test('after logging in with automatic login and offline, no secret is in plain s
   context,
   standIn,
 }) => {
+  // the origin's storage holds the copied catalog by then: reading every byte of it takes a while
+  test.slow();
   const consoleLines: string[] = [];
   watchConsole(page, consoleLines);
   await page.goto('/');
@@ -58,14 +75,12 @@ test('after logging in with automatic login and offline, no secret is in plain s
   expect(sessions.size).toBeGreaterThan(0);
   await page.close();
 
-  const places = [...(await plainStorage(context)), ['console', consoleLines.join('\n')]];
-  expect(places.some(([where]) => where.startsWith('file '))).toBe(true);
-  const found: string[] = [];
-  for (const secret of [PASSWORD, ...sessions]) {
-    for (const [where, text] of places) {
-      if (text.includes(secret) || text.includes(latin1(secret))) found.push(`${secret} in ${where}`);
-    }
-  }
+  const secrets = [PASSWORD, ...sessions];
+  const stored = await plainStorageHolding(context, [...secrets, ...secrets.map(latin1)]);
+  expect(stored.hasFiles).toBe(true);
+  const found = [...stored.found];
+  const shown = consoleLines.join('\n');
+  for (const secret of secrets) if (shown.includes(secret)) found.push(`${secret} in console`);
   expect(found).toEqual([]);
 });
 
@@ -73,8 +88,6 @@ test('the scan finds a password written into a preference', async ({ page, conte
   await page.goto('/devtest.html?c=none');
   await page.evaluate((pw) => localStorage.setItem('kwm.pref.note', JSON.stringify(`pw:${pw}`)), PASSWORD);
   await page.close();
-  const places = await plainStorage(context);
-  expect(places.filter(([, text]) => text.includes(PASSWORD)).map(([where]) => where)).toEqual([
-    'preference kwm.pref.note',
-  ]);
+  const { found } = await plainStorageHolding(context, [PASSWORD]);
+  expect(found).toEqual([`${PASSWORD} in preference kwm.pref.note`]);
 });
