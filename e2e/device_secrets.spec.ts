@@ -15,7 +15,7 @@ async function plainStorageHolding(
   const page = await context.newPage();
   await page.goto('/devtest.html?c=storage');
   const result = page.locator('#result');
-  await expect(result).toHaveAttribute('data-state', 'done', { timeout: 90_000 });
+  await expect(result).toHaveAttribute('data-state', 'done', { timeout: 20_000 });
   const answer = await result.evaluate((element, wanted) => {
     const value = JSON.parse(element.textContent ?? '{}') as {
       preferences: Record<string, string>;
@@ -50,7 +50,8 @@ test('after logging in with automatic login and offline, no secret is in plain s
   context,
   standIn,
 }) => {
-  // the origin's storage holds the copied catalog by then: reading every byte of it takes a while
+  // the small catalog: the scan reads every byte the origin stores, the copied catalog's too
+  await standIn.reset('small');
   test.slow();
   const consoleLines: string[] = [];
   watchConsole(page, consoleLines);
