@@ -6,6 +6,8 @@
  *   compress  a 3000×4000 photo stored with EXIF orientation 6 through compressReceiptImage
  *   share     DocumentShareScreen with a sample sale order
  *   print     a button that opens the print sheet and follows the task
+ *   storage   what the origin keeps in plain form, read after the app's page closed: the "kwm.pref." keys of
+ *             localStorage, every IndexedDB record but the secure store's, and the OPFS files' bytes (latin1)
  */
 import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { setupIonicReact } from '@ionic/react';
@@ -192,6 +194,65 @@ const SAMPLE_ORDER = {
   showAmount: true,
 };
 
+async function opfsFiles(dir: FileSystemDirectoryHandle, prefix: string, out: Record<string, string>) {
+  for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (handle.kind === 'directory')
+      await opfsFiles(handle as FileSystemDirectoryHandle, `${prefix}${name}/`, out);
+    else {
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 8192)
+        text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+      out[`${prefix}${name}`] = text;
+    }
+  }
+}
+
+function idbRecords(name: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const stores = [...db.objectStoreNames];
+      if (stores.length === 0) {
+        db.close();
+        resolve([]);
+        return;
+      }
+      const tx = db.transaction(stores, 'readonly');
+      const out: string[] = [];
+      for (const store of stores) {
+        const all = tx.objectStore(store).getAll();
+        all.onsuccess = () => {
+          for (const value of all.result) out.push(JSON.stringify(value) ?? String(value));
+        };
+      }
+      tx.oncomplete = () => {
+        db.close();
+        resolve(out);
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+async function readStorage(): Promise<Record<string, unknown>> {
+  const preferences: Record<string, string> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    if (key.startsWith('kwm.pref.')) preferences[key] = localStorage.getItem(key) ?? '';
+  }
+  const indexedDb: Record<string, string[]> = {};
+  for (const info of await indexedDB.databases()) {
+    if (!info.name || info.name === 'kwm_secure') continue;
+    indexedDb[info.name] = await idbRecords(info.name);
+  }
+  const files: Record<string, string> = {};
+  await opfsFiles(await navigator.storage.getDirectory(), '', files);
+  return { preferences, indexedDb, files };
+}
+
 function DevTest({ which }: { which: string }) {
   switch (which) {
     case 'scanner':
@@ -236,4 +297,9 @@ createRoot(document.getElementById('root')!).render(
     <OverlayHost />
   </IonApp>,
 );
+if (which === 'storage')
+  void readStorage().then(
+    (value) => report(value),
+    (e: unknown) => report({ error: String(e) }, 'failed'),
+  );
 if (which === 'compress') void runCompress().catch((e: unknown) => report({ error: String(e) }, 'failed'));

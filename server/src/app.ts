@@ -3,7 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { controlRoutes } from './control';
 import { refuse, Refusal } from './envelope';
 import type { ServerEnv } from './env';
-import { applyFaults, logRequest } from './faults';
+import { applyFaults, logRequest, recordAccepted } from './faults';
 import { routeModules } from './routes';
 import { ServerState } from './state';
 import { staticHandler } from './static_files';
@@ -49,6 +49,7 @@ export function createApp(options: AppOptions): { app: Hono<ServerEnv>; state: S
   if (options.testMode) {
     api.use('*', logRequest);
     api.use('*', applyFaults);
+    api.use('*', recordAccepted);
   }
   for (const register of routeModules) register(api);
   api.all('*', (c) => c.json({ status: 404, error: 'Not Found', path: c.req.path }, 404));

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ServerEnv } from './env';
-import { parseFaultSpec } from './faults';
+import { parseFaultPlan, parseFaultSpec } from './faults';
 import { findScenario } from './scenarios';
 
 async function jsonBody(req: { text(): Promise<string> }): Promise<unknown> {
@@ -12,7 +12,8 @@ async function jsonBody(req: { text(): Promise<string> }): Promise<unknown> {
 /**
  * Test-mode control of the stand-in, under /__control/:
  * POST reset {scenario}, POST fault {kind, path?, ms?, status?, message?, times?}, POST expire-sessions,
- * GET requests. Malformed requests answer HTTP 400 with {error}.
+ * POST plan {seed, rates, paths?, ms?, message?} (a seeded fault per request; {kind: "clear"} as a fault ends it),
+ * GET requests, GET accepted. Malformed requests answer HTTP 400 with {error}.
  */
 export function controlRoutes(): Hono<ServerEnv> {
   const control = new Hono<ServerEnv>();
@@ -33,8 +34,10 @@ export function controlRoutes(): Hono<ServerEnv> {
     try {
       const fault = parseFaultSpec(await jsonBody(c.req));
       const state = c.var.state;
-      if (fault === 'clear') state.faults = [];
-      else state.faults.push(fault);
+      if (fault === 'clear') {
+        state.faults = [];
+        state.plan = null;
+      } else state.faults.push(fault);
       return c.json({ ok: true, faults: state.faults });
     } catch (error) {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
@@ -45,6 +48,17 @@ export function controlRoutes(): Hono<ServerEnv> {
     c.var.state.expireSessions();
     return c.json({ ok: true });
   });
+
+  control.post('/plan', async (c) => {
+    try {
+      c.var.state.plan = parseFaultPlan(await jsonBody(c.req));
+      return c.json({ ok: true });
+    } catch (error) {
+      return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
+    }
+  });
+
+  control.get('/accepted', (c) => c.json(c.var.state.accepted));
 
   control.get('/requests', (c) => c.json(c.var.state.requestLog));
 

@@ -54,3 +54,39 @@ export type LoggedRequest = {
   body: string | null;
   at: number;
 };
+
+/** Fault kinds a seeded plan may pick. */
+export const PLAN_KINDS = ['delay', 'drop', 'dropAfter', 'html', 'code401', 'refuse'] as const;
+export type PlanKind = (typeof PLAN_KINDS)[number];
+
+/** What a test asks for through POST /__control/plan: a fault per request, drawn from a seeded generator. */
+export type FaultPlanSpec = {
+  seed: number;
+  /** The chance of each kind for one request (their sum at most 1); the rest go through untouched. */
+  rates: Partial<Record<PlanKind, number>>;
+  /** Path prefixes under /kwm/ the plan covers; every API path when absent or empty. */
+  paths?: string[];
+  /** delay: how long before the normal answer (default 20 ms). */
+  ms?: number;
+  /** refuse and code401: the envelope's msg. */
+  message?: string;
+};
+
+export type FaultPlan = {
+  rates: [PlanKind, number][];
+  paths: string[];
+  ms: number;
+  message: string | null;
+  /** The next number in [0, 1) of the plan's generator. */
+  next: () => number;
+};
+
+/** A request the routes carried out and answered as done (envelope code 0). */
+export type AcceptedRequest = {
+  method: string;
+  /** The full path, e.g. "/kwm/app/promoter/orders". */
+  path: string;
+  /** The body text of form and JSON requests; null for other bodies. */
+  body: string | null;
+  at: number;
+};

@@ -172,3 +172,64 @@ describe('control', () => {
     }
   });
 });
+
+describe('fault plan and accepted changes', () => {
+  const plan = (client: TestClient, body: unknown) => client.control('plan', body);
+
+  async function outcomes(seed: number): Promise<string[]> {
+    const client = standIn.client();
+    await client.control('reset', {});
+    expect((await plan(client, { seed, rates: { refuse: 0.3, html: 0.2 }, paths: ['login'] })).status).toBe(
+      200,
+    );
+    const out: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const response = await client.send('kwm/login', { method: 'POST', body: new URLSearchParams() });
+      out.push(
+        /html/.test(response.headers.get('content-type') ?? '')
+          ? 'html'
+          : String((await response.json()).msg),
+      );
+    }
+    return out;
+  }
+
+  it('a seed gives the same faults again, drawn from the rates; other paths are left alone', async () => {
+    const first = await outcomes(7);
+    expect(await outcomes(7)).toStrictEqual(first);
+    expect(new Set(first)).toStrictEqual(new Set(['操作失败', 'html', '用户不存在/密码错误']));
+    expect(await outcomes(8)).not.toStrictEqual(first);
+    expect(await standIn.client().json('kwm/app/version')).toMatchObject({ code: 0 });
+  });
+
+  it('clear ends the plan', async () => {
+    const client = standIn.client();
+    await plan(client, { seed: 1, rates: { refuse: 1 } });
+    expect((await wrongLogin(client)).msg).toBe('操作失败');
+    await fault(client, { kind: 'clear' });
+    expect((await wrongLogin(client)).msg).toBe('用户不存在/密码错误');
+  });
+
+  it.each([
+    [{}],
+    [{ seed: 1, rates: { explode: 0.1 } }],
+    [{ seed: 1, rates: { drop: 0.7, html: 0.5 } }],
+    [{ seed: -1, rates: {} }],
+  ])('refuses the malformed plan %j', async (body) => {
+    expect((await plan(standIn.client(), body)).status).toBe(400);
+  });
+
+  it('records the changes it carried out, also when their answer was lost', async () => {
+    const client = standIn.client();
+    await client.login();
+    await wrongLogin(client);
+    await fault(client, { kind: 'dropAfter', path: 'system/user/profile/resetPwd', times: 1 });
+    await expect(
+      client.postForm('kwm/system/user/profile/resetPwd', { oldPassword: 'demo123', newPassword: 'demo456' }),
+    ).rejects.toThrow(TypeError);
+    const accepted = (await (await fetch(standIn.server().url + '__control/accepted')).json()) as {
+      path: string;
+    }[];
+    expect(accepted.map((a) => a.path)).toStrictEqual(['/kwm/login', '/kwm/system/user/profile/resetPwd']);
+  });
+});

@@ -2,10 +2,25 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { refuse, SESSION_EXPIRED_MSG } from './envelope';
 import type { ServerEnv } from './env';
-import { FAULT_KINDS, type Fault } from './fault_types';
+import {
+  FAULT_KINDS,
+  PLAN_KINDS,
+  type AcceptedRequest,
+  type Fault,
+  type FaultPlan,
+  type PlanKind,
+} from './fault_types';
 
 export { FAULT_KINDS } from './fault_types';
-export type { Fault, FaultKind, FaultSpec, LoggedRequest } from './fault_types';
+export type {
+  AcceptedRequest,
+  Fault,
+  FaultKind,
+  FaultPlan,
+  FaultPlanSpec,
+  FaultSpec,
+  LoggedRequest,
+} from './fault_types';
 
 export const DEFAULT_DELAY_MS = 25_000;
 const DEFAULT_REFUSAL = '操作失败';
@@ -69,6 +84,73 @@ export function parseFaultSpec(value: unknown): Fault | 'clear' {
   };
 }
 
+/** A small seeded generator (mulberry32): the same seed gives the same faults in the same order. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Reads a plan request, or throws with the reason it is not one. */
+export function parseFaultPlan(value: unknown): FaultPlan {
+  if (!isObject(value)) throw new Error('the body must be a JSON object');
+  const seed = optionalInt(value.seed, 'seed', 0, 0xffffffff);
+  if (seed === null) throw new Error('seed is required');
+  if (!isObject(value.rates)) throw new Error('rates must be an object');
+  const rates: [PlanKind, number][] = [];
+  let sum = 0;
+  for (const [kind, rate] of Object.entries(value.rates)) {
+    if (!(PLAN_KINDS as readonly string[]).includes(kind)) {
+      throw new Error(`rates may name ${PLAN_KINDS.join(', ')}`);
+    }
+    if (typeof rate !== 'number' || !(rate >= 0 && rate <= 1)) throw new Error('a rate is from 0 to 1');
+    sum += rate;
+    rates.push([kind as PlanKind, rate]);
+  }
+  if (sum > 1 + 1e-9) throw new Error('the rates add up to more than 1');
+  const paths = value.paths ?? [];
+  if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) {
+    throw new Error('paths must be a list of texts');
+  }
+  if (value.message !== undefined && typeof value.message !== 'string')
+    throw new Error('message must be text');
+  return {
+    rates,
+    paths: (paths as string[]).map(apiPath),
+    ms: optionalInt(value.ms, 'ms', 0, 600_000) ?? 20,
+    message: typeof value.message === 'string' ? value.message : null,
+    next: seededRandom(seed),
+  };
+}
+
+/** The plan's fault for this request, if it draws one. */
+function planFault(plan: FaultPlan | null, path: string): Fault | undefined {
+  if (!plan) return undefined;
+  if (plan.paths.length > 0 && !plan.paths.some((prefix) => path.startsWith(prefix))) return undefined;
+  const draw = plan.next();
+  let edge = 0;
+  for (const [kind, rate] of plan.rates) {
+    edge += rate;
+    if (draw < edge) {
+      return {
+        kind,
+        path: '',
+        ms: plan.ms,
+        status: null,
+        message: plan.message,
+        remaining: null,
+        answer: null,
+      };
+    }
+  }
+  return undefined;
+}
+
 /** The newest fault whose prefix covers the path, counted as used. */
 function takeFault(faults: Fault[], path: string): Fault | undefined {
   for (let i = faults.length - 1; i >= 0; i--) {
@@ -87,7 +169,8 @@ function relativeApiPath(c: Context<ServerEnv>): string {
 /** Answers as the active fault for this path says, or goes on to the route. */
 export const applyFaults: MiddlewareHandler<ServerEnv> = async (c, next) => {
   const state = c.var.state;
-  const fault = takeFault(state.faults, relativeApiPath(c));
+  const path = relativeApiPath(c);
+  const fault = takeFault(state.faults, path) ?? planFault(state.plan, path);
   if (!fault) return next();
   switch (fault.kind) {
     case 'delay':
@@ -158,4 +241,25 @@ export const logRequest: MiddlewareHandler<ServerEnv> = async (c, next) => {
     at: state.now(),
   });
   await next();
+};
+
+/** Notes every change the routes carried out (a request other than GET answered with code 0). */
+export const recordAccepted: MiddlewareHandler<ServerEnv> = async (c, next) => {
+  await next();
+  if (c.req.method === 'GET' || !/^application\/json/i.test(c.res.headers.get('content-type') ?? '')) return;
+  let envelope: unknown;
+  try {
+    envelope = await c.res.clone().json();
+  } catch {
+    return;
+  }
+  if (!isObject(envelope) || envelope.code !== 0) return;
+  const contentType = c.req.header('content-type') ?? '';
+  const entry: AcceptedRequest = {
+    method: c.req.method,
+    path: new URL(c.req.url).pathname,
+    body: TEXT_BODY.test(contentType) ? masked(await c.req.text(), contentType) : null,
+    at: c.var.state.now(),
+  };
+  c.var.state.accepted.push(entry);
 };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { buildScenario, type ScenarioData, type ServerUser, type StoredFile } from './scenarios';
-import type { Fault, LoggedRequest } from './fault_types';
+import type { AcceptedRequest, Fault, FaultPlan, LoggedRequest } from './fault_types';
 
 export type Session = { userId: number; lastSeen: number };
 
@@ -17,6 +17,10 @@ export class ServerState {
   data!: ScenarioData;
   readonly sessions = new Map<string, Session>();
   faults: Fault[] = [];
+  /** The seeded fault plan; none when off. */
+  plan: FaultPlan | null = null;
+  /** The changes the routes carried out since the reset, oldest first (test mode). */
+  readonly accepted: AcceptedRequest[] = [];
   readonly requestLog: LoggedRequest[] = [];
   /**
    * The server's own address (scheme, host and port, no trailing "/") for the links it hands out; set when it
@@ -38,6 +42,8 @@ export class ServerState {
     this.scenarioName = scenario;
     this.sessions.clear();
     this.faults = [];
+    this.plan = null;
+    this.accepted.length = 0;
     this.requestLog.length = 0;
   }
 

@@ -64,6 +64,7 @@ export type OfflineTakeOp = {
 export type SendingMark = { qty: number } | 'gone';
 
 const OP_META_PREFIX = 'take_op_meta_';
+const REFUSED_PREFIX = 'take_refused_';
 const LINE_MAP_PREFIX = 'take_line_map_';
 
 type OpMeta = { owner: number; sent?: { ids: number[] }; deleted?: boolean };
@@ -100,6 +101,10 @@ function parseJson(text: string | null | undefined): unknown {
   } catch {
     return undefined;
   }
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 function readMeta(text: string | null): OpMeta {
@@ -383,6 +388,39 @@ export class OfflineTakeStore {
           if (rows.length === 0 || int(rows[0].qty) !== sentQty) return;
         }
         await deleteOpRow(tx, id);
+      }),
+    );
+  }
+
+  /**
+   * Removes a change the server refused and keeps its message, in one step, until `takeRefusals` hands it to
+   * the screen: an app closed in between still shows it at the next opening.
+   */
+  dropRefused(id: number, takeId: number, owner: number, message: string): Promise<void> {
+    const key = `${REFUSED_PREFIX}${takeId}_${owner}`;
+    return this._run(undefined, (db) =>
+      db.transaction(async (tx) => {
+        const rows = await tx.query<{ value: string | null }>('SELECT value FROM kv WHERE key = ? LIMIT 1', [
+          key,
+        ]);
+        const messages = [...textList(parseJson(rows[0]?.value)), message];
+        await tx.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [key, JSON.stringify(messages)]);
+        await deleteOpRow(tx, id);
+      }),
+    );
+  }
+
+  /** The messages of the user's refused changes of the order not shown yet; they are handed out once. */
+  takeRefusals(takeId: number, owner: number): Promise<string[]> {
+    const key = `${REFUSED_PREFIX}${takeId}_${owner}`;
+    return this._run<string[]>([], (db) =>
+      db.transaction(async (tx) => {
+        const rows = await tx.query<{ value: string | null }>('SELECT value FROM kv WHERE key = ? LIMIT 1', [
+          key,
+        ]);
+        if (rows.length === 0) return [];
+        await tx.run('DELETE FROM kv WHERE key = ?', [key]);
+        return textList(parseJson(rows[0].value));
       }),
     );
   }

@@ -141,7 +141,23 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
-export class FakeTempFiles extends MemoryTempFiles {}
+export class FakeTempFiles extends MemoryTempFiles {
+  /** Every file's bytes (with what was appended), by path. */
+  dump(): Map<string, Uint8Array> {
+    const out = new Map<string, Uint8Array>();
+    for (const path of new Set([...this.files.keys(), ...this.tails.keys()])) {
+      const parts = [this.files.get(path) ?? new Uint8Array(), ...(this.tails.get(path) ?? [])];
+      const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const part of parts) {
+        bytes.set(part, at);
+        at += part.length;
+      }
+      out.set(path, bytes);
+    }
+    return out;
+  }
+}
 
 export type FakePlatform = {
   preferences: FakePreferences;

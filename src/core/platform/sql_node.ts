@@ -41,3 +41,16 @@ export function resetNodeDatabases(): void {
   for (const db of databases.values()) db.close();
   databases.clear();
 }
+
+/** The bytes of a database file as SQLite would write them (tests that read what a device keeps). */
+export async function exportNodeDatabase(name: string): Promise<Uint8Array | null> {
+  const db = databases.get(name);
+  if (!db) return null;
+  const s = await sqlite3();
+  return s.capi.sqlite3_js_db_export(db);
+}
+
+/** The names of the databases held. */
+export function nodeDatabaseNames(): string[] {
+  return [...databases.keys()];
+}

@@ -53,9 +53,9 @@ export function mimeTypeOf(path: string): string {
 /** Browser (and tests): files in memory under a virtual "/tmp/kwm", shown through object URLs. */
 export class MemoryTempFiles implements TempFiles {
   static readonly DIR = '/tmp/kwm';
-  private readonly files = new Map<string, Uint8Array>();
+  protected readonly files = new Map<string, Uint8Array>();
   /** Chunks appended since the file was last read whole: joined once, not at every append. */
-  private readonly tails = new Map<string, Uint8Array[]>();
+  protected readonly tails = new Map<string, Uint8Array[]>();
   private readonly urls = new Map<string, string>();
 
   private revoke(path: string): void {

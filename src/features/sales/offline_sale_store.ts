@@ -20,8 +20,16 @@ export async function cachedUserId(): Promise<number> {
   return toNullableInt(textForm(record?.userId)) ?? 0;
 }
 
+/**
+ * The user of the last login, as the session has it: a login cut off after its session was taken but before
+ * its user record was stored leaves the previous user's record, and the session's user (the client's, which
+ * the shell sets from it) decides. Without a stored record (logged out) nobody's orders are sent.
+ */
 async function currentOwner(): Promise<Owner> {
-  return { userId: await cachedUserId(), serverUrl: ApiClient.instance.baseUrl };
+  const client = ApiClient.instance;
+  const cached = await cachedUserId();
+  const userId = cached > 0 && client.userId > 0 ? client.userId : cached;
+  return { userId, serverUrl: client.baseUrl };
 }
 
 function ownedBy(order: OfflineSaleOrder, owner: Owner): boolean {

@@ -131,7 +131,9 @@ describe('the order list on the stand-in', () => {
     await state._selectRange('month');
     expect(state.orders.length).toBeGreaterThan(0);
     expect(state.orderCount).toBeGreaterThanOrEqual(state.orders.length);
-    expect(session.server().state.requestLog.at(-1)?.query).toContain('scope=mine');
+    expect(
+      session.server().state.requestLog.findLast((r) => r.path.endsWith('/promoter/orders'))?.query,
+    ).toContain('scope=mine');
     await SaleCartStore.instance.save(101, 1001, [lineMap(3, 2)]);
     await state._loadLocalDrafts();
     expect(state._draftCount).toBe(1);

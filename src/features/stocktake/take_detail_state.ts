@@ -226,11 +226,15 @@ export class _TakeDetailScreenState {
     this.replayCopy = null;
     let hadCopy = false;
     try {
-      const copy = await this._store.loadDetail(this.takeId, TakeDetail.fromJson);
+      const stored = await this._store.loadDetail(this.takeId, TakeDetail.fromJson);
+      if (this.disposed) return;
+      // the copy with this user's queued changes over it: one queued just before the app closed may be
+      // missing from the copy, and must not look undone
+      const copy = stored ? await this.withQueued(stored) : null;
       if (this.disposed) return;
       if (copy) {
         hadCopy = true;
-        const withPhotos = await this.withPendingPhotos(copy);
+        const withPhotos = await this.withPendingPhotos(copy.order);
         if (this.disposed) return;
         runInAction(() => {
           this._show(withPhotos, true);
@@ -247,6 +251,7 @@ export class _TakeDetailScreenState {
         if (!replayed) break;
         rounds++;
       }
+      await this._showRefusals();
       if (replayed) {
         order = await this._api.takeOrderDetail(this.takeId);
         if (this.disposed) return;
@@ -341,9 +346,16 @@ export class _TakeDetailScreenState {
           this._pinnedIds = this._pinnedIds.map((id) => result.madeLines.get(id) ?? id);
         });
       }
-      for (const message of result.refused) this._toast(message);
     }
+    await this._showRefusals();
     return result.worked;
+  }
+
+  /** The messages of refused changes: of this run, and any an earlier run met just before the app closed. */
+  private async _showRefusals(): Promise<void> {
+    if (this.disposed) return;
+    const refused = await this._store.takeRefusals(this.takeId, this.owner);
+    if (!this.disposed) for (const message of refused) this._toast(message);
   }
 
   _isNetworkError(error: ApiException): boolean {

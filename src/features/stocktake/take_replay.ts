@@ -17,7 +17,7 @@ export type ReplayResult = {
   worked: boolean;
   /** The newest copy of the order the server answered meanwhile; null when it answered none. */
   copy: TakeDetail | null;
-  /** Messages of the changes the server refused; those changes have left the queue. */
+  /** Messages of the changes the server refused; those changes have left the queue, their messages kept. */
   refused: string[];
   /** Local line ids and the server lines their adds made. */
   madeLines: Map<number, number>;
@@ -98,7 +98,7 @@ export class TakeReplay {
       if (isReplayNetworkError(error)) return false;
       // A refusal that ended the session (code 401) is no answer about the change: it stays queued.
       if (!this.api.hasSession) return false;
-      await this.store.removeOp(op.id);
+      await this.store.dropRefused(op.id, this.takeId, this.owner, error.msg);
       this.result.refused.push(error.msg);
       return true;
     }
