@@ -94,7 +94,7 @@ function lineBase(state: ServerState, line: SeedLine, price: 'retail' | 'cost') 
   };
 }
 
-/** Colour and size as a transfer line's specification, else the product's. */
+/** Colour and size as a transfer line's variant label (规格), else the product's. */
 function specLabelOf(base: { colorName: string; sizeName: string; spec: string }): string {
   const parts = [base.colorName, base.sizeName].filter((p) => p !== '');
   return parts.length > 0 ? parts.join(' / ') : base.spec;

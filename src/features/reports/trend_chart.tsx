@@ -19,7 +19,7 @@ function loadCanvas(): Promise<Canvas> {
   return loading;
 }
 
-/** Draws the spec; an empty box of its height while the chart module loads. */
+/** Draws the chart description; an empty box of its height while the chart module loads. */
 export function TrendChart({ spec }: { spec: TrendChartSpec }) {
   const [canvas, setCanvas] = useState<Canvas | null>(() => loaded);
   const [failed, setFailed] = useState(false);

@@ -20,7 +20,7 @@ describe('sharing rules', () => {
     expect(shareRefusal({ status })).toBe(refusal);
   });
 
-  it('leaves the status empty outside the table and joins the spec parts', () => {
+  it('leaves the status empty outside the table and joins the variant-label (规格) parts', () => {
     const props = orderShareProps({ status: '7', orderNo: 'XS1', totalQty: 2 }, [
       { productCode: 'A01', colorName: '红', sizeName: 'XL', spec: '', qty: 2, price: '3.5' },
     ]);

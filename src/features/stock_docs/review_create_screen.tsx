@@ -192,7 +192,7 @@ function defaultDeps(api: ApiClient): Omit<ReviewFormDeps, keyof FormDeps | 'foc
   };
 }
 
-/** The code, the spec label and "库存 N", parted by U+3000. */
+/** The code, the variant label (规格) and "库存 N", parted by U+3000. */
 export function reviewHitLine(p: ReviewProduct): string {
   let sub = p.productCode;
   if (p.specLabel !== '') sub += `\u3000${p.specLabel}`;

@@ -1,5 +1,5 @@
 // What the records of the five stock-document kinds share beyond the lenient readers: the product hits'
-// specification rule, the code tables and the list pages.
+// variant-label (规格) rule, the code tables and the list pages.
 import { toFlag, toInt, toObject, toObjectList } from '../../core/json_readers';
 
 /**
