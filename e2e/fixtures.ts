@@ -92,8 +92,9 @@ export const test = base.extend<{ standIn: StandIn; screenCheck: ScreenFinding[]
         const last = await page
           .evaluate(
             () =>
-              (window as { __kwmScreenCheck?: { runNow(): ScreenFinding[] } }).__kwmScreenCheck?.runNow() ??
-              [],
+              (
+                window as { __kwmScreenCheck?: { runNow(): Promise<ScreenFinding[]> } }
+              ).__kwmScreenCheck?.runNow() ?? [],
           )
           .catch(() => []);
         findings.push(...last);

@@ -299,17 +299,34 @@ export function screenCheckScript({ report, minTarget, minContrast }: Record<str
     }
   };
 
-  const checkSnacks = () => {
+  const overTabBar = (): Element[] => {
     const bar = [...document.querySelectorAll('ion-tab-bar')].find((b) => !hidden(b));
-    if (!bar) return;
+    if (!bar) return [];
     const barBox = box(bar.getBoundingClientRect());
-    for (const toast of document.querySelectorAll('ion-toast')) {
+    return [...document.querySelectorAll('ion-toast')].filter((toast) => {
       const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-      if (!wrapper || hidden(toast)) continue;
-      if (!empty(intersect(box(wrapper.getBoundingClientRect()), barBox))) {
-        add(document.body, 'snack-over-tab-bar', toast, 'the snack bar overlaps the tab bar');
-      }
-    }
+      return wrapper && !hidden(toast) && !empty(intersect(box(wrapper.getBoundingClientRect()), barBox));
+    });
+  };
+  const reportSnack = (toast: Element) =>
+    add(document.body, 'snack-over-tab-bar', toast, 'the snack bar overlaps the tab bar');
+  // A snack bar follows the tab bar frame by frame: in the background it counts only when it still overlaps two
+  // frames later (a loaded machine may run this check between the bar's move and the snack's).
+  let snackChecks: Promise<void>[] = [];
+  const checkSnacks = () => {
+    const over = overTabBar();
+    if (over.length === 0) return;
+    const confirmed = new Promise<void>((done) =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          overTabBar()
+            .filter((t) => over.includes(t))
+            .forEach(reportSnack);
+          done();
+        }),
+      ),
+    );
+    if (collected) snackChecks.push(confirmed);
   };
 
   const check = () => {
@@ -358,13 +375,16 @@ export function screenCheckScript({ report, minTarget, minContrast }: Record<str
   else document.addEventListener('DOMContentLoaded', start);
 
   (window as unknown as Record<string, unknown>).__kwmScreenCheck = {
-    runNow: (): Finding[] => {
+    runNow: async (): Promise<Finding[]> => {
       collected = [];
+      snackChecks = [];
       try {
         check();
+        await Promise.all(snackChecks);
         return collected;
       } finally {
         collected = null;
+        snackChecks = [];
       }
     },
     checks: () => checks,
