@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { areaStock, generateCatalog } from '../server/src/catalog_gen';
 import { TAKE_IDS } from '../server/src/scenarios/take_seed';
 import { fakeCameraShowing } from './fake_camera';
@@ -129,13 +129,16 @@ async function openTakeOrder(page: Page, area: string) {
   return screen;
 }
 
-test('a line counted offline whose replay loses its answer during a reload is on the server once', async ({
+const qtyField = (row: Locator) => row.getByRole('textbox', { name: /实盘数量$/ });
+
+test('counted lines whose answers are lost during a reload are on the server once, online and offline', async ({
   page,
   standIn,
 }) => {
   test.slow();
   const area = 'A区 饮料货架';
   const takeId = TAKE_IDS.open;
+  const itemsPath = `app/business/take/orders/${takeId}/items`;
   await page.goto('/');
   await login(page);
   // offline adds find the code in the device's copy of the catalog
@@ -152,22 +155,34 @@ test('a line counted offline whose replay loses its answer during a reload is on
   let screen = await openTakeOrder(page, area);
   const first = screen.locator('.kwm-td-row').first();
   const firstId = Number(await first.getAttribute('data-item-id'));
+  const firstRow = () => top(page).locator(`[data-item-id="${firstId}"]`);
   const lineCount = await screen.locator('.kwm-td-row').count();
+  expect(['37', '41']).not.toContain(await qtyField(first).inputValue());
+
+  // online: the typed quantity is carried out, its answer lost, and the page reloads
+  await standIn.fault({ kind: 'dropAfter', path: itemsPath });
+  let send = await holdFirst(page, `**/kwm/${itemsPath}/*`, 'POST');
+  await qtyField(first).fill('37');
+  await send.reload();
+  await standIn.clearFaults();
+  await login(page);
+  await openHubEntry(page, '盘点');
+  screen = await openTakeOrder(page, area);
+  await expect(qtyField(firstRow())).toHaveValue('37');
+  await expect(screen.locator('.kwm-td-row')).toHaveCount(lineCount);
   await screen.locator('ion-back-button').click();
   await expect(page.locator('.kwm-td-header')).toHaveCount(0);
 
+  // offline: a scanned line and a typed quantity wait on the device
   await standIn.fault({ kind: 'drop', path: `app/business/take/orders/${takeId}` });
   screen = await openTakeOrder(page, area);
   await expect(screen.locator('.kwm-td-offline')).toBeVisible();
   await screen.getByRole('button', { name: '扫码' }).click();
   await expect(toast(page, `${SCANNED.productName} 已离线加入盘点`)).toBeAttached({ timeout: 20_000 });
   const added = screen.locator('.kwm-td-row', { hasText: String(SCANNED.skuCode) });
-  await expect(added.getByRole('textbox', { name: /实盘数量$/ })).toBeFocused();
+  await expect(qtyField(added)).toBeFocused();
   await page.keyboard.type('6');
-  const firstField = screen
-    .locator(`[data-item-id="${firstId}"]`)
-    .getByRole('textbox', { name: /实盘数量$/ });
-  await firstField.fill('9');
+  await qtyField(firstRow()).fill('41');
   await screen.getByRole('button', { name: '保存', exact: true }).click();
   await expect(toast(page, '已离线保存，联网后自动提交')).toBeAttached();
   await screen.locator('ion-back-button').click();
@@ -175,8 +190,8 @@ test('a line counted offline whose replay loses its answer during a reload is on
 
   // the replay of the next opening: the add is carried out, its answer lost, and the page reloads
   await standIn.clearFaults();
-  await standIn.fault({ kind: 'dropAfter', path: `app/business/take/orders/${takeId}/items` });
-  const send = await holdFirst(page, `**/kwm/app/business/take/orders/${takeId}/items*`, 'POST');
+  await standIn.fault({ kind: 'dropAfter', path: itemsPath });
+  send = await holdFirst(page, `**/kwm/${itemsPath}*`, 'POST');
   await page.locator('.kwm-ts-card', { hasText: area }).click();
   await send.reload();
   expect((await serverLines(page, takeId)).filter((l) => l.skuId === SCANNED.skuId)).toHaveLength(1);
@@ -188,12 +203,10 @@ test('a line counted offline whose replay loses its answer during a reload is on
   await expect(screen.locator('.kwm-td-offline')).toHaveCount(0);
   const rows = screen.locator('.kwm-td-row', { hasText: String(SCANNED.skuCode) });
   await expect(rows).toHaveCount(1);
-  await expect(rows.getByRole('textbox', { name: /实盘数量$/ })).toHaveValue('6');
-  await expect(
-    screen.locator(`[data-item-id="${firstId}"]`).getByRole('textbox', { name: /实盘数量$/ }),
-  ).toHaveValue('9');
+  await expect(qtyField(rows)).toHaveValue('6');
+  await expect(qtyField(firstRow())).toHaveValue('41');
   const lines = await serverLines(page, takeId);
   expect(lines).toHaveLength(lineCount + 1);
   expect(lines.filter((l) => l.skuId === SCANNED.skuId).map((l) => l.actualQty)).toEqual([6]);
-  expect(lines.find((l) => l.itemId === firstId)?.actualQty).toBe(9);
+  expect(lines.find((l) => l.itemId === firstId)?.actualQty).toBe(41);
 });
