@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { areaStock, generateCatalog } from '../server/src/catalog_gen';
 import { TAKE_IDS } from '../server/src/scenarios/take_seed';
 import { fakeCameraShowing } from './fake_camera';
-import { expect, test, visiblePage, type StandIn } from './fixtures';
+import { expect, saveScreen, test, visiblePage, type StandIn } from './fixtures';
 
 // The demo catalog as the stand-in makes it; the camera shows a SKU booked in the empty order's area.
 const CATALOG = generateCatalog({ products: 600, skus: 1800 });
@@ -69,7 +69,7 @@ async function orderPosts(standIn: StandIn): Promise<string[]> {
 test('an order whose answer is lost while the page reloads is kept on the device and made once', async ({
   page,
   standIn,
-}) => {
+}, testInfo) => {
   await page.goto('/');
   await login(page);
   const before = await myOrderNos(page);
@@ -100,6 +100,7 @@ test('an order whose answer is lost while the page reloads is kept on the device
   await openHubEntry(page, '订单');
   const draft = top(page).getByTestId('draft-card');
   await expect(draft).toContainText('本地保存 · 鸿运便利店');
+  await saveScreen(page, testInfo, 'durability-order-kept');
 
   await standIn.clearFaults();
   await top(page).getByRole('button', { name: '新建订单' }).first().click();
@@ -134,7 +135,7 @@ const qtyField = (row: Locator) => row.getByRole('textbox', { name: /实盘数�
 test('counted lines whose answers are lost during a reload are on the server once, online and offline', async ({
   page,
   standIn,
-}) => {
+}, testInfo) => {
   test.slow();
   const area = 'A区 饮料货架';
   const takeId = TAKE_IDS.open;
@@ -205,6 +206,7 @@ test('counted lines whose answers are lost during a reload are on the server onc
   await expect(rows).toHaveCount(1);
   await expect(qtyField(rows)).toHaveValue('6');
   await expect(qtyField(firstRow())).toHaveValue('41');
+  await saveScreen(page, testInfo, 'durability-take-reopened');
   const lines = await serverLines(page, takeId);
   expect(lines).toHaveLength(lineCount + 1);
   expect(lines.filter((l) => l.skuId === SCANNED.skuId).map((l) => l.actualQty)).toEqual([6]);
