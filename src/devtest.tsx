@@ -7,7 +7,8 @@
  *   share     DocumentShareScreen with a sample sale order
  *   print     a button that opens the print sheet and follows the task
  *   storage   what the origin keeps in plain form, read after the app's page closed: the "kwm.pref." keys of
- *             localStorage, every IndexedDB record but the secure store's, and the OPFS files' bytes (latin1)
+ *             localStorage, every IndexedDB record but the secure store's, and the OPFS files' bytes (latin1),
+ *             kept in `window.__kwmStorage` (too many bytes for #result); result { files }, their count
  */
 import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { setupIonicReact } from '@ionic/react';
@@ -299,7 +300,10 @@ createRoot(document.getElementById('root')!).render(
 );
 if (which === 'storage')
   void readStorage().then(
-    (value) => report(value),
+    (value) => {
+      (window as { __kwmStorage?: unknown }).__kwmStorage = value;
+      report({ files: Object.keys(value.files as Record<string, string>).length });
+    },
     (e: unknown) => report({ error: String(e) }, 'failed'),
   );
 if (which === 'compress') void runCompress().catch((e: unknown) => report({ error: String(e) }, 'failed'));

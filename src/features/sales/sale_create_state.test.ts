@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { salesData } from '../../../server/src/routes/sales_state';
 import { ApiClient } from '../registry';
 import { setAllowedPriceTypeCodes } from '../../core/price_scope';
 import { ViewUserState } from '../../core/session_state';
@@ -500,6 +501,46 @@ describe('submission', () => {
     ]);
     expect(state._offline).toBe(true);
     expect((await SaleCartStore.instance.load(userId, 1001)).length).toBe(1);
+  });
+
+  it('queues the order before its send: closed during the send, the next opening makes it once, cart gone', async () => {
+    const { state, userId } = await ready();
+    state._add(product(2), { step: 2 });
+    await state._saveCartNow(1001);
+    const client = ApiClient.instance;
+    const send = client.createSaleOrder.bind(client);
+    // the server makes the order; its answer never reaches the app, which is closed meanwhile
+    vi.spyOn(client, 'createSaleOrder').mockImplementationOnce(async (...args) => {
+      await send(...args);
+      return new Promise<never>(() => undefined);
+    });
+    const ordersBefore = salesData(session.server().state).orders.length;
+    void state._submit();
+    await vi.waitFor(() => expect(session.bodiesOf('app/promoter/orders')).toHaveLength(1));
+    state.dispose();
+    await SaleCartStore.resetForTests();
+    OfflineSaleStore.resetForTests();
+
+    const { log } = await opened();
+    expect(log.snacks).toContain('已自动提交 1 张离线开单');
+    const ids = session.bodiesOf('app/promoter/orders').map((b) => JSON.parse(b).clientRequestId);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    expect(salesData(session.server().state).orders.length).toBe(ordersBefore + 1);
+    expect(await OfflineSaleStore.instance.count()).toBe(0);
+    expect(await SaleCartStore.instance.load(userId, 1001)).toEqual([]);
+  });
+
+  it('keeps neither a queued copy nor the cart once the order is made, also when the screen closed meanwhile', async () => {
+    const { state, userId } = await ready();
+    state._add(product(2));
+    await state._saveCartNow(1001);
+    await session.fault({ kind: 'delay', path: 'app/promoter/orders', ms: 50, times: 1 });
+    const made = state._submit();
+    state.dispose();
+    expect(await made).toBe(false);
+    expect(await OfflineSaleStore.instance.count()).toBe(0);
+    expect(await SaleCartStore.instance.load(userId, 1001)).toEqual([]);
   });
 
   it('refuses to queue while another employee is viewed', async () => {

@@ -16,6 +16,7 @@ import {
 import { MyCustomer } from '../customers';
 import { OfflineSaleStore, cachedUserId } from './offline_sale_store';
 import { _CartLine, cartFromRows, cartLineMap } from './sale_cart_line';
+import type { OfflineSaleOrder } from './offline_sale_order';
 import { SaleCartStore } from './sale_cart_store';
 import {
   CART_LINES_TEXT,
@@ -644,6 +645,12 @@ export class _SaleCreateScreenState {
     const cart = new Map(this._cart);
     const outbound = this.mode === 'outbound';
     const lines = saleLineMaps(cart, outbound, (line) => this._linePrice(line));
+    // a new order is queued before it is sent: closed during the send, the app finds it there and the
+    // next sync makes it once (same request id)
+    const noted =
+      this.mode === 'order' && warehouse && !this._isEdit
+        ? await this._noteBeforeSend(queuedOrderOf(requestId, customer, cart, warehouse.deptId))
+        : false;
     try {
       if (this.mode === 'outbound' && warehouse) {
         const answer = await this._api.createSaleOutbound(
@@ -659,15 +666,23 @@ export class _SaleCreateScreenState {
         return true;
       }
       if (this.mode === 'order' && warehouse) {
-        const answer = await this._api.createSaleOrder(requestId, customer.customerId, lines, {
-          warehouseDeptId: warehouse.deptId,
-        });
+        let answer: JsonMap;
+        try {
+          answer = await this._api.createSaleOrder(requestId, customer.customerId, lines, {
+            warehouseDeptId: warehouse.deptId,
+          });
+        } catch (error) {
+          const kept = error instanceof ApiException && this._api.isNetworkError(error);
+          if (noted && !kept) await OfflineSaleStore.instance.remove(requestId);
+          throw error;
+        }
+        // made: neither the queued copy nor the stored cart may be sent again, also when the screen closed
+        if (noted) await OfflineSaleStore.instance.remove(requestId);
+        await SaleCartStore.instance.clear(this._cartUserId, customer.customerId);
         if (this.disposed) return false;
         void OfflineSaleStore.instance.dropRefused(customer.customerId).catch(() => undefined);
         const no = textOf(answer.orderNo);
         await this.ui.info('补货申请已提交', (no !== '' ? `单号：${no}\n` : '') + '可在订货单中查看进度');
-        if (this.disposed) return false;
-        await SaleCartStore.instance.clear(this._cartUserId, customer.customerId);
         return true;
       }
       await this._api.updateSaleOrder(this.params.editOrderId ?? 0, this._expectedDate, lines);
@@ -679,7 +694,20 @@ export class _SaleCreateScreenState {
       if (!this._api.isNetworkError(error)) return this._refuse(error.msg);
       if (this._isEdit) return this._refuse(EDIT_NETWORK_TEXT);
       if (outbound) return this._refuse(OUTBOUND_NETWORK_TEXT);
-      return this._queue(requestId, customer, cart, warehouse?.deptId ?? 0);
+      return this._queue(requestId, customer, cart, warehouse?.deptId ?? 0, noted);
+    }
+  }
+
+  /** Queues the order before its send; false when it cannot be (another employee is viewed). */
+  private async _noteBeforeSend(order: OfflineSaleOrder): Promise<boolean> {
+    const store = OfflineSaleStore.instance;
+    if (store._locked) return false;
+    try {
+      await store.add(order);
+      return true;
+    } catch (error) {
+      if (error instanceof ApiException) return false;
+      throw error;
     }
   }
 
@@ -693,10 +721,11 @@ export class _SaleCreateScreenState {
     customer: MyCustomer,
     cart: Map<string, _CartLine>,
     warehouseDeptId: number,
+    noted: boolean,
   ): Promise<boolean> {
     const store = OfflineSaleStore.instance;
     try {
-      await store.add(queuedOrderOf(requestId, customer, cart, warehouseDeptId));
+      if (!noted) await store.add(queuedOrderOf(requestId, customer, cart, warehouseDeptId));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       return this._refuse(error.msg);
