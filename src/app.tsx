@@ -11,9 +11,10 @@ import { platformKind } from './core/platform/registry';
 import { CurrentUser } from './core/session_state';
 import { LoginScreen } from './features/session';
 import { KeyboardHost } from './widgets/keyboard_host';
+import { setUpIonic } from './widgets/ionic_setup';
 
 // Ionic and the shell come down after the login screen has been drawn (or at once for a restored session).
-const loadShellCode = () => import('./app_shell');
+const loadShellCode = () => setUpIonic().then(() => import('./app_shell'));
 const ShellRoot = lazy(() => loadShellCode().then((m) => ({ default: m.ShellRoot })));
 const LoginOverlays = lazy(() => loadShellCode().then((m) => ({ default: m.LoginOverlays })));
 
@@ -101,7 +102,7 @@ async function warnIfHeldByAnotherWindow(): Promise<void> {
   }
 }
 
-/** The app's root element, drawn before Ionic's code is there; Ionic takes it over once it is defined. */
+/** The app's one root element, drawn before Ionic's code is there; Ionic takes it over once it is defined. */
 function AppFrame({ children }: { children: ReactNode }) {
   return createElement('ion-app', { class: 'ion-page' }, children);
 }
@@ -153,37 +154,28 @@ export const _Bootstrap = observer(function BootstrapScreen() {
       cancel();
     };
   }, [showsLogin]);
-  if (state.loading) {
-    return (
-      <AppFrame>
-        <StartSpinner />
-      </AppFrame>
-    );
-  }
   const user = state.user;
-  if (!user) {
-    return (
-      <AppFrame>
+  let screen: ReactNode;
+  if (state.loading) screen = <StartSpinner />;
+  else if (!user) {
+    screen = (
+      <>
         <LoginScreen onLogin={(u) => void state.onLogin(u)} />
         {shellCode && (
           <Suspense>
             <LoginOverlays />
           </Suspense>
         )}
-      </AppFrame>
+      </>
+    );
+  } else {
+    screen = (
+      <Suspense fallback={<StartSpinner />}>
+        <ShellRoot key={`shell-${state.generation}`} user={user} onLogout={() => state.onLogout()} />
+      </Suspense>
     );
   }
-  return (
-    <Suspense
-      fallback={
-        <AppFrame>
-          <StartSpinner />
-        </AppFrame>
-      }
-    >
-      <ShellRoot key={`shell-${state.generation}`} user={user} onLogout={() => state.onLogout()} />
-    </Suspense>
-  );
+  return <AppFrame>{screen}</AppFrame>;
 });
 
 /** The root application object. */

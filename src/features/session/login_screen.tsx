@@ -9,6 +9,7 @@ import { AppSettings } from '../../core/app_settings';
 import { FormError, TextField } from '../../widgets/form_field';
 import { presentOverlay } from '../../widgets/overlay_host';
 import { errorText } from '../../core/error_text';
+import { setUpIonic } from '../../widgets/ionic_setup';
 import { LoginButton } from './login_button';
 import './login_screen.css';
 
@@ -151,6 +152,7 @@ export class _LoginScreenState {
 
   async editServerAddress(): Promise<void> {
     // The dialog is drawn with Ionic, whose code is not part of the login screen's first download.
+    await setUpIonic();
     const { ServerAddressDialog } = await import('../../widgets/server_address_dialog');
     if (this.disposed) return;
     const answer = await presentOverlay<string>((close) => (
@@ -198,9 +200,10 @@ export const LoginScreen = observer(function LoginScreen({
     void state.start();
     const frame = requestAnimationFrame(() => {
       if (!state.mounted) return;
-      void import('./app_updater').then(({ AppUpdater }) =>
-        AppUpdater.check({ mounted: () => state.mounted }),
-      );
+      // the update check's dialog is drawn with Ionic
+      void setUpIonic()
+        .then(() => import('./app_updater'))
+        .then(({ AppUpdater }) => AppUpdater.check({ mounted: () => state.mounted }));
     });
     return () => {
       cancelAnimationFrame(frame);
