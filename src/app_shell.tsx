@@ -1,20 +1,12 @@
 // The Ionic part of the app: loaded after the login screen has been drawn, or at once for a restored session,
 // always through `setUpIonic` (see widgets/ionic_setup.ts).
-import { setupIonicReact } from '@ionic/react';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import './widgets/ionic_config';
 import type { CurrentUser } from './core/session_state';
 import { showSnack } from './widgets/snack';
 import { MainShell } from './features/shell';
 import { AppNav, useRootBackKey } from './widgets/nav';
 import { preloadScreen } from './widgets/lazy_screen';
 import { OverlayHost } from './widgets/overlay_host';
-import { IONIC_CONFIG } from './widgets/ionic_setup';
-
-setupIonicReact(IONIC_CONFIG);
-// The root element is drawn before this code is there and stays for the app's life: Ionic takes it over once,
-// so its app-wide handlers (the back key among them) are installed once. (`@ionic/react` defines it already;
-// this says that the app relies on it.)
-defineIonApp();
 
 /** Brings the shell's chunk down while the login screen waits for the user. */
 export function preloadShell(): void {
