@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const standIn = process.env.KWM_STANDIN_URL ?? 'http://127.0.0.1:8790';
@@ -8,8 +10,30 @@ const standIn = process.env.KWM_STANDIN_URL ?? 'http://127.0.0.1:8790';
 const testPages: Record<string, string> =
   process.env.KWM_TEST_PAGES === '1' ? { sqltest: 'sqltest.html', devtest: 'devtest.html' } : {};
 
+// The start-up chunk's functions nearly all run before the login screen shows: with this hint on its first line
+// V8 compiles them while the file streams in, instead of one by one on the main thread at their first call.
+// Written last, as Vite puts its own preload table at the top of the chunk.
+const compileHint: Plugin = {
+  name: 'kwm-compile-hint',
+  apply: 'build',
+  enforce: 'post',
+  writeBundle(options, bundle) {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'main') continue;
+      const file = path.join(options.dir ?? 'dist', chunk.fileName);
+      writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'));
+      // the source map's lines move down by one with it
+      if (existsSync(file + '.map')) {
+        const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as { mappings: string };
+        map.mappings = ';' + map.mappings;
+        writeFileSync(file + '.map', JSON.stringify(map));
+      }
+    }
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileHint],
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

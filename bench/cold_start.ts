@@ -1,10 +1,11 @@
 // Cold start of the production build to the login screen in Chromium, the gzip size of the JavaScript requested
 // before it showed, and of the JavaScript requested after it until the shell's first tab settled after login.
-// Run `npx vite build` first (npm run bench does). Builds to compare side by side:
+// Build first with the stand-in as the server, `VITE_DEFAULT_SERVER_URL=/kwm/ npx vite build` (npm run bench
+// does), or the login after the first run goes nowhere. Builds to compare side by side:
 // `npx tsx bench/cold_start.ts dist /tmp/dist-before`; their runs alternate, so both see the same machine load.
 // Each build is timed as this machine is and with the CPU slowed through the DevTools protocol (a cheap
 // phone's CPU): BENCH_CPU_RATES=1,4 by default.
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/src/main';
 import { launchChromium, percentile } from './browser';
@@ -89,7 +90,12 @@ try {
   for (const server of servers) await server.close();
 }
 const kib = (n: number) => (n / 1024).toFixed(1);
-console.log(`cold start to the login screen (${RUNS} runs each, ${cpus().length} cores):`);
+const load = loadavg()
+  .map((n) => n.toFixed(1))
+  .join(' ');
+console.log(
+  `cold start to the login screen (${RUNS} runs each, ${cpus().length} cores, load average ${load}):`,
+);
 dists.forEach((dir, i) => {
   const f = figures[i];
   console.log(`  ${dir}:`);

@@ -1,22 +1,29 @@
-import { useEffect, useState } from 'react';
-import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { createElement, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from './core/api_client';
 import './core/core_api';
-import { CategoryDict } from './features/expense';
+import type { CategoryDict } from './features/expense';
 import { LoginPrefs } from './core/login_prefs';
 import { OfflineTakeStore } from './core/offline_take_store';
-import { platformKind } from './core/platform/registry';
 import { SqlOtherWindowError } from './core/platform/sql_engine';
-import { showSnack } from './widgets/snack';
+import { platformKind } from './core/platform/registry';
 import { CurrentUser } from './core/session_state';
 import { LoginScreen } from './features/session';
-import { MainShell } from './features/shell';
 import { KeyboardHost } from './widgets/keyboard_host';
-import { AppNav } from './widgets/nav';
-import { preloadScreen } from './widgets/lazy_screen';
-import { OverlayHost } from './widgets/overlay_host';
+import { setUpIonic } from './widgets/ionic_setup';
+
+// Ionic and the shell come down after the login screen has been drawn (or at once for a restored session).
+const loadShellCode = () => setUpIonic().then(() => import('./app_shell'));
+const ShellRoot = lazy(() => loadShellCode().then((m) => ({ default: m.ShellRoot })));
+const LoginOverlays = lazy(() => loadShellCode().then((m) => ({ default: m.LoginOverlays })));
+
+/** The category dictionary, loaded with the expense area's code once a user is there. */
+let categoryDict: typeof CategoryDict | null = null;
+async function loadCategoryDict(): Promise<void> {
+  categoryDict ??= (await import('./features/expense')).CategoryDict;
+  await categoryDict.instance.ensureLoaded();
+}
 
 /** The start-up screen's state: restore the session once, then switch between login and shell. */
 export class _BootstrapState {
@@ -42,7 +49,7 @@ export class _BootstrapState {
       if (client.hasSession) {
         try {
           user = CurrentUser.fromJson(await client.currentUser());
-          await CategoryDict.instance.ensureLoaded();
+          await loadCategoryDict();
         } catch (error) {
           user = null;
           if (error instanceof ApiException && client.isNetworkError(error)) {
@@ -70,7 +77,7 @@ export class _BootstrapState {
 
   async onLogin(user: CurrentUser): Promise<void> {
     try {
-      await CategoryDict.instance.ensureLoaded();
+      await loadCategoryDict();
     } catch {}
     if (this.disposed) return;
     runInAction(() => {
@@ -80,7 +87,7 @@ export class _BootstrapState {
   }
 
   onLogout(): void {
-    CategoryDict.instance.reset();
+    categoryDict?.instance.reset();
     this.user = null;
   }
 }
@@ -89,55 +96,94 @@ export class _BootstrapState {
 async function warnIfHeldByAnotherWindow(): Promise<void> {
   const store = OfflineTakeStore.instance;
   await store.loadJson('offline_product_categories');
-  if (store.openError instanceof SqlOtherWindowError) void showSnack(store.openError.message, 8000, 'danger');
+  if (store.openError instanceof SqlOtherWindowError) {
+    const { showSnack } = await loadShellCode();
+    void showSnack(store.openError.message, 8000, 'danger');
+  }
+}
+
+/** The app's one root element, drawn before Ionic's code is there; Ionic takes it over once it is defined. */
+function AppFrame({ children }: { children: ReactNode }) {
+  return createElement('ion-app', { class: 'ion-page' }, children);
+}
+
+function StartSpinner() {
+  return (
+    <div className="ion-page">
+      <div className="kwm-start-screen">
+        <span className="kwm-start-spinner" role="progressbar" aria-label="正在启动" />
+      </div>
+    </div>
+  );
+}
+
+/** Runs `task` once the browser is idle after the first frame (at the latest after `timeout` ms). */
+function whenIdle(task: () => void, timeout = 300): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(task, { timeout });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(task, 0);
+  return () => window.clearTimeout(id);
 }
 
 export const _Bootstrap = observer(function BootstrapScreen() {
   const [state] = useState(() => new _BootstrapState());
+  const [shellCode, setShellCode] = useState(false);
   useEffect(() => {
     // The database check waits for the first screen, so the SQL engine is not part of the start-up download.
     void state.restore().then(() => {
-      if (platformKind() === 'browser') void warnIfHeldByAnotherWindow();
+      if (platformKind() === 'browser') whenIdle(() => void warnIfHeldByAnotherWindow(), 2000);
     });
     return () => state.dispose();
   }, [state]);
   const showsLogin = !state.loading && state.user === null;
   useEffect(() => {
-    // While the login screen waits for the user, the shell's chunk comes down (idle time only).
-    if (!showsLogin || typeof window.requestIdleCallback !== 'function') return;
-    const id = window.requestIdleCallback(() => preloadScreen(MainShell));
-    return () => window.cancelIdleCallback(id);
+    if (!showsLogin) return;
+    // While the login screen waits for the user, Ionic and the shell's chunk come down (idle time only).
+    let live = true;
+    const cancel = whenIdle(() => {
+      void loadShellCode().then((m) => {
+        if (!live) return;
+        setShellCode(true);
+        whenIdle(() => m.preloadShell());
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
   }, [showsLogin]);
-  if (state.loading) {
-    return (
-      <IonPage>
-        <IonContent className="kwm-white">
-          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-            <IonSpinner name="circular" style={{ color: '#1E40AF' }} aria-label="正在启动" />
-          </div>
-        </IonContent>
-      </IonPage>
+  const user = state.user;
+  let screen: ReactNode;
+  if (state.loading) screen = <StartSpinner />;
+  else if (!user) {
+    screen = (
+      <>
+        <LoginScreen onLogin={(u) => void state.onLogin(u)} />
+        {shellCode && (
+          <Suspense>
+            <LoginOverlays />
+          </Suspense>
+        )}
+      </>
+    );
+  } else {
+    screen = (
+      <Suspense fallback={<StartSpinner />}>
+        <ShellRoot key={`shell-${state.generation}`} user={user} onLogout={() => state.onLogout()} />
+      </Suspense>
     );
   }
-  const user = state.user;
-  if (!user) {
-    return <AppNav key="login" root={() => <LoginScreen onLogin={(u) => void state.onLogin(u)} />} />;
-  }
-  return (
-    <AppNav
-      key={`shell-${state.generation}`}
-      root={() => <MainShell user={user} onLogout={() => state.onLogout()} />}
-    />
-  );
+  return <AppFrame>{screen}</AppFrame>;
 });
 
 /** The root application object. */
 export function KwmApp() {
   return (
-    <IonApp>
+    <>
       <_Bootstrap />
-      <OverlayHost />
       <KeyboardHost />
-    </IonApp>
+    </>
   );
 }

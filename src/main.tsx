@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,7 +8,5 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 import { KwmApp } from './app';
-
-setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: true });
 
 createRoot(document.getElementById('root')!).render(<KwmApp />);

@@ -154,13 +154,13 @@ function topOverlay(): OverlayElement | undefined {
  * The back key, below Ionic's own overlay handling: the top overlay closes (when it may), else the top page
  * is popped, else a section shown inside a tab goes back, else the app goes to the background.
  */
-async function onBackKey(nav: HTMLIonNavElement): Promise<void> {
+async function onBackKey(nav: HTMLIonNavElement | null): Promise<void> {
   const overlay = topOverlay();
   if (overlay) {
     if (overlay.backdropDismiss) void overlay.dismiss(undefined, 'backdrop');
     return;
   }
-  if (await nav.canGoBack()) {
+  if (nav && (await nav.canGoBack())) {
     await nav.pop();
     return;
   }
@@ -172,6 +172,18 @@ async function onBackKey(nav: HTMLIonNavElement): Promise<void> {
   await backButton().moveToBackground();
 }
 
+type BackKeyEvent = CustomEvent<{ register: (priority: number, handler: () => Promise<void>) => void }>;
+
+/** What the back key does over a screen shown without a navigation stack (the login screen). */
+export function useRootBackKey(): void {
+  useEffect(() => {
+    const onBack = (ev: Event) => (ev as BackKeyEvent).detail.register(10, () => onBackKey(null));
+    backButton().listen();
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+}
+
 /** The navigation stack with its root page, and what the back key does over it. */
 export function AppNav({ root }: { root: () => ReactNode }) {
   const ref = useRef<HTMLIonNavElement | null>(null);
@@ -181,11 +193,7 @@ export function AppNav({ root }: { root: () => ReactNode }) {
     navElement = el;
     const onChange = () => void settleGone(el);
     el.addEventListener('ionNavDidChange', onChange);
-    const onBack = (ev: Event) => {
-      (
-        ev as CustomEvent<{ register: (priority: number, handler: () => Promise<void>) => void }>
-      ).detail.register(10, () => onBackKey(el));
-    };
+    const onBack = (ev: Event) => (ev as BackKeyEvent).detail.register(10, () => onBackKey(el));
     backButton().listen();
     document.addEventListener('ionBackButton', onBack);
     return () => {

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException, defaultServerUrl } from '../../core/api_client';
@@ -7,12 +6,12 @@ import '../../core/core_api';
 import { LoginPrefs } from '../../core/login_prefs';
 import { CurrentUser } from '../../core/session_state';
 import { AppSettings } from '../../core/app_settings';
-import { AppUpdater } from './app_updater';
-import { PrimaryButton } from '../../widgets/buttons';
 import { FormError, TextField } from '../../widgets/form_field';
 import { presentOverlay } from '../../widgets/overlay_host';
-import { ServerAddressDialog } from '../../widgets/server_address_dialog';
 import { errorText } from '../../core/error_text';
+import { setUpIonic } from '../../widgets/ionic_setup';
+import { LoginButton } from './login_button';
+import './login_screen.css';
 
 /** Valid server address: http or https with a host. */
 export function isValidServerAddress(text: string): boolean {
@@ -152,6 +151,10 @@ export class _LoginScreenState {
   }
 
   async editServerAddress(): Promise<void> {
+    // The dialog is drawn with Ionic, whose code is not part of the login screen's first download.
+    await setUpIonic();
+    const { ServerAddressDialog } = await import('../../widgets/server_address_dialog');
+    if (this.disposed) return;
     const answer = await presentOverlay<string>((close) => (
       <ServerAddressDialog current={this.client.baseUrl} onClose={close} />
     ));
@@ -168,17 +171,20 @@ function _CheckOption({
   value: boolean;
   onChange: (v: boolean) => void;
 }) {
-  // The whole row is the tap area; a tap on the box itself is the checkbox's own.
+  // The whole row is the tap area; the box is drawn over the native checkbox in the Material look.
   return (
-    <label
-      className="kwm-check-option"
-      onClick={(e) => {
-        if ((e.target as Element).closest('ion-checkbox')) return;
-        e.preventDefault();
-        onChange(!value);
-      }}
-    >
-      <IonCheckbox checked={value} onIonChange={(e) => onChange(e.detail.checked)} aria-label={label} />
+    <label className="kwm-check-option">
+      <span className="kwm-check-box">
+        <input
+          type="checkbox"
+          checked={value}
+          onChange={(e) => onChange(e.target.checked)}
+          aria-label={label}
+        />
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M1.73,12.91 8.1,19.28 22.79,4.59" />
+        </svg>
+      </span>
       <span>{label}</span>
     </label>
   );
@@ -193,7 +199,11 @@ export const LoginScreen = observer(function LoginScreen({
   useEffect(() => {
     void state.start();
     const frame = requestAnimationFrame(() => {
-      if (state.mounted) void AppUpdater.check({ mounted: () => state.mounted });
+      if (!state.mounted) return;
+      // the update check's dialog is drawn with Ionic
+      void setUpIonic()
+        .then(() => import('./app_updater'))
+        .then(({ AppUpdater }) => AppUpdater.check({ mounted: () => state.mounted }));
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -203,8 +213,8 @@ export const LoginScreen = observer(function LoginScreen({
   const password = useRef<HTMLInputElement | null>(null);
   const submit = () => void state.login(state.account, state.password);
   return (
-    <IonPage className="kwm-login">
-      <IonContent className="ion-padding kwm-white">
+    <div className="ion-page kwm-login">
+      <div className="kwm-login-content ion-padding" role="main">
         <div className="kwm-login-column">
           <div className="kwm-login-badge" aria-hidden="true">
             砚
@@ -242,14 +252,14 @@ export const LoginScreen = observer(function LoginScreen({
           </div>
           {state.autoLogin && <p className="kwm-muted-small">密码将加密保存在本机，下次打开 App 自动登录</p>}
           <FormError message={state.error} />
-          <PrimaryButton busy={state.busy} busyLabel="登录中…" onClick={submit}>
+          <LoginButton busy={state.busy} busyLabel="登录中…" onClick={submit}>
             登 录
-          </PrimaryButton>
+          </LoginButton>
           <button type="button" className="kwm-login-server" onClick={() => void state.editServerAddress()}>
             服务器：{state.baseUrl}（点击修改）
           </button>
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 });
