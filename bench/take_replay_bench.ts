@@ -4,7 +4,7 @@
 // 2. Chromium, production build (sqlite-wasm, opfs-sahpool in the database worker): enqueueQty p50/p95 on a
 //    queue of 1,000 changes; a 2,000-line order: first paint from the device's copy, keystroke to figures.
 // Run: npx tsx --import ./bench/node_css.mjs bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone;
-// TAKE_BENCH_PROFILE=<folder>: CPU profiles of the page's steps written there)
+// TAKE_BENCH_PROFILE=<folder>: CPU profiles and traces of the page's steps, and a picture of the screen, written there)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -318,6 +318,8 @@ async function browserFigures(): Promise<void> {
         fromCopy.push(first.fromCopy);
       }
       drawn = first.rows;
+      if (i === 8 && process.env.TAKE_BENCH_PROFILE)
+        await page.screenshot({ path: path.join(process.env.TAKE_BENCH_PROFILE, 'first-paint.png') });
       if (i < 8) await call(page, 'unmount');
     }
     console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, sorted(fromCopy)));

@@ -32,7 +32,7 @@ function sequentialSnacks(bottomBar: () => HTMLElement | null): (message: string
 // its line list and figures, and the bottom bar.
 
 /** Rows drawn in the first frame of a long order (more than a tall screen shows); the rest follow in slices. */
-export const FIRST_ROWS = 16;
+export const FIRST_ROWS = 10;
 /** Rows of one later slice: small enough that a keystroke never waits long for one to end. */
 const ROW_SLICE = 24;
 /** Rows of one run (see .kwm-td-run); a change of one line redraws its run alone. */
@@ -162,22 +162,35 @@ const _Content = observer(function _Content({ state }: StateProps) {
         <_TitleCounts state={state} readOnly={readOnly} />
       </div>
       {hasLines ? (
-        <TakeItemsCard state={state} detail={detail} readOnly={readOnly} />
+        <TakeItemsCard state={state} detail={detail} readOnly={readOnly}>
+          {!readOnly && <div className="kwm-td-hint">数量可直接输入，修改后会自动保存</div>}
+          <_Photos state={state} readOnly={readOnly} />
+        </TakeItemsCard>
       ) : (
-        <_EmptyCard text={readOnly ? '暂无盘点明细' : '请扫描商品条码开始盘点'} />
+        <>
+          <_EmptyCard text={readOnly ? '暂无盘点明细' : '请扫描商品条码开始盘点'} />
+          <_Photos state={state} readOnly={readOnly} />
+        </>
       )}
-      {!readOnly && hasLines && <div className="kwm-td-hint">数量可直接输入，修改后会自动保存</div>}
-      {(!readOnly || state._photos.length > 0) && <_PhotoCard state={state} readOnly={readOnly} />}
     </>
   );
 });
 
-/** One card with a row per line, in line order; long orders are drawn a slice at a time while the page is idle. */
+const _Photos = observer(function _Photos({ state, readOnly }: StateProps & { readOnly: boolean }) {
+  if (readOnly && state._photos.length === 0) return null;
+  return <_PhotoCard state={state} readOnly={readOnly} />;
+});
+
+/**
+ * One card with a row per line, in line order, then `children` (what the page shows below the list); long
+ * orders are drawn a slice at a time while the page is idle.
+ */
 export const TakeItemsCard = observer(function TakeItemsCard({
   state,
   detail,
   readOnly,
-}: StateProps & { detail: TakeDetail; readOnly: boolean }) {
+  children,
+}: StateProps & { detail: TakeDetail; readOnly: boolean; children?: ReactNode }) {
   const items = state._orderedItems;
   const [drawn, setDrawn] = useState(FIRST_ROWS);
   const count = Math.min(items.length, drawn);
@@ -199,7 +212,12 @@ export const TakeItemsCard = observer(function TakeItemsCard({
       />,
     );
   }
-  return <div className="kwm-td-card kwm-td-items">{runs}</div>;
+  return (
+    <>
+      <div className="kwm-td-card kwm-td-items">{runs}</div>
+      {count >= items.length && children}
+    </>
+  );
 });
 
 type RunProps = StateProps & {

@@ -14,7 +14,7 @@ import {
 import { ApiClient, ApiException } from '../registry';
 import { clock } from '../../core/clock';
 import { compressReceiptImage } from '../../core/image_compress';
-import { OfflineTakeStore } from '../../core/offline_take_store';
+import { OfflineTakeStore, type OfflineTakeOp } from '../../core/offline_take_store';
 import { imagePicker } from '../../core/platform/image_picker';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { ProductCatalogCache } from '../catalog';
@@ -233,15 +233,21 @@ export class _TakeDetailScreenState {
     this.replayCopy = null;
     let hadCopy = false;
     try {
-      const stored = await this._store.loadDetail(this.takeId, TakeDetail.fromJson);
+      // the copy, its queue and its photos are asked for at once, so the copy is shown one answer after
+      // the store's first
+      const edits = this.localEdits;
+      const storedRun = this._store.loadDetail(this.takeId, TakeDetail.fromJson);
+      const early = { edits, ops: this._store.ops(this.takeId) };
+      const photosRun = this.pendingPhotos();
+      const stored = await storedRun;
       if (this.disposed) return;
       // the copy with this user's queued changes over it: one queued just before the app closed may be
       // missing from the copy, and must not look undone
-      const copy = stored ? await this.withQueued(stored) : null;
+      const copy = stored ? await this.withQueued(stored, early) : null;
       if (this.disposed) return;
       if (copy) {
         hadCopy = true;
-        const withPhotos = await this.withPendingPhotos(copy.order);
+        const withPhotos = this.withPhotos(copy.order, await photosRun);
         if (this.disposed) return;
         runInAction(() => {
           this._show(withPhotos, true);
@@ -296,10 +302,16 @@ export class _TakeDetailScreenState {
    * The server's order with this user's changes still queued carried out over it, read again when a change
    * was made on the screen meanwhile; null when the screen has closed.
    */
-  private async withQueued(order: TakeDetail): Promise<{ order: TakeDetail; queued: number } | null> {
+  private async withQueued(
+    order: TakeDetail,
+    early?: { edits: number; ops: Promise<OfflineTakeOp[]> },
+  ): Promise<{ order: TakeDetail; queued: number } | null> {
+    let read = early;
     for (;;) {
-      const edits = this.localEdits;
-      const ops = (await this._store.ops(this.takeId)).filter((op) => isOwnOp(op, this.owner));
+      const edits = read?.edits ?? this.localEdits;
+      const all = await (read?.ops ?? this._store.ops(this.takeId));
+      read = undefined;
+      const ops = all.filter((op) => isOwnOp(op, this.owner));
       if (this.disposed) return null;
       if (edits === this.localEdits) return { order: applyQueuedOps(order, ops), queued: ops.length };
     }
@@ -316,7 +328,10 @@ export class _TakeDetailScreenState {
   }
 
   private async withPendingPhotos(order: TakeDetail): Promise<TakeDetail> {
-    const pending = await this.pendingPhotos();
+    return this.withPhotos(order, await this.pendingPhotos());
+  }
+
+  private withPhotos(order: TakeDetail, pending: string[]): TakeDetail {
     return pending.length === 0 ? order : order.copyWith({ photos: joinPhotos(order.photos, pending) });
   }
 
