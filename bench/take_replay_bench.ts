@@ -325,7 +325,7 @@ async function browserFigures(): Promise<void> {
     console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, sorted(fromCopy)));
     console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));
     console.log(
-      `  all 2,000 rows drawn, a slice a frame, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
+      `  all 2,000 rows drawn, a slice at a time while idle, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
     );
     console.log(
       line(
