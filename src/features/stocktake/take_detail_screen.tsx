@@ -32,7 +32,7 @@ function sequentialSnacks(bottomBar: () => HTMLElement | null): (message: string
 // its line list and figures, and the bottom bar.
 
 /** Rows drawn in the first frame of a long order (more than a tall screen shows); the rest follow in slices. */
-export const FIRST_ROWS = 10;
+export const FIRST_ROWS = 8;
 /** Rows of one later slice: small enough that a keystroke never waits long for one to end. */
 const ROW_SLICE = 24;
 /** Rows of one run (see .kwm-td-run); a change of one line redraws its run alone. */

@@ -39,7 +39,9 @@ export function readQtyText(text: string): number | undefined {
 
 /** The live actual of a line: its field's number, else its stored quantity. */
 export function actualOf(item: TakeDetailItem, text: string | undefined): number {
-  return (text === undefined ? undefined : readQtyText(text)) ?? item.actualQty;
+  // most fields hold what their line was given: nothing, or its stored quantity
+  if (text === undefined || text === '') return item.actualQty;
+  return readQtyText(text) ?? item.actualQty;
 }
 
 /** The group's book of a line; the line's own book when the group is not known. */
