@@ -3,12 +3,13 @@
 //    requests sent back to back, against the stand-in in a process of its own; order kept, nothing left.
 // 2. Chromium, production build (sqlite-wasm, opfs-sahpool in the database worker): enqueueQty p50/p95 on a
 //    queue of 1,000 changes; a 2,000-line order: first paint from the device's copy, keystroke to figures.
-// Run: npx tsx --import ./bench/node_css.mjs bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone)
+// Run: npx tsx --import ./bench/node_css.mjs bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone;
+// TAKE_BENCH_PROFILE=<folder>: CPU profiles and traces of the page's steps, and a picture of the screen, written there)
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { build, type InlineConfig } from 'vite';
 import viteConfig from '../vite.config';
 import { ApiClient } from '../src/features/registry';
@@ -218,11 +219,50 @@ async function buildPage(): Promise<string> {
       ...viteConfig.build,
       outDir,
       emptyOutDir: true,
+      // readable names in the profiles
+      ...(process.env.TAKE_BENCH_PROFILE ? { minify: false } : {}),
       rolldownOptions: { input: { take: 'bench/take_page.html' } },
     },
   };
   await build(config);
   return outDir;
+}
+
+/** With TAKE_BENCH_PROFILE=<folder>: a CPU profile of the page for each measured step, written there. */
+class Profiler {
+  private constructor(private readonly session: CDPSession | null) {}
+
+  static async start(page: Page): Promise<Profiler> {
+    if (!process.env.TAKE_BENCH_PROFILE) return new Profiler(null);
+    const session = await page.context().newCDPSession(page);
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 100 });
+    return new Profiler(session);
+  }
+
+  async around<T>(name: string, step: () => Promise<T>): Promise<T> {
+    const session = this.session;
+    if (!session) return step();
+    const dir = process.env.TAKE_BENCH_PROFILE!;
+    mkdirSync(dir, { recursive: true });
+    await session.send('Profiler.start');
+    const events: unknown[] = [];
+    const collect = (data: { value: unknown[] }) => events.push(...data.value);
+    session.on('Tracing.dataCollected', collect);
+    await session.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink',
+      transferMode: 'ReportEvents',
+    });
+    const result = await step();
+    const { profile } = await session.send('Profiler.stop');
+    const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+    await session.send('Tracing.end');
+    await done;
+    session.off('Tracing.dataCollected', collect);
+    writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    writeFileSync(path.join(dir, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+    return result;
+  }
 }
 
 const ms = (n: number) => n.toFixed(2).padStart(8);
@@ -241,6 +281,7 @@ async function browserFigures(): Promise<void> {
       locale: 'zh-CN',
     });
     const page = await context.newPage();
+    const profiler = await Profiler.start(page);
     page.on('pageerror', (error) => console.error('[page]', error));
     page.on('console', (m) => {
       if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
@@ -253,7 +294,7 @@ async function browserFigures(): Promise<void> {
       `\nChromium ${browser.version()}, production build, sqlite-wasm opfs-sahpool worker, 390×844`,
     );
     console.log(`  ${''.padEnd(48)}  p50 ms  p95 ms  max ms`);
-    const enqueue = await call(page, 'enqueueTimes');
+    const enqueue = await profiler.around('enqueue', () => call(page, 'enqueueTimes'));
     console.log(line('enqueueQty on a queue of 1,000 (goal p95 ≤ 16)', sorted(enqueue.qty)));
     console.log(line('enqueueAdd', sorted(enqueue.add)));
 
@@ -270,22 +311,27 @@ async function browserFigures(): Promise<void> {
     const fromCopy: number[] = [];
     let drawn = 0;
     for (let i = 0; i < 9; i++) {
-      const first = await call(page, 'firstPaint');
+      const first = await profiler.around(`first-paint-${i}`, () => call(page, 'firstPaint'));
       // the first mount also compiles the screen's code
       if (i > 0) {
         open.push(first.open);
         fromCopy.push(first.fromCopy);
       }
       drawn = first.rows;
+      if (i === 8 && process.env.TAKE_BENCH_PROFILE)
+        await page.screenshot({ path: path.join(process.env.TAKE_BENCH_PROFILE, 'first-paint.png') });
       if (i < 8) await call(page, 'unmount');
     }
     console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, sorted(fromCopy)));
     console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));
     console.log(
-      `  all 2,000 rows drawn, a slice a frame, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
+      `  all 2,000 rows drawn, a slice at a time while idle, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
     );
     console.log(
-      line('keystroke to figures painted (goal ≤ 16.7)', sorted(await call(page, 'keystrokes', 60))),
+      line(
+        'keystroke to figures painted (goal ≤ 16.7)',
+        sorted(await profiler.around('keystrokes', () => call(page, 'keystrokes', 60))),
+      ),
     );
     await call(page, 'unmount');
     await standIn.fault({ kind: 'clear' });

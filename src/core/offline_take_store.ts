@@ -22,7 +22,12 @@ async function create(tx: SqlExecutor, oldVersion: number): Promise<void> {
 }
 
 /** A stocktake order as the store keeps it (the stocktake records' `TakeDetail` is one). */
-export type StoredTakeDetail = { readonly order: { readonly takeId: number }; toJson(): JsonMap };
+export type StoredTakeDetail = {
+  readonly order: { readonly takeId: number };
+  toJson(): JsonMap;
+  /** The JSON text of `toJson()`, when the record can make it faster than `JSON.stringify`. */
+  toJsonText?(): string;
+};
 
 /** A counted line as an "add" keeps it (the stocktake records' `TakeDetailItem` is one). */
 export type StoredTakeItem = {
@@ -197,6 +202,9 @@ export class OfflineTakeStore {
         version: DB_VERSION,
         upgrade: (tx, oldVersion) => create(tx, oldVersion),
       });
+      // a commit then appends to the log without flushing it (nor padding it to a sector): a change that
+      // resolved is in the file and survives the app being killed; a power loss may lose the last ones
+      await this.database.exec('PRAGMA synchronous = NORMAL').catch(() => undefined);
       return this.database;
     } catch (error) {
       this.openFailed = true;
@@ -259,7 +267,7 @@ export class OfflineTakeStore {
     if (!(takeId > 0)) return Promise.resolve();
     let text: string;
     try {
-      text = JSON.stringify(detail.toJson());
+      text = detail.toJsonText ? detail.toJsonText() : JSON.stringify(detail.toJson());
     } catch {
       return Promise.resolve();
     }

@@ -124,6 +124,7 @@ export function IconButton({
   color,
   className,
   tooltip,
+  plain,
 }: {
   icon: string;
   label: string;
@@ -135,6 +136,8 @@ export function IconButton({
   className?: string;
   /** Shown as the browser's tooltip (`title`). */
   tooltip?: string;
+  /** Draws the icon as a mask in the button's colour instead of an ion-icon: for buttons repeated down long lists. */
+  plain?: boolean;
 }) {
   return (
     <button
@@ -149,7 +152,33 @@ export function IconButton({
         onClick();
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      {plain ? (
+        <span className="kwm-icon-mark" style={iconMask(icon)} aria-hidden="true" />
+      ) : (
+        <IonIcon icon={icon} aria-hidden="true" />
+      )}
     </button>
   );
+}
+
+const SVG_TEXT = 'data:image/svg+xml;utf8,';
+/** What an ion-icon's own style gives its outline and stroke marks. */
+const MARK_STYLE =
+  '<style>svg{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const masks = new Map<string, CSSProperties>();
+
+/** The mask style of an icon (an SVG data address as ionicons gives them, or any image address). */
+function iconMask(icon: string): CSSProperties {
+  let style = masks.get(icon);
+  if (!style) {
+    let url = icon;
+    if (icon.startsWith(SVG_TEXT)) {
+      const svg = icon.slice(SVG_TEXT.length).replace(/<svg[^>]*>/, (open) => open + MARK_STYLE);
+      url = SVG_TEXT + encodeURIComponent(svg);
+    }
+    const image = `url("${url.replace(/"/g, '%22')}")`;
+    style = { maskImage: image, WebkitMaskImage: image };
+    masks.set(icon, style);
+  }
+  return style;
 }

@@ -190,6 +190,10 @@ describe('writing and reading back', () => {
     expect(detail.toJson().items).toMatchObject([{ bookQty: 5 }, { bookQty: null, diffQty: null }]);
     expect(Object.keys(detail.order.toJson())).toHaveLength(14);
     expect(Object.keys(detail.items[0].toJson())).toHaveLength(13);
+    // the stored text, with each line's text made once, is the record's JSON text, also for a copy
+    const copy = detail.copyWith({ items: [detail.items[1], ...detail.items], photos: [] });
+    for (const d of [detail, copy, copy.copyWith({ items: [] })])
+      expect(d.toJsonText()).toBe(JSON.stringify(d.toJson()));
   });
 
   it('copies a line keeping what is not given, and an order with other lines', () => {

@@ -169,6 +169,18 @@ export class TakeDetailItem extends recordOf<TakeDetailItemFields>() {
   }
 }
 
+/** Each line's JSON text, made once: lines are never changed, and a stored copy mostly repeats the last one's. */
+const lineTexts = new WeakMap<TakeDetailItem, string>();
+
+function lineText(item: TakeDetailItem): string {
+  let text = lineTexts.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item.toJson());
+    lineTexts.set(item, text);
+  }
+  return text;
+}
+
 /** Site photo references: an array's elements in their text form, empty ones dropped; anything else reads empty. */
 function photoList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
@@ -205,6 +217,13 @@ export class TakeDetail extends recordOf<TakeDetailFields>() {
       photos: [...this.photos] as JsonValue[],
       canEdit: this.canEdit,
     };
+  }
+
+  /** `JSON.stringify(toJson())`, with the lines' texts made once per line. */
+  toJsonText(): string {
+    const head = JSON.stringify({ order: this.order.toJson(), blind: this.blind });
+    const tail = JSON.stringify({ photos: [...this.photos], canEdit: this.canEdit });
+    return `${head.slice(0, -1)},"items":[${this.items.map(lineText).join(',')}],${tail.slice(1)}`;
   }
 
   /** The same order, blind flag and edit flag with other lines and/or photos. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, scanOutline } from 'ionicons/icons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
@@ -31,9 +31,22 @@ function sequentialSnacks(bottomBar: () => HTMLElement | null): (message: string
 // What the screen shows of a loaded order: header card, offline banner, the read-only or editable content with
 // its line list and figures, and the bottom bar.
 
-/** Rows drawn in the first frame of a long order; the rest follow in slices on later frames. */
-export const FIRST_ROWS = 40;
-const ROW_SLICE = 200;
+/** Rows drawn in the first frame of a long order (more than a tall screen shows); the rest follow in slices. */
+export const FIRST_ROWS = 8;
+/** Rows of one later slice: small enough that a keystroke never waits long for one to end. */
+const ROW_SLICE = 24;
+/** Rows of one run (see .kwm-td-run); a change of one line redraws its run alone. */
+const RUN_ROWS = 24;
+
+/** Runs `fn` when the page is idle (after input and the frame's rendering), or after `timeoutMs` at the latest. */
+function whenIdle(fn: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(fn, 0);
+  return () => clearTimeout(handle);
+}
 
 type StateProps = { state: _TakeDetailScreenState };
 
@@ -149,49 +162,100 @@ const _Content = observer(function _Content({ state }: StateProps) {
         <_TitleCounts state={state} readOnly={readOnly} />
       </div>
       {hasLines ? (
-        <TakeItemsCard state={state} detail={detail} readOnly={readOnly} />
+        <TakeItemsCard state={state} detail={detail} readOnly={readOnly}>
+          {!readOnly && <div className="kwm-td-hint">数量可直接输入，修改后会自动保存</div>}
+          <_Photos state={state} readOnly={readOnly} />
+        </TakeItemsCard>
       ) : (
-        <_EmptyCard text={readOnly ? '暂无盘点明细' : '请扫描商品条码开始盘点'} />
+        <>
+          <_EmptyCard text={readOnly ? '暂无盘点明细' : '请扫描商品条码开始盘点'} />
+          <_Photos state={state} readOnly={readOnly} />
+        </>
       )}
-      {!readOnly && hasLines && <div className="kwm-td-hint">数量可直接输入，修改后会自动保存</div>}
-      {(!readOnly || state._photos.length > 0) && <_PhotoCard state={state} readOnly={readOnly} />}
     </>
   );
 });
 
-/** One card with a row per line, in line order; long orders are drawn a slice per frame. */
+const _Photos = observer(function _Photos({ state, readOnly }: StateProps & { readOnly: boolean }) {
+  if (readOnly && state._photos.length === 0) return null;
+  return <_PhotoCard state={state} readOnly={readOnly} />;
+});
+
+/**
+ * One card with a row per line, in line order, then `children` (what the page shows below the list); long
+ * orders are drawn a slice at a time while the page is idle.
+ */
 export const TakeItemsCard = observer(function TakeItemsCard({
   state,
   detail,
   readOnly,
-}: StateProps & { detail: TakeDetail; readOnly: boolean }) {
+  children,
+}: StateProps & { detail: TakeDetail; readOnly: boolean; children?: ReactNode }) {
   const items = state._orderedItems;
   const [drawn, setDrawn] = useState(FIRST_ROWS);
   const count = Math.min(items.length, drawn);
   useEffect(() => {
     if (count >= items.length) return;
-    // the next slice after this frame is painted: a frame callback asked for now runs before that paint
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setDrawn((n) => n + ROW_SLICE));
-    });
-    return () => cancelAnimationFrame(frame);
+    return whenIdle(() => setDrawn((n) => n + ROW_SLICE), 100);
   }, [count, items.length]);
+  const runs: ReactNode[] = [];
+  for (let start = 0; start < count; start += RUN_ROWS) {
+    runs.push(
+      <_RowRun
+        key={start}
+        state={state}
+        items={items.slice(start, Math.min(count, start + RUN_ROWS))}
+        start={start}
+        total={items.length}
+        blind={detail.blind}
+        readOnly={readOnly}
+      />,
+    );
+  }
   return (
-    <div className="kwm-td-card kwm-td-items">
-      {items.slice(0, count).map((item, i) => (
+    <>
+      <div className="kwm-td-card kwm-td-items">{runs}</div>
+      {count >= items.length && children}
+    </>
+  );
+});
+
+type RunProps = StateProps & {
+  items: TakeDetailItem[];
+  /** The index of the run's first row in the list. */
+  start: number;
+  total: number;
+  blind: boolean;
+  readOnly: boolean;
+};
+
+const sameRun = (a: RunProps, b: RunProps) =>
+  a.state === b.state &&
+  a.start === b.start &&
+  a.total === b.total &&
+  a.blind === b.blind &&
+  a.readOnly === b.readOnly &&
+  a.items.length === b.items.length &&
+  a.items.every((item, i) => item === b.items[i]);
+
+/** Consecutive rows of the list. */
+const _RowRun = memo(function _RowRun({ state, items, start, total, blind, readOnly }: RunProps) {
+  return (
+    <div className="kwm-td-run">
+      {items.map((item, i) => (
         <_ItemRow
           key={item.itemId}
           state={state}
           item={item}
-          blind={detail.blind}
-          isLast={i === items.length - 1}
-          first={i === 0}
+          blind={blind}
+          isLast={start + i === total - 1}
+          first={start + i === 0}
           readOnly={readOnly}
         />
       ))}
     </div>
   );
-});
+}, sameRun);
 
 function diffLine(diff: number | undefined) {
   if (diff === undefined || diff === 0) return null;
@@ -321,11 +385,9 @@ export const TakeDetailScreen = observer(function TakeDetailScreen({
     state.start();
     return () => state.dispose();
   }, [state]);
-  const detail = state._detail;
-  const shown = !state._loading && detail !== null;
   return (
     <IonPage>
-      <PageHeader title={_pageTitle(detail)} />
+      <_TakeHeader state={state} />
       <IonContent className="kwm-white">
         <IonRefresher
           slot="fixed"
@@ -340,11 +402,25 @@ export const TakeDetailScreen = observer(function TakeDetailScreen({
         </IonRefresher>
         <_TakeBody state={state} />
       </IonContent>
-      {shown && (
-        <IonFooter className="kwm-td-footer" ref={footer}>
-          <_TakeBottomBar state={state} />
-        </IonFooter>
-      )}
+      <_TakeFooter state={state} footer={footer} />
     </IonPage>
+  );
+});
+
+// The page's header and footer observe the order apart from the page, so a change of it redraws them alone.
+
+const _TakeHeader = observer(function _TakeHeader({ state }: StateProps) {
+  return <PageHeader title={_pageTitle(state._detail)} />;
+});
+
+const _TakeFooter = observer(function _TakeFooter({
+  state,
+  footer,
+}: StateProps & { footer: RefObject<HTMLIonFooterElement | null> }) {
+  if (state._loading || state._detail === null) return null;
+  return (
+    <IonFooter className="kwm-td-footer" ref={footer}>
+      <_TakeBottomBar state={state} />
+    </IonFooter>
   );
 });

@@ -1,11 +1,20 @@
 // The counting screen's state: loading an order (the device's copy first, then the server's with the offline
 // queue sent in between), finding and adding products, quantities, deleting lines, site photos, the draft and
 // the finish, and the figures the screen shows.
-import { action, computed, makeObservable, observable, observableRef, runInAction, when } from 'mobx';
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  runInAction,
+  untracked,
+  when,
+} from 'mobx';
 import { ApiClient, ApiException } from '../registry';
 import { clock } from '../../core/clock';
 import { compressReceiptImage } from '../../core/image_compress';
-import { OfflineTakeStore } from '../../core/offline_take_store';
+import { OfflineTakeStore, type OfflineTakeOp } from '../../core/offline_take_store';
 import { imagePicker } from '../../core/platform/image_picker';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { ProductCatalogCache } from '../catalog';
@@ -21,10 +30,9 @@ import {
   groupsOf,
   isReadOnlyOrder,
   isSplitOf,
-  liveDiffCountOf,
-  liveTotalActualOf,
+  LiveFigures,
   orderedItemsOf,
-  productCountOf,
+  sameGroups,
   type TakeGroup,
 } from './take_figures';
 import { afterNextFrame, FocusNode, RowKey, TextFieldController } from './take_fields';
@@ -134,7 +142,7 @@ export class _TakeDetailScreenState {
     ui: _TakeDetailUi,
   ) {
     this.ui = { ...DEFAULT_UI, ...ui };
-    makeObservable<_TakeDetailScreenState, '_groups' | 'liveTotal' | 'liveDiffs' | 'closed'>(this, {
+    makeObservable<_TakeDetailScreenState, '_groups' | 'shownBlind' | 'closed'>(this, {
       _photos: observableRef,
       _uploading: observable,
       _suggestions: observableRef,
@@ -147,9 +155,8 @@ export class _TakeDetailScreenState {
       _pinnedIds: observable,
       _areaId: observable,
       closed: observable,
-      _groups: computed,
-      liveTotal: computed,
-      liveDiffs: computed,
+      _groups: computed({ equals: sameGroups }),
+      shownBlind: computed,
       _orderedItems: computed,
       _productCount: computed,
       _readOnly: computed,
@@ -226,15 +233,21 @@ export class _TakeDetailScreenState {
     this.replayCopy = null;
     let hadCopy = false;
     try {
-      const stored = await this._store.loadDetail(this.takeId, TakeDetail.fromJson);
+      // the copy, its queue and its photos are asked for at once, so the copy is shown one answer after
+      // the store's first
+      const edits = this.localEdits;
+      const storedRun = this._store.loadDetail(this.takeId, TakeDetail.fromJson);
+      const early = { edits, ops: this._store.ops(this.takeId) };
+      const photosRun = this.pendingPhotos();
+      const stored = await storedRun;
       if (this.disposed) return;
       // the copy with this user's queued changes over it: one queued just before the app closed may be
       // missing from the copy, and must not look undone
-      const copy = stored ? await this.withQueued(stored) : null;
+      const copy = stored ? await this.withQueued(stored, early) : null;
       if (this.disposed) return;
       if (copy) {
         hadCopy = true;
-        const withPhotos = await this.withPendingPhotos(copy.order);
+        const withPhotos = this.withPhotos(copy.order, await photosRun);
         if (this.disposed) return;
         runInAction(() => {
           this._show(withPhotos, true);
@@ -289,10 +302,16 @@ export class _TakeDetailScreenState {
    * The server's order with this user's changes still queued carried out over it, read again when a change
    * was made on the screen meanwhile; null when the screen has closed.
    */
-  private async withQueued(order: TakeDetail): Promise<{ order: TakeDetail; queued: number } | null> {
+  private async withQueued(
+    order: TakeDetail,
+    early?: { edits: number; ops: Promise<OfflineTakeOp[]> },
+  ): Promise<{ order: TakeDetail; queued: number } | null> {
+    let read = early;
     for (;;) {
-      const edits = this.localEdits;
-      const ops = (await this._store.ops(this.takeId)).filter((op) => isOwnOp(op, this.owner));
+      const edits = read?.edits ?? this.localEdits;
+      const all = await (read?.ops ?? this._store.ops(this.takeId));
+      read = undefined;
+      const ops = all.filter((op) => isOwnOp(op, this.owner));
       if (this.disposed) return null;
       if (edits === this.localEdits) return { order: applyQueuedOps(order, ops), queued: ops.length };
     }
@@ -309,7 +328,10 @@ export class _TakeDetailScreenState {
   }
 
   private async withPendingPhotos(order: TakeDetail): Promise<TakeDetail> {
-    const pending = await this.pendingPhotos();
+    return this.withPhotos(order, await this.pendingPhotos());
+  }
+
+  private withPhotos(order: TakeDetail, pending: string[]): TakeDetail {
     return pending.length === 0 ? order : order.copyWith({ photos: joinPhotos(order.photos, pending) });
   }
 
@@ -423,10 +445,17 @@ export class _TakeDetailScreenState {
     for (const item of order.items) {
       const text = item.actualQty > 0 ? String(item.actualQty) : '';
       const ctrl = this._qtyCtrls.get(item.itemId);
-      if (!ctrl) this._qtyCtrls.set(item.itemId, new TextFieldController(text));
+      if (!ctrl) this._qtyCtrls.set(item.itemId, this.qtyController(item.itemId, text));
       else if (resetText) ctrl.setText(text);
       if (!this._qtyFocus.has(item.itemId)) this._qtyFocus.set(item.itemId, new FocusNode());
     }
+  }
+
+  private qtyController(itemId: number, text: string): TextFieldController {
+    return new TextFieldController(text, (before, after) => {
+      const cached = this.figuresCache;
+      if (cached && cached.detail === this._detail) cached.figures.fieldChanged(itemId, before, after);
+    });
   }
 
   _toast(message: string): void {
@@ -850,11 +879,18 @@ export class _TakeDetailScreenState {
 
   // Figures, computed from the shown order and the live fields.
 
+  /** Changes only when a line's book or its group's size does: rows showing them are not redrawn for a count. */
   private get _groups(): Map<string, TakeGroup> {
     return groupsOf(this._detail?.items ?? []);
   }
 
+  /** Whether the shown order is blind; null while none is shown. */
+  private get shownBlind(): boolean | null {
+    return this._detail ? this._detail.blind : null;
+  }
+
   private liveText = (itemId: number): string | undefined => this._qtyCtrls.get(itemId)?.text;
+  private peekText = (itemId: number): string | undefined => this._qtyCtrls.get(itemId)?.peek();
 
   _actualOf(item: TakeDetailItem): number {
     return actualOf(item, this.liveText(item.itemId));
@@ -865,40 +901,47 @@ export class _TakeDetailScreenState {
   }
 
   _groupBookQty(item: TakeDetailItem): number | undefined {
-    return groupBookOf(item, this._detail ? this._groups : undefined);
+    return groupBookOf(item, this.shownBlind !== null ? this._groups : undefined);
   }
 
   _isSplitGroup(item: TakeDetailItem): boolean {
-    return this._detail !== null && isSplitOf(item, this._groups);
+    return this.shownBlind !== null && isSplitOf(item, this._groups);
   }
 
   /** Live actual minus the group's book, when it is known. */
   _lineDiff(item: TakeDetailItem): number | undefined {
-    const detail = this._detail;
-    if (!detail || detail.blind || this._isSplitGroup(item)) return undefined;
+    const blind = this.shownBlind;
+    if (blind !== false || this._isSplitGroup(item)) return undefined;
     const book = this._groupBookQty(item);
     return book === undefined ? undefined : this._actualOf(item) - book;
   }
 
   get _productCount(): number {
-    return this._detail ? productCountOf(this._detail) : 0;
+    return this._detail ? this._groups.size : 0;
   }
 
   _liveTotalActual(): number {
-    return this.liveTotal;
+    return this.figures?.totalActual ?? 0;
   }
 
   _liveDiffCount(): number {
-    return this.liveDiffs;
+    return this.figures?.diffCount ?? 0;
   }
 
-  // Derived once per change of the order or of a field, for every view that shows them.
-  private get liveTotal(): number {
-    return this._detail ? liveTotalActualOf(this._detail, this.liveText) : 0;
-  }
+  /** The live figures of the shown order: made once per order, then kept up by each field's changes. */
+  private figuresCache: { detail: TakeDetail; figures: LiveFigures } | null = null;
 
-  private get liveDiffs(): number {
-    return this._detail ? liveDiffCountOf(this._detail, this._groups, this.liveText) : 0;
+  private get figures(): LiveFigures | null {
+    const detail = this._detail;
+    if (!detail) return null;
+    if (this.figuresCache?.detail !== detail) {
+      const groups = this._groups;
+      this.figuresCache = {
+        detail,
+        figures: untracked(() => new LiveFigures(detail, groups, this.peekText)),
+      };
+    }
+    return this.figuresCache.figures;
   }
 
   get _readOnly(): boolean {

@@ -113,6 +113,7 @@ export const _QtyControls = observer(function _QtyControls({
         color={BLUE}
         disabled={busy}
         className="kwm-td-step"
+        plain
         onClick={() => state._changeQty(item, -1)}
       />
       <input
@@ -137,6 +138,7 @@ export const _QtyControls = observer(function _QtyControls({
         color={BLUE}
         disabled={busy}
         className="kwm-td-step"
+        plain
         onClick={() => state._changeQty(item, 1)}
       />
       <IconButton
@@ -147,6 +149,7 @@ export const _QtyControls = observer(function _QtyControls({
         color="#64748B"
         disabled={busy}
         className="kwm-td-step"
+        plain
         onClick={() => void state._removeItem(item).catch(() => undefined)}
       />
     </div>

@@ -6,9 +6,17 @@ import { createAtom } from 'mobx';
 export class TextFieldController {
   private readonly atom = createAtom('TextFieldController.text');
   private value: string;
+  /** Told of each change of the text, before its observers. */
+  private readonly onChange: ((before: string, after: string) => void) | undefined;
 
-  constructor(text = '') {
+  constructor(text = '', onChange?: (before: string, after: string) => void) {
     this.value = text;
+    this.onChange = onChange;
+  }
+
+  /** The text, without observing it. */
+  peek(): string {
+    return this.value;
   }
 
   get text(): string {
@@ -18,7 +26,9 @@ export class TextFieldController {
 
   setText(text: string): void {
     if (text === this.value) return;
+    const before = this.value;
     this.value = text;
+    this.onChange?.(before, text);
     this.atom.reportChanged();
   }
 

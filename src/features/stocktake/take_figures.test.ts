@@ -4,6 +4,7 @@ import { OfflineTakeStore } from '../../core/offline_take_store';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { _TakeDetailScreenState } from './take_detail_screen';
 import { TakeDetail } from './take';
+import { groupsOf, liveDiffCountOf, liveTotalActualOf } from './take_figures';
 
 beforeEach(async () => {
   await OfflineTakeStore.resetForTests();
@@ -160,5 +161,40 @@ describe('counting figures', () => {
     expect([state._lineDiff(line(state, 1)), state._liveDiffCount(), state._liveTotalActual()]).toEqual([
       -2, 1, 8,
     ]);
+  });
+
+  it('keeps the live figures equal to a full recount through typing, line changes and reloads', () => {
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    // split groups (two lines of a SKU), lines without a book, a repeated item id
+    const lines: Line[] = Array.from({ length: 12 }, (_, i) => ({
+      id: 1 + (i % 11),
+      sku: 1 + (i % 7),
+      actual: i % 4,
+      book: i % 5 === 0 ? null : i % 6,
+    }));
+    const texts = ['', '0', '3', '5', '12', 'x', ' 4 '];
+    for (const blind of [false, true]) {
+      const state = shown(order(lines, { blind }));
+      for (let step = 0; step < 300; step++) {
+        const detail = state._detail!;
+        const item = detail.items[next(detail.items.length)];
+        const kind = next(10);
+        if (kind < 7) state._qtyCtrls.get(item.itemId)!.setText(texts[next(texts.length)]);
+        else if (kind < 9)
+          state._setLocalDetail(
+            detail.copyWith({
+              items: detail.items.map((i) => (i === item ? i.copyWith({ actualQty: next(6) }) : i)),
+            }),
+          );
+        else runInAction(() => state._syncControllers(detail, true));
+        const live = (id: number) => state._qtyCtrls.get(id)?.text;
+        const now = state._detail!;
+        expect([state._liveTotalActual(), state._liveDiffCount()]).toEqual([
+          liveTotalActualOf(now, live),
+          liveDiffCountOf(now, groupsOf(now.items), live),
+        ]);
+      }
+    }
   });
 });

@@ -1,4 +1,5 @@
 // The counting figures: counted quantities compared with the books, following the quantity fields as typed.
+import { createAtom } from 'mobx';
 import { AUDITED_STATUS, type TakeDetail, type TakeDetailItem } from './take';
 
 /** The text of a line's quantity field; undefined when the line has none. */
@@ -38,7 +39,9 @@ export function readQtyText(text: string): number | undefined {
 
 /** The live actual of a line: its field's number, else its stored quantity. */
 export function actualOf(item: TakeDetailItem, text: string | undefined): number {
-  return (text === undefined ? undefined : readQtyText(text)) ?? item.actualQty;
+  // most fields hold what their line was given: nothing, or its stored quantity
+  if (text === undefined || text === '') return item.actualQty;
+  return readQtyText(text) ?? item.actualQty;
 }
 
 /** The group's book of a line; the line's own book when the group is not known. */
@@ -88,6 +91,79 @@ export function liveDiffCountOf(detail: TakeDetail, groups: Map<string, TakeGrou
   let count = 0;
   for (const [key, sum] of sums) if (sum !== (groups.get(key)?.book ?? 0)) count++;
   return count;
+}
+
+/** Two groupings with the same books and line counts: the rows showing them need no redraw. */
+export function sameGroups(a: Map<string, TakeGroup>, b: Map<string, TakeGroup>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [key, group] of a) {
+    const other = b.get(key);
+    if (!other || other.book !== group.book || other.lines !== group.lines) return false;
+  }
+  return true;
+}
+
+/**
+ * The live total and difference count of one order, as `liveTotalActualOf` and `liveDiffCountOf` give them,
+ * kept up to date one field change at a time (a keystroke costs its own line, not the order's). Observed like
+ * a MobX value.
+ */
+export class LiveFigures {
+  private readonly atom = createAtom('LiveFigures');
+  private readonly lines = new Map<number, TakeDetailItem[]>();
+  private readonly sums = new Map<string, number>();
+  private readonly blind: boolean;
+  private total = 0;
+  private diffs = 0;
+
+  constructor(
+    detail: TakeDetail,
+    private readonly groups: Map<string, TakeGroup>,
+    live: LiveText,
+  ) {
+    this.blind = detail.blind;
+    for (const item of detail.items) {
+      const same = this.lines.get(item.itemId);
+      if (same) same.push(item);
+      else this.lines.set(item.itemId, [item]);
+      const actual = actualOf(item, live(item.itemId));
+      const key = groupKey(item);
+      this.total += actual;
+      this.sums.set(key, (this.sums.get(key) ?? 0) + actual);
+    }
+    for (const key of this.sums.keys()) if (this.differs(key)) this.diffs++;
+  }
+
+  private differs(key: string): boolean {
+    return !this.blind && this.sums.get(key) !== (this.groups.get(key)?.book ?? 0);
+  }
+
+  get totalActual(): number {
+    this.atom.reportObserved();
+    return this.total;
+  }
+
+  get diffCount(): number {
+    this.atom.reportObserved();
+    return this.diffs;
+  }
+
+  /** The field of `itemId` changed from `before` to `after`. */
+  fieldChanged(itemId: number, before: string | undefined, after: string | undefined): void {
+    let changed = false;
+    for (const item of this.lines.get(itemId) ?? []) {
+      const delta = actualOf(item, after) - actualOf(item, before);
+      if (delta === 0) continue;
+      const key = groupKey(item);
+      const was = this.differs(key);
+      this.sums.set(key, (this.sums.get(key) ?? 0) + delta);
+      this.total += delta;
+      this.diffs += Number(this.differs(key)) - Number(was);
+      changed = true;
+    }
+    if (changed) this.atom.reportChanged();
+  }
 }
 
 /** Audited, or another user's order. */
