@@ -33,6 +33,43 @@ async function openFloor(name: string): Promise<SqlDatabase> {
   return db;
 }
 
+/**
+ * The database worker's calls as this page sees them: each call's time in the worker is from when it could
+ * start (sent, and the call before it answered) to its answer. The long ones are kept, with their statement.
+ */
+type WorkerCallRecord = { op: string; sql: string; rows: number; sent: number };
+const slow: { what: string; ms: number }[] = [];
+{
+  const Base = window.Worker;
+  class TimedWorker extends Base {
+    private readonly calls = new Map<number, WorkerCallRecord>();
+    private lastAnswer = 0;
+
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+        const call = this.calls.get(event.data.id);
+        if (!call) return;
+        this.calls.delete(event.data.id);
+        const now = performance.now();
+        const ms = now - Math.max(call.sent, this.lastAnswer);
+        this.lastAnswer = now;
+        if (ms >= 20) slow.push({ what: `${call.op} ${call.sql}${call.rows ? ` ×${call.rows}` : ''}`, ms });
+      });
+    }
+
+    postMessage(message: unknown, transfer?: unknown): void {
+      const { id, call } = (message ?? {}) as { id?: number; call?: Record<string, unknown> };
+      if (id === undefined || !call) return super.postMessage(message, transfer as Transferable[]);
+      const sql = String(call.sql ?? (Array.isArray(call.statements) ? 'batch' : '')).slice(0, 70);
+      const rows = Array.isArray(call.rows) ? call.rows.length : 0;
+      this.calls.set(id, { op: String(call.op), sql, rows, sent: performance.now() });
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  }
+  window.Worker = TimedWorker;
+}
+
 type Memory = { usedJSHeapSize: number };
 const heap = () => (performance as unknown as { memory?: Memory }).memory?.usedJSHeapSize ?? 0;
 
@@ -239,6 +276,20 @@ const bench = {
     const probes = probing ? await probe(run) : undefined;
     await run;
     return { ms: performance.now() - t, since, probes };
+  },
+
+  /** The worker calls of 20 ms and more since the last ask, by statement: count, longest, total ms. */
+  slowCalls(): { what: string; count: number; max: number; total: number }[] {
+    const by = new Map<string, { what: string; count: number; max: number; total: number }>();
+    for (const { what, ms } of slow.splice(0)) {
+      const key = what.replace(/×\d+$/, '').replace(/\d+/g, '#');
+      const entry = by.get(key) ?? { what: key, count: 0, max: 0, total: 0 };
+      entry.count++;
+      entry.max = Math.max(entry.max, ms);
+      entry.total += ms;
+      by.set(key, entry);
+    }
+    return [...by.values()].sort((a, b) => b.max - a.max);
   },
 
   /** The catalog file's settings as SQLite reports them. */

@@ -35,21 +35,22 @@ import {
   SKU_OPTION_LIMIT,
   fillAreaQuantities,
   queryCachedSkusByCode,
-  queryCachedSkusByIds,
   queryProductCounts,
   queryProductSkus,
   queryProducts,
   querySkuOptionByCode,
   querySkuOptions,
   querySkuOptionsByIds,
-  queryProductSkusByIds,
   queryProductsByIds,
 } from './product_catalog_cache_lookups';
 import {
   CatalogSearch,
+  answersByCode,
+  answersByKeyword,
+  indexableKeyword,
+  needleOf,
   pickOptions,
   pickProducts,
-  pickSkus,
   type SearchIndex,
 } from './product_catalog_cache_search';
 import {
@@ -152,6 +153,12 @@ export class ProductCatalogCache {
 
   private countLive(table: CatalogTable): Promise<number> {
     return this.read(0, async (db) => {
+      // the live products are those of the current index
+      const held =
+        table === 'product_cache'
+          ? this.search.held(db, this.running !== null, (index) => index.productIds.length)
+          : null;
+      if (held !== null) return held;
       const rows = await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE del_flag = '0'`);
       return Number(rows[0]?.n ?? 0);
     });
@@ -530,29 +537,26 @@ export class ProductCatalogCache {
     if (!(limit >= 1)) return Promise.resolve([]);
     const k = keyword.trim();
     const count = Math.trunc(limit);
-    return this.read([], (db) =>
-      this.indexed(
-        db,
-        k,
-        (index, needle) => pickSkus(index, needle, count),
-        (picked) => queryProductSkusByIds(db, k, picked),
-        () => queryProductSkus(db, k, count),
-      ),
-    );
+    return this.read([], async (db) => {
+      const held =
+        k !== '' && indexableKeyword(k)
+          ? this.search.held(db, this.running !== null, (index) =>
+              answersByKeyword(index, needleOf(k), count),
+            )
+          : null;
+      return held ?? queryProductSkus(db, k, count);
+    });
   }
 
   findCachedSkusByCode(code: string): Promise<CachedProductSku[]> {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve([]);
-    return this.read([], (db) =>
-      this.search.lookup(
-        db,
-        this.running !== null,
-        trimmed,
-        (ids) => queryCachedSkusByIds(db, trimmed, ids),
-        () => queryCachedSkusByCode(db, trimmed),
-      ),
-    );
+    return this.read([], async (db) => {
+      const held = indexableKeyword(trimmed)
+        ? this.search.held(db, this.running !== null, (index) => answersByCode(index, trimmed))
+        : null;
+      return held ?? queryCachedSkusByCode(db, trimmed);
+    });
   }
 
   findSkuByCode(code: string, areaId: number): Promise<TakeSkuOption | null> {

@@ -128,6 +128,32 @@ describe('lookups during a run are answered before it ends', () => {
   });
 });
 
+describe('lookups while the database is held by a long statement', () => {
+  it('scans, SKU searches and the product count answer from the current keyword indexes without waiting', async () => {
+    const h = harness();
+    serve();
+    await h.cache.syncIfNeeded();
+    await h.cache._searchIndexReady();
+    const asked = () =>
+      Promise.all([
+        h.cache.findCachedSkusByCode('SP000003-01'),
+        h.cache.searchProductSkus('01', 20),
+        h.cache.hasData(),
+        h.cache.productCount(),
+      ]);
+    const before = await asked();
+    expect(before[0].length).toBeGreaterThan(0);
+    expect(before[1].length).toBe(20);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = (await h.db()).transaction(() => gate);
+    const during = await Promise.race([asked(), held.then(() => 'released' as const)]);
+    release();
+    await held;
+    expect(during).toEqual(before);
+  });
+});
+
 describe('a new price scope while the products are being loaded', () => {
   it.each([
     ['while the products of a first run are loading', 'app/product/catalog/changes'],

@@ -178,22 +178,6 @@ export async function queryProductSkus(
   return collect(await db.query(sql, params), _toCachedSku);
 }
 
-/** The rows of these SKUs that meet the same conditions, in the usual order; null unless all of them do. */
-export async function queryProductSkusByIds(
-  db: SqlDatabase,
-  keyword: string,
-  skuIds: readonly number[],
-): Promise<CachedProductSku[] | null> {
-  const k = keywordCondition(JOINED_KEYWORD_COLUMNS, keyword);
-  const rows = await db.query(
-    'SELECT s.payload AS skuPayload, p.payload AS productPayload FROM sku_cache s ' +
-      "JOIN product_cache p ON p.product_id = s.product_id WHERE s.del_flag = '0' AND p.del_flag = '0' " +
-      `AND s.sku_id IN (${skuIds.map(() => '?').join(', ')}) AND ${k.sql} ORDER BY p.product_name, s.sku_id`,
-    [...skuIds, ...k.params],
-  );
-  return rows.length === skuIds.length ? collect(rows, _toCachedSku) : null;
-}
-
 /** SKU barcode, SKU code, product code or product barcode equal to the code; each side through its index. */
 export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Promise<CachedProductSku[]> {
   const rows = await db.query(
@@ -205,23 +189,6 @@ export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Prom
       'WHERE p2.product_code = ?1 OR p2.barcode = ?1) ' +
       'ORDER BY p.product_name, s.sku_id',
     [code],
-  );
-  return collect(rows, _toCachedSku);
-}
-
-/** The same answer among these SKUs only. */
-export async function queryCachedSkusByIds(
-  db: SqlDatabase,
-  code: string,
-  skuIds: readonly number[],
-): Promise<CachedProductSku[]> {
-  const rows = await db.query(
-    'SELECT s.payload AS skuPayload, p.payload AS productPayload FROM sku_cache s ' +
-      "JOIN product_cache p ON p.product_id = s.product_id WHERE s.del_flag = '0' AND p.del_flag = '0' " +
-      `AND s.sku_id IN (${skuIds.map((_, i) => `?${i + 2}`).join(', ')}) ` +
-      'AND (s.barcode = ?1 OR s.sku_code = ?1 OR p.product_code = ?1 OR p.barcode = ?1) ' +
-      'ORDER BY p.product_name, s.sku_id',
-    [code, ...skuIds],
   );
   return collect(rows, _toCachedSku);
 }

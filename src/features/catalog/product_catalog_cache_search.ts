@@ -1,10 +1,14 @@
 // An in-memory index of the live products and SKUs for keyword searches. LIKE '%k%' scans every row in
 // SQLite (tens of ms at 100,000 SKUs); here each searched column is lower-cased (ASCII only, as LIKE folds
 // case) and joined into one text per table, so a keyword is found with String.indexOf, in the searches'
-// own order, stopping as soon as a page is full. It only picks ids: the rows are then read by id with the
-// very same LIKE condition, so a wrong pick shows and the plain query answers instead. Keywords holding
-// LIKE wildcards or characters this cannot mirror exactly always take the plain query.
+// own order, stopping as soon as a page is full. Products and stocktake options are only picked by id: their
+// rows are then read by id with the very same LIKE condition, so a wrong pick shows and the plain query
+// answers instead. The joined SKU answers (a scan, the SKU search) are held whole, built from the stored
+// payloads as the rows were read, so those never wait for the database. Keywords holding LIKE wildcards or
+// characters this cannot mirror exactly always take the plain query.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
+import type { CachedProductSku } from './product';
+import { _toCachedSku } from './product_catalog_cache_lookups';
 
 const SEP = '\u0000';
 
@@ -30,6 +34,13 @@ export type SearchIndex = {
   skuStarts: Int32Array;
   /** The exact codes (barcodes and codes of SKUs and products) by hash: see `pickByCode`. */
   codes: CodeTable;
+  /** Barcode and code of each product position, and barcode and SKU code of each SKU, as stored. */
+  productBarcodes: string[];
+  productCodes: string[];
+  skuBarcodes: string[];
+  skuCodes: string[];
+  /** The joined answer of each SKU, from its payload and its product's; null when either cannot be read. */
+  skuAnswers: (CachedProductSku | null)[];
 };
 
 /**
@@ -116,8 +127,9 @@ const PRODUCT_READ =
   `group_concat(${live('product_id')}, ',') AS ids, group_concat(${live("ifnull(category_id, '')")}, ',') AS cats, ` +
   `group_concat(${live("ifnull(status, '')")}, char(1)) AS statuses, group_concat(${live(
     "ifnull(product_name, '') || char(1) || ifnull(barcode, '') || char(1) || ifnull(product_code, '')",
-  )}, char(1)) AS texts ` +
-  'FROM (SELECT product_id, category_id, status, product_name, barcode, product_code, del_flag FROM product_cache ' +
+  )}, char(1)) AS texts, group_concat(${live("ifnull(payload, '')")}, char(1)) AS payloads ` +
+  'FROM (SELECT product_id, category_id, status, product_name, barcode, product_code, del_flag, payload ' +
+  'FROM product_cache ' +
   'WHERE product_id > ? ORDER BY product_id LIMIT ?)';
 const FIRST_PRODUCTS = PRODUCT_READ.replace('WHERE product_id > ? ', '');
 
@@ -127,8 +139,9 @@ const SKU_READ =
   `group_concat(${live(
     "ifnull(barcode, '') || char(1) || ifnull(sku_code, '') || char(1) || ifnull(product_name, '') || char(1) || " +
       "ifnull(product_code, '')",
-  )}, char(1)) AS texts ` +
-  'FROM (SELECT sku_id, product_id, barcode, sku_code, product_name, product_code, del_flag FROM sku_cache ' +
+  )}, char(1)) AS texts, group_concat(${live("ifnull(payload, '')")}, char(1)) AS payloads ` +
+  'FROM (SELECT sku_id, product_id, barcode, sku_code, product_name, product_code, del_flag, payload ' +
+  'FROM sku_cache ' +
   'WHERE sku_id > ? ORDER BY sku_id LIMIT ?)';
 const FIRST_SKUS = SKU_READ.replace('WHERE sku_id > ? ', '');
 
@@ -150,6 +163,8 @@ export type CatalogTexts = {
   skuProducts: string[];
   /** Barcode, SKU code, the row's own product name and product code of each SKU. */
   skuTexts: string[];
+  /** The joined answer of each SKU (see `SearchIndex.skuAnswers`). */
+  skuAnswers: (CachedProductSku | null)[];
 };
 
 /**
@@ -169,7 +184,10 @@ export async function readCatalogTexts(
     skuIds: [],
     skuProducts: [],
     skuTexts: [],
+    skuAnswers: [],
   };
+  // the product payloads by id, while the SKUs are read: each SKU's answer is built as its run arrives
+  const productPayloads = new Map<string, SqlValue>();
   const runs = async (first: string, next: string, take: (row: SqlRow, n: number) => boolean) => {
     for (let after: SqlValue | null = null; ;) {
       const [row]: SqlRow[] = await db.query(
@@ -187,24 +205,40 @@ export async function readCatalogTexts(
     for (const item of list) into.push(item);
     return true;
   };
-  const products = await runs(
-    FIRST_PRODUCTS,
-    PRODUCT_READ,
-    (row, n) =>
-      push(texts.productIds, pieces(row.ids, ',', n)) &&
-      push(texts.categories, pieces(row.cats, ',', n)) &&
-      push(texts.statuses, pieces(row.statuses, UNIT, n)) &&
-      push(texts.productTexts, pieces(row.texts, UNIT, n * 3)),
-  );
+  const products = await runs(FIRST_PRODUCTS, PRODUCT_READ, (row, n) => {
+    const from = texts.productIds.length;
+    const payloads = pieces(row.payloads, UNIT, n);
+    if (
+      !payloads ||
+      !push(texts.productIds, pieces(row.ids, ',', n)) ||
+      !push(texts.categories, pieces(row.cats, ',', n)) ||
+      !push(texts.statuses, pieces(row.statuses, UNIT, n)) ||
+      !push(texts.productTexts, pieces(row.texts, UNIT, n * 3))
+    )
+      return false;
+    for (let i = 0; i < n; i++) productPayloads.set(texts.productIds[from + i], payloads[i]);
+    return true;
+  });
   if (!products) return null;
-  const skus = await runs(
-    FIRST_SKUS,
-    SKU_READ,
-    (row, n) =>
-      push(texts.skuIds, pieces(row.ids, ',', n)) &&
-      push(texts.skuProducts, pieces(row.products, ',', n)) &&
-      push(texts.skuTexts, pieces(row.texts, UNIT, n * 4)),
-  );
+  const skus = await runs(FIRST_SKUS, SKU_READ, (row, n) => {
+    const from = texts.skuIds.length;
+    const payloads = pieces(row.payloads, UNIT, n);
+    if (
+      !payloads ||
+      !push(texts.skuIds, pieces(row.ids, ',', n)) ||
+      !push(texts.skuProducts, pieces(row.products, ',', n)) ||
+      !push(texts.skuTexts, pieces(row.texts, UNIT, n * 4))
+    )
+      return false;
+    for (let j = 0; j < n; j++) {
+      const product = productPayloads.get(texts.skuProducts[from + j]);
+      // a SKU of no live product is never answered (the index leaves it out)
+      texts.skuAnswers.push(
+        product === undefined ? null : _toCachedSku({ skuPayload: payloads[j], productPayload: product }),
+      );
+    }
+    return true;
+  });
   return skus ? texts : null;
 }
 
@@ -231,6 +265,8 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
   const productStarts = new Int32Array(n + 1);
   const position = new Map<number, number>();
   const productParts = new Array<string>(n * 6);
+  const productBarcodes = new Array<string>(n);
+  const productCodes = new Array<string>(n);
   const codes = { hash: [] as number[], holder: [] as number[] };
   const addCode = (code: string, holder: number) => {
     if (code === '') return;
@@ -250,6 +286,8 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     categoryIds[pos] = pCats[i] === '' ? NaN : Number(pCats[i]);
     statuses[pos] = pStatuses[i];
     position.set(ids[i], pos);
+    productBarcodes[pos] = pTexts[i * 3 + 1];
+    productCodes[pos] = pTexts[i * 3 + 2];
     addCode(pTexts[i * 3 + 1], -1 - pos);
     addCode(pTexts[i * 3 + 2], -1 - pos);
     productStarts[pos] = offset;
@@ -287,6 +325,9 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
   const skuProductPos = new Int32Array(m);
   const skuStarts = new Int32Array(m + 1);
   const skuParts = new Array<string>(m * 4);
+  const skuBarcodes = new Array<string>(m);
+  const skuCodes = new Array<string>(m);
+  const skuAnswers = new Array<CachedProductSku | null>(m);
   offset = 0;
   for (let k = 0; k < m; k++) {
     const j = skuOrder[k];
@@ -300,6 +341,9 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     skuParts[k * 4 + 2] = code;
     skuParts[k * 4 + 3] = SEP;
     offset += barcode.length + code.length + 2;
+    skuBarcodes[k] = barcode;
+    skuCodes[k] = code;
+    skuAnswers[k] = texts.skuAnswers[j] ?? null;
     addCode(barcode, k);
     if (code !== barcode) addCode(code, k);
   }
@@ -319,6 +363,11 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     skuHay: lowerAscii(skuParts.join('')),
     skuStarts,
     codes: codeTable(codes),
+    productBarcodes,
+    productCodes,
+    skuBarcodes,
+    skuCodes,
+    skuAnswers,
   };
 }
 
@@ -327,6 +376,37 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
  * code or barcode (a superset: the query by id keeps those that do); none for a code nobody holds.
  */
 export function pickByCode(index: SearchIndex, code: string): number[] {
+  return codeCandidates(index, code).map((k) => index.skuIds[k]);
+}
+
+/** The answers of the SKUs holding exactly this code, or whose product does, by product name then SKU id. */
+export function answersByCode(index: SearchIndex, code: string): CachedProductSku[] {
+  const holds = (k: number) => {
+    const pos = index.skuProductPos[k];
+    return (
+      index.skuBarcodes[k] === code ||
+      index.skuCodes[k] === code ||
+      index.productCodes[pos] === code ||
+      index.productBarcodes[pos] === code
+    );
+  };
+  const found = codeCandidates(index, code).filter(holds);
+  const rank = (k: number) => index.nameRank[index.skuProductPos[k]];
+  found.sort((a, b) => rank(a) - rank(b) || index.skuIds[a] - index.skuIds[b]);
+  return answersAt(index, found);
+}
+
+function answersAt(index: SearchIndex, positions: readonly number[]): CachedProductSku[] {
+  const out: CachedProductSku[] = [];
+  for (const k of positions) {
+    const answer = index.skuAnswers[k];
+    if (answer) out.push(answer);
+  }
+  return out;
+}
+
+/** SKU positions that may hold the code (see `pickByCode`). */
+function codeCandidates(index: SearchIndex, code: string): number[] {
   const { hashes, holders } = index.codes;
   const hash = codeHash(code);
   let lo = 0;
@@ -336,15 +416,15 @@ export function pickByCode(index: SearchIndex, code: string): number[] {
     if (hashes[mid] < hash) lo = mid + 1;
     else hi = mid;
   }
-  const ids = new Set<number>();
+  const positions = new Set<number>();
   for (let at = lo; at < hashes.length && hashes[at] === hash; at++) {
     const holder = holders[at];
-    if (holder >= 0) ids.add(index.skuIds[holder]);
+    if (holder >= 0) positions.add(holder);
     else
       for (let k = index.productSkuStart[-1 - holder]; k < index.productSkuStart[-holder]; k++)
-        ids.add(index.skuIds[k]);
+        positions.add(k);
   }
-  return [...ids];
+  return [...positions];
 }
 
 /** The row holding hay offset `at`: the last i with starts[i] <= at. */
@@ -402,11 +482,20 @@ export function pickProducts(
  * by product name then SKU id, at most `limit`.
  */
 export function pickSkus(index: SearchIndex, needle: string, limit: number): number[] {
+  return pickSkuPositions(index, needle, limit).map((k) => index.skuIds[k]);
+}
+
+/** The answers of the joined SKU search: those of `pickSkus`, without any row read. */
+export function answersByKeyword(index: SearchIndex, needle: string, limit: number): CachedProductSku[] {
+  return answersAt(index, pickSkuPositions(index, needle, limit));
+}
+
+function pickSkuPositions(index: SearchIndex, needle: string, limit: number): number[] {
   const products = new RowScanner(index.productHay, index.productStarts, needle);
   const skus = new RowScanner(index.skuHay, index.skuStarts, needle);
   const n = index.productIds.length;
   const m = index.skuIds.length;
-  const picked: { rank: number; skuId: number }[] = [];
+  const picked: { rank: number; skuId: number; k: number }[] = [];
   let p = products.next(0);
   let s = skus.next(0);
   for (;;) {
@@ -417,18 +506,18 @@ export function pickSkus(index: SearchIndex, needle: string, limit: number): num
     if (picked.length >= limit && rank !== picked[picked.length - 1].rank) break;
     if (p === pos) {
       for (let k = index.productSkuStart[pos]; k < index.productSkuStart[pos + 1]; k++) {
-        picked.push({ rank, skuId: index.skuIds[k] });
+        picked.push({ rank, skuId: index.skuIds[k], k });
       }
       p = products.next(pos + 1);
       s = skus.next(Math.max(s, index.productSkuStart[pos + 1]));
     } else {
-      picked.push({ rank, skuId: index.skuIds[s] });
+      picked.push({ rank, skuId: index.skuIds[s], k: s });
       s = skus.next(s + 1);
     }
   }
   // equal-named products interleave their SKUs by id
   picked.sort((a, b) => a.rank - b.rank || a.skuId - b.skuId);
-  return picked.slice(0, limit).map((e) => e.skuId);
+  return picked.slice(0, limit).map((e) => e.k);
 }
 
 /** The stocktake's SKU search: every live SKU row by its own name and codes, whatever its product. */
@@ -551,25 +640,12 @@ export class CatalogSearch {
   }
 
   /**
-   * A lookup of an exact code through the index: the candidates' rows read with the query's own conditions,
-   * none at all when no row holds the code; the plain query answers when the index is not current.
+   * An answer taken from the current index of products and SKUs alone, without the database; null when the
+   * index is not current (see `current`).
    */
-  async lookup<T>(
-    db: SqlDatabase,
-    busy: boolean,
-    code: string,
-    read: (ids: number[]) => Promise<T[]>,
-    plain: () => Promise<T[]>,
-  ): Promise<T[]> {
-    const index = indexableKeyword(code) ? this.current(this.products, db, busy) : null;
-    if (index) {
-      const generation = this.generation;
-      const ids = pickByCode(index, code);
-      if (ids.length === 0) return [];
-      const rows = await read(ids);
-      if (this.generation === generation) return rows;
-    }
-    return plain();
+  held<T>(db: SqlDatabase, busy: boolean, answer: (index: SearchIndex) => T): T | null {
+    const index = this.current(this.products, db, busy);
+    return index ? answer(index) : null;
   }
 
   /**
