@@ -26,7 +26,7 @@ type Bench = {
   incremental(probing?: boolean): Promise<{ ms: number; since: string; probes?: Probes }>;
   sampleCodes(): Promise<string[]>;
   settings(): Promise<string>;
-  coldStart(): Promise<number>;
+  coldStart(): Promise<{ ms: number; heldMb: number }>;
   searchIndex(enabled: boolean): Promise<number>;
   time(lookup: [string, unknown[]], runs: number): Promise<number[]>;
   slowCalls(): Promise<{ what: string; count: number; max: number; total: number }[]>;
@@ -248,11 +248,14 @@ async function pass(
 
   // cold starts: a new page (new worker, cold page cache), the shell's start, then the first keyword search
   const ready: number[] = [];
+  const heldMb: number[] = [];
   const first: number[] = [];
   const firstWords = Object.values(KEYWORDS).map((group) => group[0]);
   for (let i = 0; i < 6; i++) {
     await load();
-    ready.push(await call(page, 'coldStart'));
+    const start = await call(page, 'coldStart');
+    ready.push(start.ms);
+    heldMb.push(start.heldMb);
     const [t] = await call(page, 'time', ['skus', [firstWords[i % firstWords.length]]], 1);
     first.push(t);
   }
@@ -265,6 +268,7 @@ async function pass(
       1,
     ),
     `    keyword indexes ready ${range(ready, 0)} ms after the start; first searches ${range(first)} ms`,
+    `    main-thread live JS heap held by the keyword indexes and SKU answers: ${range(heldMb, 1)} MB`,
   ]);
 
   for (const d of during) table(d.lines);

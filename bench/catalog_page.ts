@@ -7,7 +7,7 @@ import type { SqlDatabase, SqlExecutor, SqlParams } from '../src/core/platform/i
 import { sqlFactory } from '../src/core/platform/sql';
 import { ProductCatalogCache } from '../src/features/catalog/product_catalog_cache';
 import {
-  CATALOG_CACHE_KIB,
+  CATALOG_CONNECTION_PRAGMAS,
   CATALOG_DB_NAME,
   CATALOG_PAGE_SIZE,
   SIX_HOURS_MS,
@@ -26,10 +26,10 @@ async function floorTables(tx: SqlExecutor, oldVersion: number): Promise<void> {
   for (const sql of LOOKUP_INDEXES) await tx.exec(sql);
 }
 
-/** A floor file with the cache's own settings (page size, page cache), so the two differ in their writing only. */
+/** A floor file with the cache's own settings (page size, page cache, log copies), so the two differ in their writing only. */
 async function openFloor(name: string): Promise<SqlDatabase> {
   const db = await sqlFactory().open(name, { version: 2, pageSize: CATALOG_PAGE_SIZE, upgrade: floorTables });
-  await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}; PRAGMA temp_store = MEMORY`);
+  await db.exec(CATALOG_CONNECTION_PRAGMAS);
   return db;
 }
 
@@ -317,13 +317,19 @@ const bench = {
 
   /**
    * The app's start as the shell makes it (the catalog opened, a check that finds the last one recent),
-   * then the keyword indexes read while idle: how long after the start they were ready.
+   * then the keyword indexes read while idle: how long after the start they were ready, and the main
+   * thread's live JS heap they hold.
    */
-  async coldStart(): Promise<number> {
+  async coldStart(): Promise<{ ms: number; heldMb: number }> {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    gc?.();
+    const base = heap();
     const t = performance.now();
     await cache().syncIfNeeded();
     await cache()._searchIndexReady();
-    return performance.now() - t;
+    const ms = performance.now() - t;
+    gc?.();
+    return { ms, heldMb: (heap() - base) / 1048576 };
   },
 
   /** Switches the keyword indexes off, or on (reading them now); answers how long the read took. */

@@ -10,7 +10,7 @@ import type { SqlDatabase, SqlParams } from '../../core/platform/interfaces';
 import { sqlFactory } from '../../core/platform/sql';
 import {
   AREA_INSERT,
-  CATALOG_CACHE_KIB,
+  CATALOG_CONNECTION_PRAGMAS,
   CATALOG_DB_NAME,
   CATALOG_DB_VERSION,
   CATALOG_PAGE_SIZE,
@@ -119,7 +119,7 @@ export class ProductCatalogCache {
           pageSize: CATALOG_PAGE_SIZE,
           upgrade: (tx, oldVersion) => upgradeCatalogDb(tx, oldVersion),
         });
-        await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}; PRAGMA temp_store = MEMORY`);
+        await db.exec(CATALOG_CONNECTION_PRAGMAS);
         await repairAfterStop(db);
         this.database = db;
         return db;

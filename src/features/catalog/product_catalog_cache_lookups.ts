@@ -18,7 +18,8 @@ export function keywordCondition(
   return { sql: `(${columns.map((c) => `${c} LIKE ?`).join(' OR ')})`, params: columns.map(() => pattern) };
 }
 
-function decodeObject(value: SqlValue | undefined): Record<string, unknown> | null {
+/** A stored payload as the object it holds; null unless it is the JSON text of an object. */
+export function decodeObject(value: SqlValue | undefined): Record<string, unknown> | null {
   if (typeof value !== 'string' || value === '') return null;
   try {
     const parsed: unknown = JSON.parse(value);

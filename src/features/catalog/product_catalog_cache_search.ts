@@ -7,8 +7,8 @@
 // payloads as the rows were read, so those never wait for the database. Keywords holding LIKE wildcards or
 // characters this cannot mirror exactly always take the plain query.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
-import type { CachedProductSku } from './product';
-import { _toCachedSku } from './product_catalog_cache_lookups';
+import { CachedProductSku } from './product';
+import { decodeObject } from './product_catalog_cache_lookups';
 
 const SEP = '\u0000';
 
@@ -56,13 +56,57 @@ function codeHash(text: string): number {
   return h | 0;
 }
 
+/** Positions below this pack beside a 32-bit key into one exact double. */
+const PACK = 2 ** 21;
+
+/**
+ * Positions 0 .. n-1 ordered by their integer keys (|key| < 2^31), equal keys in position order: a numeric
+ * sort of key and position packed into one number, many times quicker than a sort with a comparison function.
+ */
+function orderByKey(keys: ArrayLike<number>): ArrayLike<number> {
+  const n = keys.length;
+  if (n > PACK) {
+    const order = Array.from({ length: n }, (_, i) => i);
+    return order.sort((a, b) => keys[a] - keys[b] || a - b);
+  }
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = keys[i] * PACK + i;
+  packed.sort();
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = packed[i] - Math.floor(packed[i] / PACK) * PACK;
+  return order;
+}
+
+/** Positions ordered by their texts as `compareCodePoints` orders them, equal texts by id. */
+function orderByText(texts: (i: number) => string, ids: (i: number) => number, n: number): Int32Array {
+  const rank = new Map<string, number>();
+  for (let i = 0; i < n; i++) rank.set(texts(i), 0);
+  const distinct = [...rank.keys()].sort(compareCodePoints);
+  for (let r = 0; r < distinct.length; r++) rank.set(distinct[r], r);
+  const ranks = new Int32Array(n);
+  for (let i = 0; i < n; i++) ranks[i] = rank.get(texts(i))!;
+  const order = Int32Array.from(orderByKey(ranks));
+  // equal texts are few at a time: each run of them is put in id order where it is not already
+  for (let from = 0; from < n;) {
+    let to = from + 1;
+    let sorted = true;
+    for (; to < n && ranks[order[to]] === ranks[order[from]]; to++)
+      sorted &&= ids(order[to - 1]) < ids(order[to]);
+    if (!sorted) order.subarray(from, to).sort((a, b) => ids(a) - ids(b));
+    from = to;
+  }
+  return order;
+}
+
 function codeTable(entries: { hash: number[]; holder: number[] }): CodeTable {
-  const order = Array.from({ length: entries.hash.length }, (_, i) => i);
-  order.sort((a, b) => entries.hash[a] - entries.hash[b]);
-  return {
-    hashes: Int32Array.from(order, (i) => entries.hash[i]),
-    holders: Int32Array.from(order, (i) => entries.holder[i]),
-  };
+  const order = orderByKey(entries.hash);
+  const hashes = new Int32Array(order.length);
+  const holders = new Int32Array(order.length);
+  for (let k = 0; k < order.length; k++) {
+    hashes[k] = entries.hash[order[k]];
+    holders[k] = entries.holder[order[k]];
+  }
+  return { hashes, holders };
 }
 
 /** ASCII letters lower-cased, everything else kept (as LIKE folds case). */
@@ -118,7 +162,7 @@ export function compareCodePoints(a: string, b: string): number {
 // the database worker instead of a hundred thousand row objects, and lookups pass between two runs. The
 // aggregates of one run see its rows in one order, whatever it is.
 const UNIT = '\u0001';
-const READ_RUN = 4000;
+const READ_RUN = 1000;
 
 const live = (column: string) => `CASE WHEN del_flag = '0' THEN ${column} END`;
 
@@ -187,7 +231,7 @@ export async function readCatalogTexts(
     skuAnswers: [],
   };
   // the product payloads by id, while the SKUs are read: each SKU's answer is built as its run arrives
-  const productPayloads = new Map<string, SqlValue>();
+  const productPayloads = new Map<string, Record<string, unknown> | null>();
   const runs = async (first: string, next: string, take: (row: SqlRow, n: number) => boolean) => {
     for (let after: SqlValue | null = null; ;) {
       const [row]: SqlRow[] = await db.query(
@@ -216,7 +260,7 @@ export async function readCatalogTexts(
       !push(texts.productTexts, pieces(row.texts, UNIT, n * 3))
     )
       return false;
-    for (let i = 0; i < n; i++) productPayloads.set(texts.productIds[from + i], payloads[i]);
+    for (let i = 0; i < n; i++) productPayloads.set(texts.productIds[from + i], decodeObject(payloads[i]));
     return true;
   });
   if (!products) return null;
@@ -231,11 +275,10 @@ export async function readCatalogTexts(
     )
       return false;
     for (let j = 0; j < n; j++) {
-      const product = productPayloads.get(texts.skuProducts[from + j]);
       // a SKU of no live product is never answered (the index leaves it out)
-      texts.skuAnswers.push(
-        product === undefined ? null : _toCachedSku({ skuPayload: payloads[j], productPayload: product }),
-      );
+      const product = productPayloads.get(texts.skuProducts[from + j]);
+      const sku = product ? decodeObject(payloads[j]) : null;
+      texts.skuAnswers.push(product && sku ? CachedProductSku.fromPayloads(sku, product) : null);
     }
     return true;
   });
@@ -255,9 +298,12 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
   const sTexts = texts.skuTexts;
 
   // products in the order of ORDER BY product_name, product_id
-  const order = Array.from({ length: n }, (_, i) => i);
   const ids = pIds.map(Number);
-  order.sort((a, b) => compareCodePoints(pTexts[a * 3], pTexts[b * 3]) || ids[a] - ids[b]);
+  const order = orderByText(
+    (i) => pTexts[i * 3],
+    (i) => ids[i],
+    n,
+  );
   const productIds = new Float64Array(n);
   const categoryIds = new Float64Array(n);
   const statuses = new Array<string>(n);
@@ -535,15 +581,20 @@ export function buildOptionIndex(texts: CatalogTexts, generation: number): Optio
   const m = texts.skuIds.length;
   const t = texts.skuTexts;
   // live SKUs in name order, then SKU id
-  const order: { j: number; id: number; name: string }[] = [];
-  for (let j = 0; j < m; j++) order.push({ j, id: Number(texts.skuIds[j]), name: t[j * 4 + 2] });
-  order.sort((a, b) => compareCodePoints(a.name, b.name) || a.id - b.id);
+  const skuIdOf = texts.skuIds.map(Number);
+  const order = orderByText(
+    (j) => t[j * 4 + 2],
+    (j) => skuIdOf[j],
+    m,
+  );
   const skuIds = new Float64Array(m);
   const starts = new Int32Array(m + 1);
   const parts = new Array<string>(m * 8);
   let offset = 0;
   for (let k = 0; k < m; k++) {
-    const { j, id, name } = order[k];
+    const j = order[k];
+    const id = skuIdOf[j];
+    const name = t[j * 4 + 2];
     skuIds[k] = id;
     starts[k] = offset;
     const values = [name, t[j * 4], t[j * 4 + 1], t[j * 4 + 3]];
@@ -613,9 +664,12 @@ export class CatalogSearch {
     if (this.isCurrent(this.products) && this.isCurrent(this.options)) return;
     const generation = this.generation;
     this.building = readCatalogTexts(db, generation, () => this.generation)
-      .then((texts) => {
+      .then(async (texts) => {
         if (!texts || generation !== this.generation) return;
         this.products.index = this.products.build(texts, generation);
+        // the second build is a task of its own: what arrived meanwhile (answers, taps) goes first
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (generation !== this.generation) return;
         this.options.index = this.options.build(texts, generation);
       })
       .catch(() => undefined)
