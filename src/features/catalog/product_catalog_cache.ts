@@ -41,7 +41,6 @@ import {
   querySkuOptionByCode,
   querySkuOptions,
   querySkuOptionsByIds,
-  queryProductsByIds,
 } from './product_catalog_cache_lookups';
 import {
   CatalogSearch,
@@ -50,8 +49,8 @@ import {
   indexableKeyword,
   needleOf,
   pickOptions,
-  pickProducts,
-  type SearchIndex,
+  productAnswers,
+  type ProductFilter,
 } from './product_catalog_cache_search';
 import {
   createStaging,
@@ -478,14 +477,17 @@ export class ProductCatalogCache {
     return this.search.isCurrent(this.search.products);
   }
 
-  private indexed<T>(
+  /** Products from the current index when the keyword can go through it (or is empty); else null. */
+  private heldProducts(
     db: SqlDatabase,
     keyword: string,
-    pick: (index: SearchIndex, needle: string) => number[],
-    read: (ids: number[]) => Promise<T[] | null>,
-    plain: () => Promise<T[]>,
-  ): Promise<T[]> {
-    return this.search.search(this.search.products, db, this.running !== null, keyword, pick, read, plain);
+    filter: ProductFilter,
+    offset: number,
+  ): ProductItem[] | null {
+    if (keyword !== '' && !indexableKeyword(keyword)) return null;
+    return this.search.held(db, this.running !== null, (index) =>
+      productAnswers(index, needleOf(keyword), filter, offset, PRODUCT_PAGE),
+    );
   }
 
   /** The product section's offline list: category 0 and status "" mean all. */
@@ -493,15 +495,11 @@ export class ProductCatalogCache {
     const ids = categoryId > 0 ? [categoryId] : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read([], (db) =>
-      this.indexed(
-        db,
-        k,
-        (index, needle) =>
-          pickProducts(index, needle, { categories: ids && new Set(ids), status }, from, PRODUCT_PAGE),
-        (picked) => queryProductsByIds(db, picked, ids, k, status),
-        () => queryProducts(db, ids, k, from, status),
-      ),
+    return this.read(
+      [],
+      async (db) =>
+        this.heldProducts(db, k, { categories: ids && new Set(ids), status }, from) ??
+        queryProducts(db, ids, k, from, status),
     );
   }
 
@@ -521,15 +519,11 @@ export class ProductCatalogCache {
     const ids = categoryIds !== null && categoryIds.length > 0 ? categoryIds : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read([], (db) =>
-      this.indexed(
-        db,
-        k,
-        (index, needle) =>
-          pickProducts(index, needle, { categories: ids && new Set(ids), status: '' }, from, PRODUCT_PAGE),
-        (picked) => queryProductsByIds(db, picked, ids, k),
-        () => queryProducts(db, ids, k, from),
-      ),
+    return this.read(
+      [],
+      async (db) =>
+        this.heldProducts(db, k, { categories: ids && new Set(ids), status: '' }, from) ??
+        queryProducts(db, ids, k, from),
     );
   }
 

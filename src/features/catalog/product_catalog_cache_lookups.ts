@@ -125,23 +125,6 @@ export async function queryProducts(
   return collect(await throughIndex('product_cache', 'idx_pc_lookup', query), _toProduct);
 }
 
-/** The rows of these products that meet the same conditions, in list order; null unless all of them do. */
-export async function queryProductsByIds(
-  db: SqlDatabase,
-  productIds: readonly number[],
-  categoryIds: readonly number[] | null,
-  keyword: string,
-  status = '',
-): Promise<ProductItem[] | null> {
-  const where = productWhere(categoryIds, keyword, status);
-  const rows = await db.query(
-    `SELECT payload FROM product_cache WHERE product_id IN (${productIds.map(() => '?').join(', ')}) AND ` +
-      `${where.clauses.join(' AND ')} ORDER BY product_name, product_id`,
-    [...productIds, ...where.params],
-  );
-  return rows.length === productIds.length ? collect(rows, _toProduct) : null;
-}
-
 export async function queryProductCounts(
   db: SqlDatabase,
   categoryIds: readonly number[] | null,

@@ -1,13 +1,13 @@
 // An in-memory index of the live products and SKUs for keyword searches. LIKE '%k%' scans every row in
 // SQLite (tens of ms at 100,000 SKUs); here each searched column is lower-cased (ASCII only, as LIKE folds
 // case) and joined into one text per table, so a keyword is found with String.indexOf, in the searches'
-// own order, stopping as soon as a page is full. Products and stocktake options are only picked by id: their
-// rows are then read by id with the very same LIKE condition, so a wrong pick shows and the plain query
-// answers instead. The joined SKU answers (a scan, the SKU search) are held whole, built from the stored
-// payloads as the rows were read, so those never wait for the database. Keywords holding LIKE wildcards or
+// own order, stopping as soon as a page is full. Stocktake options are only picked by id: their rows are
+// then read by id with the very same LIKE condition, so a wrong pick shows and the plain query answers
+// instead. The answers of products and of joined SKUs (a scan, the SKU search) are held whole, built from the
+// stored payloads as the rows were read, so those never wait for the database. Keywords holding LIKE wildcards or
 // characters this cannot mirror exactly always take the plain query.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
-import { CachedProductSku } from './product';
+import { CachedProductSku, ProductItem } from './product';
 import { decodeObject } from './product_catalog_cache_lookups';
 
 const SEP = '\u0000';
@@ -41,6 +41,8 @@ export type SearchIndex = {
   skuCodes: string[];
   /** The joined answer of each SKU, from its payload and its product's; null when either cannot be read. */
   skuAnswers: (CachedProductSku | null)[];
+  /** The product of each position, from its payload; null when that cannot be read. */
+  productAnswers: (ProductItem | null)[];
 };
 
 /**
@@ -209,6 +211,8 @@ export type CatalogTexts = {
   skuTexts: string[];
   /** The joined answer of each SKU (see `SearchIndex.skuAnswers`). */
   skuAnswers: (CachedProductSku | null)[];
+  /** The product of each row (see `SearchIndex.productAnswers`). */
+  productAnswers: (ProductItem | null)[];
 };
 
 /**
@@ -229,6 +233,7 @@ export async function readCatalogTexts(
     skuProducts: [],
     skuTexts: [],
     skuAnswers: [],
+    productAnswers: [],
   };
   // the product payloads by id, while the SKUs are read: each SKU's answer is built as its run arrives
   const productPayloads = new Map<string, Record<string, unknown> | null>();
@@ -260,7 +265,11 @@ export async function readCatalogTexts(
       !push(texts.productTexts, pieces(row.texts, UNIT, n * 3))
     )
       return false;
-    for (let i = 0; i < n; i++) productPayloads.set(texts.productIds[from + i], decodeObject(payloads[i]));
+    for (let i = 0; i < n; i++) {
+      const product = decodeObject(payloads[i]);
+      productPayloads.set(texts.productIds[from + i], product);
+      texts.productAnswers.push(product ? ProductItem.fromJson(product) : null);
+    }
     return true;
   });
   if (!products) return null;
@@ -313,6 +322,7 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
   const productParts = new Array<string>(n * 6);
   const productBarcodes = new Array<string>(n);
   const productCodes = new Array<string>(n);
+  const productAnswers = new Array<ProductItem | null>(n);
   const codes = { hash: [] as number[], holder: [] as number[] };
   const addCode = (code: string, holder: number) => {
     if (code === '') return;
@@ -333,6 +343,7 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     statuses[pos] = pStatuses[i];
     position.set(ids[i], pos);
     productBarcodes[pos] = pTexts[i * 3 + 1];
+    productAnswers[pos] = texts.productAnswers[i] ?? null;
     productCodes[pos] = pTexts[i * 3 + 2];
     addCode(pTexts[i * 3 + 1], -1 - pos);
     addCode(pTexts[i * 3 + 2], -1 - pos);
@@ -414,6 +425,7 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     skuBarcodes,
     skuCodes,
     skuAnswers,
+    productAnswers,
   };
 }
 
@@ -506,7 +518,38 @@ class RowScanner {
 export function pickProducts(
   index: SearchIndex,
   needle: string,
-  filter: { categories: ReadonlySet<number> | null; status: string },
+  filter: ProductFilter,
+  offset: number,
+  count: number,
+): number[] {
+  return pickProductPositions(index, needle, filter, offset, count).map((pos) => index.productIds[pos]);
+}
+
+export type ProductFilter = { categories: ReadonlySet<number> | null; status: string };
+
+/**
+ * The products of `pickProducts`, without any row read; the empty needle takes every product, as a list
+ * without a keyword does.
+ */
+export function productAnswers(
+  index: SearchIndex,
+  needle: string,
+  filter: ProductFilter,
+  offset: number,
+  count: number,
+): ProductItem[] {
+  const out: ProductItem[] = [];
+  for (const pos of pickProductPositions(index, needle, filter, offset, count)) {
+    const answer = index.productAnswers[pos];
+    if (answer) out.push(answer);
+  }
+  return out;
+}
+
+function pickProductPositions(
+  index: SearchIndex,
+  needle: string,
+  filter: ProductFilter,
   offset: number,
   count: number,
 ): number[] {
@@ -518,7 +561,7 @@ export function pickProducts(
     if (filter.categories !== null && !filter.categories.has(index.categoryIds[pos])) continue;
     if (filter.status !== '' && index.statuses[pos] !== filter.status) continue;
     if (skipped < offset) skipped++;
-    else picked.push(index.productIds[pos]);
+    else picked.push(pos);
   }
   return picked;
 }
