@@ -106,6 +106,10 @@ describe('lookups during a run are answered before it ends', () => {
       const names = await indexNames();
       expect(names.every((name) => name.endsWith('_incoming') === (round === 1))).toBe(true);
       expect(await indexesByFirstName()).toEqual(ALL_INDEXES);
+      // the replaced tables are gone, indexes and all
+      expect(
+        await (await h.db()).query("SELECT name FROM sqlite_master WHERE name LIKE '%retired%'"),
+      ).toEqual([]);
       expect(await asked()).toEqual(before);
     }
   });
@@ -208,6 +212,11 @@ describe('a reload stopped half-way', () => {
     // an index under both names (as an earlier version could leave it), and a reload stopped while staging
     await db.exec('CREATE INDEX idx_pc_name_incoming ON product_cache (product_name)');
     await db.exec('CREATE TABLE sku_cache_incoming (sku_id INTEGER PRIMARY KEY, payload TEXT)');
+    // and a replaced table whose dropping was cut short
+    await db.exec(
+      'CREATE TABLE product_cache_retired (product_id INTEGER PRIMARY KEY, product_name TEXT); ' +
+        'CREATE INDEX idx_pc_old ON product_cache_retired (product_name)',
+    );
     // an index missing, and one under its second name only
     await db.exec(
       'DROP INDEX idx_sc_barcode; DROP INDEX idx_sc_code; CREATE INDEX idx_sc_code_incoming ON sku_cache (sku_code)',
@@ -219,6 +228,9 @@ describe('a reload stopped half-way', () => {
     expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%incoming%'")).toEqual([
       { name: 'idx_sc_code_incoming' },
     ]);
+    expect(
+      await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%retired%' OR name = 'idx_pc_old'"),
+    ).toEqual([]);
     expect(await ProductCatalogCache.instance.findSkuByCode('SP000001-01', 0)).not.toBeNull();
   });
 });
