@@ -349,13 +349,15 @@ export class ProductCatalogCache {
         },
         RELOAD_AHEAD,
       );
-      if (
-        received > 0 &&
-        wanted() &&
-        (await replaceWithStaged(db, table, (swap) => this.write(swap), wanted))
-      ) {
-        // the other table stays as it is until its own swap: the keyword indexes can be read again meanwhile
-        this.search.prepare(db);
+      if (received > 0 && wanted()) {
+        // the other table stays as it is until its own swap: the keyword indexes are read again at once
+        await replaceWithStaged(
+          db,
+          table,
+          (swap) => this.write(swap),
+          wanted,
+          () => this.search.prepare(db),
+        );
       }
       return capped;
     } finally {

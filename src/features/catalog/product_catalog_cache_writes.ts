@@ -257,7 +257,8 @@ async function indexesOf(db: SqlDatabase, tables: readonly string[]): Promise<Se
  * - the staged rows get their indexes, built in one pass each now that they are all there, each under the
  *   one of its two names that the table does not use (an empty table lets go of its own first);
  * - `swap` runs one transaction in which the staged table takes the table's place, indexes and all;
- * - the old table, renamed in that transaction, is then dropped in short steps (`dropRetired`).
+ * - `swapped` is told, and the old table, renamed in that transaction, is then dropped in short steps
+ *   (`dropRetired`).
  * `stillWanted` is asked just before the swap: false leaves the table as it was.
  */
 export async function replaceWithStaged(
@@ -265,6 +266,7 @@ export async function replaceWithStaged(
   table: CatalogTable,
   swap: (run: () => Promise<void>) => Promise<void>,
   stillWanted: () => boolean,
+  swapped: () => void = () => undefined,
 ): Promise<boolean> {
   const staging = stagingTable(table);
   const held = await indexesOf(db, [table]);
@@ -290,6 +292,7 @@ export async function replaceWithStaged(
         await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
       }),
     );
+    swapped();
     await dropRetired(db, table);
     return true;
   } finally {
