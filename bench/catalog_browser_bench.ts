@@ -26,7 +26,8 @@ type Bench = {
   incremental(probing?: boolean): Promise<{ ms: number; since: string; probes?: Probes }>;
   sampleCodes(): Promise<string[]>;
   settings(): Promise<string>;
-  coldStart(): Promise<{ ms: number; heldMb: number }>;
+  coldStart(): Promise<number>;
+  indexHeap(): Promise<number>;
   searchIndex(enabled: boolean): Promise<number>;
   time(lookup: [string, unknown[]], runs: number): Promise<number[]>;
   slowCalls(): Promise<{ what: string; count: number; max: number; total: number }[]>;
@@ -248,14 +249,11 @@ async function pass(
 
   // cold starts: a new page (new worker, cold page cache), the shell's start, then the first keyword search
   const ready: number[] = [];
-  const heldMb: number[] = [];
   const first: number[] = [];
   const firstWords = Object.values(KEYWORDS).map((group) => group[0]);
   for (let i = 0; i < 6; i++) {
     await load();
-    const start = await call(page, 'coldStart');
-    ready.push(start.ms);
-    heldMb.push(start.heldMb);
+    ready.push(await call(page, 'coldStart'));
     const [t] = await call(page, 'time', ['skus', [firstWords[i % firstWords.length]]], 1);
     first.push(t);
   }
@@ -268,7 +266,9 @@ async function pass(
       1,
     ),
     `    keyword indexes ready ${range(ready, 0)} ms after the start; first searches ${range(first)} ms`,
-    `    main-thread live JS heap held by the keyword indexes and SKU answers: ${range(heldMb, 1)} MB`,
+    `    main-thread live JS heap held by the keyword indexes and answers: ${(
+      await call(page, 'indexHeap')
+    ).toFixed(1)} MB`,
   ]);
 
   for (const d of during) table(d.lines);

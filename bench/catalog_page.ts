@@ -317,19 +317,30 @@ const bench = {
 
   /**
    * The app's start as the shell makes it (the catalog opened, a check that finds the last one recent),
-   * then the keyword indexes read while idle: how long after the start they were ready, and the main
-   * thread's live JS heap they hold.
+   * then the keyword indexes read while idle: how long after the start they were ready.
    */
-  async coldStart(): Promise<{ ms: number; heldMb: number }> {
-    const gc = (globalThis as { gc?: () => void }).gc;
-    gc?.();
-    const base = heap();
+  async coldStart(): Promise<number> {
     const t = performance.now();
     await cache().syncIfNeeded();
     await cache()._searchIndexReady();
-    const ms = performance.now() - t;
+    return performance.now() - t;
+  },
+
+  /** The main thread's live JS heap the keyword indexes and held answers take (MB): with them, then without. */
+  async indexHeap(): Promise<number> {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    const search = cache().search;
+    search.prepare((await cache()._open())!);
+    await cache()._searchIndexReady();
     gc?.();
-    return { ms, heldMb: (heap() - base) / 1048576 };
+    const held = heap();
+    search.products.index = null;
+    search.options.index = null;
+    gc?.();
+    const without = heap();
+    search.prepare((await cache()._open())!);
+    await cache()._searchIndexReady();
+    return (held - without) / 1048576;
   },
 
   /** Switches the keyword indexes off, or on (reading them now); answers how long the read took. */
