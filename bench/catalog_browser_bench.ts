@@ -27,8 +27,10 @@ type Bench = {
   sampleCodes(): Promise<string[]>;
   settings(): Promise<string>;
   coldStart(): Promise<number>;
+  indexHeap(): Promise<number>;
   searchIndex(enabled: boolean): Promise<number>;
   time(lookup: [string, unknown[]], runs: number): Promise<number[]>;
+  slowCalls(): Promise<{ what: string; count: number; max: number; total: number }[]>;
 };
 
 /** Calls one function of the page's `window.catalogBench`. */
@@ -153,11 +155,29 @@ async function pass(
   ]);
   table([`  catalog file after a full sync from empty: ${await call(page, 'settings')}`]);
   const codes = await call(page, 'sampleCodes');
+  const slowLines = async (title: string) => {
+    const calls = await call(page, 'slowCalls');
+    return [
+      `  worker calls of 20 ms and more during ${title} (by longest): count, longest, total ms`,
+      ...calls
+        .slice(0, 8)
+        .map(
+          (c) =>
+            `    ${c.what.padEnd(72)}${String(c.count).padStart(5)}${c.max.toFixed(0).padStart(7)}${c.total
+              .toFixed(0)
+              .padStart(8)}`,
+        ),
+    ];
+  };
+  await call(page, 'slowCalls');
   const probed = await call(page, 'fullSync', 'probing');
+  const slowDuring = [await slowLines('a full sync from empty')];
 
   const heldRounds: number[] = [];
   for (let i = 0; i < 2; i++) heldRounds.push((await call(page, 'heldReload')).ms / 1000);
+  await call(page, 'slowCalls');
   const heldProbed = await call(page, 'heldReload', true);
+  slowDuring.push(await slowLines('a full reload over a held copy'));
   heldRounds.push(heldProbed.ms / 1000);
   table([
     row(
@@ -174,8 +194,12 @@ async function pass(
   let incProbes: Probes | undefined;
   for (let i = 0; i < 3; i++) {
     await standIn.command({ kind: 'change', products: 300, skus: 700, at: `2025-01-${16 + i} 09:00:00` });
+    if (i === 2) await call(page, 'slowCalls');
     const inc = await call(page, 'incremental', i === 2);
-    if (i === 2) incProbes = inc.probes;
+    if (i === 2) {
+      incProbes = inc.probes;
+      slowDuring.push(await slowLines('an incremental run'));
+    }
     incRounds.push({ run: inc.ms, floor: await call(page, 'incrementalFloor', inc.since) });
   }
   table([
@@ -242,9 +266,13 @@ async function pass(
       1,
     ),
     `    keyword indexes ready ${range(ready, 0)} ms after the start; first searches ${range(first)} ms`,
+    `    main-thread live JS heap held by the keyword indexes and answers: ${(
+      await call(page, 'indexHeap')
+    ).toFixed(1)} MB`,
   ]);
 
   for (const d of during) table(d.lines);
+  for (const lines of slowDuring) table(lines);
   table([`  lookups at ${skus} SKUs, idle, p50 / p95 ms`]);
   const lookupLine = (label: string, times: number[]) =>
     `    ${label.padEnd(40)}${p50(times).toFixed(2).padStart(8)}${p95(times).toFixed(2).padStart(8)}`;

@@ -7,7 +7,7 @@ import type { SqlDatabase, SqlExecutor, SqlParams } from '../src/core/platform/i
 import { sqlFactory } from '../src/core/platform/sql';
 import { ProductCatalogCache } from '../src/features/catalog/product_catalog_cache';
 import {
-  CATALOG_CACHE_KIB,
+  CATALOG_CONNECTION_PRAGMAS,
   CATALOG_DB_NAME,
   CATALOG_PAGE_SIZE,
   SIX_HOURS_MS,
@@ -26,11 +26,48 @@ async function floorTables(tx: SqlExecutor, oldVersion: number): Promise<void> {
   for (const sql of LOOKUP_INDEXES) await tx.exec(sql);
 }
 
-/** A floor file with the cache's own settings (page size, page cache), so the two differ in their writing only. */
+/** A floor file with the cache's own settings (page size, page cache, log copies), so the two differ in their writing only. */
 async function openFloor(name: string): Promise<SqlDatabase> {
   const db = await sqlFactory().open(name, { version: 2, pageSize: CATALOG_PAGE_SIZE, upgrade: floorTables });
-  await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}; PRAGMA temp_store = MEMORY`);
+  await db.exec(CATALOG_CONNECTION_PRAGMAS);
   return db;
+}
+
+/**
+ * The database worker's calls as this page sees them: each call's time in the worker is from when it could
+ * start (sent, and the call before it answered) to its answer. The long ones are kept, with their statement.
+ */
+type WorkerCallRecord = { op: string; sql: string; rows: number; sent: number };
+const slow: { what: string; ms: number }[] = [];
+{
+  const Base = window.Worker;
+  class TimedWorker extends Base {
+    private readonly calls = new Map<number, WorkerCallRecord>();
+    private lastAnswer = 0;
+
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+        const call = this.calls.get(event.data.id);
+        if (!call) return;
+        this.calls.delete(event.data.id);
+        const now = performance.now();
+        const ms = now - Math.max(call.sent, this.lastAnswer);
+        this.lastAnswer = now;
+        if (ms >= 20) slow.push({ what: `${call.op} ${call.sql}${call.rows ? ` ×${call.rows}` : ''}`, ms });
+      });
+    }
+
+    postMessage(message: unknown, transfer?: unknown): void {
+      const { id, call } = (message ?? {}) as { id?: number; call?: Record<string, unknown> };
+      if (id === undefined || !call) return super.postMessage(message, transfer as Transferable[]);
+      const sql = String(call.sql ?? (Array.isArray(call.statements) ? 'batch' : '')).slice(0, 70);
+      const rows = Array.isArray(call.rows) ? call.rows.length : 0;
+      this.calls.set(id, { op: String(call.op), sql, rows, sent: performance.now() });
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  }
+  window.Worker = TimedWorker;
 }
 
 type Memory = { usedJSHeapSize: number };
@@ -241,6 +278,20 @@ const bench = {
     return { ms: performance.now() - t, since, probes };
   },
 
+  /** The worker calls of 20 ms and more since the last ask, by statement: count, longest, total ms. */
+  slowCalls(): { what: string; count: number; max: number; total: number }[] {
+    const by = new Map<string, { what: string; count: number; max: number; total: number }>();
+    for (const { what, ms } of slow.splice(0)) {
+      const key = what.replace(/×\d+$/, '').replace(/\d+/g, '#');
+      const entry = by.get(key) ?? { what: key, count: 0, max: 0, total: 0 };
+      entry.count++;
+      entry.max = Math.max(entry.max, ms);
+      entry.total += ms;
+      by.set(key, entry);
+    }
+    return [...by.values()].sort((a, b) => b.max - a.max);
+  },
+
   /** The catalog file's settings as SQLite reports them. */
   async settings(): Promise<string> {
     const db = await cache()._open();
@@ -273,6 +324,23 @@ const bench = {
     await cache().syncIfNeeded();
     await cache()._searchIndexReady();
     return performance.now() - t;
+  },
+
+  /** The main thread's live JS heap the keyword indexes and held answers take (MB): with them, then without. */
+  async indexHeap(): Promise<number> {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    const search = cache().search;
+    search.prepare((await cache()._open())!);
+    await cache()._searchIndexReady();
+    gc?.();
+    const held = heap();
+    search.products.index = null;
+    search.options.index = null;
+    gc?.();
+    const without = heap();
+    search.prepare((await cache()._open())!);
+    await cache()._searchIndexReady();
+    return (held - without) / 1048576;
   },
 
   /** Switches the keyword indexes off, or on (reading them now); answers how long the read took. */

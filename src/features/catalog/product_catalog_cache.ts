@@ -10,7 +10,7 @@ import type { SqlDatabase, SqlParams } from '../../core/platform/interfaces';
 import { sqlFactory } from '../../core/platform/sql';
 import {
   AREA_INSERT,
-  CATALOG_CACHE_KIB,
+  CATALOG_CONNECTION_PRAGMAS,
   CATALOG_DB_NAME,
   CATALOG_DB_VERSION,
   CATALOG_PAGE_SIZE,
@@ -35,22 +35,22 @@ import {
   SKU_OPTION_LIMIT,
   fillAreaQuantities,
   queryCachedSkusByCode,
-  queryCachedSkusByIds,
   queryProductCounts,
   queryProductSkus,
   queryProducts,
   querySkuOptionByCode,
   querySkuOptions,
   querySkuOptionsByIds,
-  queryProductSkusByIds,
-  queryProductsByIds,
 } from './product_catalog_cache_lookups';
 import {
   CatalogSearch,
+  answersByCode,
+  answersByKeyword,
+  indexableKeyword,
+  needleOf,
   pickOptions,
-  pickProducts,
-  pickSkus,
-  type SearchIndex,
+  productAnswers,
+  type ProductFilter,
 } from './product_catalog_cache_search';
 import {
   createStaging,
@@ -118,7 +118,7 @@ export class ProductCatalogCache {
           pageSize: CATALOG_PAGE_SIZE,
           upgrade: (tx, oldVersion) => upgradeCatalogDb(tx, oldVersion),
         });
-        await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}; PRAGMA temp_store = MEMORY`);
+        await db.exec(CATALOG_CONNECTION_PRAGMAS);
         await repairAfterStop(db);
         this.database = db;
         return db;
@@ -152,6 +152,12 @@ export class ProductCatalogCache {
 
   private countLive(table: CatalogTable): Promise<number> {
     return this.read(0, async (db) => {
+      // the live products are those of the current index
+      const held =
+        table === 'product_cache'
+          ? this.search.held(db, this.running !== null, (index) => index.productIds.length)
+          : null;
+      if (held !== null) return held;
       const rows = await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE del_flag = '0'`);
       return Number(rows[0]?.n ?? 0);
     });
@@ -343,13 +349,15 @@ export class ProductCatalogCache {
         },
         RELOAD_AHEAD,
       );
-      if (
-        received > 0 &&
-        wanted() &&
-        (await replaceWithStaged(db, table, (swap) => this.write(swap), wanted))
-      ) {
-        // the other table stays as it is until its own swap: the keyword indexes can be read again meanwhile
-        this.search.prepare(db);
+      if (received > 0 && wanted()) {
+        // the other table stays as it is until its own swap: the keyword indexes are read again at once
+        await replaceWithStaged(
+          db,
+          table,
+          (swap) => this.write(swap),
+          wanted,
+          () => this.search.prepare(db),
+        );
       }
       return capped;
     } finally {
@@ -471,14 +479,17 @@ export class ProductCatalogCache {
     return this.search.isCurrent(this.search.products);
   }
 
-  private indexed<T>(
+  /** Products from the current index when the keyword can go through it (or is empty); else null. */
+  private heldProducts(
     db: SqlDatabase,
     keyword: string,
-    pick: (index: SearchIndex, needle: string) => number[],
-    read: (ids: number[]) => Promise<T[] | null>,
-    plain: () => Promise<T[]>,
-  ): Promise<T[]> {
-    return this.search.search(this.search.products, db, this.running !== null, keyword, pick, read, plain);
+    filter: ProductFilter,
+    offset: number,
+  ): ProductItem[] | null {
+    if (keyword !== '' && !indexableKeyword(keyword)) return null;
+    return this.search.held(db, this.running !== null, (index) =>
+      productAnswers(index, needleOf(keyword), filter, offset, PRODUCT_PAGE),
+    );
   }
 
   /** The product section's offline list: category 0 and status "" mean all. */
@@ -486,15 +497,11 @@ export class ProductCatalogCache {
     const ids = categoryId > 0 ? [categoryId] : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read([], (db) =>
-      this.indexed(
-        db,
-        k,
-        (index, needle) =>
-          pickProducts(index, needle, { categories: ids && new Set(ids), status }, from, PRODUCT_PAGE),
-        (picked) => queryProductsByIds(db, picked, ids, k, status),
-        () => queryProducts(db, ids, k, from, status),
-      ),
+    return this.read(
+      [],
+      async (db) =>
+        this.heldProducts(db, k, { categories: ids && new Set(ids), status }, from) ??
+        queryProducts(db, ids, k, from, status),
     );
   }
 
@@ -514,15 +521,11 @@ export class ProductCatalogCache {
     const ids = categoryIds !== null && categoryIds.length > 0 ? categoryIds : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read([], (db) =>
-      this.indexed(
-        db,
-        k,
-        (index, needle) =>
-          pickProducts(index, needle, { categories: ids && new Set(ids), status: '' }, from, PRODUCT_PAGE),
-        (picked) => queryProductsByIds(db, picked, ids, k),
-        () => queryProducts(db, ids, k, from),
-      ),
+    return this.read(
+      [],
+      async (db) =>
+        this.heldProducts(db, k, { categories: ids && new Set(ids), status: '' }, from) ??
+        queryProducts(db, ids, k, from),
     );
   }
 
@@ -530,29 +533,26 @@ export class ProductCatalogCache {
     if (!(limit >= 1)) return Promise.resolve([]);
     const k = keyword.trim();
     const count = Math.trunc(limit);
-    return this.read([], (db) =>
-      this.indexed(
-        db,
-        k,
-        (index, needle) => pickSkus(index, needle, count),
-        (picked) => queryProductSkusByIds(db, k, picked),
-        () => queryProductSkus(db, k, count),
-      ),
-    );
+    return this.read([], async (db) => {
+      const held =
+        k !== '' && indexableKeyword(k)
+          ? this.search.held(db, this.running !== null, (index) =>
+              answersByKeyword(index, needleOf(k), count),
+            )
+          : null;
+      return held ?? queryProductSkus(db, k, count);
+    });
   }
 
   findCachedSkusByCode(code: string): Promise<CachedProductSku[]> {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve([]);
-    return this.read([], (db) =>
-      this.search.lookup(
-        db,
-        this.running !== null,
-        trimmed,
-        (ids) => queryCachedSkusByIds(db, trimmed, ids),
-        () => queryCachedSkusByCode(db, trimmed),
-      ),
-    );
+    return this.read([], async (db) => {
+      const held = indexableKeyword(trimmed)
+        ? this.search.held(db, this.running !== null, (index) => answersByCode(index, trimmed))
+        : null;
+      return held ?? queryCachedSkusByCode(db, trimmed);
+    });
   }
 
   findSkuByCode(code: string, areaId: number): Promise<TakeSkuOption | null> {

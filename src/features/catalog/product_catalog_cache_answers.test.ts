@@ -259,4 +259,34 @@ describe('every answer is the one of the plain queries', { timeout: 30_000 }, ()
     expect(h.cache._searchIndexCurrent).toBe(true);
     await compareAll(catalog);
   });
+
+  it('after a new price scope, before and after the products are loaded again', async () => {
+    const h = harness();
+    await h.cache.applyPriceScope(['retail', 'vip']);
+    await h.cache._searchIndexReady();
+    await compareAll(catalog);
+    await h.cache.syncIfNeeded();
+    await h.cache._searchIndexReady();
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    await compareAll(catalog);
+  });
+
+  it('with stored payloads that cannot be read', async () => {
+    const h = harness();
+    const db = await h.db();
+    await db.exec(
+      "UPDATE sku_cache SET payload = '{broken' WHERE sku_id % 50 = 1; " +
+        "UPDATE sku_cache SET payload = '[1]' WHERE sku_id % 50 = 2; " +
+        'UPDATE product_cache SET payload = NULL WHERE product_id % 40 = 3',
+    );
+    // the tables were written behind the cache's back: a fresh object reads its indexes anew
+    const { ProductCatalogCache } = await import('./product_catalog_cache');
+    ProductCatalogCache.resetForTests();
+    h.cache = ProductCatalogCache.instance;
+    await h.cache.syncIfNeeded();
+    await h.cache.searchProductSkus('茶', 20);
+    await h.cache._searchIndexReady();
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    await compareAll(catalog);
+  });
 });

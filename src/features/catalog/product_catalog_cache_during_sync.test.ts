@@ -106,6 +106,10 @@ describe('lookups during a run are answered before it ends', () => {
       const names = await indexNames();
       expect(names.every((name) => name.endsWith('_incoming') === (round === 1))).toBe(true);
       expect(await indexesByFirstName()).toEqual(ALL_INDEXES);
+      // the replaced tables are gone, indexes and all
+      expect(
+        await (await h.db()).query("SELECT name FROM sqlite_master WHERE name LIKE '%retired%'"),
+      ).toEqual([]);
       expect(await asked()).toEqual(before);
     }
   });
@@ -125,6 +129,32 @@ describe('lookups during a run are answered before it ends', () => {
     );
     expect(names).toEqual([4]);
     await run;
+  });
+});
+
+describe('lookups while the database is held by a long statement', () => {
+  it('scans, SKU searches and the product count answer from the current keyword indexes without waiting', async () => {
+    const h = harness();
+    serve();
+    await h.cache.syncIfNeeded();
+    await h.cache._searchIndexReady();
+    const asked = () =>
+      Promise.all([
+        h.cache.findCachedSkusByCode('SP000003-01'),
+        h.cache.searchProductSkus('01', 20),
+        h.cache.hasData(),
+        h.cache.productCount(),
+      ]);
+    const before = await asked();
+    expect(before[0].length).toBeGreaterThan(0);
+    expect(before[1].length).toBe(20);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = (await h.db()).transaction(() => gate);
+    const during = await Promise.race([asked(), held.then(() => 'released' as const)]);
+    release();
+    await held;
+    expect(during).toEqual(before);
   });
 });
 
@@ -182,6 +212,11 @@ describe('a reload stopped half-way', () => {
     // an index under both names (as an earlier version could leave it), and a reload stopped while staging
     await db.exec('CREATE INDEX idx_pc_name_incoming ON product_cache (product_name)');
     await db.exec('CREATE TABLE sku_cache_incoming (sku_id INTEGER PRIMARY KEY, payload TEXT)');
+    // and a replaced table whose dropping was cut short
+    await db.exec(
+      'CREATE TABLE product_cache_retired (product_id INTEGER PRIMARY KEY, product_name TEXT); ' +
+        'CREATE INDEX idx_pc_old ON product_cache_retired (product_name)',
+    );
     // an index missing, and one under its second name only
     await db.exec(
       'DROP INDEX idx_sc_barcode; DROP INDEX idx_sc_code; CREATE INDEX idx_sc_code_incoming ON sku_cache (sku_code)',
@@ -193,6 +228,9 @@ describe('a reload stopped half-way', () => {
     expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%incoming%'")).toEqual([
       { name: 'idx_sc_code_incoming' },
     ]);
+    expect(
+      await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%retired%' OR name = 'idx_pc_old'"),
+    ).toEqual([]);
     expect(await ProductCatalogCache.instance.findSkuByCode('SP000001-01', 0)).not.toBeNull();
   });
 });

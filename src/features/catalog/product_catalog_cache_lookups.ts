@@ -18,7 +18,8 @@ export function keywordCondition(
   return { sql: `(${columns.map((c) => `${c} LIKE ?`).join(' OR ')})`, params: columns.map(() => pattern) };
 }
 
-function decodeObject(value: SqlValue | undefined): Record<string, unknown> | null {
+/** A stored payload as the object it holds; null unless it is the JSON text of an object. */
+export function decodeObject(value: SqlValue | undefined): Record<string, unknown> | null {
   if (typeof value !== 'string' || value === '') return null;
   try {
     const parsed: unknown = JSON.parse(value);
@@ -124,23 +125,6 @@ export async function queryProducts(
   return collect(await throughIndex('product_cache', 'idx_pc_lookup', query), _toProduct);
 }
 
-/** The rows of these products that meet the same conditions, in list order; null unless all of them do. */
-export async function queryProductsByIds(
-  db: SqlDatabase,
-  productIds: readonly number[],
-  categoryIds: readonly number[] | null,
-  keyword: string,
-  status = '',
-): Promise<ProductItem[] | null> {
-  const where = productWhere(categoryIds, keyword, status);
-  const rows = await db.query(
-    `SELECT payload FROM product_cache WHERE product_id IN (${productIds.map(() => '?').join(', ')}) AND ` +
-      `${where.clauses.join(' AND ')} ORDER BY product_name, product_id`,
-    [...productIds, ...where.params],
-  );
-  return rows.length === productIds.length ? collect(rows, _toProduct) : null;
-}
-
 export async function queryProductCounts(
   db: SqlDatabase,
   categoryIds: readonly number[] | null,
@@ -178,22 +162,6 @@ export async function queryProductSkus(
   return collect(await db.query(sql, params), _toCachedSku);
 }
 
-/** The rows of these SKUs that meet the same conditions, in the usual order; null unless all of them do. */
-export async function queryProductSkusByIds(
-  db: SqlDatabase,
-  keyword: string,
-  skuIds: readonly number[],
-): Promise<CachedProductSku[] | null> {
-  const k = keywordCondition(JOINED_KEYWORD_COLUMNS, keyword);
-  const rows = await db.query(
-    'SELECT s.payload AS skuPayload, p.payload AS productPayload FROM sku_cache s ' +
-      "JOIN product_cache p ON p.product_id = s.product_id WHERE s.del_flag = '0' AND p.del_flag = '0' " +
-      `AND s.sku_id IN (${skuIds.map(() => '?').join(', ')}) AND ${k.sql} ORDER BY p.product_name, s.sku_id`,
-    [...skuIds, ...k.params],
-  );
-  return rows.length === skuIds.length ? collect(rows, _toCachedSku) : null;
-}
-
 /** SKU barcode, SKU code, product code or product barcode equal to the code; each side through its index. */
 export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Promise<CachedProductSku[]> {
   const rows = await db.query(
@@ -205,23 +173,6 @@ export async function queryCachedSkusByCode(db: SqlDatabase, code: string): Prom
       'WHERE p2.product_code = ?1 OR p2.barcode = ?1) ' +
       'ORDER BY p.product_name, s.sku_id',
     [code],
-  );
-  return collect(rows, _toCachedSku);
-}
-
-/** The same answer among these SKUs only. */
-export async function queryCachedSkusByIds(
-  db: SqlDatabase,
-  code: string,
-  skuIds: readonly number[],
-): Promise<CachedProductSku[]> {
-  const rows = await db.query(
-    'SELECT s.payload AS skuPayload, p.payload AS productPayload FROM sku_cache s ' +
-      "JOIN product_cache p ON p.product_id = s.product_id WHERE s.del_flag = '0' AND p.del_flag = '0' " +
-      `AND s.sku_id IN (${skuIds.map((_, i) => `?${i + 2}`).join(', ')}) ` +
-      'AND (s.barcode = ?1 OR s.sku_code = ?1 OR p.product_code = ?1 OR p.barcode = ?1) ' +
-      'ORDER BY p.product_name, s.sku_id',
-    [code, ...skuIds],
   );
   return collect(rows, _toCachedSku);
 }

@@ -143,6 +143,17 @@ export const CATALOG_PAGE_SIZE = 65536;
 /** Page cache of the catalog connection (KiB): every index page and the rows most looked at. */
 export const CATALOG_CACHE_KIB = 16384;
 
+/**
+ * Log pages after which a commit copies the log into the file. The engine's default (1,000 pages, 64 MiB here)
+ * made some commits of a long run copy for a second while lookups waited; small copies keep every commit short.
+ */
+export const CATALOG_CHECKPOINT_PAGES = 16;
+
+/** The settings of every catalog connection (none of them is stored in the file). */
+export const CATALOG_CONNECTION_PRAGMAS =
+  `PRAGMA cache_size = -${CATALOG_CACHE_KIB}; PRAGMA temp_store = MEMORY; ` +
+  `PRAGMA wal_autocheckpoint = ${CATALOG_CHECKPOINT_PAGES}`;
+
 /** Page cache while a full reload builds its indexes, so that the rows just written are read from memory. */
 export const RELOAD_CACHE_KIB = 65536;
 

@@ -1,10 +1,14 @@
 // An in-memory index of the live products and SKUs for keyword searches. LIKE '%k%' scans every row in
 // SQLite (tens of ms at 100,000 SKUs); here each searched column is lower-cased (ASCII only, as LIKE folds
 // case) and joined into one text per table, so a keyword is found with String.indexOf, in the searches'
-// own order, stopping as soon as a page is full. It only picks ids: the rows are then read by id with the
-// very same LIKE condition, so a wrong pick shows and the plain query answers instead. Keywords holding
-// LIKE wildcards or characters this cannot mirror exactly always take the plain query.
+// own order, stopping as soon as a page is full. Stocktake options are only picked by id: their rows are
+// then read by id with the very same LIKE condition, so a wrong pick shows and the plain query answers
+// instead. The answers of products and of joined SKUs (a scan, the SKU search) are held whole, built from the
+// stored payloads as the rows were read, so those never wait for the database. Keywords holding LIKE wildcards or
+// characters this cannot mirror exactly always take the plain query.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
+import { CachedProductSku, ProductItem } from './product';
+import { decodeObject } from './product_catalog_cache_lookups';
 
 const SEP = '\u0000';
 
@@ -30,6 +34,15 @@ export type SearchIndex = {
   skuStarts: Int32Array;
   /** The exact codes (barcodes and codes of SKUs and products) by hash: see `pickByCode`. */
   codes: CodeTable;
+  /** Barcode and code of each product position, and barcode and SKU code of each SKU, as stored. */
+  productBarcodes: string[];
+  productCodes: string[];
+  skuBarcodes: string[];
+  skuCodes: string[];
+  /** The joined answer of each SKU, from its payload and its product's; null when either cannot be read. */
+  skuAnswers: (CachedProductSku | null)[];
+  /** The product of each position, from its payload; null when that cannot be read. */
+  productAnswers: (ProductItem | null)[];
 };
 
 /**
@@ -45,13 +58,57 @@ function codeHash(text: string): number {
   return h | 0;
 }
 
+/** Positions below this pack beside a 32-bit key into one exact double. */
+const PACK = 2 ** 21;
+
+/**
+ * Positions 0 .. n-1 ordered by their integer keys (|key| < 2^31), equal keys in position order: a numeric
+ * sort of key and position packed into one number, many times quicker than a sort with a comparison function.
+ */
+function orderByKey(keys: ArrayLike<number>): ArrayLike<number> {
+  const n = keys.length;
+  if (n > PACK) {
+    const order = Array.from({ length: n }, (_, i) => i);
+    return order.sort((a, b) => keys[a] - keys[b] || a - b);
+  }
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = keys[i] * PACK + i;
+  packed.sort();
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = packed[i] - Math.floor(packed[i] / PACK) * PACK;
+  return order;
+}
+
+/** Positions ordered by their texts as `compareCodePoints` orders them, equal texts by id. */
+function orderByText(texts: (i: number) => string, ids: (i: number) => number, n: number): Int32Array {
+  const rank = new Map<string, number>();
+  for (let i = 0; i < n; i++) rank.set(texts(i), 0);
+  const distinct = [...rank.keys()].sort(compareCodePoints);
+  for (let r = 0; r < distinct.length; r++) rank.set(distinct[r], r);
+  const ranks = new Int32Array(n);
+  for (let i = 0; i < n; i++) ranks[i] = rank.get(texts(i))!;
+  const order = Int32Array.from(orderByKey(ranks));
+  // equal texts are few at a time: each run of them is put in id order where it is not already
+  for (let from = 0; from < n;) {
+    let to = from + 1;
+    let sorted = true;
+    for (; to < n && ranks[order[to]] === ranks[order[from]]; to++)
+      sorted &&= ids(order[to - 1]) < ids(order[to]);
+    if (!sorted) order.subarray(from, to).sort((a, b) => ids(a) - ids(b));
+    from = to;
+  }
+  return order;
+}
+
 function codeTable(entries: { hash: number[]; holder: number[] }): CodeTable {
-  const order = Array.from({ length: entries.hash.length }, (_, i) => i);
-  order.sort((a, b) => entries.hash[a] - entries.hash[b]);
-  return {
-    hashes: Int32Array.from(order, (i) => entries.hash[i]),
-    holders: Int32Array.from(order, (i) => entries.holder[i]),
-  };
+  const order = orderByKey(entries.hash);
+  const hashes = new Int32Array(order.length);
+  const holders = new Int32Array(order.length);
+  for (let k = 0; k < order.length; k++) {
+    hashes[k] = entries.hash[order[k]];
+    holders[k] = entries.holder[order[k]];
+  }
+  return { hashes, holders };
 }
 
 /** ASCII letters lower-cased, everything else kept (as LIKE folds case). */
@@ -107,7 +164,7 @@ export function compareCodePoints(a: string, b: string): number {
 // the database worker instead of a hundred thousand row objects, and lookups pass between two runs. The
 // aggregates of one run see its rows in one order, whatever it is.
 const UNIT = '\u0001';
-const READ_RUN = 4000;
+const READ_RUN = 1000;
 
 const live = (column: string) => `CASE WHEN del_flag = '0' THEN ${column} END`;
 
@@ -116,8 +173,9 @@ const PRODUCT_READ =
   `group_concat(${live('product_id')}, ',') AS ids, group_concat(${live("ifnull(category_id, '')")}, ',') AS cats, ` +
   `group_concat(${live("ifnull(status, '')")}, char(1)) AS statuses, group_concat(${live(
     "ifnull(product_name, '') || char(1) || ifnull(barcode, '') || char(1) || ifnull(product_code, '')",
-  )}, char(1)) AS texts ` +
-  'FROM (SELECT product_id, category_id, status, product_name, barcode, product_code, del_flag FROM product_cache ' +
+  )}, char(1)) AS texts, group_concat(${live("ifnull(payload, '')")}, char(1)) AS payloads ` +
+  'FROM (SELECT product_id, category_id, status, product_name, barcode, product_code, del_flag, payload ' +
+  'FROM product_cache ' +
   'WHERE product_id > ? ORDER BY product_id LIMIT ?)';
 const FIRST_PRODUCTS = PRODUCT_READ.replace('WHERE product_id > ? ', '');
 
@@ -127,8 +185,9 @@ const SKU_READ =
   `group_concat(${live(
     "ifnull(barcode, '') || char(1) || ifnull(sku_code, '') || char(1) || ifnull(product_name, '') || char(1) || " +
       "ifnull(product_code, '')",
-  )}, char(1)) AS texts ` +
-  'FROM (SELECT sku_id, product_id, barcode, sku_code, product_name, product_code, del_flag FROM sku_cache ' +
+  )}, char(1)) AS texts, group_concat(${live("ifnull(payload, '')")}, char(1)) AS payloads ` +
+  'FROM (SELECT sku_id, product_id, barcode, sku_code, product_name, product_code, del_flag, payload ' +
+  'FROM sku_cache ' +
   'WHERE sku_id > ? ORDER BY sku_id LIMIT ?)';
 const FIRST_SKUS = SKU_READ.replace('WHERE sku_id > ? ', '');
 
@@ -150,6 +209,10 @@ export type CatalogTexts = {
   skuProducts: string[];
   /** Barcode, SKU code, the row's own product name and product code of each SKU. */
   skuTexts: string[];
+  /** The joined answer of each SKU (see `SearchIndex.skuAnswers`). */
+  skuAnswers: (CachedProductSku | null)[];
+  /** The product of each row (see `SearchIndex.productAnswers`). */
+  productAnswers: (ProductItem | null)[];
 };
 
 /**
@@ -169,7 +232,11 @@ export async function readCatalogTexts(
     skuIds: [],
     skuProducts: [],
     skuTexts: [],
+    skuAnswers: [],
+    productAnswers: [],
   };
+  // the product payloads by id, while the SKUs are read: each SKU's answer is built as its run arrives
+  const productPayloads = new Map<string, Record<string, unknown> | null>();
   const runs = async (first: string, next: string, take: (row: SqlRow, n: number) => boolean) => {
     for (let after: SqlValue | null = null; ;) {
       const [row]: SqlRow[] = await db.query(
@@ -187,24 +254,43 @@ export async function readCatalogTexts(
     for (const item of list) into.push(item);
     return true;
   };
-  const products = await runs(
-    FIRST_PRODUCTS,
-    PRODUCT_READ,
-    (row, n) =>
-      push(texts.productIds, pieces(row.ids, ',', n)) &&
-      push(texts.categories, pieces(row.cats, ',', n)) &&
-      push(texts.statuses, pieces(row.statuses, UNIT, n)) &&
-      push(texts.productTexts, pieces(row.texts, UNIT, n * 3)),
-  );
+  const products = await runs(FIRST_PRODUCTS, PRODUCT_READ, (row, n) => {
+    const from = texts.productIds.length;
+    const payloads = pieces(row.payloads, UNIT, n);
+    if (
+      !payloads ||
+      !push(texts.productIds, pieces(row.ids, ',', n)) ||
+      !push(texts.categories, pieces(row.cats, ',', n)) ||
+      !push(texts.statuses, pieces(row.statuses, UNIT, n)) ||
+      !push(texts.productTexts, pieces(row.texts, UNIT, n * 3))
+    )
+      return false;
+    for (let i = 0; i < n; i++) {
+      const product = decodeObject(payloads[i]);
+      productPayloads.set(texts.productIds[from + i], product);
+      texts.productAnswers.push(product ? ProductItem.fromJson(product) : null);
+    }
+    return true;
+  });
   if (!products) return null;
-  const skus = await runs(
-    FIRST_SKUS,
-    SKU_READ,
-    (row, n) =>
-      push(texts.skuIds, pieces(row.ids, ',', n)) &&
-      push(texts.skuProducts, pieces(row.products, ',', n)) &&
-      push(texts.skuTexts, pieces(row.texts, UNIT, n * 4)),
-  );
+  const skus = await runs(FIRST_SKUS, SKU_READ, (row, n) => {
+    const from = texts.skuIds.length;
+    const payloads = pieces(row.payloads, UNIT, n);
+    if (
+      !payloads ||
+      !push(texts.skuIds, pieces(row.ids, ',', n)) ||
+      !push(texts.skuProducts, pieces(row.products, ',', n)) ||
+      !push(texts.skuTexts, pieces(row.texts, UNIT, n * 4))
+    )
+      return false;
+    for (let j = 0; j < n; j++) {
+      // a SKU of no live product is never answered (the index leaves it out)
+      const product = productPayloads.get(texts.skuProducts[from + j]);
+      const sku = product ? decodeObject(payloads[j]) : null;
+      texts.skuAnswers.push(product && sku ? CachedProductSku.fromPayloads(sku, product) : null);
+    }
+    return true;
+  });
   return skus ? texts : null;
 }
 
@@ -221,9 +307,12 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
   const sTexts = texts.skuTexts;
 
   // products in the order of ORDER BY product_name, product_id
-  const order = Array.from({ length: n }, (_, i) => i);
   const ids = pIds.map(Number);
-  order.sort((a, b) => compareCodePoints(pTexts[a * 3], pTexts[b * 3]) || ids[a] - ids[b]);
+  const order = orderByText(
+    (i) => pTexts[i * 3],
+    (i) => ids[i],
+    n,
+  );
   const productIds = new Float64Array(n);
   const categoryIds = new Float64Array(n);
   const statuses = new Array<string>(n);
@@ -231,6 +320,9 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
   const productStarts = new Int32Array(n + 1);
   const position = new Map<number, number>();
   const productParts = new Array<string>(n * 6);
+  const productBarcodes = new Array<string>(n);
+  const productCodes = new Array<string>(n);
+  const productAnswers = new Array<ProductItem | null>(n);
   const codes = { hash: [] as number[], holder: [] as number[] };
   const addCode = (code: string, holder: number) => {
     if (code === '') return;
@@ -250,6 +342,9 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     categoryIds[pos] = pCats[i] === '' ? NaN : Number(pCats[i]);
     statuses[pos] = pStatuses[i];
     position.set(ids[i], pos);
+    productBarcodes[pos] = pTexts[i * 3 + 1];
+    productAnswers[pos] = texts.productAnswers[i] ?? null;
+    productCodes[pos] = pTexts[i * 3 + 2];
     addCode(pTexts[i * 3 + 1], -1 - pos);
     addCode(pTexts[i * 3 + 2], -1 - pos);
     productStarts[pos] = offset;
@@ -287,6 +382,9 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
   const skuProductPos = new Int32Array(m);
   const skuStarts = new Int32Array(m + 1);
   const skuParts = new Array<string>(m * 4);
+  const skuBarcodes = new Array<string>(m);
+  const skuCodes = new Array<string>(m);
+  const skuAnswers = new Array<CachedProductSku | null>(m);
   offset = 0;
   for (let k = 0; k < m; k++) {
     const j = skuOrder[k];
@@ -300,6 +398,9 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     skuParts[k * 4 + 2] = code;
     skuParts[k * 4 + 3] = SEP;
     offset += barcode.length + code.length + 2;
+    skuBarcodes[k] = barcode;
+    skuCodes[k] = code;
+    skuAnswers[k] = texts.skuAnswers[j] ?? null;
     addCode(barcode, k);
     if (code !== barcode) addCode(code, k);
   }
@@ -319,6 +420,12 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
     skuHay: lowerAscii(skuParts.join('')),
     skuStarts,
     codes: codeTable(codes),
+    productBarcodes,
+    productCodes,
+    skuBarcodes,
+    skuCodes,
+    skuAnswers,
+    productAnswers,
   };
 }
 
@@ -327,6 +434,37 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
  * code or barcode (a superset: the query by id keeps those that do); none for a code nobody holds.
  */
 export function pickByCode(index: SearchIndex, code: string): number[] {
+  return codeCandidates(index, code).map((k) => index.skuIds[k]);
+}
+
+/** The answers of the SKUs holding exactly this code, or whose product does, by product name then SKU id. */
+export function answersByCode(index: SearchIndex, code: string): CachedProductSku[] {
+  const holds = (k: number) => {
+    const pos = index.skuProductPos[k];
+    return (
+      index.skuBarcodes[k] === code ||
+      index.skuCodes[k] === code ||
+      index.productCodes[pos] === code ||
+      index.productBarcodes[pos] === code
+    );
+  };
+  const found = codeCandidates(index, code).filter(holds);
+  const rank = (k: number) => index.nameRank[index.skuProductPos[k]];
+  found.sort((a, b) => rank(a) - rank(b) || index.skuIds[a] - index.skuIds[b]);
+  return answersAt(index, found);
+}
+
+function answersAt(index: SearchIndex, positions: readonly number[]): CachedProductSku[] {
+  const out: CachedProductSku[] = [];
+  for (const k of positions) {
+    const answer = index.skuAnswers[k];
+    if (answer) out.push(answer);
+  }
+  return out;
+}
+
+/** SKU positions that may hold the code (see `pickByCode`). */
+function codeCandidates(index: SearchIndex, code: string): number[] {
   const { hashes, holders } = index.codes;
   const hash = codeHash(code);
   let lo = 0;
@@ -336,15 +474,15 @@ export function pickByCode(index: SearchIndex, code: string): number[] {
     if (hashes[mid] < hash) lo = mid + 1;
     else hi = mid;
   }
-  const ids = new Set<number>();
+  const positions = new Set<number>();
   for (let at = lo; at < hashes.length && hashes[at] === hash; at++) {
     const holder = holders[at];
-    if (holder >= 0) ids.add(index.skuIds[holder]);
+    if (holder >= 0) positions.add(holder);
     else
       for (let k = index.productSkuStart[-1 - holder]; k < index.productSkuStart[-holder]; k++)
-        ids.add(index.skuIds[k]);
+        positions.add(k);
   }
-  return [...ids];
+  return [...positions];
 }
 
 /** The row holding hay offset `at`: the last i with starts[i] <= at. */
@@ -380,7 +518,38 @@ class RowScanner {
 export function pickProducts(
   index: SearchIndex,
   needle: string,
-  filter: { categories: ReadonlySet<number> | null; status: string },
+  filter: ProductFilter,
+  offset: number,
+  count: number,
+): number[] {
+  return pickProductPositions(index, needle, filter, offset, count).map((pos) => index.productIds[pos]);
+}
+
+export type ProductFilter = { categories: ReadonlySet<number> | null; status: string };
+
+/**
+ * The products of `pickProducts`, without any row read; the empty needle takes every product, as a list
+ * without a keyword does.
+ */
+export function productAnswers(
+  index: SearchIndex,
+  needle: string,
+  filter: ProductFilter,
+  offset: number,
+  count: number,
+): ProductItem[] {
+  const out: ProductItem[] = [];
+  for (const pos of pickProductPositions(index, needle, filter, offset, count)) {
+    const answer = index.productAnswers[pos];
+    if (answer) out.push(answer);
+  }
+  return out;
+}
+
+function pickProductPositions(
+  index: SearchIndex,
+  needle: string,
+  filter: ProductFilter,
   offset: number,
   count: number,
 ): number[] {
@@ -392,7 +561,7 @@ export function pickProducts(
     if (filter.categories !== null && !filter.categories.has(index.categoryIds[pos])) continue;
     if (filter.status !== '' && index.statuses[pos] !== filter.status) continue;
     if (skipped < offset) skipped++;
-    else picked.push(index.productIds[pos]);
+    else picked.push(pos);
   }
   return picked;
 }
@@ -402,11 +571,20 @@ export function pickProducts(
  * by product name then SKU id, at most `limit`.
  */
 export function pickSkus(index: SearchIndex, needle: string, limit: number): number[] {
+  return pickSkuPositions(index, needle, limit).map((k) => index.skuIds[k]);
+}
+
+/** The answers of the joined SKU search: those of `pickSkus`, without any row read. */
+export function answersByKeyword(index: SearchIndex, needle: string, limit: number): CachedProductSku[] {
+  return answersAt(index, pickSkuPositions(index, needle, limit));
+}
+
+function pickSkuPositions(index: SearchIndex, needle: string, limit: number): number[] {
   const products = new RowScanner(index.productHay, index.productStarts, needle);
   const skus = new RowScanner(index.skuHay, index.skuStarts, needle);
   const n = index.productIds.length;
   const m = index.skuIds.length;
-  const picked: { rank: number; skuId: number }[] = [];
+  const picked: { rank: number; skuId: number; k: number }[] = [];
   let p = products.next(0);
   let s = skus.next(0);
   for (;;) {
@@ -417,18 +595,18 @@ export function pickSkus(index: SearchIndex, needle: string, limit: number): num
     if (picked.length >= limit && rank !== picked[picked.length - 1].rank) break;
     if (p === pos) {
       for (let k = index.productSkuStart[pos]; k < index.productSkuStart[pos + 1]; k++) {
-        picked.push({ rank, skuId: index.skuIds[k] });
+        picked.push({ rank, skuId: index.skuIds[k], k });
       }
       p = products.next(pos + 1);
       s = skus.next(Math.max(s, index.productSkuStart[pos + 1]));
     } else {
-      picked.push({ rank, skuId: index.skuIds[s] });
+      picked.push({ rank, skuId: index.skuIds[s], k: s });
       s = skus.next(s + 1);
     }
   }
   // equal-named products interleave their SKUs by id
   picked.sort((a, b) => a.rank - b.rank || a.skuId - b.skuId);
-  return picked.slice(0, limit).map((e) => e.skuId);
+  return picked.slice(0, limit).map((e) => e.k);
 }
 
 /** The stocktake's SKU search: every live SKU row by its own name and codes, whatever its product. */
@@ -446,15 +624,20 @@ export function buildOptionIndex(texts: CatalogTexts, generation: number): Optio
   const m = texts.skuIds.length;
   const t = texts.skuTexts;
   // live SKUs in name order, then SKU id
-  const order: { j: number; id: number; name: string }[] = [];
-  for (let j = 0; j < m; j++) order.push({ j, id: Number(texts.skuIds[j]), name: t[j * 4 + 2] });
-  order.sort((a, b) => compareCodePoints(a.name, b.name) || a.id - b.id);
+  const skuIdOf = texts.skuIds.map(Number);
+  const order = orderByText(
+    (j) => t[j * 4 + 2],
+    (j) => skuIdOf[j],
+    m,
+  );
   const skuIds = new Float64Array(m);
   const starts = new Int32Array(m + 1);
   const parts = new Array<string>(m * 8);
   let offset = 0;
   for (let k = 0; k < m; k++) {
-    const { j, id, name } = order[k];
+    const j = order[k];
+    const id = skuIdOf[j];
+    const name = t[j * 4 + 2];
     skuIds[k] = id;
     starts[k] = offset;
     const values = [name, t[j * 4], t[j * 4 + 1], t[j * 4 + 3]];
@@ -524,9 +707,12 @@ export class CatalogSearch {
     if (this.isCurrent(this.products) && this.isCurrent(this.options)) return;
     const generation = this.generation;
     this.building = readCatalogTexts(db, generation, () => this.generation)
-      .then((texts) => {
+      .then(async (texts) => {
         if (!texts || generation !== this.generation) return;
         this.products.index = this.products.build(texts, generation);
+        // the second build is a task of its own: what arrived meanwhile (answers, taps) goes first
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (generation !== this.generation) return;
         this.options.index = this.options.build(texts, generation);
       })
       .catch(() => undefined)
@@ -551,25 +737,12 @@ export class CatalogSearch {
   }
 
   /**
-   * A lookup of an exact code through the index: the candidates' rows read with the query's own conditions,
-   * none at all when no row holds the code; the plain query answers when the index is not current.
+   * An answer taken from the current index of products and SKUs alone, without the database; null when the
+   * index is not current (see `current`).
    */
-  async lookup<T>(
-    db: SqlDatabase,
-    busy: boolean,
-    code: string,
-    read: (ids: number[]) => Promise<T[]>,
-    plain: () => Promise<T[]>,
-  ): Promise<T[]> {
-    const index = indexableKeyword(code) ? this.current(this.products, db, busy) : null;
-    if (index) {
-      const generation = this.generation;
-      const ids = pickByCode(index, code);
-      if (ids.length === 0) return [];
-      const rows = await read(ids);
-      if (this.generation === generation) return rows;
-    }
-    return plain();
+  held<T>(db: SqlDatabase, busy: boolean, answer: (index: SearchIndex) => T): T | null {
+    const index = this.current(this.products, db, busy);
+    return index ? answer(index) : null;
   }
 
   /**

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WritePace } from './product_catalog_cache_writes';
+import { installFakePlatform } from '../../testing/fake_platform';
+import { sqlFactory } from '../../core/platform/sql';
+import { dropRetired, WritePace } from './product_catalog_cache_writes';
 
 const items = Array.from({ length: 100 }, (_, i) => i);
 
@@ -61,5 +63,33 @@ describe('WritePace', () => {
       () => written.length < 25,
     );
     expect(written).toEqual(items.slice(0, 30));
+  });
+});
+
+describe('dropRetired', () => {
+  it('takes a replaced table apart in steps: its indexes, its rows a run at a time, then the table', async () => {
+    installFakePlatform();
+    const db = await sqlFactory().open('retired_test.db', { version: 1, upgrade: async () => undefined });
+    await db.exec(
+      'CREATE TABLE sku_cache_retired (sku_id INTEGER PRIMARY KEY, barcode TEXT); ' +
+        'CREATE INDEX idx_sc_barcode ON sku_cache_retired (barcode); ' +
+        'CREATE TABLE sku_cache (sku_id INTEGER PRIMARY KEY, barcode TEXT); ' +
+        'CREATE INDEX idx_sc_barcode_incoming ON sku_cache (barcode)',
+    );
+    await db.runMany(
+      'INSERT INTO sku_cache_retired VALUES (?, ?)',
+      Array.from({ length: 2500 }, (_, i) => [i + 1, `69${i}`]),
+    );
+    await db.run("INSERT INTO sku_cache VALUES (1, '6901')");
+    const deletes = vi.spyOn(db, 'run');
+    await dropRetired(db, 'sku_cache');
+    expect(deletes.mock.calls.filter(([sql]) => sql.startsWith('DELETE')).length).toBe(4);
+    expect(
+      await db.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name"),
+    ).toEqual([{ name: 'idx_sc_barcode_incoming' }, { name: 'sku_cache' }]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM sku_cache')).toEqual([{ n: 1 }]);
+    // nothing to drop: nothing happens
+    await dropRetired(db, 'sku_cache');
+    await db.close();
   });
 });

@@ -194,9 +194,42 @@ export function stagingTable(table: CatalogTable): string {
   return `${table}_incoming`;
 }
 
+/** The table a full reload replaced, until it has been taken apart (see `dropRetired`). */
+export function retiredTable(table: CatalogTable): string {
+  return `${table}_retired`;
+}
+
+/** Rows of a replaced table deleted per statement. */
+const RETIRE_STEP = 1000;
+
+/**
+ * Drops the replaced table in short statements instead of one that walks its every page: its indexes one by
+ * one, then its rows a run at a time, then the empty table.
+ */
+export async function dropRetired(db: SqlDatabase, table: CatalogTable): Promise<void> {
+  const retired = retiredTable(table);
+  const indexes = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+    [retired],
+  );
+  for (const row of indexes) await db.exec(`DROP INDEX IF EXISTS ${String(row.name)}`);
+  const exists = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [retired]);
+  if (exists.length === 0) return;
+  for (;;) {
+    const { changes } = await db.run(
+      `DELETE FROM ${retired} WHERE rowid IN (SELECT rowid FROM ${retired} ORDER BY rowid LIMIT ?)`,
+      [RETIRE_STEP],
+    );
+    if (changes === 0) break;
+  }
+  await db.exec(`DROP TABLE IF EXISTS ${retired}`);
+}
+
 /** Makes an empty staging table: the table's columns and key, no other index (they are built once it is full). */
 export async function createStaging(db: SqlDatabase, table: CatalogTable): Promise<void> {
   const staging = stagingTable(table);
+  // the table an earlier reload replaced holds index names this one may take
+  await dropRetired(db, table);
   await db.exec(`DROP TABLE IF EXISTS ${staging}; ${createTableSql(table, staging)}`);
 }
 
@@ -223,7 +256,9 @@ async function indexesOf(db: SqlDatabase, tables: readonly string[]): Promise<Se
  * (which see the old rows until the swap commits) are answered in between:
  * - the staged rows get their indexes, built in one pass each now that they are all there, each under the
  *   one of its two names that the table does not use (an empty table lets go of its own first);
- * - `swap` runs one transaction in which the staged table takes the table's place, indexes and all.
+ * - `swap` runs one transaction in which the staged table takes the table's place, indexes and all;
+ * - `swapped` is told, and the old table, renamed in that transaction, is then dropped in short steps
+ *   (`dropRetired`).
  * `stillWanted` is asked just before the swap: false leaves the table as it was.
  */
 export async function replaceWithStaged(
@@ -231,6 +266,7 @@ export async function replaceWithStaged(
   table: CatalogTable,
   swap: (run: () => Promise<void>) => Promise<void>,
   stillWanted: () => boolean,
+  swapped: () => void = () => undefined,
 ): Promise<boolean> {
   const staging = stagingTable(table);
   const held = await indexesOf(db, [table]);
@@ -252,10 +288,12 @@ export async function replaceWithStaged(
     }
     await swap(() =>
       db.transaction(async (tx) => {
-        await tx.exec(`DROP TABLE ${table}`);
+        await tx.exec(`ALTER TABLE ${table} RENAME TO ${retiredTable(table)}`);
         await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
       }),
     );
+    swapped();
+    await dropRetired(db, table);
     return true;
   } finally {
     await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}`).catch(() => undefined);
@@ -263,13 +301,17 @@ export async function replaceWithStaged(
 }
 
 /**
- * What a reload stopped half-way leaves behind: its staging tables, or an empty table whose indexes were let
- * go. Each index is then there under one of its names: made when missing, and kept under its first name only
+ * What a reload stopped half-way leaves behind: its staging tables, a replaced table not yet dropped, or an
+ * empty table whose indexes were let go. Each index is then there under one of its names: made when missing, and kept under its first name only
  * when an earlier version of this code left both.
  */
 export async function repairAfterStop(db: SqlDatabase): Promise<void> {
   const tables = ['product_cache', 'sku_cache'] as const;
-  await db.exec(tables.map((t) => `DROP TABLE IF EXISTS ${stagingTable(t)}`).join('; '));
+  await db.exec(
+    tables
+      .flatMap((t) => [stagingTable(t), retiredTable(t)].map((x) => `DROP TABLE IF EXISTS ${x}`))
+      .join('; '),
+  );
   const held = await indexesOf(db, tables);
   const steps: string[] = [];
   for (const index of [...TABLE_INDEXES.product_cache, ...TABLE_INDEXES.sku_cache]) {
