@@ -72,6 +72,8 @@ class TakeCase {
   private freshSkus: FreshSku[] = [];
   private readonly originalIds = new Set<number>();
   private readonly seenMap: Record<string, number> = {};
+  /** Lines added on the device whose add the server refused: a later change of such a line is moot. */
+  private readonly refusedAdds = new Set<number>();
   /** SKUs of adds sent to the server whose answer did not come: the server may or may not hold the line. */
   private readonly maybeSkus = new Set<number>();
   /** The entry's add at hand, with the ids the order showed before it. */
@@ -207,7 +209,10 @@ class TakeCase {
       if (tail === '') {
         const body = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as { skuId?: number };
         for (const line of this.lines.values())
-          if (line.id < 0 && line.skuId === body.skuId) line.free = true;
+          if (line.id < 0 && line.skuId === body.skuId) {
+            line.free = true;
+            this.refusedAdds.add(line.id);
+          }
       } else {
         const itemId = Number(tail.slice(1));
         const map = await this.lineMap();
@@ -316,7 +321,7 @@ class TakeCase {
       this.log.push(`  qty ${line.id} = ${qty}`);
       this.changing = { line, before: { qty: line.qty, deleted: line.deleted } };
       line.qty = qty;
-      line.free = false;
+      line.free = this.refusedAdds.has(line.id);
       const queued = store.enqueueQty(TAKE_ID, line.id, qty);
       this.showLocally((items) =>
         items.map((i) => (i.itemId === line.id ? i.copyWith({ actualQty: qty }) : i)),
@@ -328,7 +333,7 @@ class TakeCase {
     this.log.push(`  delete ${line.id}`);
     this.changing = { line, before: { qty: line.qty, deleted: line.deleted } };
     line.deleted = true;
-    line.free = false;
+    line.free = this.refusedAdds.has(line.id);
     const queued = store.enqueueDelete(TAKE_ID, line.id);
     this.showLocally((items) => items.filter((i) => i.itemId !== line.id));
     await queued;
@@ -353,7 +358,7 @@ class TakeCase {
     this.changing = { line, before };
     if (remove) line.deleted = true;
     else line.qty = qty;
-    line.free = false;
+    line.free = this.refusedAdds.has(line.id);
     const ids = [line.id, itemId];
     // the field shows what the user typed
     if (!remove) for (const id of ids) this.screen._qtyCtrls.get(id)?.setText(String(qty));
@@ -672,6 +677,8 @@ beforeAll(async () => {
   await first.login('zhaoli');
   await first.login('demo');
   loggedIn = first.device.files();
+  // counting asks nothing of the offline credential: the logins of the cases skip its slow hash
+  vi.spyOn(LoginPrefs, 'saveOfflineCredential').mockResolvedValue();
 });
 
 async function takeCase(seed: number, log: string[]): Promise<void> {
