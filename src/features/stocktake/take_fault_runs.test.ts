@@ -401,11 +401,18 @@ class TakeCase {
     const byCode = this.dice.chance(0.7);
     const where = localCatalog.has(sku.code) ? 'device catalog' : 'server only';
     this.log.push(
-      `  entry ${byCode ? `code ${sku.code}` : 'picked'} sku ${sku.skuId} (${where})` +
+      `  entry ${byCode ? 'code' : 'search'} ${sku.code} sku ${sku.skuId} (${where})` +
         `${screen._offline ? ' offline' : ''}`,
     );
     this.adding = { sku, before: new Set(detail.items.map((i) => i.itemId)) };
-    await (byCode ? screen._submitKeyword(sku.code) : screen._addOption(sku.option));
+    if (byCode) await screen._submitKeyword(sku.code);
+    else {
+      // typed into the search field: the option is picked from the list it shows, if it shows it
+      screen._searchCtrl.setText(sku.code);
+      await screen._search(sku.code);
+      const option = screen._suggestions.find((o) => o.skuId === sku.skuId);
+      if (option) await screen._addOption(option);
+    }
     // what the add queued has been stored
     await OfflineTakeStore.instance.pendingCount(TAKE_ID);
     this.noteAdded(false);
@@ -424,6 +431,7 @@ class TakeCase {
       this.maybeSkus.add(adding.sku.skuId);
       return;
     }
+    this.log.push(`    line ${item.itemId}${cut ? ' (cut off)' : ''}`);
     const line: Line = {
       id: item.itemId,
       productId: item.productId,
@@ -669,7 +677,9 @@ beforeAll(async () => {
   vi.spyOn(ProductCatalogCache.instance, 'findSkuByCode').mockImplementation(
     async (code) => localCatalog.get(code) ?? null,
   );
-  vi.spyOn(ProductCatalogCache.instance, 'searchSkus').mockResolvedValue([]);
+  vi.spyOn(ProductCatalogCache.instance, 'searchSkus').mockImplementation(async (keyword) =>
+    [...localCatalog].filter(([code]) => code.includes(keyword)).map(([, option]) => option),
+  );
   installFakeDevices();
   // the slow password hash of each login is made once for every case
   const first = new TakeCase(new Dice(0), []);
