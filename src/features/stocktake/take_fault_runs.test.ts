@@ -244,7 +244,8 @@ class TakeCase {
 
   /**
    * After a restart the order as opened again settles what the changes cut off by the death did: the shown
-   * state must be one of those the line may be in.
+   * state must be one of those the line may be in. Only the server's order settles it: the device's copy does
+   * not know whether a change sent at once reached the server.
    */
   private async settle(): Promise<void> {
     const detail = this.screen._detail;
@@ -259,6 +260,7 @@ class TakeCase {
         st.deleted ? 'gone' : `qty ${st.qty}`,
       );
       expect(allowed, `line ${line.id} shown after the restart`).toContain(shown);
+      if (this.screen._offline) continue;
       line.deleted = item === undefined;
       if (item) line.qty = item.actualQty;
       line.alts = [];
