@@ -4,7 +4,16 @@
 // and every field keeps the type it has when read from an empty object, numbers finite.
 import { describe, expect, it } from 'vitest';
 import * as readers from '../core/json_readers';
+import { installFakePlatform } from '../testing/fake_platform';
 import { Dice, runSeeds } from '../testing/fault_runs';
+import {
+  PENDING_BATCHES_KEY,
+  SELECTED_STORE_KEY,
+  TakePendingBatch,
+  TakePendingStore,
+  TakeSelectedStore,
+  TakeStorePrefs,
+} from './stocktake/take_prefs';
 
 const modules = import.meta.glob<Record<string, unknown>>([
   './*/*.ts',
@@ -207,5 +216,53 @@ describe('record readers given random JSON', () => {
       ).toBe(true);
       expect(readers.isJsonObject(readers.toObject(value)), `toObject ${shown}`).toBe(true);
     }
+  });
+
+  it("the stocktake section's stored batches and store read any stored text as typed records or none", async () => {
+    const fakes = installFakePlatform();
+    const batchRef = TakePendingBatch.fromJson({});
+    const storeRef = TakeSelectedStore.fromJson({});
+    const corrupt = ['', '[', '{"batchId":', 'null', '"x"', '42', 'true', '[[[]]]', '\u0000'];
+    const dice = new Dice(29);
+    const texts = [
+      ...corrupt,
+      ...Array.from({ length: CASES * 4 }, () => {
+        const keys = [...Object.keys(batchRef), ...Object.keys(storeRef)];
+        // a list of records, one record, or anything at all
+        const value = dice.weighted({
+          list: 2,
+          map: 2,
+          any: 1,
+        });
+        if (value === 'list')
+          return JSON.stringify(Array.from({ length: dice.int(0, 5) }, () => randomMap(dice, keys, 0)));
+        if (value === 'map') return JSON.stringify(randomMap(dice, keys, 0));
+        return JSON.stringify(randomValue(dice, keys, 0)) ?? '';
+      }),
+    ];
+    let read = 0;
+    for (const text of texts) {
+      await fakes.preferences.setString(PENDING_BATCHES_KEY, text);
+      await fakes.preferences.setString(SELECTED_STORE_KEY, text);
+      const batches = await TakePendingStore.load();
+      const store = await TakeStorePrefs.load();
+      const what = `stored ${text.slice(0, 300)}`;
+      if (corrupt.includes(text)) {
+        expect(batches, what).toEqual([]);
+        expect(store, what).toBeUndefined();
+      }
+      expect(Array.isArray(batches), what).toBe(true);
+      read += batches.length + (store === undefined ? 0 : 1);
+      for (const batch of batches) {
+        checkShape(batch, batchRef, `batch of ${what}`);
+        expect(batch.batchId, what).toBeGreaterThanOrEqual(1);
+      }
+      if (store !== undefined) {
+        checkShape(store, storeRef, `store of ${what}`);
+        expect(store.deptId, what).toBeGreaterThanOrEqual(1);
+      }
+    }
+    // the random texts reach the records, not only the refusals
+    expect(read).toBeGreaterThan(0);
   });
 });

@@ -1,9 +1,9 @@
 // Randomized runs of sale-order submission and the offline queue against the stand-in with a seeded fault plan:
-// orders sent online and queued, syncs from every caller, another user logging in, viewing another employee,
-// and the app killed at any await point and started again over the same files. After each case, once the
-// faults are off and each user has synced, every submitted order is on the server once, or stays queued with
-// the refusal it met.
-import { beforeAll, describe, expect, it } from 'vitest';
+// orders sent online and queued, syncs from every caller (the shell's start, the creation screen's opening,
+// the return from viewing another employee), another user logging in, and the app killed at any await point
+// and started again over the same files. After each case, once the faults are off and each user has synced,
+// every submitted order is on the server once, or stays queued with the refusal it met.
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { withStandIn } from '../../../server/src/test_support';
 import { salesData } from '../../../server/src/routes/sales_state';
 import { ApiClient, ApiException } from '../registry';
@@ -14,6 +14,8 @@ import { Dice, runCases, runSeeds } from '../../testing/fault_runs';
 import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
 import { cachedUserId, OfflineSaleStore } from './offline_sale_store';
 import { SaleCartStore } from './sale_cart_store';
+import { _SaleCreateScreenState, type _SaleCreateUi } from './sale_create_state';
+import { ProductCatalogCache } from '../catalog';
 
 const USERS: Record<'demo' | 'zhaoli', { userId: number; customers: readonly number[] }> = {
   demo: { userId: 0, customers: [1001, 1002] },
@@ -147,6 +149,35 @@ class SaleCase {
     return { order, entry };
   }
 
+  /** Opens the creation screen, which sends the queue as it opens; the screen tells how many went. */
+  async openCreateScreen(): Promise<void> {
+    const snacks: string[] = [];
+    const closed = async () => undefined;
+    const ui: _SaleCreateUi = {
+      snack: (message) => snacks.push(message),
+      info: closed,
+      pickCustomer: closed,
+      pickWarehouse: closed,
+      pickSku: closed,
+      promptQty: closed,
+      scan: closed,
+      openDetail: closed,
+      openCart: closed,
+      close: () => undefined,
+      afterFrame: closed,
+    };
+    const store = OfflineSaleStore.instance;
+    const before = (await store.pending()).length;
+    const screen = new _SaleCreateScreenState({}, ui);
+    await screen.start();
+    screen.dispose();
+    const sent = snacks.map((m) => /^已自动提交 (\d+) 张离线开单$/.exec(m)?.[1]).filter(Boolean);
+    expect(sent.length, `the screen's messages ${JSON.stringify(snacks)}`).toBeLessThanOrEqual(1);
+    const left = (await store.pending()).length;
+    // only orders the queue held are told as sent, and each of them has left it
+    if (sent.length === 1) expect(Number(sent[0]), 'orders told as sent').toBeLessThanOrEqual(before - left);
+  }
+
   /** One step of the user; the app may die during it. */
   async step(): Promise<void> {
     const dice = this.dice;
@@ -155,6 +186,7 @@ class SaleCase {
       offline: 3,
       sync: 3,
       syncWhileSubmitting: 2,
+      createScreen: 2,
       viewOther: 1,
       otherUser: 1,
     });
@@ -178,6 +210,8 @@ class SaleCase {
           // the shell's start, the creation screen's opening, the return from viewing: one sync each
           await store.sync();
           return;
+        case 'createScreen':
+          return this.openCreateScreen();
         case 'syncWhileSubmitting': {
           const running = store.sync();
           const { order, entry } = this.submission();
@@ -259,6 +293,8 @@ class SaleCase {
 let loggedIn: DeviceFiles;
 
 beforeAll(async () => {
+  // the creation screen's catalog check is not what these runs are about
+  vi.spyOn(ProductCatalogCache.instance, 'syncIfNeeded').mockResolvedValue();
   const first = new SaleCase(new Dice(0), []);
   await first.start();
   await first.login('demo');

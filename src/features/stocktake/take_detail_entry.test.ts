@@ -358,6 +358,32 @@ describe('quantities', () => {
   });
 });
 
+describe('offline changes and the device copy', () => {
+  // an app closed between the two writes must not leave a copy showing a change the queue lacks
+  it.each([
+    [
+      'an add',
+      (state: _TakeDetailScreenState) =>
+        state._addOption(optionOf(catalogOf(session.server().state).skus[20].skuId)),
+    ],
+    ['a quantity', (state: _TakeDetailScreenState) => state._pushQty(state._detail!.items[0], 41)],
+    ['a deletion', (state: _TakeDetailScreenState) => state._removeItem(state._detail!.items[0])],
+  ])('queues %s before it stores the copy that shows it', async (_, change) => {
+    const state = await openedOffline();
+    const writes: string[] = [];
+    for (const name of ['enqueueAdd', 'enqueueQty', 'enqueueDelete', 'saveDetail'] as const) {
+      const original = store()[name].bind(store()) as (...args: unknown[]) => Promise<void>;
+      vi.spyOn(store(), name).mockImplementation((...args: unknown[]) => {
+        writes.push(name === 'saveDetail' ? 'copy' : 'queue');
+        return original(...args);
+      });
+    }
+    await change(state);
+    await storeSettled();
+    expect(writes).toEqual(['queue', 'copy']);
+  });
+});
+
 describe('deleting lines', () => {
   it('asks first, then deletes online with its message', async () => {
     const state = await opened();

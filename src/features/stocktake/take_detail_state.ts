@@ -569,8 +569,9 @@ export class _TakeDetailScreenState {
     if (!detail || this._busy) return;
     if (this._offline) {
       const line = offlineLine(detail, option, nextLocalItemId());
-      this._setLocalDetail(detail.copyWith({ items: [line, ...detail.items] }));
+      // queued before the copy is stored: a copy never shows a change the queue lacks
       void this._store.enqueueAdd(this.takeId, line, this.owner);
+      this._setLocalDetail(detail.copyWith({ items: [line, ...detail.items] }));
       this._moveItemToTop(line.itemId);
       this._focusQty(line.itemId);
       this._clearSearch();
@@ -675,12 +676,12 @@ export class _TakeDetailScreenState {
       return;
     }
     if (this._offline) {
+      void this._store.enqueueQty(this.takeId, line.itemId, qty, this.owner);
       this._setLocalDetail(
         detail.copyWith({
           items: detail.items.map((i) => (i === line ? withActualQty(i, qty, detail.blind) : i)),
         }),
       );
-      void this._store.enqueueQty(this.takeId, line.itemId, qty, this.owner);
       return;
     }
     this._mutate(() => this._api.updateTakeItemQty(this.takeId, line.itemId, qty), { quiet: true }).catch(
@@ -700,8 +701,8 @@ export class _TakeDetailScreenState {
     const detail = this._detail;
     if (this._offline) {
       if (!detail) return;
-      this._setLocalDetail(detail.copyWith({ items: detail.items.filter((i) => i.itemId !== item.itemId) }));
       void this._store.enqueueDelete(this.takeId, item.itemId, this.owner);
+      this._setLocalDetail(detail.copyWith({ items: detail.items.filter((i) => i.itemId !== item.itemId) }));
       this.unpin(item.itemId);
       this._toast(done);
       return;
