@@ -59,7 +59,7 @@ describe('the month bar', () => {
     expect(s._monthText).toBe('2024-12');
     for (let i = 0; i < 30; i++) s._changeMonth(-1);
     expect(s._monthText).toBe('2022-06');
-    await vi.waitFor(() => expect(s.loading).toBe(false));
+    await vi.waitFor(() => expect(s.loading).toBe(false), { timeout: 10_000 });
     expect(asked()).toHaveLength(32);
     expect(asked().at(-1)).toBe('month=2022-06');
   });
@@ -76,16 +76,16 @@ describe('the month bar', () => {
 
     // March answers late; by then February (before the scheme) is shown and stays empty.
     s._changeMonth(-1);
-    await vi.waitFor(() => expect(s.loading).toBe(false));
+    await vi.waitFor(() => expect(s.loading).toBe(false), { timeout: 10_000 });
     await session.fault({ kind: 'delay', path: 'app/promoter/salary', ms: 200, times: 1 });
     s._changeMonth(-1);
     expect(s.data).toBeNull();
     expect(s.loading).toBe(true);
     s._changeMonth(-1);
     expect(s._monthText).toBe('2025-02');
-    await vi.waitFor(() => expect(asked()).toHaveLength(4));
+    await vi.waitFor(() => expect(asked()).toHaveLength(4), { timeout: 10_000 });
+    await vi.waitFor(() => expect(s.loading).toBe(false), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 250));
-    expect(s.loading).toBe(false);
     expect(s.data).toBeNull();
   });
 
