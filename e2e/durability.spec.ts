@@ -157,7 +157,9 @@ test('counted lines whose answers are lost during a reload are on the server onc
   const first = screen.locator('.kwm-td-row').first();
   const firstId = Number(await first.getAttribute('data-item-id'));
   const firstRow = () => top(page).locator(`[data-item-id="${firstId}"]`);
-  const lineCount = await screen.locator('.kwm-td-row').count();
+  // rows after the first few are drawn while the page is idle: count the order's lines, then see them all
+  const lineCount = (await serverLines(page, takeId)).length;
+  await expect(screen.locator('.kwm-td-row')).toHaveCount(lineCount);
   expect(['37', '41']).not.toContain(await qtyField(first).inputValue());
 
   // online: the typed quantity is carried out, its answer lost, and the page reloads

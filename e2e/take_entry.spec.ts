@@ -150,7 +150,9 @@ test('counts offline: adds and deletes lines, keeps them over a draft and a reop
   const first = screen.locator('.kwm-td-row').first();
   const firstId = await first.getAttribute('data-item-id');
   const firstName = (await first.locator('.kwm-td-name').textContent()) ?? '';
-  const lineCount = await screen.locator('.kwm-td-row').count();
+  // rows after the first few are drawn while the page is idle: count the order's lines, then see them all
+  const lineCount = (await serverLines(page, takeId)).length;
+  await expect(screen.locator('.kwm-td-row')).toHaveCount(lineCount);
   await back(page);
 
   await standIn.fault({ kind: 'drop', path: `app/business/take/orders/${takeId}` });
