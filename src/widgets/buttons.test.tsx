@@ -61,4 +61,20 @@ describe('buttons', () => {
     expect(onAdd).toHaveBeenCalledOnce();
     expect(onCard).not.toHaveBeenCalled();
   });
+
+  it('a plain icon button draws an ionicons icon as inline SVG and any other image as a mask', () => {
+    const { container } = render(
+      <>
+        <IconButton icon={add} label="加一" onClick={() => undefined} plain />
+        <IconButton icon="/assets/mark.png" label="标记" onClick={() => undefined} plain />
+      </>,
+    );
+    const [drawn, masked] = [...container.querySelectorAll('.kwm-icon-mark')] as HTMLElement[];
+    expect(drawn.querySelector('svg path')).not.toBeNull();
+    expect(container.querySelector('ion-icon')).toBeNull();
+    expect(masked.querySelector('svg')).toBeNull();
+    expect(masked.style.maskImage || masked.style.getPropertyValue('-webkit-mask-image')).toContain(
+      'mark.png',
+    );
+  });
 });
