@@ -158,25 +158,45 @@ export function IconButton({
 }
 
 const SVG_TEXT = 'data:image/svg+xml;utf8,';
-const marks = new Map<string, { __html: string } | null>();
+const drawings = new Map<string, Element | null>();
 
-/** The markup of an SVG data address as ionicons gives them; null for any other image address. */
-function svgMarkup(icon: string): { __html: string } | null {
-  let markup = marks.get(icon);
-  if (markup === undefined) {
+/**
+ * The drawing of an SVG data address as ionicons gives them, parsed once (each icon then copies it); null for
+ * any other image address.
+ */
+function svgDrawing(icon: string): Element | null {
+  let drawing = drawings.get(icon);
+  if (drawing === undefined) {
     const svg = icon.startsWith(SVG_TEXT) ? icon.slice(SVG_TEXT.length) : '';
     // only an icon's own drawing: no script, handler or outside reference
     const safe = /^<svg[\s>]/.test(svg) && !/<script|\bon\w+\s*=|href|url\(/i.test(svg);
-    markup = safe ? { __html: svg } : null;
-    marks.set(icon, markup);
+    drawing = null;
+    if (safe) {
+      const template = document.createElement('template');
+      template.innerHTML = svg;
+      const first = template.content.firstElementChild;
+      drawing = first?.tagName.toLowerCase() === 'svg' ? first : null;
+    }
+    drawings.set(icon, drawing);
   }
-  return markup;
+  return drawing;
 }
 
 /** An icon drawn in the current colour as inline SVG (cheap to paint, unlike an image mask), else as an image. */
-function PlainIcon({ icon }: { icon: string }) {
-  const markup = svgMarkup(icon);
-  if (markup) return <span className="kwm-icon-mark" aria-hidden="true" dangerouslySetInnerHTML={markup} />;
+export function PlainIcon({ icon }: { icon: string }) {
+  const drawing = svgDrawing(icon);
+  if (drawing) {
+    return (
+      <span
+        key={icon}
+        className="kwm-icon-mark"
+        aria-hidden="true"
+        ref={(el) => {
+          if (el && !el.firstChild) el.appendChild(drawing.cloneNode(true));
+        }}
+      />
+    );
+  }
   const image: CSSProperties = { maskImage: `url("${icon.replace(/"/g, '%22')}")` };
   image.WebkitMaskImage = image.maskImage;
   return <span className="kwm-icon-mark kwm-icon-masked" style={image} aria-hidden="true" />;

@@ -13,10 +13,19 @@ export function groupKey(item: Pick<TakeDetailItem, 'productId' | 'skuId'>): str
 /** One group of lines of a product and SKU: its book (the largest known) and how many lines it has. */
 export type TakeGroup = { book: number | undefined; lines: number };
 
+/** The group keys of a list's lines, in line order, as `groupsOf` made them. */
+const listKeys = new WeakMap<readonly TakeDetailItem[], string[]>();
+
+function keysOf(items: readonly TakeDetailItem[]): string[] {
+  return listKeys.get(items) ?? items.map(groupKey);
+}
+
 export function groupsOf(items: readonly TakeDetailItem[]): Map<string, TakeGroup> {
   const groups = new Map<string, TakeGroup>();
-  for (const item of items) {
-    const key = groupKey(item);
+  const keys = new Array<string>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const key = (keys[i] = groupKey(item));
     const group = groups.get(key);
     const book = item.bookQty;
     if (!group) {
@@ -26,6 +35,7 @@ export function groupsOf(items: readonly TakeDetailItem[]): Map<string, TakeGrou
     group.lines++;
     if (book !== undefined && (group.book === undefined || book > group.book)) group.book = book;
   }
+  listKeys.set(items, keys);
   return groups;
 }
 
@@ -111,7 +121,8 @@ export function sameGroups(a: Map<string, TakeGroup>, b: Map<string, TakeGroup>)
  */
 export class LiveFigures {
   private readonly atom = createAtom('LiveFigures');
-  private readonly lines = new Map<number, TakeDetailItem[]>();
+  /** The line of each item id; the lines, where an id has more than one. */
+  private readonly lines = new Map<number, TakeDetailItem | TakeDetailItem[]>();
   private readonly sums = new Map<string, number>();
   private readonly blind: boolean;
   private total = 0;
@@ -123,12 +134,16 @@ export class LiveFigures {
     live: LiveText,
   ) {
     this.blind = detail.blind;
-    for (const item of detail.items) {
+    const items = detail.items;
+    const keys = keysOf(items);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       const same = this.lines.get(item.itemId);
-      if (same) same.push(item);
-      else this.lines.set(item.itemId, [item]);
+      if (same === undefined) this.lines.set(item.itemId, item);
+      else if (Array.isArray(same)) same.push(item);
+      else this.lines.set(item.itemId, [same, item]);
       const actual = actualOf(item, live(item.itemId));
-      const key = groupKey(item);
+      const key = keys[i];
       this.total += actual;
       this.sums.set(key, (this.sums.get(key) ?? 0) + actual);
     }
@@ -152,7 +167,8 @@ export class LiveFigures {
   /** The field of `itemId` changed from `before` to `after`. */
   fieldChanged(itemId: number, before: string | undefined, after: string | undefined): void {
     let changed = false;
-    for (const item of this.lines.get(itemId) ?? []) {
+    const lines = this.lines.get(itemId);
+    for (const item of lines === undefined ? [] : Array.isArray(lines) ? lines : [lines]) {
       const delta = actualOf(item, after) - actualOf(item, before);
       if (delta === 0) continue;
       const key = groupKey(item);
