@@ -27,6 +27,7 @@ import {
   actualOf,
   groupBookOf,
   groupKey,
+  type GroupId,
   groupsOf,
   isReadOnlyOrder,
   isSplitOf,
@@ -878,7 +879,7 @@ export class _TakeDetailScreenState {
   // Figures, computed from the shown order and the live fields.
 
   /** Changes only when a line's book or its group's size does: rows showing them are not redrawn for a count. */
-  private get _groups(): Map<string, TakeGroup> {
+  private get _groups(): Map<GroupId, TakeGroup> {
     return groupsOf(this._detail?.items ?? []);
   }
 
