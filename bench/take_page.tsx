@@ -55,13 +55,13 @@ function until(test: () => boolean): Promise<void> {
 }
 
 let root: Root | null = null;
-/** When the screen's read of the device's copy answered. */
+/** When the screen's read of the device's copy (with its queue and photos) answered. */
 let copyReadAt = NaN;
 {
   const s = store();
-  const loadDetail = s.loadDetail.bind(s);
-  s.loadDetail = async (takeId, read) => {
-    const copy = await loadDetail(takeId, read);
+  const loadDetailWithQueue = s.loadDetailWithQueue.bind(s);
+  s.loadDetailWithQueue = async (takeId, read, key) => {
+    const copy = await loadDetailWithQueue(takeId, read, key);
     copyReadAt = performance.now();
     return copy;
   };

@@ -61,6 +61,8 @@ class TakeStandIn {
 }
 
 const TAKE = TAKE_IDS.open;
+/** Measured mounts of the counting screen (after a first one that compiles its code). */
+const FIRST_PAINTS = 24;
 const OPS = 1_000;
 type Sku = { productId: number; skuId: number };
 type Change =
@@ -310,7 +312,7 @@ async function browserFigures(): Promise<void> {
     const open: number[] = [];
     const fromCopy: number[] = [];
     let drawn = 0;
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i <= FIRST_PAINTS; i++) {
       const first = await profiler.around(`first-paint-${i}`, () => call(page, 'firstPaint'));
       // the first mount also compiles the screen's code
       if (i > 0) {
@@ -318,9 +320,9 @@ async function browserFigures(): Promise<void> {
         fromCopy.push(first.fromCopy);
       }
       drawn = first.rows;
-      if (i === 8 && process.env.TAKE_BENCH_PROFILE)
+      if (i === FIRST_PAINTS && process.env.TAKE_BENCH_PROFILE)
         await page.screenshot({ path: path.join(process.env.TAKE_BENCH_PROFILE, 'first-paint.png') });
-      if (i < 8) await call(page, 'unmount');
+      if (i < FIRST_PAINTS) await call(page, 'unmount');
     }
     console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, sorted(fromCopy)));
     console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));

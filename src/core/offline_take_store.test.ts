@@ -189,6 +189,47 @@ describe('OfflineTakeStore order copies', () => {
     expect((await db.query('SELECT COUNT(*) AS c FROM take_detail'))[0].c).toBe(5);
   });
 
+  it('reads the copy, its queue and a document together as the three reads apart answer them', async () => {
+    const store = OfflineTakeStore.instance;
+    await store.saveDetail(detail(5));
+    await store.enqueueQty(5, 11, 3, OWNER);
+    await store.enqueueDelete(5, 12, OWNER);
+    await store.saveJson('photos_5', ['a.jpg']);
+    const together = await store.loadDetailWithQueue(5, (json) => json, 'photos_5');
+    expect(together).toEqual({
+      detail: await store.loadDetail(5, (json) => json),
+      ops: await store.ops(5),
+      json: ['a.jpg'],
+    });
+    expect(together.ops.map((op) => [op.type, op.itemId])).toEqual([
+      ['qty', 11],
+      ['delete', 12],
+    ]);
+    // an unreadable copy, an order without one, id 0: each part empty on its own
+    await store.database!.run('INSERT INTO take_detail (take_id, payload) VALUES (?, ?)', [6, '{"order":']);
+    const read = vi.fn();
+    expect(await store.loadDetailWithQueue(6, (j) => j, 'none')).toEqual({
+      detail: undefined,
+      ops: [],
+      json: undefined,
+    });
+    expect(await store.loadDetailWithQueue(0, read, 'photos_5')).toEqual({
+      detail: undefined,
+      ops: [],
+      json: ['a.jpg'],
+    });
+    expect(read).not.toHaveBeenCalled();
+    const thrown = await store.loadDetailWithQueue(
+      5,
+      () => {
+        throw new Error('bad copy');
+      },
+      'photos_5',
+    );
+    expect(thrown.detail).toBeUndefined();
+    expect(thrown.ops).toHaveLength(2);
+  });
+
   it('writes times in local time without a zone', () => {
     const at = new Date(2025, 2, 7, 9, 5, 3, 7).getTime();
     expect(localIsoTime(at)).toBe('2025-03-07T09:05:03.007');

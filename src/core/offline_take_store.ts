@@ -1,7 +1,7 @@
 // The local store of the stocktake subsystem and the app's general offline cache (key-value JSON documents).
 // It never raises: failures are swallowed and reads give their empty answer.
 import { ApiClient, type JsonMap, type JsonValue } from './api_client';
-import type { SqlDatabase, SqlExecutor } from './platform/interfaces';
+import type { SqlDatabase, SqlExecutor, SqlValue } from './platform/interfaces';
 import { clock } from './clock';
 import { sqlFactory } from './platform/sql';
 
@@ -120,6 +120,16 @@ function readMeta(text: string | null): OpMeta {
   if (isMap(sent) && Array.isArray(sent.ids)) meta.sent = { ids: sent.ids.map(int) };
   if (json.deleted === true) meta.deleted = true;
   return meta;
+}
+
+/** A stored JSON text's value; undefined when none, empty, null or not JSON. */
+function readJsonText(text: SqlValue | undefined): JsonValue | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return (JSON.parse(text) as JsonValue | null) ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function toOp(row: OpRow): OfflineTakeOp {
@@ -251,13 +261,7 @@ export class OfflineTakeStore {
       const rows = await db.query<{ value: string | null }>('SELECT value FROM kv WHERE key = ? LIMIT 1', [
         key,
       ]);
-      const text = rows[0]?.value;
-      if (typeof text !== 'string' || text === '') return undefined;
-      try {
-        return (JSON.parse(text) as JsonValue | null) ?? undefined;
-      } catch {
-        return undefined;
-      }
+      return readJsonText(rows[0]?.value);
     });
   }
 
@@ -292,6 +296,51 @@ export class OfflineTakeStore {
       const json = parseJson(rows[0]?.payload);
       return isMap(json) ? read(json) : undefined;
     });
+  }
+
+  /**
+   * What opening an order reads: its cached copy read with `read` (as `loadDetail`), its queued changes (as
+   * `ops`) and the value under `key` (as `loadJson`), asked of the database together so that they answer at
+   * once. Each part is empty on its own failure. Never fails.
+   */
+  loadDetailWithQueue<T>(
+    takeId: number,
+    read: (json: JsonMap) => T,
+    key: string,
+  ): Promise<{ detail: T | undefined; ops: OfflineTakeOp[]; json: JsonValue | undefined }> {
+    const empty = { detail: undefined, ops: [], json: undefined };
+    return this._run<{ detail: T | undefined; ops: OfflineTakeOp[]; json: JsonValue | undefined }>(
+      empty,
+      async (db) => {
+        const none = () => [];
+        const [copyRows, opRows, kvRows] = await Promise.all([
+          takeId > 0
+            ? db
+                .query<{ payload: string | null }>(
+                  'SELECT payload FROM take_detail WHERE take_id = ? LIMIT 1',
+                  [takeId],
+                )
+                .catch(none)
+            : [],
+          db.query<OpRow>(`SELECT ${OP_COLUMNS} WHERE o.take_id = ? ORDER BY o.id`, [takeId]).catch(none),
+          db.query<{ value: string | null }>('SELECT value FROM kv WHERE key = ? LIMIT 1', [key]).catch(none),
+        ]);
+        let ops: OfflineTakeOp[] = [];
+        try {
+          ops = opRows.map(toOp);
+        } catch {
+          ops = [];
+        }
+        let detail: T | undefined;
+        try {
+          const json = parseJson(copyRows[0]?.payload);
+          detail = isMap(json) ? read(json) : undefined;
+        } catch {
+          detail = undefined;
+        }
+        return { detail, ops, json: readJsonText(kvRows[0]?.value) };
+      },
+    );
   }
 
   /** Queues a line added offline. Never fails. */

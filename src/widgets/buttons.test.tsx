@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { add } from 'ionicons/icons';
+import { add, close } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
 import { IconButton, PrimaryButton, SecondaryButton, SmallButton } from './buttons';
 
@@ -60,5 +60,35 @@ describe('buttons', () => {
     expect(onShelf).toHaveBeenCalledOnce();
     expect(onAdd).toHaveBeenCalledOnce();
     expect(onCard).not.toHaveBeenCalled();
+  });
+
+  it('a plain icon button draws an ionicons icon as inline SVG and any other image as a mask', () => {
+    const { container } = render(
+      <>
+        <IconButton icon={add} label="加一" onClick={() => undefined} plain />
+        <IconButton icon="/assets/mark.png" label="标记" onClick={() => undefined} plain />
+      </>,
+    );
+    const [drawn, masked] = [...container.querySelectorAll('.kwm-icon-mark')] as HTMLElement[];
+    expect(drawn.querySelector('svg path')).not.toBeNull();
+    expect(container.querySelector('ion-icon')).toBeNull();
+    expect(masked.querySelector('svg')).toBeNull();
+    expect(masked.style.maskImage || masked.style.getPropertyValue('-webkit-mask-image')).toContain(
+      'mark.png',
+    );
+  });
+
+  it('a plain icon follows a change of its icon, and an SVG with a handler or script is only masked', () => {
+    const tricky = "data:image/svg+xml;utf8,<svg onload='alert(1)'><path d='M0 0'/></svg>";
+    const view = render(<IconButton icon={add} label="切换" onClick={() => undefined} plain />);
+    const pathOf = () => view.container.querySelector('.kwm-icon-mark path')?.getAttribute('d');
+    const before = pathOf();
+    view.rerender(<IconButton icon={close} label="切换" onClick={() => undefined} plain />);
+    expect(pathOf()).toBeTruthy();
+    expect(pathOf()).not.toBe(before);
+    expect(view.container.querySelectorAll('.kwm-icon-mark svg')).toHaveLength(1);
+    view.rerender(<IconButton icon={tricky} label="切换" onClick={() => undefined} plain />);
+    expect(view.container.querySelector('svg')).toBeNull();
+    expect(view.container.querySelector('.kwm-icon-masked')).not.toBeNull();
   });
 });

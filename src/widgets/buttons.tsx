@@ -136,7 +136,7 @@ export function IconButton({
   className?: string;
   /** Shown as the browser's tooltip (`title`). */
   tooltip?: string;
-  /** Draws the icon as a mask in the button's colour instead of an ion-icon: for buttons repeated down long lists. */
+  /** Draws the icon as plain inline SVG in the button's colour instead of an ion-icon: for buttons repeated down long lists. */
   plain?: boolean;
 }) {
   return (
@@ -152,33 +152,52 @@ export function IconButton({
         onClick();
       }}
     >
-      {plain ? (
-        <span className="kwm-icon-mark" style={iconMask(icon)} aria-hidden="true" />
-      ) : (
-        <IonIcon icon={icon} aria-hidden="true" />
-      )}
+      {plain ? <PlainIcon icon={icon} /> : <IonIcon icon={icon} aria-hidden="true" />}
     </button>
   );
 }
 
 const SVG_TEXT = 'data:image/svg+xml;utf8,';
-/** What an ion-icon's own style gives its outline and stroke marks. */
-const MARK_STYLE =
-  '<style>svg{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const masks = new Map<string, CSSProperties>();
+const drawings = new Map<string, Element | null>();
 
-/** The mask style of an icon (an SVG data address as ionicons gives them, or any image address). */
-function iconMask(icon: string): CSSProperties {
-  let style = masks.get(icon);
-  if (!style) {
-    let url = icon;
-    if (icon.startsWith(SVG_TEXT)) {
-      const svg = icon.slice(SVG_TEXT.length).replace(/<svg[^>]*>/, (open) => open + MARK_STYLE);
-      url = SVG_TEXT + encodeURIComponent(svg);
+/**
+ * The drawing of an SVG data address as ionicons gives them, parsed once (each icon then copies it); null for
+ * any other image address.
+ */
+function svgDrawing(icon: string): Element | null {
+  let drawing = drawings.get(icon);
+  if (drawing === undefined) {
+    const svg = icon.startsWith(SVG_TEXT) ? icon.slice(SVG_TEXT.length) : '';
+    // only an icon's own drawing: no script, handler or outside reference
+    const safe = /^<svg[\s>]/.test(svg) && !/<script|\bon\w+\s*=|href|url\(/i.test(svg);
+    drawing = null;
+    if (safe) {
+      const template = document.createElement('template');
+      template.innerHTML = svg;
+      const first = template.content.firstElementChild;
+      drawing = first?.tagName.toLowerCase() === 'svg' ? first : null;
     }
-    const image = `url("${url.replace(/"/g, '%22')}")`;
-    style = { maskImage: image, WebkitMaskImage: image };
-    masks.set(icon, style);
+    drawings.set(icon, drawing);
   }
-  return style;
+  return drawing;
+}
+
+/** An icon drawn in the current colour as inline SVG (cheap to paint, unlike an image mask), else as an image. */
+export function PlainIcon({ icon }: { icon: string }) {
+  const drawing = svgDrawing(icon);
+  if (drawing) {
+    return (
+      <span
+        key={icon}
+        className="kwm-icon-mark"
+        aria-hidden="true"
+        ref={(el) => {
+          if (el && !el.firstChild) el.appendChild(drawing.cloneNode(true));
+        }}
+      />
+    );
+  }
+  const image: CSSProperties = { maskImage: `url("${icon.replace(/"/g, '%22')}")` };
+  image.WebkitMaskImage = image.maskImage;
+  return <span className="kwm-icon-mark kwm-icon-masked" style={image} aria-hidden="true" />;
 }

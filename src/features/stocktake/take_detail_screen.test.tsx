@@ -266,3 +266,36 @@ describe('the entry controls', () => {
     expect(screen.queryByText('盘点现场照片')).toBeNull();
   });
 });
+
+describe('drawing the rows', () => {
+  const withLines = (n: number) =>
+    detailOf({
+      items: Array.from({ length: n }, (_, i) => ({
+        itemId: 100 + i,
+        productId: 1 + i,
+        skuId: 1 + i,
+        productName: `商品 ${i}`,
+        actualQty: 1,
+        bookQty: 1,
+      })),
+    });
+  const rows = (container: HTMLElement) => container.querySelectorAll('[data-item-id]').length;
+
+  it('draws a short order whole at once, a long one a few rows first and the rest while idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const short = shown(withLines(24));
+      expect(rows(short.container)).toBe(24);
+      short.unmount();
+      const long = shown(withLines(60));
+      expect(rows(long.container)).toBeLessThan(24);
+      expect(rows(long.container)).toBeGreaterThan(0);
+      expect(screen.getByText('已盘 60 种 · 实盘合计 60')).toBeTruthy();
+      for (let i = 0; i < 10 && rows(long.container) < 60; i++)
+        await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(rows(long.container)).toBe(60);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

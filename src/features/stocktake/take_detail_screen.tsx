@@ -32,7 +32,9 @@ function sequentialSnacks(bottomBar: () => HTMLElement | null): (message: string
 // its line list and figures, and the bottom bar.
 
 /** Rows drawn in the first frame of a long order (more than a tall screen shows); the rest follow in slices. */
-export const FIRST_ROWS = 8;
+export const FIRST_ROWS = 6;
+/** Orders of up to this many lines are drawn whole at once. */
+const SHORT_ORDER = 24;
 /** Rows of one later slice: small enough that a keystroke never waits long for one to end. */
 const ROW_SLICE = 24;
 /** Rows of one run (see .kwm-td-run); a change of one line redraws its run alone. */
@@ -40,7 +42,7 @@ const RUN_ROWS = 24;
 
 /** Runs `fn` when the page is idle (after input and the frame's rendering), or after `timeoutMs` at the latest. */
 function whenIdle(fn: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
+  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
     const handle = requestIdleCallback(fn, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
@@ -193,7 +195,7 @@ export const TakeItemsCard = observer(function TakeItemsCard({
 }: StateProps & { detail: TakeDetail; readOnly: boolean; children?: ReactNode }) {
   const items = state._orderedItems;
   const [drawn, setDrawn] = useState(FIRST_ROWS);
-  const count = Math.min(items.length, drawn);
+  const count = items.length <= SHORT_ORDER ? items.length : Math.min(items.length, drawn);
   useEffect(() => {
     if (count >= items.length) return;
     return whenIdle(() => setDrawn((n) => n + ROW_SLICE), 100);

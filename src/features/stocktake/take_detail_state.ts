@@ -27,6 +27,7 @@ import {
   actualOf,
   groupBookOf,
   groupKey,
+  type GroupId,
   groupsOf,
   isReadOnlyOrder,
   isSplitOf,
@@ -233,21 +234,18 @@ export class _TakeDetailScreenState {
     this.replayCopy = null;
     let hadCopy = false;
     try {
-      // the copy, its queue and its photos are asked for at once, so the copy is shown one answer after
-      // the store's first
+      // the copy, its queue and its photos in one read of the store
       const edits = this.localEdits;
-      const storedRun = this._store.loadDetail(this.takeId, TakeDetail.fromJson);
-      const early = { edits, ops: this._store.ops(this.takeId) };
-      const photosRun = this.pendingPhotos();
-      const stored = await storedRun;
+      const read = await this._store.loadDetailWithQueue(this.takeId, TakeDetail.fromJson, this.pendingKey);
+      const stored = read.detail;
       if (this.disposed) return;
       // the copy with this user's queued changes over it: one queued just before the app closed may be
       // missing from the copy, and must not look undone
-      const copy = stored ? await this.withQueued(stored, early) : null;
+      const copy = stored ? await this.withQueued(stored, { edits, ops: read.ops }) : null;
       if (this.disposed) return;
       if (copy) {
         hadCopy = true;
-        const withPhotos = this.withPhotos(copy.order, await photosRun);
+        const withPhotos = this.withPhotos(copy.order, readPhotoList(read.json));
         if (this.disposed) return;
         runInAction(() => {
           this._show(withPhotos, true);
@@ -304,12 +302,12 @@ export class _TakeDetailScreenState {
    */
   private async withQueued(
     order: TakeDetail,
-    early?: { edits: number; ops: Promise<OfflineTakeOp[]> },
+    early?: { edits: number; ops: OfflineTakeOp[] },
   ): Promise<{ order: TakeDetail; queued: number } | null> {
     let read = early;
     for (;;) {
       const edits = read?.edits ?? this.localEdits;
-      const all = await (read?.ops ?? this._store.ops(this.takeId));
+      const all = read ? read.ops : await this._store.ops(this.takeId);
       read = undefined;
       const ops = all.filter((op) => isOwnOp(op, this.owner));
       if (this.disposed) return null;
@@ -881,7 +879,7 @@ export class _TakeDetailScreenState {
   // Figures, computed from the shown order and the live fields.
 
   /** Changes only when a line's book or its group's size does: rows showing them are not redrawn for a count. */
-  private get _groups(): Map<string, TakeGroup> {
+  private get _groups(): Map<GroupId, TakeGroup> {
     return groupsOf(this._detail?.items ?? []);
   }
 

@@ -13,7 +13,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { IconButton, TextButton } from '../../widgets/buttons';
+import { IconButton, PlainIcon, TextButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';
 import { openImagePreview } from '../../widgets/image_preview';
 import { RemoteImage } from '../../widgets/remote_image';
@@ -35,16 +35,23 @@ export const _SearchField = observer(function _SearchField({ state }: StateProps
       onChange={(t) => state._onSearchChanged(t)}
       enterKeyHint="done"
       onEnter={() => void state._submitKeyword(state._searchCtrl.text).catch(() => undefined)}
-      prefix={<IonIcon icon={searchOutline} aria-hidden="true" />}
+      prefix={<PlainIcon icon={searchOutline} />}
       end={
         text !== '' ? (
-          <IconButton icon={closeCircle} label="清空" tooltip="清空" onClick={() => state._clearSearch()} />
+          <IconButton
+            icon={closeCircle}
+            label="清空"
+            tooltip="清空"
+            plain
+            onClick={() => state._clearSearch()}
+          />
         ) : (
           <IconButton
             icon={scanOutline}
             label="扫码"
             tooltip="扫码"
             color={BLUE}
+            plain
             onClick={() => void state._scan().catch(() => undefined)}
           />
         )

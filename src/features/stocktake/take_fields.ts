@@ -1,10 +1,11 @@
 // The counting screen's per-line field objects: each row observes its own text, so a keystroke redraws that
 // row and the totals, not the list.
-import { createAtom } from 'mobx';
+import { createAtom, type IAtom } from 'mobx';
 
 /** The text of one input field; observed like a MobX value (an order's fields are made by the thousand). */
 export class TextFieldController {
-  private readonly atom = createAtom('TextFieldController.text');
+  /** Made when the text is first observed: fields of lines never drawn cost no MobX atom. */
+  private atom: IAtom | null = null;
   private value: string;
   /** Told of each change of the text, before its observers. */
   private readonly onChange: ((before: string, after: string) => void) | undefined;
@@ -20,7 +21,7 @@ export class TextFieldController {
   }
 
   get text(): string {
-    this.atom.reportObserved();
+    (this.atom ??= createAtom('TextFieldController.text')).reportObserved();
     return this.value;
   }
 
@@ -29,7 +30,7 @@ export class TextFieldController {
     const before = this.value;
     this.value = text;
     this.onChange?.(before, text);
-    this.atom.reportChanged();
+    this.atom?.reportChanged();
   }
 
   dispose(): void {}

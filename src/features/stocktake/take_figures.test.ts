@@ -4,7 +4,7 @@ import { OfflineTakeStore } from '../../core/offline_take_store';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { _TakeDetailScreenState } from './take_detail_screen';
 import { TakeDetail } from './take';
-import { groupsOf, liveDiffCountOf, liveTotalActualOf } from './take_figures';
+import { groupId, groupsOf, liveDiffCountOf, liveTotalActualOf } from './take_figures';
 
 beforeEach(async () => {
   await OfflineTakeStore.resetForTests();
@@ -196,5 +196,27 @@ describe('counting figures', () => {
         ]);
       }
     }
+  });
+});
+
+describe('group ids', () => {
+  it('tell apart every product and SKU pair, large and odd ids included, and match equal pairs', () => {
+    const big = 2 ** 26;
+    const pairs: [number, number][] = [
+      [1, 11],
+      [11, 1],
+      [0, 0],
+      [big - 1, big - 1],
+      [big, 0],
+      [0, big],
+      [1, big + 11],
+      [2 ** 40, 3],
+      [-1, 5],
+      [1.5, 2],
+    ];
+    const ids = pairs.map(([productId, skuId]) => groupId({ productId, skuId }));
+    expect(new Set(ids).size).toBe(pairs.length);
+    for (const [productId, skuId] of pairs)
+      expect(groupId({ productId, skuId })).toBe(groupId({ productId, skuId }));
   });
 });

@@ -10,13 +10,33 @@ export function groupKey(item: Pick<TakeDetailItem, 'productId' | 'skuId'>): str
   return `${item.productId}:${item.skuId}`;
 }
 
+/** What the figures' maps key a product and SKU by: a number while both ids are small enough, else `groupKey`. */
+export type GroupId = number | string;
+const ID_SPAN = 2 ** 26;
+
+export function groupId(item: Pick<TakeDetailItem, 'productId' | 'skuId'>): GroupId {
+  const { productId: p, skuId: s } = item;
+  return Number.isInteger(p) && Number.isInteger(s) && p >= 0 && s >= 0 && p < ID_SPAN && s < ID_SPAN
+    ? p * ID_SPAN + s
+    : groupKey(item);
+}
+
 /** One group of lines of a product and SKU: its book (the largest known) and how many lines it has. */
 export type TakeGroup = { book: number | undefined; lines: number };
 
-export function groupsOf(items: readonly TakeDetailItem[]): Map<string, TakeGroup> {
-  const groups = new Map<string, TakeGroup>();
-  for (const item of items) {
-    const key = groupKey(item);
+/** The group keys of a list's lines, in line order, as `groupsOf` made them. */
+const listKeys = new WeakMap<readonly TakeDetailItem[], GroupId[]>();
+
+function keysOf(items: readonly TakeDetailItem[]): GroupId[] {
+  return listKeys.get(items) ?? items.map(groupId);
+}
+
+export function groupsOf(items: readonly TakeDetailItem[]): Map<GroupId, TakeGroup> {
+  const groups = new Map<GroupId, TakeGroup>();
+  const keys = new Array<GroupId>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const key = (keys[i] = groupId(item));
     const group = groups.get(key);
     const book = item.bookQty;
     if (!group) {
@@ -26,6 +46,7 @@ export function groupsOf(items: readonly TakeDetailItem[]): Map<string, TakeGrou
     group.lines++;
     if (book !== undefined && (group.book === undefined || book > group.book)) group.book = book;
   }
+  listKeys.set(items, keys);
   return groups;
 }
 
@@ -47,21 +68,21 @@ export function actualOf(item: TakeDetailItem, text: string | undefined): number
 /** The group's book of a line; the line's own book when the group is not known. */
 export function groupBookOf(
   item: TakeDetailItem,
-  groups: Map<string, TakeGroup> | undefined,
+  groups: Map<GroupId, TakeGroup> | undefined,
 ): number | undefined {
-  const group = groups?.get(groupKey(item));
+  const group = groups?.get(groupId(item));
   return group ? group.book : item.bookQty;
 }
 
-export function isSplitOf(item: TakeDetailItem, groups: Map<string, TakeGroup> | undefined): boolean {
-  return (groups?.get(groupKey(item))?.lines ?? 0) >= 2;
+export function isSplitOf(item: TakeDetailItem, groups: Map<GroupId, TakeGroup> | undefined): boolean {
+  return (groups?.get(groupId(item))?.lines ?? 0) >= 2;
 }
 
 /** Live actual minus the group's book; undefined for a blind order, an unknown book or a split group. */
 export function lineDiffOf(
   detail: TakeDetail,
   item: TakeDetailItem,
-  groups: Map<string, TakeGroup>,
+  groups: Map<GroupId, TakeGroup>,
   actual: number,
 ): number | undefined {
   if (detail.blind || isSplitOf(item, groups)) return undefined;
@@ -71,7 +92,7 @@ export function lineDiffOf(
 
 /** The number of distinct products and SKUs counted. */
 export function productCountOf(detail: TakeDetail): number {
-  return new Set(detail.items.map(groupKey)).size;
+  return new Set(detail.items.map(groupId)).size;
 }
 
 export function liveTotalActualOf(detail: TakeDetail, live: LiveText): number {
@@ -81,11 +102,11 @@ export function liveTotalActualOf(detail: TakeDetail, live: LiveText): number {
 }
 
 /** Groups whose summed live actuals differ from their book (none counting 0); 0 for a blind order. */
-export function liveDiffCountOf(detail: TakeDetail, groups: Map<string, TakeGroup>, live: LiveText): number {
+export function liveDiffCountOf(detail: TakeDetail, groups: Map<GroupId, TakeGroup>, live: LiveText): number {
   if (detail.blind) return 0;
-  const sums = new Map<string, number>();
+  const sums = new Map<GroupId, number>();
   for (const item of detail.items) {
-    const key = groupKey(item);
+    const key = groupId(item);
     sums.set(key, (sums.get(key) ?? 0) + actualOf(item, live(item.itemId)));
   }
   let count = 0;
@@ -94,7 +115,7 @@ export function liveDiffCountOf(detail: TakeDetail, groups: Map<string, TakeGrou
 }
 
 /** Two groupings with the same books and line counts: the rows showing them need no redraw. */
-export function sameGroups(a: Map<string, TakeGroup>, b: Map<string, TakeGroup>): boolean {
+export function sameGroups(a: Map<GroupId, TakeGroup>, b: Map<GroupId, TakeGroup>): boolean {
   if (a === b) return true;
   if (a.size !== b.size) return false;
   for (const [key, group] of a) {
@@ -111,31 +132,36 @@ export function sameGroups(a: Map<string, TakeGroup>, b: Map<string, TakeGroup>)
  */
 export class LiveFigures {
   private readonly atom = createAtom('LiveFigures');
-  private readonly lines = new Map<number, TakeDetailItem[]>();
-  private readonly sums = new Map<string, number>();
+  /** The line of each item id; the lines, where an id has more than one. */
+  private readonly lines = new Map<number, TakeDetailItem | TakeDetailItem[]>();
+  private readonly sums = new Map<GroupId, number>();
   private readonly blind: boolean;
   private total = 0;
   private diffs = 0;
 
   constructor(
     detail: TakeDetail,
-    private readonly groups: Map<string, TakeGroup>,
+    private readonly groups: Map<GroupId, TakeGroup>,
     live: LiveText,
   ) {
     this.blind = detail.blind;
-    for (const item of detail.items) {
+    const items = detail.items;
+    const keys = keysOf(items);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       const same = this.lines.get(item.itemId);
-      if (same) same.push(item);
-      else this.lines.set(item.itemId, [item]);
+      if (same === undefined) this.lines.set(item.itemId, item);
+      else if (Array.isArray(same)) same.push(item);
+      else this.lines.set(item.itemId, [same, item]);
       const actual = actualOf(item, live(item.itemId));
-      const key = groupKey(item);
+      const key = keys[i];
       this.total += actual;
       this.sums.set(key, (this.sums.get(key) ?? 0) + actual);
     }
     for (const key of this.sums.keys()) if (this.differs(key)) this.diffs++;
   }
 
-  private differs(key: string): boolean {
+  private differs(key: GroupId): boolean {
     return !this.blind && this.sums.get(key) !== (this.groups.get(key)?.book ?? 0);
   }
 
@@ -152,10 +178,11 @@ export class LiveFigures {
   /** The field of `itemId` changed from `before` to `after`. */
   fieldChanged(itemId: number, before: string | undefined, after: string | undefined): void {
     let changed = false;
-    for (const item of this.lines.get(itemId) ?? []) {
+    const lines = this.lines.get(itemId);
+    for (const item of lines === undefined ? [] : Array.isArray(lines) ? lines : [lines]) {
       const delta = actualOf(item, after) - actualOf(item, before);
       if (delta === 0) continue;
-      const key = groupKey(item);
+      const key = groupId(item);
       const was = this.differs(key);
       this.sums.set(key, (this.sums.get(key) ?? 0) + delta);
       this.total += delta;
