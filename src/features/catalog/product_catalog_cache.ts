@@ -33,7 +33,6 @@ import {
 import {
   PRODUCT_PAGE,
   SKU_OPTION_LIMIT,
-  fillAreaQuantities,
   queryCachedSkusByCode,
   queryProductCounts,
   queryProductSkus,
@@ -48,10 +47,13 @@ import {
   answersByKeyword,
   indexableKeyword,
   needleOf,
+  optionAnswers,
+  optionByCode,
   pickOptions,
   productAnswers,
   type ProductFilter,
 } from './product_catalog_cache_search';
+import { AreaQuantities } from './area_quantities';
 import {
   createStaging,
   dropStaging,
@@ -100,6 +102,8 @@ export class ProductCatalogCache {
   lastCheck: number | null = null;
   /** The in-memory keyword indexes (`search.enabled` switches them off). */
   readonly search = new CatalogSearch();
+  /** The book quantities of the areas looked up. */
+  private readonly areas = new AreaQuantities();
   private opening: Promise<SqlDatabase | null> | null = null;
   /** Moves on with every new price scope: products loaded for an older one are not written. */
   private scopeEpoch = 0;
@@ -559,14 +563,26 @@ export class ProductCatalogCache {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve(null);
     return this.read(null, async (db) => {
-      const option = await querySkuOptionByCode(db, trimmed);
-      return option ? ((await fillAreaQuantities(db, areaId, [option]))[0] ?? option) : null;
+      const held = indexableKeyword(trimmed)
+        ? this.search.heldOptions(db, this.running !== null, (index) => ({
+            option: optionByCode(index, trimmed),
+          }))
+        : null;
+      const option = held ? held.option : await querySkuOptionByCode(db, trimmed);
+      return option ? ((await this.areas.fill(db, areaId, [option]))[0] ?? option) : null;
     });
   }
 
   searchSkus(keyword: string, areaId: number): Promise<TakeSkuOption[]> {
     const k = keyword.trim();
     return this.read([], async (db) => {
+      const held =
+        k === '' || indexableKeyword(k)
+          ? this.search.heldOptions(db, this.running !== null, (index) =>
+              optionAnswers(index, needleOf(k), SKU_OPTION_LIMIT),
+            )
+          : null;
+      if (held) return this.areas.fill(db, areaId, held);
       const options = await this.search.search(
         this.search.options,
         db,
@@ -576,7 +592,7 @@ export class ProductCatalogCache {
         (picked) => querySkuOptionsByIds(db, k, picked),
         () => querySkuOptions(db, k),
       );
-      return fillAreaQuantities(db, areaId, options);
+      return this.areas.fill(db, areaId, options);
     });
   }
 
@@ -604,7 +620,7 @@ export class ProductCatalogCache {
         (page) => api.areaStocks(areaId, page, since),
         async (list) => {
           const rows = list.map((row) => _toAreaStockRow(areaId, row));
-          await db.transaction((tx) => tx.runMany(AREA_INSERT, rows));
+          await this.areas.write(areaId, () => db.transaction((tx) => tx.runMany(AREA_INSERT, rows)));
         },
         1,
       );

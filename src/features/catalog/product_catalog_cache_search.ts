@@ -8,6 +8,7 @@
 // characters this cannot mirror exactly always take the plain query.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import { CachedProductSku, ProductItem } from './product';
+import { TakeSkuOption } from '../stocktake';
 import { decodeObject } from './product_catalog_cache_lookups';
 
 const SEP = '\u0000';
@@ -213,6 +214,8 @@ export type CatalogTexts = {
   skuAnswers: (CachedProductSku | null)[];
   /** The product of each row (see `SearchIndex.productAnswers`). */
   productAnswers: (ProductItem | null)[];
+  /** The stocktake option of each SKU row, from its own payload; null when that cannot be read. */
+  optionAnswers: (TakeSkuOption | null)[];
 };
 
 /**
@@ -234,6 +237,7 @@ export async function readCatalogTexts(
     skuTexts: [],
     skuAnswers: [],
     productAnswers: [],
+    optionAnswers: [],
   };
   // the product payloads by id, while the SKUs are read: each SKU's answer is built as its run arrives
   const productPayloads = new Map<string, Record<string, unknown> | null>();
@@ -284,9 +288,10 @@ export async function readCatalogTexts(
     )
       return false;
     for (let j = 0; j < n; j++) {
-      // a SKU of no live product is never answered (the index leaves it out)
+      const sku = decodeObject(payloads[j]);
+      texts.optionAnswers.push(sku ? TakeSkuOption.fromJson(sku) : null);
+      // a SKU of no live product is never answered in the joined searches (their index leaves it out)
       const product = productPayloads.get(texts.skuProducts[from + j]);
-      const sku = product ? decodeObject(payloads[j]) : null;
       texts.skuAnswers.push(product && sku ? CachedProductSku.fromPayloads(sku, product) : null);
     }
     return true;
@@ -617,6 +622,12 @@ export type OptionIndex = {
   /** Name, barcode, SKU code and product code of each SKU row, each followed by SEP. */
   hay: string;
   starts: Int32Array;
+  /** Barcode, SKU code and product code of each position, as stored (3 per position). */
+  codeTexts: string[];
+  /** Those codes by hash, each beside 3 × position + its column's rank in `codeTexts`. */
+  codes: CodeTable;
+  /** The option of each position (see `CatalogTexts.optionAnswers`). */
+  answers: (TakeSkuOption | null)[];
 };
 
 /** The index of the stocktake's SKU search. */
@@ -633,6 +644,9 @@ export function buildOptionIndex(texts: CatalogTexts, generation: number): Optio
   const skuIds = new Float64Array(m);
   const starts = new Int32Array(m + 1);
   const parts = new Array<string>(m * 8);
+  const codeTexts = new Array<string>(m * 3);
+  const answers = new Array<TakeSkuOption | null>(m);
+  const codes = { hash: [] as number[], holder: [] as number[] };
   let offset = 0;
   for (let k = 0; k < m; k++) {
     const j = order[k];
@@ -646,9 +660,66 @@ export function buildOptionIndex(texts: CatalogTexts, generation: number): Optio
       parts[k * 8 + v * 2 + 1] = SEP;
       offset += values[v].length + 1;
     }
+    for (let r = 0; r < 3; r++) {
+      const code = values[r + 1];
+      codeTexts[k * 3 + r] = code;
+      if (code === '') continue;
+      codes.hash.push(codeHash(code));
+      codes.holder.push(k * 3 + r);
+    }
+    answers[k] = texts.optionAnswers[j] ?? null;
   }
   starts[m] = offset;
-  return { generation, skuIds, hay: lowerAscii(parts.join('')), starts };
+  return {
+    generation,
+    skuIds,
+    hay: lowerAscii(parts.join('')),
+    starts,
+    codeTexts,
+    codes: codeTable(codes),
+    answers,
+  };
+}
+
+/**
+ * The option of the live SKU row whose barcode, else SKU code, else product code is exactly the code, the
+ * lowest SKU id among equal ones (the order of the column's index); null when none, or when the row found
+ * cannot be read.
+ */
+export function optionByCode(index: OptionIndex, code: string): TakeSkuOption | null {
+  const { hashes, holders } = index.codes;
+  const hash = codeHash(code);
+  let lo = 0;
+  let hi = hashes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (hashes[mid] < hash) lo = mid + 1;
+    else hi = mid;
+  }
+  const best = [-1, -1, -1];
+  for (let at = lo; at < hashes.length && hashes[at] === hash; at++) {
+    const holder = holders[at];
+    if (index.codeTexts[holder] !== code) continue;
+    const k = Math.floor(holder / 3);
+    const rank = holder - k * 3;
+    if (best[rank] < 0 || index.skuIds[k] < index.skuIds[best[rank]]) best[rank] = k;
+  }
+  const found = best.find((k) => k >= 0);
+  return found === undefined ? null : index.answers[found];
+}
+
+/** The options of the first `limit` SKU rows matching the needle (every row for ""), in name order. */
+export function optionAnswers(index: OptionIndex, needle: string, limit: number): TakeSkuOption[] {
+  const scanner = new RowScanner(index.hay, index.starts, needle);
+  const rows = index.skuIds.length;
+  const out: TakeSkuOption[] = [];
+  let picked = 0;
+  for (let k = scanner.next(0); k < rows && picked < limit; k = scanner.next(k + 1)) {
+    picked++;
+    const answer = index.answers[k];
+    if (answer) out.push(answer);
+  }
+  return out;
 }
 
 /** Ids of the first `limit` SKU rows matching the needle, in name order. */
@@ -742,6 +813,12 @@ export class CatalogSearch {
    */
   held<T>(db: SqlDatabase, busy: boolean, answer: (index: SearchIndex) => T): T | null {
     const index = this.current(this.products, db, busy);
+    return index ? answer(index) : null;
+  }
+
+  /** An answer from the current index of the stocktake's SKU rows alone; null when it is not current. */
+  heldOptions<T>(db: SqlDatabase, busy: boolean, answer: (index: OptionIndex) => T): T | null {
+    const index = this.current(this.options, db, busy);
     return index ? answer(index) : null;
   }
 
