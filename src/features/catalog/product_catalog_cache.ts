@@ -51,6 +51,7 @@ import {
   optionByCode,
   pickOptions,
   productAnswers,
+  type AheadIndexes,
   type ProductFilter,
 } from './product_catalog_cache_search';
 import { AreaQuantities } from './area_quantities';
@@ -61,8 +62,10 @@ import {
   repairAfterStop,
   replaceWithStaged,
   stageRows,
+  stagingTable,
   writeChanges,
   WritePace,
+  changesAnything,
   type Change,
   type PageFetch,
 } from './product_catalog_cache_writes';
@@ -354,13 +357,24 @@ export class ProductCatalogCache {
         RELOAD_AHEAD,
       );
       if (received > 0 && wanted()) {
-        // the other table stays as it is until its own swap: the keyword indexes are read again at once
+        // the keyword indexes are read from the staged copy while the current ones still answer, and are
+        // current from the swap on; when that did not work out they are read again at once
+        let ahead: AheadIndexes | null = null;
+        const staged = stagingTable(table);
         await replaceWithStaged(
           db,
           table,
-          (swap) => this.write(swap),
+          (swap) => this.search.swapIn(ahead, swap),
           wanted,
           () => this.search.prepare(db),
+          async () => {
+            ahead = await this.search.readAhead(
+              db,
+              table === 'product_cache'
+                ? { products: staged, skus: 'sku_cache' }
+                : { products: 'product_cache', skus: staged },
+            );
+          },
         );
       }
       return capped;
@@ -419,7 +433,11 @@ export class ProductCatalogCache {
         }
         await pace.write(
           changes,
-          (chunk) => this.write(() => db.transaction((tx) => writeChanges(tx, table, chunk))),
+          async (chunk) => {
+            // rows sent again unchanged (the overlap of the cursor) leave the keyword indexes current
+            if (!(await changesAnything(db, table, chunk))) return;
+            await this.write(() => db.transaction((tx) => writeChanges(tx, table, chunk)));
+          },
           wanted,
         );
       },

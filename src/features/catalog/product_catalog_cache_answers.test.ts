@@ -266,6 +266,8 @@ describe('every answer is the one of the plain queries', { timeout: 30_000 }, ()
     await h.setMeta('last_full_sync', isoLocal(h.now - 8 * 86_400_000));
     h.advance(SIX_HOURS_MS);
     await h.cache.syncIfNeeded();
+    // read from the staged copies before each swap: current as the reload ends
+    expect(h.cache._searchIndexCurrent).toBe(true);
     await compareAll(catalog);
     await h.cache._searchIndexReady();
     expect(h.cache._searchIndexCurrent).toBe(true);

@@ -218,6 +218,11 @@ export type CatalogTexts = {
   optionAnswers: (TakeSkuOption | null)[];
 };
 
+/** The tables the indexes are read from: the catalog's own, or a staged copy in place of one of them. */
+export type CatalogTables = { products: string; skus: string };
+
+const OWN_TABLES: CatalogTables = { products: 'product_cache', skus: 'sku_cache' };
+
 /**
  * Reads the searched columns of both tables, a run of rows per statement; null when the database changed
  * meanwhile (`current` moved on from `generation`) or a text cannot be indexed.
@@ -226,7 +231,10 @@ export async function readCatalogTexts(
   db: SqlDatabase,
   generation: number,
   current: () => number,
+  from: CatalogTables = OWN_TABLES,
 ): Promise<CatalogTexts | null> {
+  const productsFrom = (sql: string) => sql.replace('FROM product_cache ', `FROM ${from.products} `);
+  const skusFrom = (sql: string) => sql.replace('FROM sku_cache ', `FROM ${from.skus} `);
   const texts: CatalogTexts = {
     productIds: [],
     categories: [],
@@ -258,7 +266,7 @@ export async function readCatalogTexts(
     for (const item of list) into.push(item);
     return true;
   };
-  const products = await runs(FIRST_PRODUCTS, PRODUCT_READ, (row, n) => {
+  const products = await runs(productsFrom(FIRST_PRODUCTS), productsFrom(PRODUCT_READ), (row, n) => {
     const from = texts.productIds.length;
     const payloads = pieces(row.payloads, UNIT, n);
     if (
@@ -277,7 +285,7 @@ export async function readCatalogTexts(
     return true;
   });
   if (!products) return null;
-  const skus = await runs(FIRST_SKUS, SKU_READ, (row, n) => {
+  const skus = await runs(skusFrom(FIRST_SKUS), skusFrom(SKU_READ), (row, n) => {
     const from = texts.skuIds.length;
     const payloads = pieces(row.payloads, UNIT, n);
     if (
@@ -734,6 +742,9 @@ export function pickOptions(index: OptionIndex, needle: string, limit: number): 
 
 type Built = { generation: number };
 
+/** Both indexes read from a staged copy before it is swapped in (see `CatalogSearch.readAhead`). */
+export type AheadIndexes = { generation: number; products: SearchIndex; options: OptionIndex };
+
 /** One index kind and the current index of that kind. */
 class Slot<I extends Built> {
   index: I | null = null;
@@ -766,6 +777,37 @@ export class CatalogSearch {
       this.writes--;
       this.generation++;
     }
+  }
+
+  /**
+   * Reads both indexes from the tables as a swap will leave them (a staged copy in place of one table),
+   * while the current ones still answer; null when a write came meanwhile or a text cannot be indexed.
+   */
+  async readAhead(db: SqlDatabase, from: CatalogTables): Promise<AheadIndexes | null> {
+    if (!this.enabled || this.writes > 0) return null;
+    const generation = this.generation;
+    const texts = await readCatalogTexts(db, generation, () => this.generation, from).catch(() => null);
+    if (!texts || generation !== this.generation) return null;
+    const products = buildSearchIndex(texts, generation);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (generation !== this.generation) return null;
+    return { generation, products, options: buildOptionIndex(texts, generation) };
+  }
+
+  /**
+   * Runs the swap of a staged copy as a write; the indexes read ahead from it are current as soon as it
+   * has committed, unless another write came between.
+   */
+  async swapIn<T>(ahead: AheadIndexes | null, step: () => Promise<T>): Promise<T> {
+    const before = this.generation;
+    const result = await this.write(step);
+    if (ahead && ahead.generation === before && this.generation === before + 2 && this.writes === 0) {
+      ahead.products.generation = this.generation;
+      ahead.options.generation = this.generation;
+      this.products.index = ahead.products;
+      this.options.index = ahead.options;
+    }
+    return result;
   }
 
   isCurrent<I extends Built>(slot: Slot<I>): boolean {
