@@ -163,9 +163,10 @@ export function compareCodePoints(a: string, b: string): number {
 
 // Each table is read in runs of rows by id, each run as one row of aggregates, so a few long texts cross to
 // the database worker instead of a hundred thousand row objects, and lookups pass between two runs. The
-// aggregates of one run see its rows in one order, whatever it is.
+// aggregates of one run see its rows in one order, whatever it is. A run of SKUs with their payloads takes
+// tens of ms on a slow phone's storage: a lookup that has to go to the database waits for one at most.
 const UNIT = '\u0001';
-const READ_RUN = 1000;
+const READ_RUN = 250;
 
 const live = (column: string) => `CASE WHEN del_flag = '0' THEN ${column} END`;
 
