@@ -111,7 +111,9 @@ export class ProductCatalogCache {
   /** Moves on with every new price scope: products loaded for an older one are not written. */
   private scopeEpoch = 0;
 
-  private constructor() {}
+  private constructor() {
+    this.search.busy = () => this.running !== null;
+  }
 
   // Opening and bookkeeping.
 

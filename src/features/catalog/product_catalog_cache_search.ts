@@ -164,9 +164,11 @@ export function compareCodePoints(a: string, b: string): number {
 // Each table is read in runs of rows by id, each run as one row of aggregates, so a few long texts cross to
 // the database worker instead of a hundred thousand row objects, and lookups pass between two runs. The
 // aggregates of one run see its rows in one order, whatever it is. A run of SKUs with their payloads takes
-// tens of ms on a slow phone's storage: a lookup that has to go to the database waits for one at most.
+// tens of ms on a slow phone's storage: while a catalog run keeps the database busy too, runs are shorter,
+// so a lookup that has to go to the database waits less behind one.
 const UNIT = '\u0001';
-const READ_RUN = 250;
+const READ_RUN = 1000;
+const BUSY_READ_RUN = 250;
 
 const live = (column: string) => `CASE WHEN del_flag = '0' THEN ${column} END`;
 
@@ -233,6 +235,7 @@ export async function readCatalogTexts(
   generation: number,
   current: () => number,
   from: CatalogTables = OWN_TABLES,
+  busy: () => boolean = () => false,
 ): Promise<CatalogTexts | null> {
   const productsFrom = (sql: string) => sql.replace('FROM product_cache ', `FROM ${from.products} `);
   const skusFrom = (sql: string) => sql.replace('FROM sku_cache ', `FROM ${from.skus} `);
@@ -252,13 +255,14 @@ export async function readCatalogTexts(
   const productPayloads = new Map<string, Record<string, unknown> | null>();
   const runs = async (first: string, next: string, take: (row: SqlRow, n: number) => boolean) => {
     for (let after: SqlValue | null = null; ;) {
+      const limit = busy() ? BUSY_READ_RUN : READ_RUN;
       const [row]: SqlRow[] = await db.query(
         after === null ? first : next,
-        after === null ? [READ_RUN] : [after, READ_RUN],
+        after === null ? [limit] : [after, limit],
       );
       if (current() !== generation || !row) return false;
       if (!take(row, Number(row.n))) return false;
-      if (Number(row.rows) < READ_RUN) return true;
+      if (Number(row.rows) < limit) return true;
       after = row.last;
     }
   };
@@ -760,6 +764,8 @@ class Slot<I extends Built> {
 export class CatalogSearch {
   /** Tests and benchmarks compare both roads. */
   enabled = true;
+  /** Whether a catalog run is going on (the indexes are then read in shorter runs). */
+  busy: () => boolean = () => false;
   private generation = 0;
   private writes = 0;
   private building: Promise<void> | null = null;
@@ -787,7 +793,9 @@ export class CatalogSearch {
   async readAhead(db: SqlDatabase, from: CatalogTables): Promise<AheadIndexes | null> {
     if (!this.enabled || this.writes > 0) return null;
     const generation = this.generation;
-    const texts = await readCatalogTexts(db, generation, () => this.generation, from).catch(() => null);
+    const texts = await readCatalogTexts(db, generation, () => this.generation, from, this.busy).catch(
+      () => null,
+    );
     if (!texts || generation !== this.generation) return null;
     const products = buildSearchIndex(texts, generation);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -820,7 +828,7 @@ export class CatalogSearch {
     if (!this.enabled || this.building || this.writes > 0) return;
     if (this.isCurrent(this.products) && this.isCurrent(this.options)) return;
     const generation = this.generation;
-    this.building = readCatalogTexts(db, generation, () => this.generation)
+    this.building = readCatalogTexts(db, generation, () => this.generation, OWN_TABLES, this.busy)
       .then(async (texts) => {
         if (!texts || generation !== this.generation) return;
         this.products.index = this.products.build(texts, generation);
