@@ -33,7 +33,6 @@ import {
 import {
   PRODUCT_PAGE,
   SKU_OPTION_LIMIT,
-  fillAreaQuantities,
   queryCachedSkusByCode,
   queryProductCounts,
   queryProductSkus,
@@ -48,10 +47,14 @@ import {
   answersByKeyword,
   indexableKeyword,
   needleOf,
+  optionAnswers,
+  optionByCode,
   pickOptions,
   productAnswers,
+  type AheadIndexes,
   type ProductFilter,
 } from './product_catalog_cache_search';
+import { AreaQuantities } from './area_quantities';
 import {
   createStaging,
   dropStaging,
@@ -59,8 +62,10 @@ import {
   repairAfterStop,
   replaceWithStaged,
   stageRows,
+  stagingTable,
   writeChanges,
   WritePace,
+  changesAnything,
   type Change,
   type PageFetch,
 } from './product_catalog_cache_writes';
@@ -100,11 +105,15 @@ export class ProductCatalogCache {
   lastCheck: number | null = null;
   /** The in-memory keyword indexes (`search.enabled` switches them off). */
   readonly search = new CatalogSearch();
+  /** The book quantities of the areas looked up. */
+  private readonly areas = new AreaQuantities();
   private opening: Promise<SqlDatabase | null> | null = null;
   /** Moves on with every new price scope: products loaded for an older one are not written. */
   private scopeEpoch = 0;
 
-  private constructor() {}
+  private constructor() {
+    this.search.busy = () => this.running !== null;
+  }
 
   // Opening and bookkeeping.
 
@@ -350,13 +359,24 @@ export class ProductCatalogCache {
         RELOAD_AHEAD,
       );
       if (received > 0 && wanted()) {
-        // the other table stays as it is until its own swap: the keyword indexes are read again at once
+        // the keyword indexes are read from the staged copy while the current ones still answer, and are
+        // current from the swap on; when that did not work out they are read again at once
+        let ahead: AheadIndexes | null = null;
+        const staged = stagingTable(table);
         await replaceWithStaged(
           db,
           table,
-          (swap) => this.write(swap),
+          (swap) => this.search.swapIn(ahead, swap),
           wanted,
           () => this.search.prepare(db),
+          async () => {
+            ahead = await this.search.readAhead(
+              db,
+              table === 'product_cache'
+                ? { products: staged, skus: 'sku_cache' }
+                : { products: 'product_cache', skus: staged },
+            );
+          },
         );
       }
       return capped;
@@ -415,7 +435,11 @@ export class ProductCatalogCache {
         }
         await pace.write(
           changes,
-          (chunk) => this.write(() => db.transaction((tx) => writeChanges(tx, table, chunk))),
+          async (chunk) => {
+            // rows sent again unchanged (the overlap of the cursor) leave the keyword indexes current
+            if (!(await changesAnything(db, table, chunk))) return;
+            await this.write(() => db.transaction((tx) => writeChanges(tx, table, chunk)));
+          },
           wanted,
         );
       },
@@ -559,14 +583,26 @@ export class ProductCatalogCache {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve(null);
     return this.read(null, async (db) => {
-      const option = await querySkuOptionByCode(db, trimmed);
-      return option ? ((await fillAreaQuantities(db, areaId, [option]))[0] ?? option) : null;
+      const held = indexableKeyword(trimmed)
+        ? this.search.heldOptions(db, this.running !== null, (index) => ({
+            option: optionByCode(index, trimmed),
+          }))
+        : null;
+      const option = held ? held.option : await querySkuOptionByCode(db, trimmed);
+      return option ? ((await this.areas.fill(db, areaId, [option]))[0] ?? option) : null;
     });
   }
 
   searchSkus(keyword: string, areaId: number): Promise<TakeSkuOption[]> {
     const k = keyword.trim();
     return this.read([], async (db) => {
+      const held =
+        k === '' || indexableKeyword(k)
+          ? this.search.heldOptions(db, this.running !== null, (index) =>
+              optionAnswers(index, needleOf(k), SKU_OPTION_LIMIT),
+            )
+          : null;
+      if (held) return this.areas.fill(db, areaId, held);
       const options = await this.search.search(
         this.search.options,
         db,
@@ -576,7 +612,7 @@ export class ProductCatalogCache {
         (picked) => querySkuOptionsByIds(db, k, picked),
         () => querySkuOptions(db, k),
       );
-      return fillAreaQuantities(db, areaId, options);
+      return this.areas.fill(db, areaId, options);
     });
   }
 
@@ -604,7 +640,7 @@ export class ProductCatalogCache {
         (page) => api.areaStocks(areaId, page, since),
         async (list) => {
           const rows = list.map((row) => _toAreaStockRow(areaId, row));
-          await db.transaction((tx) => tx.runMany(AREA_INSERT, rows));
+          await this.areas.write(areaId, () => db.transaction((tx) => tx.runMany(AREA_INSERT, rows)));
         },
         1,
       );

@@ -224,6 +224,12 @@ beforeEach(async () => {
   catalog.pageSize = 100;
   catalog.products[10].productName = 'Coca Cola 可口可乐';
   catalog.products[11].productName = 'Coca Cola 可口可乐';
+  // codes held by more than one SKU row, on either side of the looked-up one, and in other columns
+  const [a, b, c] = [catalog.skus[37], catalog.skus[74], catalog.skus[111]];
+  catalog.skus[36].barcode = a.barcode;
+  catalog.skus[38].barcode = a.barcode;
+  catalog.skus[75].barcode = b.skuCode;
+  catalog.skus[112].skuCode = c.barcode;
   for (const s of catalog.skus.slice(0, 40))
     setAreaQuantity(catalog, 7, s, s.skuId % 5, '2025-01-15 09:00:00');
   await h.cache.syncIfNeeded();
@@ -250,10 +256,18 @@ describe('every answer is the one of the plain queries', { timeout: 30_000 }, ()
     await h.cache._searchIndexReady();
     await compareAll(catalog);
 
+    // book quantities changed and read again: the ones held are not answered any longer
+    for (const s of catalog.skus.slice(0, 6))
+      setAreaQuantity(catalog, 7, s, 40 + (s.skuId % 3), '2025-01-16 09:00:00');
+    await h.cache.syncAreaStock(7);
+    await compareAll(catalog);
+
     updateProducts(catalog, [4, 5], '2025-01-17 08:00:00', '（再改）');
     await h.setMeta('last_full_sync', isoLocal(h.now - 8 * 86_400_000));
     h.advance(SIX_HOURS_MS);
     await h.cache.syncIfNeeded();
+    // read from the staged copies before each swap: current as the reload ends
+    expect(h.cache._searchIndexCurrent).toBe(true);
     await compareAll(catalog);
     await h.cache._searchIndexReady();
     expect(h.cache._searchIndexCurrent).toBe(true);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { generateCatalog, updateProducts, type ServerCatalog } from '../../../server/src/catalog_gen';
+import {
+  generateCatalog,
+  setAreaQuantity,
+  updateProducts,
+  type ServerCatalog,
+} from '../../../server/src/catalog_gen';
 import { isoLocal, SIX_HOURS_MS, TABLE_INDEXES } from './product_catalog_cache_schema';
 import { useCatalogHarness } from './product_catalog_cache_test_support';
 
@@ -135,8 +140,10 @@ describe('lookups during a run are answered before it ends', () => {
 describe('lookups while the database is held by a long statement', () => {
   it('scans, SKU searches and the product count answer from the current keyword indexes without waiting', async () => {
     const h = harness();
-    serve();
+    const catalog = serve();
+    for (const s of catalog.skus.slice(0, 12)) setAreaQuantity(catalog, 7, s, 3, '2025-01-15 09:00:00');
     await h.cache.syncIfNeeded();
+    await h.cache.syncAreaStock(7);
     await h.cache._searchIndexReady();
     const asked = () =>
       Promise.all([
@@ -144,10 +151,18 @@ describe('lookups while the database is held by a long statement', () => {
         h.cache.searchProductSkus('01', 20),
         h.cache.hasData(),
         h.cache.productCount(),
+        h.cache.findSkuByCode('SP000003-01', 7),
+        h.cache.searchSkus('SP00000', 7),
+        h.cache.searchSkus('', 0),
       ]);
     const before = await asked();
     expect(before[0].length).toBeGreaterThan(0);
     expect(before[1].length).toBe(20);
+    expect(before[4]?.skuCode).toBe('SP000003-01');
+    expect(before[5].some((o) => o.quantity === 3)).toBe(true);
+    expect(before[6].length).toBe(30);
+    // the first look at an area reads its quantities in the background
+    expect(await asked()).toEqual(before);
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const held = (await h.db()).transaction(() => gate);

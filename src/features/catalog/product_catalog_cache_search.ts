@@ -8,6 +8,7 @@
 // characters this cannot mirror exactly always take the plain query.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import { CachedProductSku, ProductItem } from './product';
+import { TakeSkuOption } from '../stocktake';
 import { decodeObject } from './product_catalog_cache_lookups';
 
 const SEP = '\u0000';
@@ -162,9 +163,12 @@ export function compareCodePoints(a: string, b: string): number {
 
 // Each table is read in runs of rows by id, each run as one row of aggregates, so a few long texts cross to
 // the database worker instead of a hundred thousand row objects, and lookups pass between two runs. The
-// aggregates of one run see its rows in one order, whatever it is.
+// aggregates of one run see its rows in one order, whatever it is. A run of SKUs with their payloads takes
+// tens of ms on a slow phone's storage: while a catalog run keeps the database busy too, runs are shorter,
+// so a lookup that has to go to the database waits less behind one.
 const UNIT = '\u0001';
 const READ_RUN = 1000;
+const BUSY_READ_RUN = 250;
 
 const live = (column: string) => `CASE WHEN del_flag = '0' THEN ${column} END`;
 
@@ -213,7 +217,14 @@ export type CatalogTexts = {
   skuAnswers: (CachedProductSku | null)[];
   /** The product of each row (see `SearchIndex.productAnswers`). */
   productAnswers: (ProductItem | null)[];
+  /** The stocktake option of each SKU row, from its own payload; null when that cannot be read. */
+  optionAnswers: (TakeSkuOption | null)[];
 };
+
+/** The tables the indexes are read from: the catalog's own, or a staged copy in place of one of them. */
+export type CatalogTables = { products: string; skus: string };
+
+const OWN_TABLES: CatalogTables = { products: 'product_cache', skus: 'sku_cache' };
 
 /**
  * Reads the searched columns of both tables, a run of rows per statement; null when the database changed
@@ -223,7 +234,11 @@ export async function readCatalogTexts(
   db: SqlDatabase,
   generation: number,
   current: () => number,
+  from: CatalogTables = OWN_TABLES,
+  busy: () => boolean = () => false,
 ): Promise<CatalogTexts | null> {
+  const productsFrom = (sql: string) => sql.replace('FROM product_cache ', `FROM ${from.products} `);
+  const skusFrom = (sql: string) => sql.replace('FROM sku_cache ', `FROM ${from.skus} `);
   const texts: CatalogTexts = {
     productIds: [],
     categories: [],
@@ -234,18 +249,20 @@ export async function readCatalogTexts(
     skuTexts: [],
     skuAnswers: [],
     productAnswers: [],
+    optionAnswers: [],
   };
   // the product payloads by id, while the SKUs are read: each SKU's answer is built as its run arrives
   const productPayloads = new Map<string, Record<string, unknown> | null>();
   const runs = async (first: string, next: string, take: (row: SqlRow, n: number) => boolean) => {
     for (let after: SqlValue | null = null; ;) {
+      const limit = busy() ? BUSY_READ_RUN : READ_RUN;
       const [row]: SqlRow[] = await db.query(
         after === null ? first : next,
-        after === null ? [READ_RUN] : [after, READ_RUN],
+        after === null ? [limit] : [after, limit],
       );
       if (current() !== generation || !row) return false;
       if (!take(row, Number(row.n))) return false;
-      if (Number(row.rows) < READ_RUN) return true;
+      if (Number(row.rows) < limit) return true;
       after = row.last;
     }
   };
@@ -254,7 +271,7 @@ export async function readCatalogTexts(
     for (const item of list) into.push(item);
     return true;
   };
-  const products = await runs(FIRST_PRODUCTS, PRODUCT_READ, (row, n) => {
+  const products = await runs(productsFrom(FIRST_PRODUCTS), productsFrom(PRODUCT_READ), (row, n) => {
     const from = texts.productIds.length;
     const payloads = pieces(row.payloads, UNIT, n);
     if (
@@ -273,7 +290,7 @@ export async function readCatalogTexts(
     return true;
   });
   if (!products) return null;
-  const skus = await runs(FIRST_SKUS, SKU_READ, (row, n) => {
+  const skus = await runs(skusFrom(FIRST_SKUS), skusFrom(SKU_READ), (row, n) => {
     const from = texts.skuIds.length;
     const payloads = pieces(row.payloads, UNIT, n);
     if (
@@ -284,9 +301,10 @@ export async function readCatalogTexts(
     )
       return false;
     for (let j = 0; j < n; j++) {
-      // a SKU of no live product is never answered (the index leaves it out)
+      const sku = decodeObject(payloads[j]);
+      texts.optionAnswers.push(sku ? TakeSkuOption.fromJson(sku) : null);
+      // a SKU of no live product is never answered in the joined searches (their index leaves it out)
       const product = productPayloads.get(texts.skuProducts[from + j]);
-      const sku = product ? decodeObject(payloads[j]) : null;
       texts.skuAnswers.push(product && sku ? CachedProductSku.fromPayloads(sku, product) : null);
     }
     return true;
@@ -617,6 +635,12 @@ export type OptionIndex = {
   /** Name, barcode, SKU code and product code of each SKU row, each followed by SEP. */
   hay: string;
   starts: Int32Array;
+  /** Barcode, SKU code and product code of each position, as stored (3 per position). */
+  codeTexts: string[];
+  /** Those codes by hash, each beside 3 × position + its column's rank in `codeTexts`. */
+  codes: CodeTable;
+  /** The option of each position (see `CatalogTexts.optionAnswers`). */
+  answers: (TakeSkuOption | null)[];
 };
 
 /** The index of the stocktake's SKU search. */
@@ -633,6 +657,9 @@ export function buildOptionIndex(texts: CatalogTexts, generation: number): Optio
   const skuIds = new Float64Array(m);
   const starts = new Int32Array(m + 1);
   const parts = new Array<string>(m * 8);
+  const codeTexts = new Array<string>(m * 3);
+  const answers = new Array<TakeSkuOption | null>(m);
+  const codes = { hash: [] as number[], holder: [] as number[] };
   let offset = 0;
   for (let k = 0; k < m; k++) {
     const j = order[k];
@@ -646,9 +673,66 @@ export function buildOptionIndex(texts: CatalogTexts, generation: number): Optio
       parts[k * 8 + v * 2 + 1] = SEP;
       offset += values[v].length + 1;
     }
+    for (let r = 0; r < 3; r++) {
+      const code = values[r + 1];
+      codeTexts[k * 3 + r] = code;
+      if (code === '') continue;
+      codes.hash.push(codeHash(code));
+      codes.holder.push(k * 3 + r);
+    }
+    answers[k] = texts.optionAnswers[j] ?? null;
   }
   starts[m] = offset;
-  return { generation, skuIds, hay: lowerAscii(parts.join('')), starts };
+  return {
+    generation,
+    skuIds,
+    hay: lowerAscii(parts.join('')),
+    starts,
+    codeTexts,
+    codes: codeTable(codes),
+    answers,
+  };
+}
+
+/**
+ * The option of the live SKU row whose barcode, else SKU code, else product code is exactly the code, the
+ * lowest SKU id among equal ones (the order of the column's index); null when none, or when the row found
+ * cannot be read.
+ */
+export function optionByCode(index: OptionIndex, code: string): TakeSkuOption | null {
+  const { hashes, holders } = index.codes;
+  const hash = codeHash(code);
+  let lo = 0;
+  let hi = hashes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (hashes[mid] < hash) lo = mid + 1;
+    else hi = mid;
+  }
+  const best = [-1, -1, -1];
+  for (let at = lo; at < hashes.length && hashes[at] === hash; at++) {
+    const holder = holders[at];
+    if (index.codeTexts[holder] !== code) continue;
+    const k = Math.floor(holder / 3);
+    const rank = holder - k * 3;
+    if (best[rank] < 0 || index.skuIds[k] < index.skuIds[best[rank]]) best[rank] = k;
+  }
+  const found = best.find((k) => k >= 0);
+  return found === undefined ? null : index.answers[found];
+}
+
+/** The options of the first `limit` SKU rows matching the needle (every row for ""), in name order. */
+export function optionAnswers(index: OptionIndex, needle: string, limit: number): TakeSkuOption[] {
+  const scanner = new RowScanner(index.hay, index.starts, needle);
+  const rows = index.skuIds.length;
+  const out: TakeSkuOption[] = [];
+  let picked = 0;
+  for (let k = scanner.next(0); k < rows && picked < limit; k = scanner.next(k + 1)) {
+    picked++;
+    const answer = index.answers[k];
+    if (answer) out.push(answer);
+  }
+  return out;
 }
 
 /** Ids of the first `limit` SKU rows matching the needle, in name order. */
@@ -662,6 +746,9 @@ export function pickOptions(index: OptionIndex, needle: string, limit: number): 
 }
 
 type Built = { generation: number };
+
+/** Both indexes read from a staged copy before it is swapped in (see `CatalogSearch.readAhead`). */
+export type AheadIndexes = { generation: number; products: SearchIndex; options: OptionIndex };
 
 /** One index kind and the current index of that kind. */
 class Slot<I extends Built> {
@@ -677,6 +764,8 @@ class Slot<I extends Built> {
 export class CatalogSearch {
   /** Tests and benchmarks compare both roads. */
   enabled = true;
+  /** Whether a catalog run is going on (the indexes are then read in shorter runs). */
+  busy: () => boolean = () => false;
   private generation = 0;
   private writes = 0;
   private building: Promise<void> | null = null;
@@ -697,6 +786,39 @@ export class CatalogSearch {
     }
   }
 
+  /**
+   * Reads both indexes from the tables as a swap will leave them (a staged copy in place of one table),
+   * while the current ones still answer; null when a write came meanwhile or a text cannot be indexed.
+   */
+  async readAhead(db: SqlDatabase, from: CatalogTables): Promise<AheadIndexes | null> {
+    if (!this.enabled || this.writes > 0) return null;
+    const generation = this.generation;
+    const texts = await readCatalogTexts(db, generation, () => this.generation, from, this.busy).catch(
+      () => null,
+    );
+    if (!texts || generation !== this.generation) return null;
+    const products = buildSearchIndex(texts, generation);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (generation !== this.generation) return null;
+    return { generation, products, options: buildOptionIndex(texts, generation) };
+  }
+
+  /**
+   * Runs the swap of a staged copy as a write; the indexes read ahead from it are current as soon as it
+   * has committed, unless another write came between.
+   */
+  async swapIn<T>(ahead: AheadIndexes | null, step: () => Promise<T>): Promise<T> {
+    const before = this.generation;
+    const result = await this.write(step);
+    if (ahead && ahead.generation === before && this.generation === before + 2 && this.writes === 0) {
+      ahead.products.generation = this.generation;
+      ahead.options.generation = this.generation;
+      this.products.index = ahead.products;
+      this.options.index = ahead.options;
+    }
+    return result;
+  }
+
   isCurrent<I extends Built>(slot: Slot<I>): boolean {
     return slot.index !== null && slot.index.generation === this.generation && this.writes === 0;
   }
@@ -706,7 +828,7 @@ export class CatalogSearch {
     if (!this.enabled || this.building || this.writes > 0) return;
     if (this.isCurrent(this.products) && this.isCurrent(this.options)) return;
     const generation = this.generation;
-    this.building = readCatalogTexts(db, generation, () => this.generation)
+    this.building = readCatalogTexts(db, generation, () => this.generation, OWN_TABLES, this.busy)
       .then(async (texts) => {
         if (!texts || generation !== this.generation) return;
         this.products.index = this.products.build(texts, generation);
@@ -742,6 +864,12 @@ export class CatalogSearch {
    */
   held<T>(db: SqlDatabase, busy: boolean, answer: (index: SearchIndex) => T): T | null {
     const index = this.current(this.products, db, busy);
+    return index ? answer(index) : null;
+  }
+
+  /** An answer from the current index of the stocktake's SKU rows alone; null when it is not current. */
+  heldOptions<T>(db: SqlDatabase, busy: boolean, answer: (index: OptionIndex) => T): T | null {
+    const index = this.current(this.options, db, busy);
     return index ? answer(index) : null;
   }
 

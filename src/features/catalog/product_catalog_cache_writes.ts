@@ -147,6 +147,25 @@ export async function writeChanges(
   table: CatalogTable,
   changes: readonly Change[],
 ): Promise<void> {
+  for (const run of await planChanges(tx, table, changes)) await tx.runMany(run.sql, run.rows);
+}
+
+/** Whether writing the changes would change any row (a page sent again unchanged would not). */
+export async function changesAnything(
+  db: SqlExecutor,
+  table: CatalogTable,
+  changes: readonly Change[],
+): Promise<boolean> {
+  return (await planChanges(db, table, changes)).length > 0;
+}
+
+/** The statements `writeChanges` runs, from the rows held now. */
+async function planChanges(
+  tx: SqlExecutor,
+  table: CatalogTable,
+  changes: readonly Change[],
+): Promise<{ sql: string; rows: SqlParams[] }[]> {
+  if (changes.length === 0) return [];
   const columns = table === 'product_cache' ? PRODUCT_COLUMNS : SKU_COLUMNS;
   const key = columns[0];
   const ids = [...new Set(changes.map((c) => c.id))];
@@ -186,7 +205,7 @@ export async function writeChanges(
     }
     held.set(id, [...row]);
   }
-  for (const run of runs) await tx.runMany(run.sql, run.rows);
+  return runs;
 }
 
 /** The staging table of a full reload. */
@@ -256,6 +275,7 @@ async function indexesOf(db: SqlDatabase, tables: readonly string[]): Promise<Se
  * (which see the old rows until the swap commits) are answered in between:
  * - the staged rows get their indexes, built in one pass each now that they are all there, each under the
  *   one of its two names that the table does not use (an empty table lets go of its own first);
+ * - `built` is told (the staged table is complete and indexed);
  * - `swap` runs one transaction in which the staged table takes the table's place, indexes and all;
  * - `swapped` is told, and the old table, renamed in that transaction, is then dropped in short steps
  *   (`dropRetired`).
@@ -267,6 +287,7 @@ export async function replaceWithStaged(
   swap: (run: () => Promise<void>) => Promise<void>,
   stillWanted: () => boolean,
   swapped: () => void = () => undefined,
+  built: () => Promise<void> = () => Promise.resolve(),
 ): Promise<boolean> {
   const staging = stagingTable(table);
   const held = await indexesOf(db, [table]);
@@ -282,6 +303,7 @@ export async function replaceWithStaged(
       }
       await db.exec(indexSql(index, { on: staging, name }));
     }
+    await built();
     if (!stillWanted()) {
       await dropStaging(db, table);
       return false;
