@@ -1,50 +1,13 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import QRCode from 'qrcode';
-import config from '../playwright.config';
 import { generateCatalog } from '../server/src/catalog_gen';
+import { fakeCameraShowing } from './fake_camera';
 import { expect, test, visiblePage } from './fixtures';
 
 // The demo scenario's catalog, made the same way the stand-in makes it; the camera shows a product's barcode.
 const CATALOG = generateCatalog({ products: 600, skus: 1800 });
 const SCANNED = CATALOG.products.find((p) => p.delFlag !== '2' && p.status === '0' && p.productId > 200)!;
 
-function writeQrY4m(text: string): string {
-  const [width, height] = [640, 480];
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const size = qr.modules.size;
-  const scale = Math.floor(Math.min(width, height) / (size + 8));
-  const left = Math.floor((width - size * scale) / 2);
-  const top = Math.floor((height - size * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < size * scale; y++) {
-    for (let x = 0; x < size * scale; x++) {
-      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale)))
-        luma[(top + y) * width + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`);
-  const file = join(tmpdir(), `kwm_sale_qr_${process.pid}.y4m`);
-  writeFileSync(file, Buffer.concat([header, Buffer.from('FRAME\n'), luma, chroma]));
-  return file;
-}
-
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${writeQrY4m(String(SCANNED.barcode))}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCameraShowing(String(SCANNED.barcode), 'sale_qr'));
 
 async function login(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,49 +1,12 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import QRCode from 'qrcode';
-import config from '../playwright.config';
+import { fakeCameraShowing } from './fake_camera';
 import { expect, test, visiblePage } from './fixtures';
 import { swipeOpen } from './swipe';
 
 // The fake camera shows the customer's payment code (a WeChat-like code of 18 digits) as a QR code.
 const PAY_CODE = '134567890123456789';
-const FRAME = { width: 640, height: 480 };
 
-function writeQrY4m(text: string): string {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const size = qr.modules.size;
-  const scale = Math.floor(Math.min(FRAME.width, FRAME.height) / (size + 8));
-  const left = Math.floor((FRAME.width - size * scale) / 2);
-  const top = Math.floor((FRAME.height - size * scale) / 2);
-  const luma = Buffer.alloc(FRAME.width * FRAME.height, 235);
-  for (let y = 0; y < size * scale; y++) {
-    for (let x = 0; x < size * scale; x++) {
-      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale)))
-        luma[(top + y) * FRAME.width + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((FRAME.width / 2) * (FRAME.height / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${FRAME.width} H${FRAME.height} F15:1 Ip A1:1 C420jpeg\n`);
-  const file = join(tmpdir(), `kwm_pay_code_${process.pid}.y4m`);
-  writeFileSync(file, Buffer.concat([header, Buffer.from('FRAME\n'), luma, chroma]));
-  return file;
-}
-
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${writeQrY4m(PAY_CODE)}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCameraShowing(PAY_CODE, 'pay_code'));
 
 const top = (page: Page) => page.locator(visiblePage).last();
 
