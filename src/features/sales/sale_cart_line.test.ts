@@ -29,7 +29,7 @@ describe('_CartLine', () => {
     ['a name of its own', sku({ skuName: ' 家庭装 ' }), '家庭装'],
     ['the product name', sku({ skuName: '康师傅红烧牛肉面' }), ''],
     ['nothing', sku({ skuName: '  ' }), ''],
-  ])('spec label with %s: %j', (_name, choice, label) => {
+  ])('variant label with %s: %j', (_name, choice, label) => {
     expect(new _CartLine(product, choice, 1).specLabel).toBe(label);
   });
 });

@@ -57,7 +57,7 @@ export const RETURN_TYPES: readonly { code: string; label: string }[] = [
 
 const money = (n: number) => `¥${n.toFixed(2)}`;
 
-/** "code, U+3000, spec label" */
+/** "code, U+3000, variant label" */
 export function returnCodeLine(p: ReturnProduct): string {
   return p.specLabel !== '' ? `${p.productCode}\u3000${p.specLabel}` : p.productCode;
 }

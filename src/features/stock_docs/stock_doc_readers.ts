@@ -3,7 +3,7 @@
 import { toFlag, toInt, toObject, toObjectList } from '../../core/json_readers';
 
 /**
- * The short specification of a product hit: colour and size trimmed; both empty gives `spec` as sent, both
+ * The variant label (规格) of a product hit: colour and size trimmed; both empty gives `spec` as sent, both
  * present "colour / size", one present that one.
  */
 export function specLabel(hit: { colorName: string; sizeName: string; spec: string }): string {

@@ -44,7 +44,7 @@ import {
 } from './stock_doc_lines';
 import './stock_docs.css';
 
-/** A product hit of the two kinds: the fields and the spec label. */
+/** A product hit of the two kinds: the fields and the variant label. */
 export type StockOutProduct = StockOutProductFields & { readonly specLabel: string };
 
 export type StockOutDraft = {
@@ -88,7 +88,7 @@ type StockOutLine = FormLine<StockOutProduct>;
 
 const money = (n: number) => `¥${n.toFixed(2)}`;
 
-/** "code / spec label" */
+/** "code / variant label" */
 function codeAndSpec(p: StockOutProduct): string {
   return p.specLabel !== '' ? `${p.productCode} / ${p.specLabel}` : p.productCode;
 }

@@ -75,7 +75,7 @@ export async function findTransferItems(
     : api.transferProducts(fromDeptId, lookup.keyword);
 }
 
-/** The grey line of a hit: code, spec label, barcode (when asked) and the stock with its unit. */
+/** The grey line of a hit: code, variant label, barcode (when asked) and the stock with its unit. */
 export function transferHitLine(item: TransferStockItem, withBarcode: boolean): string {
   let text = item.productCode;
   if (item.specLabel !== '') text += `\u3000${item.specLabel}`;
