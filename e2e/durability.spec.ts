@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { areaStock, generateCatalog } from '../server/src/catalog_gen';
 import { TAKE_IDS } from '../server/src/scenarios/take_seed';
 import { fakeCameraShowing } from './fake_camera';
-import { expect, saveScreen, test, visiblePage, type StandIn } from './fixtures';
+import { catalogPagesAsked, expect, saveScreen, test, visiblePage, type StandIn } from './fixtures';
 
 // The demo catalog as the stand-in makes it; the camera shows a SKU booked in the empty order's area.
 const CATALOG = generateCatalog({ products: 600, skus: 1800 });
@@ -143,15 +143,7 @@ test('counted lines whose answers are lost during a reload are on the server onc
   await page.goto('/');
   await login(page);
   // offline adds find the code in the device's copy of the catalog
-  await expect
-    .poll(
-      async () =>
-        (await standIn.requests()).some(
-          (r) => r.path.endsWith('/catalog/skus') && r.query.includes('page=4'),
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await catalogPagesAsked(standIn);
   await openHubEntry(page, '盘点');
   let screen = await openTakeOrder(page, area);
   const first = screen.locator('.kwm-td-row').first();

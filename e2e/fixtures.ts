@@ -37,6 +37,17 @@ async function control(url: string, route: string, body?: unknown): Promise<Resp
 
 const REPORT = '__kwmScreenFinding';
 
+/** Waits until the shell's first catalog copy has asked the stand-in for its last SKU page (page 4 of the demo). */
+export async function catalogPagesAsked(standIn: StandIn): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await standIn.requests()).some((r) => r.path.endsWith('/catalog/skus') && /page=4/.test(r.query)),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
 /** Saves a picture of the page in the journey's output folder, named after the screen and the viewport. */
 export async function saveScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const size = page.viewportSize();

@@ -3,7 +3,7 @@ import { generateCatalog, type ProductRow } from '../server/src/catalog_gen';
 import { encodePng } from '../server/src/images';
 import { categoryWithDescendants } from '../server/src/routes/catalog_products';
 import { fakeCameraShowing } from './fake_camera';
-import { expect, test, visiblePage } from './fixtures';
+import { catalogPagesAsked, expect, test, visiblePage } from './fixtures';
 
 // The demo scenario's catalog, made the same way the stand-in makes it.
 const CATALOG = generateCatalog({ products: 600, skus: 1800 });
@@ -135,17 +135,7 @@ test('with the server unreachable the section lists the products copied to the d
   const section = await openSection(page);
   await expect(section.locator('.kwm-pm-card')).toHaveCount(20);
   // The shell copies the catalog at start: wait until its last SKU page has been asked for.
-  await expect
-    .poll(
-      async () =>
-        (await standIn.requests()).some(
-          (r) => r.path.endsWith('/catalog/skus') && r.query.includes('page=4'),
-        ),
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe(true);
+  await catalogPagesAsked(standIn);
   await page.locator('.kwm-back-arrow').click();
   await standIn.fault({ kind: 'drop' });
 

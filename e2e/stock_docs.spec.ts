@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { areaStock, generateCatalog } from '../server/src/catalog_gen';
 import { buildScenario } from '../server/src/scenarios';
 import { fakeCameraShowing } from './fake_camera';
-import { expect, test, visiblePage, type StandIn } from './fixtures';
+import { catalogPagesAsked, expect, test, visiblePage, type StandIn } from './fixtures';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: label });
 const top = (page: Page) => page.locator(visiblePage).last();
@@ -150,15 +150,7 @@ test('an audited return is shared as a picture named after it', async ({ page })
 
 /** Waits for the shell's first catalog run to have written its last page. */
 async function catalogSynced(page: Page, standIn: StandIn): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        (await standIn.requests()).some((r) => r.path.endsWith('/catalog/skus') && /page=4/.test(r.query)),
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe(true);
+  await catalogPagesAsked(standIn);
   await page.waitForTimeout(3_000);
 }
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { areaStock, generateCatalog } from '../server/src/catalog_gen';
 import { TAKE_IDS } from '../server/src/scenarios/take_seed';
 import { fakeCameraShowing } from './fake_camera';
-import { expect, saveScreen, test, visiblePage, type StandIn } from './fixtures';
+import { catalogPagesAsked, expect, saveScreen, test, visiblePage, type StandIn } from './fixtures';
 
 // The demo catalog as the stand-in makes it; the seed books 10 of this SKU in the empty order's area (E区).
 const CATALOG = generateCatalog({ products: 600, skus: 1800 });
@@ -21,15 +21,7 @@ async function login(page: Page, standIn: StandIn): Promise<void> {
   await page.getByRole('button', { name: '登 录' }).click();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   // the shell copies the catalog after login: codes are then found on the device
-  await expect
-    .poll(
-      async () =>
-        (await standIn.requests()).some(
-          (r) => r.path.endsWith('/catalog/skus') && r.query.includes('page=4'),
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await catalogPagesAsked(standIn);
   await page.waitForTimeout(2_000);
   await page.locator('ion-tab-bar ion-tab-button', { hasText: '业务' }).click();
   await page.locator('.kwm-biz-tile', { hasText: '盘点' }).click();
