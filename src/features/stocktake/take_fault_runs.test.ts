@@ -55,6 +55,12 @@ type Line = {
   alts: { qty: number; deleted: boolean }[];
 };
 
+/** The line an order's item shows, as the user's own. */
+function lineOf(item: { itemId: number; productId: number; skuId: number; actualQty: number }): Line {
+  const { itemId: id, productId, skuId, actualQty: qty } = item;
+  return { id, productId, skuId, qty, deleted: false, free: false, alts: [] };
+}
+
 let loggedIn: DeviceFiles;
 
 class TakeCase {
@@ -99,15 +105,7 @@ class TakeCase {
     const items = order.items ?? [];
     for (const item of items) {
       this.originalIds.add(item.itemId);
-      this.lines.set(item.itemId, {
-        id: item.itemId,
-        productId: item.productId,
-        skuId: item.skuId,
-        qty: item.actualQty,
-        deleted: false,
-        free: false,
-        alts: [],
-      });
+      this.lines.set(item.itemId, lineOf(item));
     }
     const listed = new Set(items.map((i) => i.skuId));
     const catalog = catalogOf(standIn.server().state);
@@ -434,16 +432,9 @@ class TakeCase {
       return;
     }
     this.log.push(`    line ${item.itemId}${cut ? ' (cut off)' : ''}`);
-    const line: Line = {
-      id: item.itemId,
-      productId: item.productId,
-      skuId: item.skuId,
-      qty: item.actualQty,
-      deleted: false,
-      free: false,
-      // cut off: the queued add may not have been stored
-      alts: cut && item.itemId < 0 ? [{ qty: item.actualQty, deleted: true }] : [],
-    };
+    const line = lineOf(item);
+    // cut off: the queued add may not have been stored
+    if (cut && item.itemId < 0) line.alts.push({ qty: item.actualQty, deleted: true });
     this.lines.set(line.id, line);
   }
 
@@ -456,15 +447,7 @@ class TakeCase {
       if (known.has(item.itemId) || item.itemId < 0 || !this.maybeSkus.has(item.skuId)) continue;
       this.maybeSkus.delete(item.skuId);
       this.log.push(`  line ${item.itemId} of a lost answer shown`);
-      this.lines.set(item.itemId, {
-        id: item.itemId,
-        productId: item.productId,
-        skuId: item.skuId,
-        qty: item.actualQty,
-        deleted: false,
-        free: false,
-        alts: [],
-      });
+      this.lines.set(item.itemId, lineOf(item));
     }
   }
 
