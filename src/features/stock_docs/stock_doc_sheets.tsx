@@ -227,28 +227,28 @@ export class ServerPickerState<T> {
   }
 }
 
-const ServerPickerBody = observer(function ServerPickerBody<T>({
+/** What a product picker's search panel reads and calls. */
+export type ProductSearch<T> = {
+  readonly keyword: string;
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly items: readonly T[];
+  setKeyword(text: string): void;
+  search(): Promise<void>;
+};
+
+/** The search field and the result list of a product picker sheet; a tapped row is picked. */
+export const ProductSearchPanel = observer(function ProductSearchPanel<T>({
   state,
   row,
-  dismiss,
+  pick,
 }: {
-  state: ServerPickerState<T>;
+  state: ProductSearch<T>;
   row: (item: T) => ItemRow;
-  dismiss: (item?: T) => void;
+  pick: (item: T) => void;
 }) {
-  useEffect(() => {
-    void state.search();
-    return () => state.close();
-  }, [state]);
   return (
-    <div
-      className="kwm-sheet-body kwm-sf-sheet"
-      style={{ height: '78vh' }}
-      role="dialog"
-      aria-label="选择商品"
-    >
-      <div className="kwm-grab-bar" />
-      <h2 className="kwm-dialog-title">选择商品</h2>
+    <>
       <TextField
         type="search"
         ariaLabel="搜索商品"
@@ -275,10 +275,37 @@ const ServerPickerBody = observer(function ServerPickerBody<T>({
           <ListEmpty look="plain" text="没有匹配的商品" />
         ) : (
           state.items.map((item, i) => (
-            <ProductRow key={i} row={row(item)} icon={addCircleOutline} onTap={() => dismiss(item)} />
+            <ProductRow key={i} row={row(item)} icon={addCircleOutline} onTap={() => pick(item)} />
           ))
         )}
       </div>
+    </>
+  );
+});
+
+const ServerPickerBody = observer(function ServerPickerBody<T>({
+  state,
+  row,
+  dismiss,
+}: {
+  state: ServerPickerState<T>;
+  row: (item: T) => ItemRow;
+  dismiss: (item?: T) => void;
+}) {
+  useEffect(() => {
+    void state.search();
+    return () => state.close();
+  }, [state]);
+  return (
+    <div
+      className="kwm-sheet-body kwm-sf-sheet"
+      style={{ height: '78vh' }}
+      role="dialog"
+      aria-label="选择商品"
+    >
+      <div className="kwm-grab-bar" />
+      <h2 className="kwm-dialog-title">选择商品</h2>
+      <ProductSearchPanel state={state} row={row} pick={(item) => dismiss(item)} />
     </div>
   );
 });

@@ -1,17 +1,18 @@
 // The transfer form's sheets: the product picker, the matches of one scanned code and the store chooser.
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { addCircleOutline, chevronForward, scanOutline, searchOutline } from 'ionicons/icons';
+import { chevronForward, scanOutline, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
-import { IconButton, TextButton } from '../../widgets/buttons';
+import { IconButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';
-import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
+import { ListEmpty } from '../../widgets/list_states';
 import { presentModal } from '../../widgets/overlay_modal';
 import { scanBarcode } from '../../widgets/barcode_scan_screen';
 import { SCAN_HINT } from './stock_doc_form';
-import { ProductRow, showItemSheet } from './stock_doc_lines';
+import { ProductSearchPanel } from './stock_doc_sheets';
+import { showItemSheet } from './stock_doc_lines';
 import type { TransferStockItem, TransferStore } from './transfer';
 import {
   PICKER_LIMIT,
@@ -103,41 +104,11 @@ const ProductPickerBody = observer(function ProductPickerBody({
         <h2 className="kwm-dialog-title">选择商品</h2>
         <IconButton icon={scanOutline} label="扫码查商品" size={22} onClick={() => void state.scan()} />
       </div>
-      <TextField
-        type="search"
-        ariaLabel="搜索商品"
-        placeholder="商品名称 / 编号 / 条码"
-        value={state.keyword}
-        onChange={(text) => state.setKeyword(text)}
-        enterKeyHint="search"
-        onEnter={() => void state.search()}
-        className="kwm-sf-search"
-        prefix={<IonIcon icon={searchOutline} className="kwm-sf-search-icon" />}
-        end={<TextButton onClick={() => void state.search()}>搜索</TextButton>}
+      <ProductSearchPanel
+        state={state}
+        row={(item) => ({ title: item.productName, subtitle: transferHitLine(item, false) })}
+        pick={pick}
       />
-      <div className="kwm-sf-sheet-list">
-        {state.loading ? (
-          <ListLoading />
-        ) : state.error !== null ? (
-          <ListFailed
-            look="plain"
-            button="outlined"
-            message={state.error}
-            onRetry={() => void state.search()}
-          />
-        ) : state.items.length === 0 ? (
-          <ListEmpty look="plain" text="没有匹配的商品" />
-        ) : (
-          state.items.map((item, i) => (
-            <ProductRow
-              key={i}
-              row={{ title: item.productName, subtitle: transferHitLine(item, false) }}
-              icon={addCircleOutline}
-              onTap={() => pick(item)}
-            />
-          ))
-        )}
-      </div>
     </div>
   );
 });
