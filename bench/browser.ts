@@ -1,23 +1,53 @@
 import { execSync } from 'node:child_process';
-import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
+
+const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-default-apps',
+];
+
+function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH ??
+    execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+  );
+}
 
 /** Debian's chromium with the flags the tests use; never a downloaded browser. */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-default-apps',
-      ...extraArgs,
-    ],
+  return chromium.launch({ executablePath: chromiumPath(), args: [...FLAGS, ...extraArgs] });
+}
+
+/**
+ * The same browser with a profile on disk, as a user's browser runs the app. A context of `launchChromium` is
+ * off the record: its origin private files live in the browser process's memory, and every read and write of
+ * the database worker is a call to that process (a commit there takes ten times as long as on disk).
+ * `close` also removes the profile.
+ */
+export async function launchChromiumProfile(
+  options: BrowserContextOptions,
+): Promise<{ context: BrowserContext; version: string; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kwm-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...options,
+    executablePath: chromiumPath(),
+    args: FLAGS,
   });
+  return {
+    context,
+    version: execSync(`'${chromiumPath()}' --version`, { encoding: 'utf8' }).replace(/^\D*/, '').trim(),
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export function percentile(sorted: number[], p: number): number {

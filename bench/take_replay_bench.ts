@@ -1,8 +1,9 @@
 // The stocktake's offline queue and counting screen:
 // 1. Node (sqlite-wasm in memory): replaying 1,000 queued changes (adds, quantities, deletes) beside the same
 //    requests sent back to back, against the stand-in in a process of its own; order kept, nothing left.
-// 2. Chromium, production build (sqlite-wasm, opfs-sahpool in the database worker): enqueueQty p50/p95 on a
-//    queue of 1,000 changes; a 2,000-line order: first paint from the device's copy, keystroke to figures.
+// 2. Chromium, production build (sqlite-wasm, opfs-sahpool in the database worker), with a profile on disk:
+//    enqueueQty p50/p95 on a queue of 1,000 changes; a 2,000-line order: first paint from the device's copy,
+//    keystroke to figures.
 // Run: npx tsx --import ./bench/node_css.mjs bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone;
 // TAKE_BENCH_PROFILE=<folder>: CPU profiles and traces of the page's steps, and a picture of the screen, written there)
 import { fork, type ChildProcess } from 'node:child_process';
@@ -18,7 +19,7 @@ import { TakeReplay } from '../src/features/stocktake/take_replay';
 import { TakeDetailItem } from '../src/features/stocktake/take';
 import { installFakePlatform } from '../src/testing/fake_platform';
 import { TAKE_IDS } from '../server/src/scenarios/take_seed';
-import { launchChromium, percentile } from './browser';
+import { launchChromiumProfile, percentile } from './browser';
 
 type Reply = Record<string, unknown> & { kind: string };
 
@@ -275,13 +276,13 @@ const sorted = (times: number[]) => [...times].sort((a, b) => a - b);
 async function browserFigures(): Promise<void> {
   const outDir = await buildPage();
   const standIn = await TakeStandIn.start(outDir);
-  const browser = await launchChromium();
+  const profile = await launchChromiumProfile({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
+    const { context } = profile;
     const page = await context.newPage();
     const profiler = await Profiler.start(page);
     page.on('pageerror', (error) => console.error('[page]', error));
@@ -293,7 +294,8 @@ async function browserFigures(): Promise<void> {
     await page.locator('#state', { hasText: 'ready' }).waitFor();
     await call(page, 'login');
     console.log(
-      `\nChromium ${browser.version()}, production build, sqlite-wasm opfs-sahpool worker, 390×844`,
+      `\nChromium ${profile.version}, ` +
+        'production build, profile on disk, sqlite-wasm opfs-sahpool worker, 390×844',
     );
     console.log(`  ${''.padEnd(48)}  p50 ms  p95 ms  max ms`);
     const enqueue = await profiler.around('enqueue', () => call(page, 'enqueueTimes'));
@@ -337,9 +339,8 @@ async function browserFigures(): Promise<void> {
     );
     await call(page, 'unmount');
     await standIn.fault({ kind: 'clear' });
-    await context.close();
   } finally {
-    await browser.close();
+    await profile.close();
     standIn.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
