@@ -42,7 +42,10 @@ export async function launchChromiumProfile(
   });
   return {
     context,
-    version: execSync(`'${chromiumPath()}' --version`, { encoding: 'utf8' }).replace(/^\D*/, '').trim(),
+    version:
+      /\d+(\.\d+)+/.exec(
+        execSync(`'${chromiumPath()}' --version`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }),
+      )?.[0] ?? '?',
     async close() {
       await context.close();
       rmSync(dir, { recursive: true, force: true });

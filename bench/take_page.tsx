@@ -149,7 +149,13 @@ const bench = {
    * Mounts the counting screen (its server request never answers) until the first rows are painted: from the
    * mount, and from the moment the device's copy was read.
    */
-  async firstPaint(): Promise<{ open: number; fromCopy: number; rows: number }> {
+  async firstPaint(): Promise<{
+    open: number;
+    fromCopy: number;
+    script: number;
+    frame: number;
+    rows: number;
+  }> {
     const host = document.getElementById('root')!;
     copyReadAt = NaN;
     const t = performance.now();
@@ -167,6 +173,8 @@ const bench = {
     return {
       open: frame.painted - t,
       fromCopy: committed - copyReadAt + (frame.painted - frame.start),
+      script: committed - copyReadAt,
+      frame: frame.painted - frame.start,
       rows: rowCount(),
     };
   },

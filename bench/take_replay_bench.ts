@@ -63,7 +63,7 @@ class TakeStandIn {
 
 const TAKE = TAKE_IDS.open;
 /** Measured mounts of the counting screen (after a first one that compiles its code). */
-const FIRST_PAINTS = 24;
+const FIRST_PAINTS = 60;
 const OPS = 1_000;
 type Sku = { productId: number; skuId: number };
 type Change =
@@ -190,7 +190,7 @@ type PageBench = {
   enqueueTimes(): Promise<{ qty: number[]; add: number[] }>;
   saveLarge(lines: number): Promise<number>;
   readCopy(runs: number): Promise<number[]>;
-  firstPaint(): Promise<{ open: number; fromCopy: number; rows: number }>;
+  firstPaint(): Promise<{ open: number; fromCopy: number; script: number; frame: number; rows: number }>;
   allRows(): Promise<number>;
   keystrokes(runs: number): Promise<number[]>;
   unmount(): Promise<void>;
@@ -313,6 +313,8 @@ async function browserFigures(): Promise<void> {
     await standIn.fault({ kind: 'delay', ms: 600_000 });
     const open: number[] = [];
     const fromCopy: number[] = [];
+    const script: number[] = [];
+    const frameTimes: number[] = [];
     let drawn = 0;
     for (let i = 0; i <= FIRST_PAINTS; i++) {
       const first = await profiler.around(`first-paint-${i}`, () => call(page, 'firstPaint'));
@@ -320,6 +322,8 @@ async function browserFigures(): Promise<void> {
       if (i > 0) {
         open.push(first.open);
         fromCopy.push(first.fromCopy);
+        script.push(first.script);
+        frameTimes.push(first.frame);
       }
       drawn = first.rows;
       if (i === FIRST_PAINTS && process.env.TAKE_BENCH_PROFILE)
@@ -327,6 +331,8 @@ async function browserFigures(): Promise<void> {
       if (i < FIRST_PAINTS) await call(page, 'unmount');
     }
     console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, sorted(fromCopy)));
+    console.log(line('  of which script until the rows are in the page', sorted(script)));
+    console.log(line("  and the frame's style, layout and paint", sorted(frameTimes)));
     console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));
     console.log(
       `  all 2,000 rows drawn, a slice at a time while idle, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
