@@ -243,7 +243,7 @@ const sameRun = (a: RunProps, b: RunProps) =>
 /** Consecutive rows of the list. */
 const _RowRun = memo(function _RowRun({ state, items, start, total, blind, readOnly }: RunProps) {
   return (
-    <div className="kwm-td-run">
+    <div className={start === 0 ? 'kwm-td-run kwm-td-run-first' : 'kwm-td-run'}>
       {items.map((item, i) => (
         <_ItemRow
           key={item.itemId}

@@ -36,7 +36,7 @@ import {
   sameGroups,
   type TakeGroup,
 } from './take_figures';
-import { afterNextFrame, FocusNode, RowKey, TextFieldController } from './take_fields';
+import { afterNextFrame, afterPaint, FocusNode, RowKey, TextFieldController } from './take_fields';
 import { TakeDetail, type TakeDetailItem, type TakeSkuOption } from './take';
 import { applyQueuedOps, isOwnOp, isReplayNetworkError, TakeReplay, withActualQty } from './take_replay';
 import {
@@ -251,6 +251,9 @@ export class _TakeDetailScreenState {
           this._show(withPhotos, true);
           this._loading = false;
         });
+        // the copy is painted before the request is made, which would hold up that frame
+        await afterPaint();
+        if (this.disposed) return;
       }
       let order = await this._api.takeOrderDetail(this.takeId);
       if (this.disposed) return;

@@ -92,3 +92,14 @@ export function afterNextFrame(fn: () => void): void {
   }
   requestAnimationFrame(() => requestAnimationFrame(fn));
 }
+
+/** Settles once the next frame is drawn, or after `limitMs` when no frame comes (a page out of sight). */
+export function afterPaint(limitMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    afterNextFrame(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
