@@ -4,7 +4,7 @@ import { cloudOfflineOutline, scanOutline } from 'ionicons/icons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { observer } from 'mobx-react-lite';
 import { PageHeader } from '../../widgets/page_header';
-import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
+import { PlainIcon, PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { usePageClose } from '../../widgets/nav';
 import { showSnack } from '../../widgets/snack';
 import type { TakeDetail, TakeDetailItem } from './take';
@@ -117,7 +117,7 @@ export function _HeaderCard({ detail }: { detail: TakeDetail }) {
 export function _OfflineBanner({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="kwm-td-offline" role="status">
-      <IonIcon icon={cloudOfflineOutline} />
+      <PlainIcon icon={cloudOfflineOutline} />
       <span>离线模式：数据已保存在本机，联网后自动提交</span>
       <button type="button" className="kwm-td-text-btn" onClick={onRetry}>
         重试
