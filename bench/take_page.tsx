@@ -135,6 +135,12 @@ const bench = {
     return JSON.stringify(detail.toJson()).length;
   },
 
+  /** Queues a changed quantity for each of the first `lines` lines of the stored copy; 0 removes the queue. */
+  async queueQuantities(lines: number): Promise<void> {
+    if (lines === 0) await store().clearOps(BENCH_TAKE);
+    for (let i = 0; i < lines; i++) await store().enqueueQty(BENCH_TAKE, 100_000 + i, 50 + (i % 7));
+  },
+
   async readCopy(runs: number): Promise<number[]> {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {

@@ -3,7 +3,7 @@
 //    requests sent back to back, against the stand-in in a process of its own; order kept, nothing left.
 // 2. Chromium, production build (sqlite-wasm, opfs-sahpool in the database worker), with a profile on disk:
 //    enqueueQty p50/p95 on a queue of 1,000 changes; a 2,000-line order: first paint from the device's copy,
-//    keystroke to figures.
+//    keystroke to figures; first paint again with 1,000 changes queued over the copy.
 // Run: npx tsx --import ./bench/node_css.mjs bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone;
 // TAKE_BENCH_PROFILE=<folder>: CPU profiles and traces of the page's steps, and a picture of the screen, written there)
 import { fork, type ChildProcess } from 'node:child_process';
@@ -64,6 +64,7 @@ class TakeStandIn {
 const TAKE = TAKE_IDS.open;
 /** Measured mounts of the counting screen (after a first one that compiles its code). */
 const FIRST_PAINTS = 60;
+const QUEUED_PAINTS = 20;
 const OPS = 1_000;
 type Sku = { productId: number; skuId: number };
 type Change =
@@ -189,6 +190,7 @@ type PageBench = {
   login(): Promise<void>;
   enqueueTimes(): Promise<{ qty: number[]; add: number[] }>;
   saveLarge(lines: number): Promise<number>;
+  queueQuantities(lines: number): Promise<void>;
   readCopy(runs: number): Promise<number[]>;
   firstPaint(): Promise<{ open: number; fromCopy: number; script: number; frame: number; rows: number }>;
   allRows(): Promise<number>;
@@ -334,6 +336,18 @@ async function browserFigures(): Promise<void> {
     console.log(line('  of which script until the rows are in the page', sorted(script)));
     console.log(line("  and the frame's style, layout and paint", sorted(frameTimes)));
     console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));
+    // the same opening with a quantity queued on each of 1,000 lines, carried out over the copy
+    await call(page, 'unmount');
+    await call(page, 'queueQuantities', 1_000);
+    const queued: number[] = [];
+    for (let i = 0; i <= QUEUED_PAINTS; i++) {
+      const first = await call(page, 'firstPaint');
+      if (i > 0) queued.push(first.fromCopy);
+      await call(page, 'unmount');
+    }
+    await call(page, 'queueQuantities', 0);
+    console.log(line('copy read to first paint, 1,000 changes queued', sorted(queued)));
+    await call(page, 'firstPaint');
     console.log(
       `  all 2,000 rows drawn, a slice at a time while idle, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
     );

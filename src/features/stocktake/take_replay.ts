@@ -179,10 +179,21 @@ export function withActualQty(item: TakeDetailItem, qty: number, blind: boolean)
   return item.copyWith({ actualQty: qty });
 }
 
-/** The order as it is once the queued changes are carried out: added lines first, newest on top. */
+/**
+ * The order as it is once the queued changes are carried out: added lines first, newest on top. Each change
+ * costs its own line, so a long queue over a long order stays quick to show.
+ */
 export function applyQueuedOps(order: TakeDetail, ops: readonly OfflineTakeOp[]): TakeDetail {
   if (ops.length === 0) return order;
-  let items = [...order.items];
+  // the lines of each id as the changes leave them (an id may have several lines)
+  const lines = new Map<number, TakeDetailItem[]>();
+  for (const item of order.items) {
+    const same = lines.get(item.itemId);
+    if (same) same.push(item);
+    else lines.set(item.itemId, [item]);
+  }
+  // the ids whose line an add made, in the order of those adds
+  const added = new Set<number>();
   for (const op of ops) {
     if (op.type === 'add') {
       if (op.deleted) continue;
@@ -192,13 +203,33 @@ export function applyQueuedOps(order: TakeDetail, ops: readonly OfflineTakeOp[])
         productId: op.productId,
         skuId: op.skuId,
       });
-      const line = withActualQty(queued, op.qty, order.blind);
-      items = [line, ...items.filter((i) => i.itemId !== op.itemId)];
+      lines.set(op.itemId, [withActualQty(queued, op.qty, order.blind)]);
+      added.delete(op.itemId);
+      added.add(op.itemId);
     } else if (op.type === 'qty') {
-      items = items.map((i) => (i.itemId === op.itemId ? withActualQty(i, op.qty, order.blind) : i));
+      const same = lines.get(op.itemId);
+      if (same)
+        lines.set(
+          op.itemId,
+          same.map((i) => withActualQty(i, op.qty, order.blind)),
+        );
     } else if (op.type === 'delete') {
-      items = items.filter((i) => i.itemId !== op.itemId);
+      lines.delete(op.itemId);
+      added.delete(op.itemId);
     }
+  }
+  const items: TakeDetailItem[] = [];
+  // the newest add goes on top
+  for (const id of [...added].reverse()) items.push(...lines.get(id)!);
+  const taken = new Map<number, number>();
+  for (const item of order.items) {
+    const id = item.itemId;
+    if (added.has(id)) continue;
+    const same = lines.get(id);
+    if (!same) continue;
+    const index = taken.get(id) ?? 0;
+    taken.set(id, index + 1);
+    items.push(same[index]);
   }
   return order.copyWith({ items });
 }
