@@ -33,12 +33,13 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
  */
 export async function launchChromiumProfile(
   options: BrowserContextOptions,
+  extraArgs: string[] = [],
 ): Promise<{ context: BrowserContext; version: string; close(): Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kwm-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     ...options,
     executablePath: chromiumPath(),
-    args: FLAGS,
+    args: [...FLAGS, ...extraArgs],
   });
   return {
     context,

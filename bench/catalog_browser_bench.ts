@@ -1,15 +1,15 @@
-// Catalog cache in Chromium with a production build (sqlite-wasm, opfs-sahpool in the database worker),
-// against the stand-in in a process of its own. Each figure is printed beside its floor (the same writes
-// done the plainest way the engine allows) or its budget, as a ratio, once on this machine as it is and
-// once with the CPU slowed 4 times through the DevTools protocol (a cheap phone's CPU on this storage).
+// Catalog cache in Chromium with a production build and a profile on disk (sqlite-wasm, opfs-sahpool in the
+// database worker), against the stand-in in a process of its own. Each figure is printed beside its floor (the
+// same writes done the plainest way the engine allows) or its budget, as a ratio, once on this machine as it
+// is and once with the CPU slowed 4 times through the DevTools protocol (a cheap phone's CPU on this storage).
 // Run: npx tsx bench/catalog_browser_bench.ts [products skus]   (BENCH_RATES=1,4 by default)
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build, type InlineConfig } from 'vite';
 import viteConfig from '../vite.config';
-import { launchChromium, percentile } from './browser';
+import { launchChromiumProfile, percentile } from './browser';
 import { KEYWORDS } from './catalog_keywords';
 import { CatalogStandIn } from './catalog_stand_in';
 
@@ -96,18 +96,25 @@ async function buildPage(): Promise<string> {
   return outDir;
 }
 
+/** Flags of every profile: precise heap figures and `gc()` for the heap measures. */
+const CHROMIUM_ARGS = [
+  '--disable-domain-reliability',
+  '--metrics-recording-only',
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc',
+];
+
 async function pass(
-  browser: Browser,
   standIn: CatalogStandIn,
   rate: number,
   products: number,
   skus: number,
 ): Promise<string[]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
+  const profile = await launchChromiumProfile(
+    { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' },
+    CHROMIUM_ARGS,
+  );
+  const { context } = profile;
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page]', error));
   const throttle = async () => {
@@ -301,7 +308,7 @@ async function pass(
   table([
     `  main-thread live JS heap above start while syncing ${skus / 10} SKUs: ${small.peakMb.toFixed(1)} MB`,
   ]);
-  await context.close();
+  await profile.close();
   return out;
 }
 
@@ -311,33 +318,30 @@ async function main(): Promise<void> {
   const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
   const outDir = await buildPage();
   const standIn = await CatalogStandIn.start(outDir);
-  const browser = await launchChromium([
-    '--disable-domain-reliability',
-    '--metrics-recording-only',
-    '--enable-precise-memory-info',
-    '--js-flags=--expose-gc',
-  ]);
   try {
+    // a profile of its own for the raw storage figures, so the first pass starts from empty files
+    const probe = await launchChromiumProfile({}, CHROMIUM_ARGS);
     console.log(
-      `catalog cache in Chromium ${browser.version()}, production build, sqlite-wasm opfs-sahpool worker, ` +
-        `${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'}), load ${os.loadavg()[0].toFixed(1)}; ` +
+      `catalog cache in Chromium ${probe.version}, production build, profile on disk, sqlite-wasm opfs-sahpool ` +
+        `worker, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'}), load ${os.loadavg()[0].toFixed(1)}; ` +
         `${products} products / ${skus} SKUs`,
     );
-    const probe = await browser.newContext();
-    const probePage = await probe.newPage();
-    await probePage.goto(`${standIn.url}bench/catalog_page.html`);
-    await probePage.locator('#state', { hasText: 'ready' }).waitFor();
-    const raw = await call(probePage, 'opfs');
-    await probe.close();
-    console.log(
-      `raw OPFS on this machine: ${raw.writeMs.toFixed(2)} ms per 8 KiB write, ${raw.readMs.toFixed(2)} ms per read`,
-    );
+    try {
+      const probePage = await probe.context.newPage();
+      await probePage.goto(`${standIn.url}bench/catalog_page.html`);
+      await probePage.locator('#state', { hasText: 'ready' }).waitFor();
+      const raw = await call(probePage, 'opfs');
+      console.log(
+        `raw OPFS on this machine: ${raw.writeMs.toFixed(2)} ms per 8 KiB write, ${raw.readMs.toFixed(2)} ms per read`,
+      );
+    } finally {
+      await probe.close();
+    }
     for (const rate of rates) {
-      await pass(browser, standIn, rate, products, skus);
+      await pass(standIn, rate, products, skus);
       console.log(`load ${os.loadavg()[0].toFixed(1)}`);
     }
   } finally {
-    await browser.close();
     standIn.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
