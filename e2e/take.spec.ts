@@ -52,9 +52,16 @@ test('opens an order from the hub, and the device copy when the connection drops
   await standIn.fault({ kind: 'drop', path: 'app/business/take' });
   screen = await openOrder(page, 'A区 饮料货架');
   await expect(screen.getByText('离线模式：数据已保存在本机，联网后自动提交')).toBeVisible();
-  await expect(
-    page.locator('ion-toast[message="网络不可用，已加载本机缓存，可继续离线盘点"]'),
-  ).toBeAttached();
+  const toast = page.locator('ion-toast[message="网络不可用，已加载本机缓存，可继续离线盘点"]');
+  await expect(toast).toBeAttached();
+  // the snack bar stands above the page's bottom bar, also once the bar's buttons are drawn
+  await expect
+    .poll(async () => {
+      const wrapper = await toast.locator('.toast-wrapper').boundingBox();
+      const bar = await screen.locator('ion-footer').boundingBox();
+      return wrapper && bar ? wrapper.y + wrapper.height - bar.y : NaN;
+    })
+    .toBeLessThanOrEqual(1);
   await expect(screen.getByText(/^盘亏 -\d+$/).first()).toBeVisible();
   await standIn.clearFaults();
   await screen.getByRole('button', { name: '重试' }).click();

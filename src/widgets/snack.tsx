@@ -16,20 +16,26 @@ export function visibleTabBar(doc: Document | undefined = globalThis.document): 
 /** How far the tab bar's top is above the bottom of the window; 0 without a tab bar on screen. */
 function tabBarLift(doc: Document): number {
   const bar = visibleTabBar(doc);
-  return bar ? Math.max(0, innerHeight - bar.getBoundingClientRect().top) : 0;
+  return bar ? liftOf(bar) : 0;
+}
+
+/** How far an element's top is above the bottom of the window. */
+function liftOf(el: HTMLElement): number {
+  return Math.max(0, innerHeight - el.getBoundingClientRect().top);
 }
 
 /**
- * Keeps a shown snack bar above the tab bar while the screen under it changes (a page popped back to the tabs,
- * the keyboard closed): the toast placed itself for `placed` (its lift at presenting); the difference moves its
- * wrapper. Answers the function that stops following.
+ * Keeps a shown snack bar above what it stands on while the screen under it changes (a page popped back to the
+ * tabs, the keyboard closed, a bottom bar that grew as its buttons were drawn): the toast placed itself for
+ * `placed` (the lift at presenting); the difference from `lift()` moves its wrapper. Answers the function that
+ * stops following.
  */
-function followTabBar(toast: HTMLElement, placed: number): () => void {
+function followLift(toast: HTMLElement, placed: number, lift: () => number): () => void {
   let frame = 0;
   let shown = 0;
   const place = () => {
     const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
-    const extra = tabBarLift(toast.ownerDocument) - placed;
+    const extra = lift() - placed;
     if (wrapper && extra !== shown) {
       shown = extra;
       wrapper.style.bottom = `${extra}px`;
@@ -52,6 +58,7 @@ export function showSnack(
 ): Promise<void> {
   const own = above && above.isConnected && above.getBoundingClientRect().height > 0 ? above : undefined;
   if (own) {
+    let stop: (() => void) | undefined;
     return presentOverlay<void>((close) => (
       <IonToast
         isOpen
@@ -60,6 +67,14 @@ export function showSnack(
         position="bottom"
         positionAnchor={own}
         color={color}
+        onWillPresent={(e) => {
+          // the toast placed itself over the bar as it was at this moment
+          const placed = liftOf(own);
+          stop = followLift(e.target as HTMLElement, placed, () =>
+            own.isConnected && own.getBoundingClientRect().height > 0 ? liftOf(own) : placed,
+          );
+        }}
+        onWillDismiss={() => stop?.()}
         onDidDismiss={() => close()}
       />
     )).then(() => undefined);
@@ -77,7 +92,8 @@ export function showSnack(
       color={color}
       className="kwm-snack"
       onWillPresent={(e) => {
-        stop = followTabBar(e.target as HTMLElement, placed);
+        const toast = e.target as HTMLElement;
+        stop = followLift(toast, placed, () => tabBarLift(toast.ownerDocument));
       }}
       onWillDismiss={() => stop?.()}
       onDidDismiss={() => close()}
