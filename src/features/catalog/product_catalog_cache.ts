@@ -39,7 +39,6 @@ import {
   queryProducts,
   querySkuOptionByCode,
   querySkuOptions,
-  querySkuOptionsByIds,
 } from './product_catalog_cache_lookups';
 import {
   CatalogSearch,
@@ -49,7 +48,6 @@ import {
   needleOf,
   optionAnswers,
   optionByCode,
-  pickOptions,
   productAnswers,
   type AheadIndexes,
   type ProductFilter,
@@ -602,17 +600,7 @@ export class ProductCatalogCache {
               optionAnswers(index, needleOf(k), SKU_OPTION_LIMIT),
             )
           : null;
-      if (held) return this.areas.fill(db, areaId, held);
-      const options = await this.search.search(
-        this.search.options,
-        db,
-        this.running !== null,
-        k,
-        (index, needle) => pickOptions(index, needle, SKU_OPTION_LIMIT),
-        (picked) => querySkuOptionsByIds(db, k, picked),
-        () => querySkuOptions(db, k),
-      );
-      return this.areas.fill(db, areaId, options);
+      return this.areas.fill(db, areaId, held ?? (await querySkuOptions(db, k)));
     });
   }
 

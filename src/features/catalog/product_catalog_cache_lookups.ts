@@ -215,21 +215,6 @@ export async function querySkuOptions(db: SqlDatabase, keyword: string): Promise
   return collect(await throughIndex('sku_cache', 'idx_sc_option', query), _toSkuOption);
 }
 
-/** The rows of these SKUs that meet the same conditions, in the usual order; null unless all of them do. */
-export async function querySkuOptionsByIds(
-  db: SqlDatabase,
-  keyword: string,
-  skuIds: readonly number[],
-): Promise<TakeSkuOption[] | null> {
-  const k = keywordCondition(SKU_KEYWORD_COLUMNS, keyword);
-  const rows = await db.query(
-    `SELECT payload FROM sku_cache WHERE sku_id IN (${skuIds.map(() => '?').join(', ')}) AND del_flag = '0' ` +
-      `AND ${k.sql} ORDER BY product_name, sku_id`,
-    [...skuIds, ...k.params],
-  );
-  return rows.length === skuIds.length ? collect(rows, _toSkuOption) : null;
-}
-
 /** The options with the area's book quantities: the row's quantity, or none when the area has no row. */
 export async function fillAreaQuantities(
   db: SqlDatabase,

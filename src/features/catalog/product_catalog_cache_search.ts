@@ -1,11 +1,10 @@
 // An in-memory index of the live products and SKUs for keyword searches. LIKE '%k%' scans every row in
 // SQLite (tens of ms at 100,000 SKUs); here each searched column is lower-cased (ASCII only, as LIKE folds
 // case) and joined into one text per table, so a keyword is found with String.indexOf, in the searches'
-// own order, stopping as soon as a page is full. Stocktake options are only picked by id: their rows are
-// then read by id with the very same LIKE condition, so a wrong pick shows and the plain query answers
-// instead. The answers of products and of joined SKUs (a scan, the SKU search) are held whole, built from the
-// stored payloads as the rows were read, so those never wait for the database. Keywords holding LIKE wildcards or
-// characters this cannot mirror exactly always take the plain query.
+// own order, stopping as soon as a page is full. The answers (products, joined SKUs, stocktake options) are
+// held whole, built from the stored payloads as the rows were read, so a lookup never waits for the database
+// while the index is current. Keywords holding LIKE wildcards or characters this cannot mirror exactly always
+// take the plain query.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import { CachedProductSku, ProductItem } from './product';
 import { TakeSkuOption } from '../stocktake';
@@ -33,7 +32,7 @@ export type SearchIndex = {
   /** Barcode and SKU code of each SKU, each followed by SEP. */
   skuHay: string;
   skuStarts: Int32Array;
-  /** The exact codes (barcodes and codes of SKUs and products) by hash: see `pickByCode`. */
+  /** The exact codes (barcodes and codes of SKUs and products) by hash: see `codeCandidates`. */
   codes: CodeTable;
   /** Barcode and code of each product position, and barcode and SKU code of each SKU, as stored. */
   productBarcodes: string[];
@@ -447,14 +446,6 @@ export function buildSearchIndex(texts: CatalogTexts, generation: number): Searc
   };
 }
 
-/**
- * Ids of the SKUs that may hold this exact code as barcode or SKU code, or whose product may hold it as
- * code or barcode (a superset: the query by id keeps those that do); none for a code nobody holds.
- */
-export function pickByCode(index: SearchIndex, code: string): number[] {
-  return codeCandidates(index, code).map((k) => index.skuIds[k]);
-}
-
 /** The answers of the SKUs holding exactly this code, or whose product does, by product name then SKU id. */
 export function answersByCode(index: SearchIndex, code: string): CachedProductSku[] {
   const holds = (k: number) => {
@@ -481,9 +472,9 @@ function answersAt(index: SearchIndex, positions: readonly number[]): CachedProd
   return out;
 }
 
-/** SKU positions that may hold the code (see `pickByCode`). */
-function codeCandidates(index: SearchIndex, code: string): number[] {
-  const { hashes, holders } = index.codes;
+/** The holders of the code's hash in the table (those of other codes with the same hash among them). */
+function hashHolders(table: CodeTable, code: string): number[] {
+  const { hashes, holders } = table;
   const hash = codeHash(code);
   let lo = 0;
   let hi = hashes.length;
@@ -492,9 +483,18 @@ function codeCandidates(index: SearchIndex, code: string): number[] {
     if (hashes[mid] < hash) lo = mid + 1;
     else hi = mid;
   }
+  const found: number[] = [];
+  for (let at = lo; at < hashes.length && hashes[at] === hash; at++) found.push(holders[at]);
+  return found;
+}
+
+/**
+ * SKU positions that may hold this exact code as barcode or SKU code, or whose product may hold it as code
+ * or barcode (a superset: `answersByCode` keeps those that do); none for a code nobody holds.
+ */
+function codeCandidates(index: SearchIndex, code: string): number[] {
   const positions = new Set<number>();
-  for (let at = lo; at < hashes.length && hashes[at] === hash; at++) {
-    const holder = holders[at];
+  for (const holder of hashHolders(index.codes, code)) {
     if (holder >= 0) positions.add(holder);
     else
       for (let k = index.productSkuStart[-1 - holder]; k < index.productSkuStart[-holder]; k++)
@@ -532,22 +532,11 @@ class RowScanner {
   }
 }
 
-/** Ids of the products matching the needle and filters, in list order, `count` of them after `offset`. */
-export function pickProducts(
-  index: SearchIndex,
-  needle: string,
-  filter: ProductFilter,
-  offset: number,
-  count: number,
-): number[] {
-  return pickProductPositions(index, needle, filter, offset, count).map((pos) => index.productIds[pos]);
-}
-
 export type ProductFilter = { categories: ReadonlySet<number> | null; status: string };
 
 /**
- * The products of `pickProducts`, without any row read; the empty needle takes every product, as a list
- * without a keyword does.
+ * The products matching the needle and filters, in list order, `count` of them after `offset`; the empty
+ * needle takes every product, as a list without a keyword does.
  */
 export function productAnswers(
   index: SearchIndex,
@@ -585,14 +574,9 @@ function pickProductPositions(
 }
 
 /**
- * Ids of the SKUs whose product matches the needle (all its SKUs) or whose own barcode or code does, ordered
- * by product name then SKU id, at most `limit`.
+ * The answers of the joined SKU search: the SKUs whose product matches the needle (all its SKUs) or whose own
+ * barcode or code does, ordered by product name then SKU id, at most `limit`.
  */
-export function pickSkus(index: SearchIndex, needle: string, limit: number): number[] {
-  return pickSkuPositions(index, needle, limit).map((k) => index.skuIds[k]);
-}
-
-/** The answers of the joined SKU search: those of `pickSkus`, without any row read. */
 export function answersByKeyword(index: SearchIndex, needle: string, limit: number): CachedProductSku[] {
   return answersAt(index, pickSkuPositions(index, needle, limit));
 }
@@ -700,18 +684,8 @@ export function buildOptionIndex(texts: CatalogTexts, generation: number): Optio
  * cannot be read.
  */
 export function optionByCode(index: OptionIndex, code: string): TakeSkuOption | null {
-  const { hashes, holders } = index.codes;
-  const hash = codeHash(code);
-  let lo = 0;
-  let hi = hashes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (hashes[mid] < hash) lo = mid + 1;
-    else hi = mid;
-  }
   const best = [-1, -1, -1];
-  for (let at = lo; at < hashes.length && hashes[at] === hash; at++) {
-    const holder = holders[at];
+  for (const holder of hashHolders(index.codes, code)) {
     if (index.codeTexts[holder] !== code) continue;
     const k = Math.floor(holder / 3);
     const rank = holder - k * 3;
@@ -733,16 +707,6 @@ export function optionAnswers(index: OptionIndex, needle: string, limit: number)
     if (answer) out.push(answer);
   }
   return out;
-}
-
-/** Ids of the first `limit` SKU rows matching the needle, in name order. */
-export function pickOptions(index: OptionIndex, needle: string, limit: number): number[] {
-  const scanner = new RowScanner(index.hay, index.starts, needle);
-  const rows = index.skuIds.length;
-  const picked: number[] = [];
-  for (let k = scanner.next(0); k < rows && picked.length < limit; k = scanner.next(k + 1))
-    picked.push(index.skuIds[k]);
-  return picked;
 }
 
 type Built = { generation: number };
@@ -871,31 +835,5 @@ export class CatalogSearch {
   heldOptions<T>(db: SqlDatabase, busy: boolean, answer: (index: OptionIndex) => T): T | null {
     const index = this.current(this.options, db, busy);
     return index ? answer(index) : null;
-  }
-
-  /**
-   * A keyword search through an index: the picked ids, read with the query's own conditions; the plain
-   * query answers when the keyword is not indexable, the index is not current, or the rows disagree.
-   */
-  async search<I extends Built, T>(
-    slot: Slot<I>,
-    db: SqlDatabase,
-    busy: boolean,
-    keyword: string,
-    pick: (index: I, needle: string) => number[],
-    read: (ids: number[]) => Promise<T[] | null>,
-    plain: () => Promise<T[]>,
-  ): Promise<T[]> {
-    if (keyword !== '' && indexableKeyword(keyword)) {
-      const index = this.current(slot, db, busy);
-      if (index) {
-        const generation = this.generation;
-        const ids = pick(index, needleOf(keyword));
-        if (ids.length === 0) return [];
-        const rows = await read(ids);
-        if (rows && this.generation === generation) return rows;
-      }
-    }
-    return plain();
   }
 }
