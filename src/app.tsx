@@ -12,6 +12,7 @@ import { CurrentUser } from './core/session_state';
 import { LoginScreen } from './features/session';
 import { KeyboardHost } from './widgets/keyboard_host';
 import { setUpIonic } from './widgets/ionic_setup';
+import { whenIdle } from './core/when_idle';
 
 // Ionic and the shell come down after the login screen has been drawn (or at once for a restored session).
 const loadShellCode = () => setUpIonic().then(() => import('./app_shell'));
@@ -117,15 +118,8 @@ function StartSpinner() {
   );
 }
 
-/** Runs `task` once the browser is idle after the first frame (at the latest after `timeout` ms). */
-function whenIdle(task: () => void, timeout = 300): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(task, { timeout });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(task, 0);
-  return () => window.clearTimeout(id);
-}
+/** How long start-up work waits for an idle moment after the first frame at the most. */
+const START_IDLE_MS = 300;
 
 export const _Bootstrap = observer(function BootstrapScreen() {
   const [state] = useState(() => new _BootstrapState());
@@ -146,9 +140,9 @@ export const _Bootstrap = observer(function BootstrapScreen() {
       void loadShellCode().then((m) => {
         if (!live) return;
         setShellCode(true);
-        whenIdle(() => m.preloadShell());
+        whenIdle(() => m.preloadShell(), START_IDLE_MS);
       });
-    });
+    }, START_IDLE_MS);
     return () => {
       live = false;
       cancel();

@@ -324,8 +324,8 @@ export async function replaceWithStaged(
 
 /**
  * What a reload stopped half-way leaves behind: its staging tables, a replaced table not yet dropped, or an
- * empty table whose indexes were let go. Each index is then there under one of its names: made when missing, and kept under its first name only
- * when an earlier version of this code left both.
+ * empty table whose indexes were let go. Each index is then there under one of its names: made when missing,
+ * and kept under its first name only when an earlier version of this code left both.
  */
 export async function repairAfterStop(db: SqlDatabase): Promise<void> {
   const tables = ['product_cache', 'sku_cache'] as const;

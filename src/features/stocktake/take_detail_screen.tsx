@@ -5,6 +5,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { observer } from 'mobx-react-lite';
 import { PageHeader } from '../../widgets/page_header';
 import { PlainIcon, PrimaryButton, SecondaryButton } from '../../widgets/buttons';
+import { whenIdle } from '../../core/when_idle';
 import { usePageClose } from '../../widgets/nav';
 import { showSnack } from '../../widgets/snack';
 import type { TakeDetail, TakeDetailItem } from './take';
@@ -39,16 +40,6 @@ const SHORT_ORDER = 24;
 const ROW_SLICE = 24;
 /** Rows of one run (see .kwm-td-run); a change of one line redraws its run alone. */
 const RUN_ROWS = 24;
-
-/** Runs `fn` when the page is idle (after input and the frame's rendering), or after `timeoutMs` at the latest. */
-function whenIdle(fn: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
-    const handle = requestIdleCallback(fn, { timeout: timeoutMs });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(fn, 0);
-  return () => clearTimeout(handle);
-}
 
 type StateProps = { state: _TakeDetailScreenState };
 
