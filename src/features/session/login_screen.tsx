@@ -11,6 +11,7 @@ import { presentOverlay } from '../../widgets/overlay_host';
 import { errorText } from '../../core/error_text';
 import { setUpIonic } from '../../widgets/ionic_setup';
 import { LoginButton } from './login_button';
+import { checkForUpdate } from './app_update_check';
 import './login_screen.css';
 
 /** Valid server address: http or https with a host. */
@@ -199,11 +200,7 @@ export const LoginScreen = observer(function LoginScreen({
   useEffect(() => {
     void state.start();
     const frame = requestAnimationFrame(() => {
-      if (!state.mounted) return;
-      // the update check's dialog is drawn with Ionic
-      void setUpIonic()
-        .then(() => import('./app_updater'))
-        .then(({ AppUpdater }) => AppUpdater.check({ mounted: () => state.mounted }));
+      if (state.mounted) void checkForUpdate({ mounted: () => state.mounted });
     });
     return () => {
       cancelAnimationFrame(frame);
