@@ -78,23 +78,6 @@ export function isSplitOf(item: TakeDetailItem, groups: Map<GroupId, TakeGroup> 
   return (groups?.get(groupId(item))?.lines ?? 0) >= 2;
 }
 
-/** Live actual minus the group's book; undefined for a blind order, an unknown book or a split group. */
-export function lineDiffOf(
-  detail: TakeDetail,
-  item: TakeDetailItem,
-  groups: Map<GroupId, TakeGroup>,
-  actual: number,
-): number | undefined {
-  if (detail.blind || isSplitOf(item, groups)) return undefined;
-  const book = groupBookOf(item, groups);
-  return book === undefined ? undefined : actual - book;
-}
-
-/** The number of distinct products and SKUs counted. */
-export function productCountOf(detail: TakeDetail): number {
-  return new Set(detail.items.map(groupId)).size;
-}
-
 export function liveTotalActualOf(detail: TakeDetail, live: LiveText): number {
   let sum = 0;
   for (const item of detail.items) sum += actualOf(item, live(item.itemId));
