@@ -1,15 +1,6 @@
 // Journeys run against the test build in dist/ (KWM_TEST_PAGES=1 VITE_DEFAULT_SERVER_URL=/kwm/ npx vite build; npm test does it).
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('chromium not found: install the Debian package chromium or set CHROMIUM_PATH');
-  }
-}
+import { CHROMIUM_FLAGS, chromiumPath } from './e2e/chromium';
 
 export default defineConfig({
   testDir: './e2e',
@@ -35,16 +26,7 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-default-apps',
-        '--disable-domain-reliability',
-        '--metrics-recording-only',
-      ],
+      args: [...CHROMIUM_FLAGS, '--disable-domain-reliability', '--metrics-recording-only'],
     },
   },
 });

@@ -1,28 +1,13 @@
-import { execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
-
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-default-apps',
-];
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-  );
-}
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium';
 
 /** Debian's chromium with the flags the tests use; never a downloaded browser. */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: [...FLAGS, ...extraArgs] });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }
 
 /**
@@ -39,13 +24,16 @@ export async function launchChromiumProfile(
   const context = await chromium.launchPersistentContext(dir, {
     ...options,
     executablePath: chromiumPath(),
-    args: [...FLAGS, ...extraArgs],
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
   return {
     context,
     version:
       /\d+(\.\d+)+/.exec(
-        execSync(`'${chromiumPath()}' --version`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }),
+        execFileSync(chromiumPath(), ['--version'], {
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'ignore'],
+        }),
       )?.[0] ?? '?',
     async close() {
       await context.close();
