@@ -1,6 +1,6 @@
 // Sheets the return and review forms share: a customer search (300 ms pause; answers either applied in
 // arrival order or only the newest one's) and a product picker that asks the server on request.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, checkmark, chevronForward, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
@@ -227,6 +227,30 @@ export class ServerPickerState<T> {
   }
 }
 
+/** A product picker sheet: its grab bar and title (with `action` beside it), then `children`. */
+export function ProductPickerFrame({ action, children }: { action?: ReactNode; children: ReactNode }) {
+  const title = <h2 className="kwm-dialog-title">选择商品</h2>;
+  return (
+    <div
+      className="kwm-sheet-body kwm-sf-sheet"
+      style={{ height: '78vh' }}
+      role="dialog"
+      aria-label="选择商品"
+    >
+      <div className="kwm-grab-bar" />
+      {action === undefined ? (
+        title
+      ) : (
+        <div className="kwm-sf-sheet-head">
+          {title}
+          {action}
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}
+
 /** What a product picker's search panel reads and calls. */
 export type ProductSearch<T> = {
   readonly keyword: string;
@@ -297,16 +321,9 @@ const ServerPickerBody = observer(function ServerPickerBody<T>({
     return () => state.close();
   }, [state]);
   return (
-    <div
-      className="kwm-sheet-body kwm-sf-sheet"
-      style={{ height: '78vh' }}
-      role="dialog"
-      aria-label="选择商品"
-    >
-      <div className="kwm-grab-bar" />
-      <h2 className="kwm-dialog-title">选择商品</h2>
+    <ProductPickerFrame>
       <ProductSearchPanel state={state} row={row} pick={(item) => dismiss(item)} />
-    </div>
+    </ProductPickerFrame>
   );
 });
 

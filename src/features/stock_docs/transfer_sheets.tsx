@@ -11,7 +11,7 @@ import { ListEmpty } from '../../widgets/list_states';
 import { presentModal } from '../../widgets/overlay_modal';
 import { scanBarcode } from '../../widgets/barcode_scan_screen';
 import { SCAN_HINT } from './stock_doc_form';
-import { ProductSearchPanel } from './stock_doc_sheets';
+import { ProductPickerFrame, ProductSearchPanel } from './stock_doc_sheets';
 import { showItemSheet } from './stock_doc_lines';
 import type { TransferStockItem, TransferStore } from './transfer';
 import {
@@ -93,23 +93,17 @@ const ProductPickerBody = observer(function ProductPickerBody({
   pick: (item: TransferStockItem) => void;
 }) {
   return (
-    <div
-      className="kwm-sheet-body kwm-sf-sheet"
-      style={{ height: '78vh' }}
-      role="dialog"
-      aria-label="选择商品"
-    >
-      <div className="kwm-grab-bar" />
-      <div className="kwm-sf-sheet-head">
-        <h2 className="kwm-dialog-title">选择商品</h2>
+    <ProductPickerFrame
+      action={
         <IconButton icon={scanOutline} label="扫码查商品" size={22} onClick={() => void state.scan()} />
-      </div>
+      }
+    >
       <ProductSearchPanel
         state={state}
         row={(item) => ({ title: item.productName, subtitle: transferHitLine(item, false) })}
         pick={pick}
       />
-    </div>
+    </ProductPickerFrame>
   );
 });
 
