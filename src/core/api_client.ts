@@ -29,6 +29,18 @@ export function defaultServerUrl(): string {
 
 export type TimeLimits = { request: number; upload: number; download: number };
 
+/** What a write call may carry: the request key of the user action it belongs to (a fresh one when absent). */
+export type WriteOptions = { requestKey?: string };
+
+export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+
+/** A fresh random request key (128 bits, hex); works outside secure contexts too. */
+export function newRequestKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function encodeComponent(text: string): string {
   return encodeURIComponent(text)
     .replace(/%20/g, '+')
@@ -128,22 +140,27 @@ export class ApiClient {
     return this._request('GET', path, { query });
   }
 
-  postForm(path: string, form: Record<string, string>): Promise<JsonValue | undefined> {
-    return this._request('POST', path, { form });
+  postForm(path: string, form: Record<string, string>, write?: WriteOptions): Promise<JsonValue | undefined> {
+    return this._request('POST', path, { form, requestKey: write?.requestKey });
   }
 
-  postJson(path: string, json: JsonMap): Promise<JsonValue | undefined> {
-    return this._request('POST', path, { json });
+  postJson(path: string, json: JsonMap, write?: WriteOptions): Promise<JsonValue | undefined> {
+    return this._request('POST', path, { json, requestKey: write?.requestKey });
   }
 
-  deleteJson(path: string): Promise<JsonValue | undefined> {
-    return this._request('DELETE', path);
+  deleteJson(path: string, write?: WriteOptions): Promise<JsonValue | undefined> {
+    return this._request('DELETE', path, { requestKey: write?.requestKey });
   }
 
   async _request(
     method: HttpMethod,
     path: string,
-    options: { form?: Record<string, string>; json?: JsonMap; query?: Record<string, string> } = {},
+    options: {
+      form?: Record<string, string>;
+      json?: JsonMap;
+      query?: Record<string, string>;
+      requestKey?: string;
+    } = {},
   ): Promise<JsonValue | undefined> {
     const envelope = await this._requestBody(method, path, options.form ?? null, options);
     const data = envelope.data;
@@ -154,10 +171,11 @@ export class ApiClient {
     method: HttpMethod,
     path: string,
     form: Record<string, string> | null,
-    options: { query?: Record<string, string>; json?: JsonMap } = {},
+    options: { query?: Record<string, string>; json?: JsonMap; requestKey?: string } = {},
   ): Promise<JsonMap> {
     const url = this._buildUri(path, options.query);
     const headers = this.headers();
+    if (method !== 'GET') headers[REQUEST_KEY_HEADER] = options.requestKey ?? newRequestKey();
     let body: string | undefined;
     if (method === 'POST') {
       if (options.json !== undefined) {
@@ -269,14 +287,14 @@ export class ApiClient {
     return isNetworkError(error);
   }
 
-  async uploadFile(bytes: Uint8Array, fileName: string): Promise<string> {
+  async uploadFile(bytes: Uint8Array, fileName: string, write?: WriteOptions): Promise<string> {
     const url = this._buildUri('common/upload');
     let response: HttpResponse;
     try {
       response = await this.httpClient.send({
         method: 'POST',
         url,
-        headers: this.headers(),
+        headers: { ...this.headers(), [REQUEST_KEY_HEADER]: write?.requestKey ?? newRequestKey() },
         body: { kind: 'multipart', field: 'file', fileName, contentType: 'application/octet-stream', bytes },
         timeoutMs: this.timeLimits.upload,
         timeoutScope: 'head',
