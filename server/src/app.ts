@@ -5,6 +5,7 @@ import { refuse, Refusal } from './envelope';
 import type { ServerEnv } from './env';
 import { applyFaults, logRequest, recordAccepted } from './faults';
 import { routeModules } from './routes';
+import { keepAnswers } from './request_keys';
 import { ServerState } from './state';
 import { staticHandler } from './static_files';
 
@@ -49,8 +50,11 @@ export function createApp(options: AppOptions): { app: Hono<ServerEnv>; state: S
   if (options.testMode) {
     api.use('*', logRequest);
     api.use('*', applyFaults);
-    api.use('*', recordAccepted);
   }
+  // inside the faults (an answer lost on the way back is kept) and outside the record of accepted changes (a
+  // repeated key carries nothing out)
+  api.use('*', keepAnswers);
+  if (options.testMode) api.use('*', recordAccepted);
   for (const register of routeModules) register(api);
   api.all('*', (c) => c.json({ status: 404, error: 'Not Found', path: c.req.path }, 404));
   api.onError(answerError);

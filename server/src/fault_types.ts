@@ -4,6 +4,7 @@ export const FAULT_KINDS = [
   'delay',
   'drop',
   'dropAfter',
+  'resetAfter',
   'html',
   'code401',
   'refuse',
@@ -49,14 +50,20 @@ export type LoggedRequest = {
   path: string;
   /** The query string without "?", "" when none. */
   query: string;
-  headers: { cookie: string | null; accept: string | null; contentType: string | null };
+  headers: {
+    cookie: string | null;
+    accept: string | null;
+    contentType: string | null;
+    /** The Idempotency-Key header. */
+    requestKey: string | null;
+  };
   /** The body text of form and JSON requests; null for other bodies (multipart) and none. */
   body: string | null;
   at: number;
 };
 
 /** Fault kinds a seeded plan may pick. */
-export const PLAN_KINDS = ['delay', 'drop', 'dropAfter', 'html', 'code401', 'refuse'] as const;
+export const PLAN_KINDS = ['delay', 'drop', 'dropAfter', 'resetAfter', 'html', 'code401', 'refuse'] as const;
 export type PlanKind = (typeof PLAN_KINDS)[number];
 
 /** What a test asks for through POST /__control/plan: a fault per request, drawn from a seeded generator. */

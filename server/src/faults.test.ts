@@ -36,13 +36,21 @@ describe('faults', () => {
     await expect(wrongLogin(client)).rejects.toThrow(TypeError);
   });
 
-  it('dropAfter lets the route run, then breaks the connection off', async () => {
+  it.each([
+    ['dropAfter', 'closes', /./],
+    ['resetAfter', 'resets', /ECONNRESET/],
+  ])('%s lets the route run, then %s the connection', async (kind, _how, cause) => {
     const client = standIn.client();
     await client.login();
-    await fault(client, { kind: 'dropAfter', path: 'system/user/profile/resetPwd', times: 1 });
-    await expect(
-      client.postForm('kwm/system/user/profile/resetPwd', { oldPassword: 'demo123', newPassword: 'demo456' }),
-    ).rejects.toThrow(TypeError);
+    await fault(client, { kind, path: 'system/user/profile/resetPwd', times: 1 });
+    const failure = await client
+      .postForm('kwm/system/user/profile/resetPwd', { oldPassword: 'demo123', newPassword: 'demo456' })
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String((failure as { cause?: { code?: unknown } }).cause?.code)).toMatch(cause);
     expect(await new TestClient(standIn.server().url).login('demo', 'demo456')).toMatchObject({ code: 0 });
   });
 

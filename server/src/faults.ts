@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { refuse, SESSION_EXPIRED_MSG } from './envelope';
 import type { ServerEnv } from './env';
+import { REQUEST_KEY_HEADER } from './request_keys';
 import {
   FAULT_KINDS,
   PLAN_KINDS,
@@ -185,6 +186,13 @@ export const applyFaults: MiddlewareHandler<ServerEnv> = async (c, next) => {
       c.env.incoming.socket.destroy();
       c.res = new Response(null);
       return;
+    case 'resetAfter':
+      // The route runs and keeps what it did; the connection is then reset (TCP RST) before the answer's
+      // first byte, as a kept-alive connection broken under a browser, which sends the request again.
+      await next();
+      c.env.incoming.socket.resetAndDestroy();
+      c.res = new Response(null);
+      return;
     case 'html': {
       const status = fault.status ?? 502;
       return c.html(HTML_ERROR_PAGE(status), status as ContentfulStatusCode);
@@ -236,7 +244,12 @@ export const logRequest: MiddlewareHandler<ServerEnv> = async (c, next) => {
     method: c.req.method,
     path: url.pathname,
     query: url.search.replace(/^\?/, ''),
-    headers: { cookie: c.req.header('cookie') ?? null, accept: c.req.header('accept') ?? null, contentType },
+    headers: {
+      cookie: c.req.header('cookie') ?? null,
+      accept: c.req.header('accept') ?? null,
+      contentType,
+      requestKey: c.req.header(REQUEST_KEY_HEADER) ?? null,
+    },
     body,
     at: state.now(),
   });
