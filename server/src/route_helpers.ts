@@ -15,6 +15,7 @@ export { OK_MSG, ok, paged, Refusal } from './envelope';
 export { currentUser, requireUser, sessionId, startSession } from './session';
 
 export const NOT_VIEWABLE_MSG = '无权查看该员工的数据';
+export const VIEW_ONLY_MSG = '查看模式下不能代录单据';
 export const UNKNOWN_CUSTOMER_MSG = '客户不存在或不属于您';
 
 // The view of each session (session id → viewed user id), held by the server as the company server does.
@@ -40,10 +41,28 @@ export function viewedUser(c: Context<ServerEnv>, user: ServerUser): ServerUser 
   return c.var.state.userById(viewing);
 }
 
-/** The user whose data a request shows: the viewed employee while a view is active, else the user. */
+/**
+ * The user a request reads or acts for: for a GET the viewed employee while a view is active, else the user. Any
+ * other request acts for the logged-in user alone, so a view never lets anyone change what they could not
+ * change as themselves; a POST that only reads (a list or search query) asks `queryUser`.
+ */
 export function effectiveUser(c: Context<ServerEnv>): ServerUser {
   const user = requireUser(c);
+  if (c.req.method !== 'GET') return user;
   return viewedUser(c, user) ?? user;
+}
+
+/** The user whose data a read-only query shows, whatever its method: the viewed employee, else the user. */
+export function queryUser(c: Context<ServerEnv>): ServerUser {
+  const user = requireUser(c);
+  return viewedUser(c, user) ?? user;
+}
+
+/** While the session views another employee, nobody records documents: refused with `VIEW_ONLY_MSG`. */
+export function requireNoView(c: Context<ServerEnv>): ServerUser {
+  const user = requireUser(c);
+  if (viewedUser(c, user) !== undefined) throw new Refusal(VIEW_ONLY_MSG);
+  return user;
 }
 
 /** The customers a user works with: a manager every customer, anyone else their own. */

@@ -3,6 +3,7 @@ import type { RouteModule, ServerEnv } from '../env';
 import {
   UNKNOWN_CUSTOMER_MSG,
   effectiveUser,
+  requireNoView,
   ok,
   Refusal,
   requireUser,
@@ -17,7 +18,7 @@ import type { ServerState } from '../state';
 
 export const BAD_CATEGORY_TYPE_MSG = '类型参数错误';
 
-export const VIEW_ONLY_MSG = '查看模式下不能代录单据';
+export { VIEW_ONLY_MSG } from '../route_helpers';
 export const BAD_BILL_TYPE_MSG = '单据类型不正确';
 export const BAD_CATEGORY_MSG = '请选择正确的费用类别';
 export const BAD_AMOUNT_MSG = '请输入正确的金额（最多两位小数）';
@@ -53,9 +54,7 @@ function validDate(value: string, now: Date): boolean {
 
 /** The user recording a bill; nobody records for the employee being viewed. */
 function recordingUser(c: Context<ServerEnv>): ServerUser {
-  const user = requireUser(c);
-  if (effectiveUser(c).userId !== user.userId) throw new Refusal(VIEW_ONLY_MSG);
-  return user;
+  return requireNoView(c);
 }
 
 type BillContent = Pick<

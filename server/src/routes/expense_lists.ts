@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 import type { RouteModule, ServerEnv } from '../env';
 import {
-  effectiveUser,
+  queryUser,
+  requireNoView,
   NOT_VIEWABLE_MSG,
   ok,
   paged,
@@ -12,7 +13,7 @@ import {
 } from '../route_helpers';
 import type { ServerUser } from '../scenarios';
 import type { ServerState } from '../state';
-import { UNKNOWN_BILL_MSG, VIEW_ONLY_MSG } from './expense';
+import { UNKNOWN_BILL_MSG } from './expense';
 import { assistantAnswer } from './expense_assistant';
 import {
   billRow,
@@ -56,7 +57,7 @@ function round2(n: number): number {
 /** Whose bills a request asks for: the one named, which must be the user or the employee viewed. */
 function ownerOf(c: Context<ServerEnv>, asked: string): number {
   const self = requireUser(c);
-  const viewed = effectiveUser(c);
+  const viewed = queryUser(c);
   const id = intOf(asked);
   if (id === null || id <= 0) return viewed.userId;
   if (id !== self.userId && id !== viewed.userId) throw new Refusal(NOT_VIEWABLE_MSG);
@@ -251,8 +252,7 @@ export const expenseListRoutes: RouteModule = (api) => {
   });
 
   api.post('/expense/bill/removePending', async (c) => {
-    const user = requireUser(c);
-    if (effectiveUser(c).userId !== user.userId) throw new Refusal(VIEW_ONLY_MSG);
+    const user = requireNoView(c);
     const state = c.var.state;
     const id = intOf(text((await c.req.parseBody()) as Form, 'billId'));
     const bills = state.data.expense.bills;
@@ -350,7 +350,7 @@ export const expenseListRoutes: RouteModule = (api) => {
   });
 
   api.post('/expense/ai/ask', async (c) => {
-    const user = effectiveUser(c);
+    const user = queryUser(c);
     const question = text((await c.req.parseBody()) as Form, 'question').trim();
     if (question === '') throw new Refusal(EMPTY_QUESTION_MSG);
     return c.json(ok(assistantAnswer(c.var.state, user, question)));

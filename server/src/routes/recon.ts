@@ -1,5 +1,5 @@
 import type { RouteModule } from '../env';
-import { effectiveUser, NOT_VIEWABLE_MSG, ok, Refusal, viewableIds } from '../route_helpers';
+import { NOT_VIEWABLE_MSG, queryUser, ok, Refusal, viewableIds } from '../route_helpers';
 import type { ReconCountsSeed } from '../scenarios/recon_seed';
 import type { ServerState } from '../state';
 
@@ -25,7 +25,7 @@ function formInt(value: unknown): number | null {
 /** The reconciliation counters of the user, of an employee, or of the user's team. */
 export const reconRoutes: RouteModule = (api) => {
   api.post('/expense/recon/appCounts', async (c) => {
-    const user = effectiveUser(c);
+    const user = queryUser(c);
     const state = c.var.state;
     const form = await c.req.parseBody();
     const ownerId = formInt(form.ownerId);
