@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/src/main';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { ApiClient, ApiException } from './api_client';
+import './core_api';
 import { HttpFailure } from './platform/interfaces';
 import { setAllowedPriceTypeCodes, allowedPriceTypeCodes } from './price_scope';
 
@@ -223,6 +224,60 @@ describe('failure table', () => {
     ['服务器返回异常（HTTP 502）', false],
   ])('isNetworkError(%s) = %s', (msg, expected) => {
     expect(client().isNetworkError(new ApiException(msg))).toBe(expected);
+  });
+});
+
+describe('request keys', () => {
+  const KEY = /^[0-9a-f]{32}$/;
+  const login = (c: ApiClient) =>
+    c.postForm('login', { username: 'demo', password: 'demo123', rememberMe: 'false' });
+
+  it.each([
+    [
+      'a form POST',
+      (c: ApiClient, key?: string) =>
+        c.postForm('system/feedback/add', { content: 'x' }, { requestKey: key }),
+    ],
+    [
+      'a JSON POST',
+      (c: ApiClient, key?: string) => c.postJson('app/promoter/orders/1/cancel', {}, { requestKey: key }),
+    ],
+    [
+      'a DELETE',
+      (c: ApiClient, key?: string) => c.deleteJson('app/business/take/orders/1', { requestKey: key }),
+    ],
+    [
+      'an upload',
+      (c: ApiClient, key?: string) => c.uploadFile(new Uint8Array([1]), 'a.jpg', { requestKey: key }),
+    ],
+  ])('%s carries a fresh key per call, or the one of its user action', async (_name, send) => {
+    const c = client();
+    await login(c);
+    const keys: (string | null)[] = [];
+    for (const given of [undefined, undefined, 'action-1', 'action-1']) {
+      await send(c, given).catch(() => undefined);
+      keys.push((await lastRequest()).headers.requestKey);
+    }
+    expect(keys[0]).toMatch(KEY);
+    expect(keys[1]).toMatch(KEY);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys.slice(2)).toEqual(['action-1', 'action-1']);
+  });
+
+  it('a query by POST carries a fresh key too (a repeat is harmless)', async () => {
+    const c = client();
+    await c.queryForm('expense/statistics/summary', {}).catch(() => undefined);
+    expect((await lastRequest()).headers.requestKey).toMatch(KEY);
+  });
+
+  it('a GET and the login carry none', async () => {
+    const c = client();
+    await c.login('demo', 'demo123');
+    const log = (await control('requests')) as Logged[];
+    expect(log.map((r) => [r.path, r.headers.requestKey])).toEqual([
+      ['/kwm/login', null],
+      ['/kwm/expense/bill/currentUser', null],
+    ]);
   });
 });
 

@@ -29,8 +29,33 @@ export function defaultServerUrl(): string {
 
 export type TimeLimits = { request: number; upload: number; download: number };
 
-/** What a write call may carry: the request key of the user action it belongs to (a fresh one when absent). */
-export type WriteOptions = { requestKey?: string };
+/** What a write call may carry. */
+export type WriteOptions = {
+  /** The request key of the user action it belongs to (a fresh one when absent). */
+  requestKey?: string;
+  /**
+   * A write on the logged-in user's own session or account (logout, the view switch, feedback, the password),
+   * which stays allowed while another employee is viewed.
+   */
+  ownAccount?: boolean;
+};
+
+/**
+ * What a request other than GET is: a change of records (refused on the device while another employee is
+ * viewed), a read-only query sent by POST, a change of the user's own session or account, or the login (which
+ * carries no request key: there is no user yet to keep its answer for).
+ */
+export type RequestUse = 'records' | 'query' | 'account' | 'login';
+
+export const VIEW_ONLY_TEXT = '查看模式下不能代录单据，请先恢复本人';
+
+/** A write refused on the device because another employee is being viewed; nothing was sent. */
+export class ViewOnlyException extends ApiException {
+  constructor() {
+    super(VIEW_ONLY_TEXT);
+    this.name = 'ViewOnlyException';
+  }
+}
 
 export const REQUEST_KEY_HEADER = 'Idempotency-Key';
 
@@ -73,6 +98,10 @@ function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function writeUse(write: WriteOptions | undefined): { requestKey?: string; use: RequestUse } {
+  return { requestKey: write?.requestKey, use: write?.ownAccount ? 'account' : 'records' };
+}
+
 function sameOrigin(a: string, b: string): boolean {
   try {
     return new URL(a).origin === new URL(b).origin;
@@ -92,6 +121,13 @@ export class ApiClient {
   /** Tests start from a fresh client. */
   static resetForTests(): void {
     ApiClient._instance = undefined;
+  }
+
+  /** The employee being viewed, none when the user sees their own data; told once by the view-only state. */
+  private static _viewedUser: () => number | null = () => null;
+
+  static watchViewedUser(probe: () => number | null): void {
+    ApiClient._viewedUser = probe;
   }
 
   serverUrl: string | null = null;
@@ -141,15 +177,30 @@ export class ApiClient {
   }
 
   postForm(path: string, form: Record<string, string>, write?: WriteOptions): Promise<JsonValue | undefined> {
-    return this._request('POST', path, { form, requestKey: write?.requestKey });
+    return this._request('POST', path, { form, ...writeUse(write) });
   }
 
   postJson(path: string, json: JsonMap, write?: WriteOptions): Promise<JsonValue | undefined> {
-    return this._request('POST', path, { json, requestKey: write?.requestKey });
+    return this._request('POST', path, { json, ...writeUse(write) });
   }
 
   deleteJson(path: string, write?: WriteOptions): Promise<JsonValue | undefined> {
-    return this._request('DELETE', path, { requestKey: write?.requestKey });
+    return this._request('DELETE', path, writeUse(write));
+  }
+
+  /** A read-only query sent as a form POST (a list or a search): it changes nothing, so a view lets it pass. */
+  queryForm(path: string, form: Record<string, string>): Promise<JsonValue | undefined> {
+    return this._request('POST', path, { form, use: 'query' });
+  }
+
+  /** A read-only query sent as a JSON POST. */
+  queryJson(path: string, json: JsonMap): Promise<JsonValue | undefined> {
+    return this._request('POST', path, { json, use: 'query' });
+  }
+
+  /** Refuses, before anything is sent, a change of records while another employee is viewed. */
+  private _guardWrite(use: RequestUse): void {
+    if (use === 'records' && ApiClient._viewedUser() !== null) throw new ViewOnlyException();
   }
 
   async _request(
@@ -160,6 +211,7 @@ export class ApiClient {
       json?: JsonMap;
       query?: Record<string, string>;
       requestKey?: string;
+      use?: RequestUse;
     } = {},
   ): Promise<JsonValue | undefined> {
     const envelope = await this._requestBody(method, path, options.form ?? null, options);
@@ -171,11 +223,14 @@ export class ApiClient {
     method: HttpMethod,
     path: string,
     form: Record<string, string> | null,
-    options: { query?: Record<string, string>; json?: JsonMap; requestKey?: string } = {},
+    options: { query?: Record<string, string>; json?: JsonMap; requestKey?: string; use?: RequestUse } = {},
   ): Promise<JsonMap> {
+    const use = options.use ?? 'records';
+    if (method !== 'GET') this._guardWrite(use);
     const url = this._buildUri(path, options.query);
     const headers = this.headers();
-    if (method !== 'GET') headers[REQUEST_KEY_HEADER] = options.requestKey ?? newRequestKey();
+    if (method !== 'GET' && use !== 'login')
+      headers[REQUEST_KEY_HEADER] = options.requestKey ?? newRequestKey();
     let body: string | undefined;
     if (method === 'POST') {
       if (options.json !== undefined) {
@@ -288,6 +343,7 @@ export class ApiClient {
   }
 
   async uploadFile(bytes: Uint8Array, fileName: string, write?: WriteOptions): Promise<string> {
+    this._guardWrite(writeUse(write).use);
     const url = this._buildUri('common/upload');
     let response: HttpResponse;
     try {

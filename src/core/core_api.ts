@@ -51,7 +51,7 @@ ApiClient.prototype.login = async function (
 ): Promise<JsonMap> {
   let record: JsonMap;
   try {
-    await this.postForm('login', { username, password, rememberMe: 'false' });
+    await this._request('POST', 'login', { form: { username, password, rememberMe: 'false' }, use: 'login' });
     await this.notePlatformSession();
     if (!this.hasSession) throw new ApiException(NO_SESSION_TEXT);
     record = requireMap(await this.get('expense/bill/currentUser'), 'expense/bill/currentUser');
@@ -69,7 +69,7 @@ ApiClient.prototype.login = async function (
 
 ApiClient.prototype.logout = async function (this: ApiClient): Promise<void> {
   try {
-    await this.postForm('logout', {});
+    await this.postForm('logout', {}, { ownAccount: true });
   } catch {
     // the local session ends regardless
   }
@@ -92,7 +92,11 @@ ApiClient.prototype.switchViewUser = async function (
   this: ApiClient,
   userId: number | null,
 ): Promise<JsonMap> {
-  const data = await this.postForm('app/view-user/switch', { userId: String(userId ?? 0) });
+  const data = await this.postForm(
+    'app/view-user/switch',
+    { userId: String(userId ?? 0) },
+    { ownAccount: true },
+  );
   return requireMap(data, 'app/view-user/switch');
 };
 
@@ -114,7 +118,7 @@ ApiClient.prototype.reconCounts = async function (
   if (options.ownerId !== undefined && options.ownerId > 0) form.ownerId = String(options.ownerId);
   if (options.team !== undefined) form.team = String(options.team);
   return ReconCounts.fromJson(
-    requireMap(await this.postForm('expense/recon/appCounts', form), 'expense/recon/appCounts'),
+    requireMap(await this.queryForm('expense/recon/appCounts', form), 'expense/recon/appCounts'),
   );
 };
 

@@ -176,6 +176,9 @@ export class ViewUserState {
   }
 }
 
+// While another employee is viewed, the client refuses every change of records before sending it.
+ApiClient.watchViewedUser(() => ViewUserState.instance.viewingUserId);
+
 /** The counters behind the bottom bar's badges. */
 export class BadgeState {
   private static _instance: BadgeState | undefined;

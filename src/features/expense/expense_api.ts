@@ -79,10 +79,12 @@ ApiClient.prototype.searchCustomers = async function (
 };
 
 ApiClient.prototype.pendingBills = async function (this: ApiClient): Promise<ExpenseBill[]> {
-  const envelope = await this._requestBody('POST', 'expense/bill/pendingList', {
-    pageNum: '1',
-    pageSize: '50',
-  });
+  const envelope = await this._requestBody(
+    'POST',
+    'expense/bill/pendingList',
+    { pageNum: '1', pageSize: '50' },
+    { use: 'query' },
+  );
   return toObjectList(envelope.rows).map((row) => ExpenseBill.fromJson(row));
 };
 
@@ -133,7 +135,7 @@ ApiClient.prototype.latestBills = async function (
   const form: Record<string, string> = { limit: '4' };
   if (userId > 0) form.userId = String(userId);
   if (billType !== '') form.billType = billType;
-  return listOf(await this.postForm('expense/overview/latest', form));
+  return listOf(await this.queryForm('expense/overview/latest', form));
 };
 
 ApiClient.prototype.reportPerms = async function (this: ApiClient): Promise<ReportPerms> {
@@ -147,7 +149,7 @@ ApiClient.prototype.periodSummary = async function (
   userId: number,
   billType: string,
 ): Promise<PeriodSummary> {
-  const data = await this.postForm('expense/statistics/summary', periodForm(period, date, userId, billType));
+  const data = await this.queryForm('expense/statistics/summary', periodForm(period, date, userId, billType));
   return PeriodSummary.fromJson(requireObject(data, 'expense/statistics/summary'));
 };
 
@@ -158,7 +160,7 @@ ApiClient.prototype.periodCompare = async function (
   userId: number,
   billType: string,
 ): Promise<CompareItem[]> {
-  const data = await this.postForm('expense/statistics/compare', periodForm(period, date, userId, billType));
+  const data = await this.queryForm('expense/statistics/compare', periodForm(period, date, userId, billType));
   return toObjectList(data).map(compareItemFromJson);
 };
 
@@ -169,7 +171,10 @@ ApiClient.prototype.deptRank = async function (
   userId: number,
   billType: string,
 ): Promise<DeptRank[]> {
-  const data = await this.postForm('expense/statistics/deptRank', periodForm(period, date, userId, billType));
+  const data = await this.queryForm(
+    'expense/statistics/deptRank',
+    periodForm(period, date, userId, billType),
+  );
   return toObjectList(data).map(deptRankFromJson);
 };
 
@@ -185,6 +190,6 @@ ApiClient.prototype.monthlyTrend = async function (
 };
 
 ApiClient.prototype.aiAsk = async function (this: ApiClient, question: string): Promise<AiAnswer> {
-  const data = await this.postForm('expense/ai/ask', { question });
+  const data = await this.queryForm('expense/ai/ask', { question });
   return AiAnswer.fromJson(requireObject(data, 'expense/ai/ask'));
 };

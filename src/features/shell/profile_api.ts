@@ -25,7 +25,7 @@ declare module '../../core/api_client' {
 }
 
 ApiClient.prototype.submitFeedback = async function (this: ApiClient, content: string): Promise<void> {
-  await this.postForm('system/feedback/add', { content });
+  await this.postForm('system/feedback/add', { content }, { ownAccount: true });
 };
 
 ApiClient.prototype.resetPassword = async function (
@@ -33,7 +33,7 @@ ApiClient.prototype.resetPassword = async function (
   oldPassword: string,
   newPassword: string,
 ): Promise<void> {
-  await this.postForm('system/user/profile/resetPwd', { oldPassword, newPassword });
+  await this.postForm('system/user/profile/resetPwd', { oldPassword, newPassword }, { ownAccount: true });
 };
 
 ApiClient.prototype.billList = async function (
@@ -48,7 +48,7 @@ ApiClient.prototype.billList = async function (
   if (options.customerId != null && options.customerId > 0) form.customerId = String(options.customerId);
   if (options.beginDate) form['params[beginExpenseDate]'] = options.beginDate;
   if (options.endDate) form['params[endExpenseDate]'] = options.endDate;
-  const envelope = await this._requestBody('POST', 'expense/bill/list', form);
+  const envelope = await this._requestBody('POST', 'expense/bill/list', form, { use: 'query' });
   const rows = envelope.rows;
   return { rows: Array.isArray(rows) ? rows : [], total: toInt(envelope.total) };
 };

@@ -142,7 +142,7 @@ ApiClient.prototype.productStocks = async function (this: ApiClient, storeId, sk
   const body: JsonMap = {};
   if (storeId > 0) body.deptId = storeId;
   body.items = skus.map((sku) => ({ productId: sku.productId, skuId: sku.skuId }));
-  const data = await this.postJson('app/product/stocks', body);
+  const data = await this.queryJson('app/product/stocks', body);
   for (const row of toObjectList(data)) {
     stocks.set(`${toInt(row.productId)}:${toInt(row.skuId)}`, toInt(row.quantity));
   }
