@@ -1,7 +1,7 @@
 // Sending an order's queued offline changes, oldest first, safe to repeat: an "add" or a "delete" that may
 // already have reached the server (its answer lost) is sent again only when a copy of the order read since
 // shows that it was not carried out.
-import { ApiException, type ApiClient } from '../../core/api_client';
+import { ApiException, ViewOnlyException, type ApiClient } from '../../core/api_client';
 import type { OfflineTakeOp, OfflineTakeStore } from '../../core/offline_take_store';
 import { TakeDetail, TakeDetailItem } from './take';
 
@@ -95,6 +95,8 @@ export class TakeReplay {
       }
     } catch (error) {
       if (error instanceof StopReplay || !(error instanceof ApiException)) return false;
+      // refused on the device while another employee is viewed: nothing was sent, the change waits
+      if (error instanceof ViewOnlyException) return false;
       if (isReplayNetworkError(error)) return false;
       // A refusal that ended the session (code 401) is no answer about the change: it stays queued.
       if (!this.api.hasSession) return false;
