@@ -7,6 +7,7 @@ import { applyFaults, logRequest, recordAccepted } from './faults';
 import { routeModules } from './routes';
 import { keepAnswers } from './request_keys';
 import { ServerState } from './state';
+import { checkWriteValues } from './validation';
 import { staticHandler } from './static_files';
 
 /** The largest request body: a file of 20 MiB (the largest upload the app sends) and its multipart frame. */
@@ -55,6 +56,7 @@ export function createApp(options: AppOptions): { app: Hono<ServerEnv>; state: S
   // repeated key carries nothing out)
   api.use('*', keepAnswers);
   if (options.testMode) api.use('*', recordAccepted);
+  api.use('*', checkWriteValues);
   for (const register of routeModules) register(api);
   api.all('*', (c) => c.json({ status: 404, error: 'Not Found', path: c.req.path }, 404));
   api.onError(answerError);
