@@ -690,6 +690,7 @@ async function takeCase(seed: number, log: string[]): Promise<void> {
     rates: {
       drop: rate / 3,
       dropAfter: rate / 3,
+      resetAfter: rate / 3,
       html: rate / 9,
       refuse: rate / 9,
       code401: rate / 9,
