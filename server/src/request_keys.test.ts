@@ -71,11 +71,16 @@ describe('a repeated request key', () => {
     expect(carriedOut(path)).toBe(0);
   });
 
-  it('refuses a key used for another request, or malformed; carries nothing out', async () => {
+  it('answers a repeat on the same route with the first answer, and refuses it on another or malformed', async () => {
     const demo = await loggedIn();
     const path = 'system/feedback/add';
-    await send(demo, { path, form: { content: '一' } }, path, 'k');
-    expect(JSON.parse((await send(demo, { path, form: { content: '二' } }, path, 'k')).text)).toStrictEqual({
+    const first = await send(demo, { path, form: { content: '一' } }, path, 'k');
+    expect(await send(demo, { path, form: { content: '二' } }, path, 'k')).toStrictEqual({
+      ...first,
+      replayed: true,
+    });
+    const other = 'app/promoter/orders/7002/cancel';
+    expect(JSON.parse((await send(demo, { path: other, json: {} }, other, 'k')).text)).toStrictEqual({
       code: 500,
       msg: KEY_REUSED_MSG,
     });
@@ -86,6 +91,7 @@ describe('a repeated request key', () => {
         },
       );
     expect(carriedOut(path)).toBe(1);
+    expect(carriedOut(other)).toBe(0);
   });
 
   it('a repeat arriving while the first still runs waits for its answer', async () => {

@@ -1,7 +1,6 @@
 // Repeated writes: a write carries an `Idempotency-Key`; the answer of each key is kept per user for a day, and
 // a repeat of the key is answered with that kept answer without the route running again.
-import { createHash } from 'node:crypto';
-import type { Context, MiddlewareHandler } from 'hono';
+import type { MiddlewareHandler } from 'hono';
 import { refuse } from './envelope';
 import type { ServerEnv } from './env';
 import type { ScenarioData } from './scenarios';
@@ -21,8 +20,8 @@ type KeptAnswer = { status: number; contentType: string; body: Uint8Array };
 
 type Kept = {
   at: number;
-  /** What the first request was: a repeat of the key must be the same request. */
-  fingerprint: string;
+  /** The method and path of the first request: a repeat of the key must go to the same route. */
+  route: string;
   /** The kept answer; null when the first request was refused (it carried nothing out, so it is not kept). */
   answer: Promise<KeptAnswer | null>;
 };
@@ -42,23 +41,6 @@ function sweep(kept: Map<string, Kept>, now: number): void {
     if (now - entry.at <= KEEP_MS) return;
     kept.delete(id);
   }
-}
-
-/** What identifies the request: method, path and body (a multipart body by its parts: its boundary varies). */
-async function fingerprintOf(c: Context<ServerEnv>, path: string): Promise<string> {
-  const hash = createHash('sha256').update(`${c.req.method} ${path}\n`);
-  if (/^multipart\/form-data/i.test(c.req.header('content-type') ?? '')) {
-    const form = await c.req.formData().catch(() => null);
-    for (const [name, value] of form ?? []) {
-      hash.update(`${name.length}:${name}`);
-      if (typeof value === 'string') hash.update(`=${value.length}:${value}`);
-      else
-        hash
-          .update(`@${value.name.length}:${value.name}:${value.size}:`)
-          .update(new Uint8Array(await value.arrayBuffer()));
-    }
-  } else hash.update(new Uint8Array(await c.req.arrayBuffer()));
-  return hash.digest('hex');
 }
 
 /** The answer to keep: a JSON envelope with code 0 (a change that was carried out). */
@@ -84,7 +66,9 @@ function replay(answer: KeptAnswer): Response {
 }
 
 /**
- * Answers a repeated request key of the same user with the answer kept for it; runs the route once per key. A
+ * Answers a repeated request key of the same user with the answer kept for it; runs the route once per key. The
+ * key names one user action: a repeat on the same route is that action again, whatever its body (an order
+ * queued after a lost answer may be sent with its lines written differently); on another route it is refused. A
  * repeat that arrives while the first still runs waits for it. Requests without a key or a session (a logout's
  * repeat: the session is gone, it ends nothing), and the login (it opens a session), go through as they are.
  */
@@ -101,15 +85,15 @@ export const keepAnswers: MiddlewareHandler<ServerEnv> = async (c, next) => {
   const kept = keptOf(state.data);
   sweep(kept, state.now());
   const id = `${user.userId}\n${key}`;
-  const fingerprint = await fingerprintOf(c, path);
+  const route = `${c.req.method} ${path}`;
   for (let earlier = kept.get(id); earlier; earlier = kept.get(id)) {
-    if (earlier.fingerprint !== fingerprint) return c.json(refuse(KEY_REUSED_MSG));
+    if (earlier.route !== route) return c.json(refuse(KEY_REUSED_MSG));
     const answer = await earlier.answer;
     if (answer) return replay(answer);
     // the earlier one was refused and is gone: this one is decided afresh
   }
   let settle: (answer: KeptAnswer | null) => void = () => {};
-  const entry: Kept = { at: state.now(), fingerprint, answer: new Promise((resolve) => (settle = resolve)) };
+  const entry: Kept = { at: state.now(), route, answer: new Promise((resolve) => (settle = resolve)) };
   kept.set(id, entry);
   let answer: KeptAnswer | null = null;
   try {
