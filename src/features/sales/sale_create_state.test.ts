@@ -543,13 +543,15 @@ describe('submission', () => {
     expect(await SaleCartStore.instance.load(userId, 1001)).toEqual([]);
   });
 
-  it('refuses to queue while another employee is viewed', async () => {
+  it('while another employee is viewed, sends and queues nothing', async () => {
     const { state, log } = await ready();
     state._add(product(2));
     await session.fault({ kind: 'drop', path: 'app/promoter/orders' });
     ViewUserState.instance.viewingUserId = 104;
     expect(await state._submit()).toBe(false);
-    expect(log.snacks.at(-1)).toBe('切换查看用户时不能暂存离线单，请先恢复本人');
+    expect(log.snacks.at(-1)).toBe('查看模式下不能代录单据，请先恢复本人');
+    expect(session.bodiesOf('app/promoter/orders')).toEqual([]);
+    expect(await OfflineSaleStore.instance.count()).toBe(0);
   });
 
   it.each<[string, SaleCreateParams, string]>([
