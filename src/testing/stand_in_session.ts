@@ -40,7 +40,10 @@ export function useStandInSession(scenario = 'small'): StandInSession {
     },
     async loginAs(loginName = 'demo', password = 'demo123') {
       const client = ApiClient.instance;
-      await client.postForm('login', { username: loginName, password, rememberMe: 'false' });
+      await client._request('POST', 'login', {
+        form: { username: loginName, password, rememberMe: 'false' },
+        use: 'login',
+      });
       const user = CurrentUser.fromJson(await client.currentUser());
       client.userId = user.userId;
       return user;
