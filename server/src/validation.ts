@@ -40,7 +40,6 @@ const LABELS: Record<string, string> = {
   remark: '备注',
   note: '备注',
   approveRemark: '审批意见',
-  content: '内容',
 };
 
 type Kind = 'money' | 'qty' | 'name' | 'note' | 'text';
@@ -49,7 +48,7 @@ function kindOf(key: string): Kind {
   if (/(price|amount)$/i.test(key) || key === 'priceValue') return 'money';
   if (/(qty|quantity)$/i.test(key)) return 'qty';
   if (/(^n|N)ame$/.test(key)) return 'name';
-  if (/(remark|note)$/i.test(key) || key === 'content' || key === 'reason') return 'note';
+  if (/(remark|note)$/i.test(key) || key === 'reason') return 'note';
   return 'text';
 }
 
