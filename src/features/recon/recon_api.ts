@@ -19,7 +19,11 @@ declare module '../../core/api_client' {
     reconPendingCustomers(filter: ReconFilter): Promise<ReconPendingCustomer[]>;
     /** `settleMonth` is sent whenever given, also empty. */
     reconList(filter: ReconFilter & { settleMonth?: string; settleStatus: '0' | '1' }): Promise<ReconBill[]>;
-    receiptList(query: { customerId?: number; customerName?: string; pageSize: number }): Promise<ReceiptBill[]>;
+    receiptList(query: {
+      customerId?: number;
+      customerName?: string;
+      pageSize: number;
+    }): Promise<ReceiptBill[]>;
   }
 }
 
