@@ -67,8 +67,13 @@ export function statementOverdueDays(s: ReconStatementSeed, now: number): number
   return days !== null && days > 0 ? days : 0;
 }
 
+/** What the customer owes after the rounding booked so far. */
+export function statementPayable(s: ReconStatementSeed): number {
+  return round2(s.payableAmount - s.roundingAmount);
+}
+
 export function statementUnsettled(s: ReconStatementSeed): number {
-  return Math.max(0, round2(s.payableAmount - s.receivedAmount));
+  return Math.max(0, round2(statementPayable(s) - s.receivedAmount));
 }
 
 export function pendingOverdueDays(p: ReconPendingSeed, now: number): number {
@@ -99,4 +104,42 @@ export function reconCountsFor(
       (s) => owners.has(s.ownerId) && statementOverdueDays(s, now) > 0,
     ).length,
   };
+}
+
+export function timeText(now: number): string {
+  const d = new Date(now);
+  return `${ymd(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
+/** Marks the statement settled once nothing is owed any more (an overpayment still waits for its refund). */
+export function settleIfPaid(s: ReconStatementSeed, now: number): void {
+  if (s.settleStatus === '1' || statementUnsettled(s) > 0) return;
+  const [day, time] = timeText(now).split(' ');
+  s.settleStatus = '1';
+  s.settleTime = { day, time };
+}
+
+/** Money received for a statement: a collection, with the part beyond what was owed booked as an overpayment. */
+export function collectForStatement(
+  s: ReconStatementSeed,
+  amount: number,
+  payMethod: string,
+  remark: string,
+  now: number,
+): number {
+  const owed = statementUnsettled(s);
+  const over = round2(Math.max(0, amount - owed));
+  const payTime = timeText(now);
+  if (amount - over > 0)
+    s.payments.push({ tradeType: 'PAY', payMethod, amount: round2(amount - over), payTime, remark });
+  if (over > 0) s.payments.push({ tradeType: 'OVERPAY', payMethod, amount: over, payTime, remark });
+  s.receivedAmount = round2(s.receivedAmount + amount);
+  settleIfPaid(s, now);
+  return over;
+}
+
+/** The payment QR code of a statement was paid. */
+export function reconQrPaid(data: ScenarioData, reconId: number, amount: number, now: number): void {
+  const s = data.recon.statements.find((x) => x.reconId === reconId);
+  if (s && amount > 0) collectForStatement(s, amount, 'WECHAT', '二维码收款', now);
 }

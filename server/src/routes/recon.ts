@@ -8,6 +8,7 @@ import {
   reconScopeOf,
   round2,
   statementOverdueDays,
+  statementPayable,
   statementUnsettled,
   teamOwnerIds,
 } from '../recon_figures';
@@ -83,7 +84,7 @@ export function statementRow(state: ServerState, s: ReconStatementSeed): Record<
     ownerId: s.ownerId,
     ownerName: userName(state, s.ownerId),
     saleAmount: s.saleAmount,
-    payableAmount: s.payableAmount,
+    payableAmount: statementPayable(s),
     receivedAmount: round2(s.receivedAmount),
     reconDate: dayText(s.reconDate, now),
     prepayDate: s.prepayDate === null ? '' : dayText(s.prepayDate, now),
@@ -162,7 +163,7 @@ export const reconRoutes: RouteModule = (api) => {
         ),
         settledAmount: sum(
           mine.filter((s) => settledIn(s, month, now)),
-          (s) => s.payableAmount,
+          statementPayable,
         ),
       }),
     );
