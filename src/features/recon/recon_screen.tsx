@@ -10,7 +10,13 @@ import { SectionCard } from '../../widgets/section_card';
 import { SwipeActionRow, type SwipeActionItem } from '../../widgets/swipe_action_row';
 import type { ReconBill, ReconPendingCustomer } from './recon';
 import { AMBER, BLUE, GREEN, _PendingRow, _ReconRow, _StatsCard, showReconDetail } from './recon_rows';
-import { _ReconScreenState, type ReconTab } from './recon_screen_state';
+import { _ReconScreenState, type ReconScreenDeps, type ReconTab } from './recon_screen_state';
+import { showReceiptDialog, showReconQrDialog } from './recon_dialogs';
+import { ReconSettleScreen } from './recon_settle_screen';
+import { AddCollectionScreen } from './add_collection_screen';
+import { AddReconScreen } from './add_recon_screen';
+import { pushPage } from '../../widgets/nav';
+import { showSnack } from '../../widgets/snack';
 import './recon.css';
 
 export { _ReconScreenState };
@@ -245,13 +251,53 @@ const Lists = observer(function Lists({
   );
 });
 
+/** The dunning form, else the statement form, else the lists. */
+const _Content = observer(function _Content({
+  state,
+  showTitle,
+}: {
+  state: _ReconScreenState;
+  showTitle: boolean;
+}) {
+  const dunned = state._collectionBill;
+  if (dunned !== undefined)
+    return (
+      <AddCollectionScreen
+        bill={dunned}
+        onBack={() => state._closeCollection(false)}
+        onSaved={() => state._closeCollection(true)}
+      />
+    );
+  if (state._addingRecon || state._editingBill !== undefined)
+    return (
+      <AddReconScreen
+        editing={state._editingBill}
+        customerId={state._presetCustomerId}
+        customerName={state._presetCustomerName}
+        onBack={() => state._closeAddRecon(false)}
+        onSaved={() => state._closeAddRecon(true)}
+      />
+    );
+  return <Lists state={state} showTitle={showTitle} />;
+});
+
+const SCREEN_DEPS: ReconScreenDeps = {
+  openSettle: (bill) =>
+    pushPage<void>(() => (
+      <ReconSettleScreen reconId={bill.reconId} reconNo={bill.reconNo} customerName={bill.customerName} />
+    )),
+  openReceipt: showReceiptDialog,
+  openQr: showReconQrDialog,
+  snack: (text) => void showSnack(text, 4000),
+};
+
 /** Reconciliation: the customers due for a statement, and the unsettled and settled statements. */
 export const ReconScreen = observer(function ReconScreen({ showTitle }: { showTitle: boolean }) {
-  const [state] = useState(() => new _ReconScreenState());
+  const [state] = useState(() => new _ReconScreenState(SCREEN_DEPS));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const content = <Lists state={state} showTitle={showTitle} />;
+  const content = <_Content state={state} showTitle={showTitle} />;
   return showTitle ? <IonPage>{content}</IonPage> : content;
 });

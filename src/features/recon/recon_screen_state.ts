@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException, type JsonMap } from '../registry';
 import { clock } from '../../core/clock';
 import { monthLabel, monthText } from '../../core/format';
 import { BadgeState } from '../../core/session_state';
@@ -30,6 +30,22 @@ export function monthOptions(now: number): string[] {
 export function failureText(error: unknown): string {
   return error instanceof ApiException ? error.msg : BAD_ANSWER_TEXT;
 }
+
+/** What the screen opens over itself; the screen gives the real pages, tests their stand-ins. */
+export type ReconScreenDeps = {
+  openSettle(bill: ReconBill): Promise<unknown>;
+  /** True once a receipt was saved. */
+  openReceipt(bill: ReconBill): Promise<boolean | undefined>;
+  openQr(bill: ReconBill, qr: JsonMap): Promise<unknown>;
+  snack(text: string): void;
+};
+
+const NO_DEPS: ReconScreenDeps = {
+  openSettle: async () => undefined,
+  openReceipt: async () => undefined,
+  openQr: async () => undefined,
+  snack: () => undefined,
+};
 
 export type ReconFormPresets = { customerId?: number; customerName?: string; editing?: ReconBill };
 
@@ -62,11 +78,12 @@ export class _ReconScreenState implements ScreenContext {
   // Each load's number: an answer of a load overtaken by a newer one is dropped.
   private loadSeq = 0;
 
-  constructor() {
-    makeAutoObservable<_ReconScreenState, 'disposed' | 'loadSeq'>(this, {
+  constructor(private readonly deps: ReconScreenDeps = NO_DEPS) {
+    makeAutoObservable<_ReconScreenState, 'disposed' | 'loadSeq' | 'deps'>(this, {
       _api: false,
       disposed: false,
       loadSeq: false,
+      deps: false,
     });
   }
 
@@ -240,11 +257,36 @@ export class _ReconScreenState implements ScreenContext {
     this._refreshBadge();
   }
 
-  async _openSettle(_bill: ReconBill): Promise<void> {}
+  /** The settlement page; whenever it closes the lists and the badge follow. */
+  async _openSettle(bill: ReconBill): Promise<void> {
+    await this.deps.openSettle(bill);
+    if (this.disposed) return;
+    void this._reload();
+    this._refreshBadge();
+  }
 
-  async _openReceipt(_bill: ReconBill): Promise<void> {}
+  async _openReceipt(bill: ReconBill): Promise<void> {
+    const saved = await this.deps.openReceipt(bill);
+    if (saved !== true || this.disposed) return;
+    this.deps.snack('收款成功');
+    void this._reload();
+    this._refreshBadge();
+  }
 
-  async _openQrCode(_bill: ReconBill): Promise<void> {}
+  async _openQrCode(bill: ReconBill): Promise<void> {
+    let qr: JsonMap;
+    try {
+      qr = await this._api.reconQrCode(bill.reconId);
+    } catch (error) {
+      if (!this.disposed) this.deps.snack(failureText(error));
+      return;
+    }
+    if (this.disposed) return;
+    await this.deps.openQr(bill, qr);
+    if (this.disposed) return;
+    void this._reload();
+    this._refreshBadge();
+  }
 
   _refreshBadge(): void {
     void BadgeState.instance.refresh(true);
