@@ -3,6 +3,8 @@ import { setClock, systemClock } from '../../core/clock';
 import { ApiClient } from '../registry';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _ReconScreenState, BAD_ANSWER_TEXT, monthOptions } from './recon_screen_state';
+import { billActions } from './recon_screen';
+import { ReconBill } from './recon';
 
 const session = useStandInSession();
 
@@ -218,5 +220,72 @@ describe('after a change', () => {
     expect(state._listGeneration).toBe(generation + 1);
     await settle(state);
     expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('row actions', () => {
+  const deps = () => ({
+    openSettle: vi.fn(async () => undefined),
+    openReceipt: vi.fn(async (): Promise<boolean | undefined> => false),
+    openQr: vi.fn(async () => undefined),
+    snack: vi.fn(),
+  });
+
+  async function openedWith(d: ReturnType<typeof deps>, login = () => session.loginAs()) {
+    await login();
+    const state = new _ReconScreenState(d);
+    state.initState();
+    await settle(state);
+    state._switchTab(1);
+    await settle(state);
+    return state;
+  }
+
+  it('per statement and view, as the table gives them', async () => {
+    const own = await openedWith(deps());
+    const [open] = own._bills;
+    expect(billActions(own, open).map((a) => a.label)).toEqual(['修改', '催款', '结算', '收款', '收款码']);
+    expect(billActions(own, ReconBill.fromJson({ settleStatus: '1' }))).toEqual([]);
+    const team = await openedWith(deps(), () => session.loginAs('manager', 'manager123'));
+    expect(billActions(team, open).map((a) => a.label)).toEqual(['结算', '收款码']);
+  });
+
+  it('a receipt closed without saving changes nothing; a saved one reloads with "收款成功"', async () => {
+    const d = deps();
+    const state = await openedWith(d);
+    clearLog();
+    await state._openReceipt(state._bills[0]);
+    expect(sent()).toEqual([]);
+    expect(d.snack).not.toHaveBeenCalled();
+    d.openReceipt.mockResolvedValueOnce(true);
+    await state._openReceipt(state._bills[0]);
+    expect(d.snack).toHaveBeenCalledWith('收款成功');
+    await settle(state);
+    expect(sent()).toContain('appList pageNum=1&pageSize=50&settleStatus=0');
+  });
+
+  it('the payment code always reloads when it closes; a refused code shows its message and opens nothing', async () => {
+    const d = deps();
+    const state = await openedWith(d);
+    clearLog();
+    await state._openQrCode(state._bills[0]);
+    expect(d.openQr).toHaveBeenCalledOnce();
+    expect(d.openQr.mock.calls[0][1]).toMatchObject({ amount: 7860 });
+    await settle(state);
+    expect(sent().filter((s) => s.startsWith('appCounts'))).toHaveLength(2);
+    await session.fault({ kind: 'refuse', path: 'pay/qrcode/create', message: '收款码服务不可用' });
+    await state._openQrCode(state._bills[0]);
+    expect(d.snack).toHaveBeenCalledWith('收款码服务不可用');
+    expect(d.openQr).toHaveBeenCalledOnce();
+  });
+
+  it('closing the settlement page reloads and refreshes the badge', async () => {
+    const d = deps();
+    const state = await openedWith(d);
+    clearLog();
+    await state._openSettle(state._bills[0]);
+    expect(d.openSettle).toHaveBeenCalledWith(state._bills[0]);
+    await settle(state);
+    expect(sent().filter((s) => s.startsWith('appCounts'))).toEqual(['appCounts', 'appCounts']);
   });
 });
