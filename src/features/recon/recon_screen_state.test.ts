@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock, systemClock } from '../../core/clock';
-import { ApiClient } from '../registry';
+import { ApiClient, type JsonMap } from '../registry';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _ReconScreenState, BAD_ANSWER_TEXT, monthOptions } from './recon_screen_state';
 import { billActions } from './recon_screen';
@@ -227,7 +227,7 @@ describe('row actions', () => {
   const deps = () => ({
     openSettle: vi.fn(async () => undefined),
     openReceipt: vi.fn(async (): Promise<boolean | undefined> => false),
-    openQr: vi.fn(async () => undefined),
+    openQr: vi.fn(async (_bill: ReconBill, _qr: JsonMap) => undefined),
     snack: vi.fn(),
   });
 
