@@ -14,6 +14,8 @@ import './expense/category_api';
 import './expense/expense_api';
 import './sales/sale_api';
 import './sales/settle_api';
+import './recon/recon_api';
+import './recon/recon_write_api';
 import './reports/performance_api';
 import './reports/report_api';
 import './session/app_api';

@@ -9,6 +9,8 @@ import { officeRoutes } from './office';
 import { payRoutes } from './pay';
 import { printRoutes } from './print';
 import { reconRoutes } from './recon';
+import { reconSettleRoutes } from './recon_settle';
+import { reconWriteRoutes } from './recon_writes';
 import { sessionRoutes } from './session';
 import { updaterRoutes } from './session_updater';
 import { shellRoutes } from './shell';
@@ -35,6 +37,8 @@ export const routeModules: readonly RouteModule[] = [
   shellRoutes,
   officeRoutes,
   reconRoutes,
+  reconWriteRoutes,
+  reconSettleRoutes,
   catalogRoutes,
   productRoutes,
   customerRoutes,

@@ -5,7 +5,7 @@ import { customersSeed } from './customers_seed';
 import { demoBills, expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed, type ExpenseSeed } from './expense_seed';
 import { officeSeed } from './office_seed';
-import { reconSeed } from './recon_seed';
+import { reconAccounts, reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
@@ -66,7 +66,7 @@ export const demo: Scenario = {
   name: 'demo',
   description: '演示数据',
   build: () => ({
-    users: [...baseUsers(), ...teamEmployees()],
+    users: [...baseUsers(), ...teamEmployees(), ...reconAccounts()],
     depts: baseDepts(),
     files: demoFiles(),
     shell: shellSeed(),

@@ -4,7 +4,7 @@ import { customersSeed } from './customers_seed';
 import { expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed } from './expense_seed';
 import { officeSeed } from './office_seed';
-import { reconSeed } from './recon_seed';
+import { reconAccounts, reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
@@ -18,7 +18,7 @@ export const small: Scenario = {
   name: 'small',
   description: '测试用最小数据',
   build: () => ({
-    users: [...baseUsers(), ...teamEmployees()],
+    users: [...baseUsers(), ...teamEmployees(), ...reconAccounts()],
     depts: baseDepts(),
     files: new Map(),
     shell: shellSeed(),

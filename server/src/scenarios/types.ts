@@ -27,7 +27,7 @@ export type ScenarioData = {
   shell: ShellSeed;
   /** The office tab's badge counters. */
   office: OfficeSeed;
-  /** The reconciliation counters. */
+  /** The statements, due customers, receipts and dunning records of the reconciliation. */
   recon: ReconSeed;
   /** The price types and warehouses (the products themselves are generated, see catalog_gen.ts). */
   catalog: CatalogSeed;

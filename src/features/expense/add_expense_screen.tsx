@@ -7,7 +7,7 @@ import { ApiClient, ApiException } from '../registry';
 import type { CategoryEntry } from './category_api';
 import { clock } from '../../core/clock';
 import { dateText } from '../../core/format';
-import { compressReceiptImage } from '../../core/image_compress';
+import { uploadPhotos } from '../../core/photo_upload';
 import { imagePicker } from '../../core/platform/image_picker';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { CustomerBindShareScreen, showCustomerBindPicker, type MyCustomer } from '../customers';
@@ -347,25 +347,12 @@ export class _AddExpenseScreenState {
     if (paths.length === 0) return;
     this.uploadsRunning += paths.length;
     this.error = null;
-    let failure: string | null = null;
-    for (const path of paths) {
-      if (this.disposed) return;
-      try {
-        const bytes = await compressReceiptImage(path);
-        if (bytes.length === 0) {
-          failure ??= '读取图片失败';
-          continue;
-        }
-        const ref = await ApiClient.instance.uploadFile(bytes, `receipt_${clock().now()}.jpg`);
-        if (this.disposed) return;
-        runInAction(() => (this.receipts = [...this.receipts, ref]));
-      } catch (error) {
-        failure ??= error instanceof ApiException ? error.msg : '图片上传失败：' + errorText(error);
-      } finally {
-        if (!this.disposed) runInAction(() => (this.uploadsRunning -= 1));
-      }
-    }
-    if (failure !== null && !this.disposed) runInAction(() => (this.error = failure));
+    await uploadPhotos(paths, 'receipt', {
+      isShown: () => !this.disposed,
+      added: (ref) => runInAction(() => (this.receipts = [...this.receipts, ref])),
+      finished: () => runInAction(() => (this.uploadsRunning -= 1)),
+      failed: (message) => runInAction(() => (this.error = message)),
+    });
   }
 
   async _openBind(): Promise<void> {

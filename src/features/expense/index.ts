@@ -3,3 +3,5 @@
 export { CategoryDict } from './category_dict';
 export { AddExpenseScreen, AiChatScreen, ApprovalScreen, ExpenseListPage, HomeScreen } from './pages';
 export { ReportPerms } from './report';
+export { CustomerSearchField } from './expense_form_fields';
+export type { CustomerSearchHit } from './expense';
