@@ -40,6 +40,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
+    // A lazy screen's chunk brings its own imports when it runs. Preloading them beside it would, when the chunk
+    // cannot be fetched, leave those imports failed for the page's life in browsers that keep a failed module
+    // fetch, and "重试" could never open the screen. In the package the files are local and the wait is nil.
+    modulePreload: false,
     rolldownOptions: {
       input: { main: 'index.html', ...testPages },
       // @ionic/react imports every Ionic component; their modules declare no side effects, so without this the
