@@ -5,6 +5,7 @@ import { catalogOf } from '../../../server/src/route_helpers';
 import { areaStock } from '../../../server/src/catalog_gen';
 import { ApiClient } from '../registry';
 import { OfflineTakeStore } from '../../core/offline_take_store';
+import { takeQueue } from './take_queue';
 import type { ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { ProductCatalogCache } from '../catalog';
 import { installFakeDevices, type FakeDevices } from '../../testing/fake_devices';
@@ -12,7 +13,8 @@ import { ManualClock } from '../../testing/manual_clock';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _TakeDetailScreenState, type PhotoSource } from './take_detail_state';
 import { TakeDetail, TakeSkuOption } from './take';
-import { KEYWORD_HINT, PICK_ONE_TEXT, pendingPhotosKey } from './take_entry';
+import { KEYWORD_HINT, PICK_ONE_TEXT } from './take_entry';
+import { pendingPhotosKey } from './take_keys';
 
 const session = useStandInSession();
 const OPEN = TAKE_IDS.open;
@@ -28,6 +30,7 @@ let localByCode: Map<string, TakeSkuOption>;
 let localSearch: TakeSkuOption[];
 
 const store = () => OfflineTakeStore.instance;
+const queue = () => takeQueue();
 
 function screenState(takeId: number = OPEN): _TakeDetailScreenState {
   return new _TakeDetailScreenState(takeId, {
@@ -111,7 +114,7 @@ async function openedOffline(takeId: number = OPEN): Promise<_TakeDetailScreenSt
 const idle = (state: _TakeDetailScreenState) => when(() => !state._busy);
 
 /** Lets the device store's queued writes finish. */
-const storeSettled = () => store().pendingCount(OPEN);
+const storeSettled = () => queue().pendingCount(OPEN);
 
 /** The option of a live catalog SKU with the server's book of the area. */
 function optionOf(skuId: number, areaId = 11): TakeSkuOption {
@@ -253,7 +256,7 @@ describe('adding offline', () => {
     expect(second.itemId).not.toBe(top.itemId);
     expect(snacks).toEqual([`${listed.productName} 已离线加入盘点`, `${fresh.productName} 已离线加入盘点`]);
     await storeSettled();
-    expect((await store().ops(OPEN)).map((op) => [op.type, op.skuId])).toEqual([
+    expect((await queue().ops(OPEN)).map((op) => [op.type, op.skuId])).toEqual([
       ['add', listed.skuId],
       ['add', fresh.skuId],
     ]);
@@ -298,7 +301,7 @@ describe('quantities', () => {
     state._onQtyChanged(b, String(b.actualQty + 5));
     state._onQtyChanged(b, '');
     clock.advance(600);
-    expect(state._qtyTimers.has(b.itemId)).toBe(true);
+    expect(state.qty.timers.has(b.itemId)).toBe(true);
     await idle(state);
     clock.advance(300);
     await idle(state);
@@ -335,9 +338,10 @@ describe('quantities', () => {
     clock.advance(1000);
     await storeSettled();
     expect(orderRequests()).toEqual([]);
-    expect(await store().ops(OPEN)).toMatchObject([{ type: 'qty', itemId: item.itemId, qty: 77 }]);
+    expect(await queue().ops(OPEN)).toMatchObject([{ type: 'qty', itemId: item.itemId, qty: 77 }]);
+    // the device's copy stays the server's order
     const copy = await store().loadDetail(OPEN, TakeDetail.fromJson);
-    expect(copy?.items.find((i) => i.itemId === item.itemId)?.actualQty).toBe(77);
+    expect(copy?.items.find((i) => i.itemId === item.itemId)?.actualQty).toBe(item.actualQty);
 
     const next = screenState();
     await next._load();
@@ -354,12 +358,12 @@ describe('quantities', () => {
     state._changeQty(state._detail!.items[0], 1);
     await storeSettled();
     expect(state._detail!.items[0].actualQty).toBe(9);
-    expect(await store().ops(OPEN)).toMatchObject([{ type: 'qty', itemId: item.itemId, qty: 9 }]);
+    expect(await queue().ops(OPEN)).toMatchObject([{ type: 'qty', itemId: item.itemId, qty: 9 }]);
   });
 });
 
 describe('offline changes and the device copy', () => {
-  // an app closed between the two writes must not leave a copy showing a change the queue lacks
+  // the device's copy is the server's order; the change lives in its owner's queue only
   it.each([
     [
       'an add',
@@ -368,19 +372,13 @@ describe('offline changes and the device copy', () => {
     ],
     ['a quantity', (state: _TakeDetailScreenState) => state._pushQty(state._detail!.items[0], 41)],
     ['a deletion', (state: _TakeDetailScreenState) => state._removeItem(state._detail!.items[0])],
-  ])('queues %s before it stores the copy that shows it', async (_, change) => {
+  ])('queues %s and leaves the device copy as the server answered it', async (_, change) => {
     const state = await openedOffline();
-    const writes: string[] = [];
-    for (const name of ['enqueueAdd', 'enqueueQty', 'enqueueDelete', 'saveDetail'] as const) {
-      const original = store()[name].bind(store()) as (...args: unknown[]) => Promise<void>;
-      vi.spyOn(store(), name).mockImplementation((...args: unknown[]) => {
-        writes.push(name === 'saveDetail' ? 'copy' : 'queue');
-        return original(...args);
-      });
-    }
+    const before = await store().loadDetail(OPEN, (json) => json);
     await change(state);
     await storeSettled();
-    expect(writes).toEqual(['queue', 'copy']);
+    expect(await queue().pendingCount(OPEN, ApiClient.instance.userId)).toBe(1);
+    expect(await store().loadDetail(OPEN, (json) => json)).toEqual(before);
   });
 });
 
@@ -412,7 +410,7 @@ describe('deleting lines', () => {
     await state._removeItem(server);
     clock.advance(1000);
     await storeSettled();
-    expect((await store().ops(OPEN)).map((op) => [op.type, op.itemId])).toEqual([['delete', server.itemId]]);
+    expect((await queue().ops(OPEN)).map((op) => [op.type, op.itemId])).toEqual([['delete', server.itemId]]);
     expect(state._detail!.items.some((i) => i.itemId === local.itemId || i.itemId === server.itemId)).toBe(
       false,
     );
@@ -469,7 +467,7 @@ describe('site photos', () => {
     expect(snacks).toEqual(['已离线保存，联网后自动提交']);
     state.dispose();
     await storeSettled();
-    expect((await store().loadDetail(OPEN, TakeDetail.fromJson))?.photos).toEqual([photo]);
+    expect((await store().loadDetail(OPEN, TakeDetail.fromJson))?.photos).toEqual(serverOrder().photos ?? []);
     expect(await store().loadJson(pendingPhotosKey(OPEN, ApiClient.instance.userId))).toEqual([photo]);
 
     await session.fault({ kind: 'clear' });
@@ -504,7 +502,7 @@ describe('draft', () => {
     state._qtyCtrls.get(b.itemId)!.setText(String(b.actualQty));
     state._qtyCtrls.get(c.itemId)!.setText('');
     await state._saveDraft();
-    expect((await store().ops(OPEN)).map((op) => [op.type, op.itemId, op.qty])).toEqual([
+    expect((await queue().ops(OPEN)).map((op) => [op.type, op.itemId, op.qty])).toEqual([
       ['qty', a.itemId, a.actualQty + 3],
     ]);
     expect(snacks).toEqual(['已离线保存，联网后自动提交']);
@@ -562,7 +560,7 @@ describe('finish', () => {
     else {
       state = await opened();
       const item = state._detail!.items[0];
-      await store().enqueueQty(OPEN, item.itemId, 55);
+      await queue().enqueueQty(OPEN, item.itemId, 55, ApiClient.instance.userId);
       await session.fault({ kind: 'drop', path: `app/business/take/orders/${OPEN}/items` });
     }
     await state._finish();

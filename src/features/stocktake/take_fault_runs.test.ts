@@ -12,7 +12,7 @@ import { TAKE_IDS } from '../../../server/src/scenarios/take_seed';
 import { catalogOf } from '../../../server/src/route_helpers';
 import { ApiClient, ApiException } from '../registry';
 import { SESSION_ID_KEY } from '../../core/api_client';
-import { OfflineTakeStore } from '../../core/offline_take_store';
+import { takeQueue } from './take_queue';
 import type { HttpRequest, HttpResponse } from '../../core/platform/interfaces';
 import { LoginPrefs } from '../../core/login_prefs';
 import { toInt } from '../../core/json_readers';
@@ -224,9 +224,9 @@ class TakeCase {
 
   /** Local line ids and the server lines their adds made, as far as the device has told them. */
   async lineMap(): Promise<Record<string, number>> {
-    const map = await OfflineTakeStore.instance.loadJson(`take_line_map_${TAKE_ID}`);
+    const map = await takeQueue().lineMap(TAKE_ID);
     // the finish ends the order's map: what it held is kept here
-    return Object.assign(this.seenMap, map ?? {});
+    return Object.assign(this.seenMap, map);
   }
 
   /** The lines the screen shows: the only ones the user can change. */
@@ -252,6 +252,11 @@ class TakeCase {
     for (const line of this.lines.values()) {
       if (line.alts.length === 0) continue;
       const ids = [line.id, map[String(line.id)]];
+      // a change of it the server refused: any state is right
+      if (line.free) {
+        if (!this.screen._offline) line.alts = [];
+        continue;
+      }
       const item = detail.items.find((i) => ids.includes(i.itemId));
       const shown = item ? `qty ${item.actualQty}` : 'gone';
       const allowed = [{ qty: line.qty, deleted: line.deleted }, ...line.alts].map((st) =>
@@ -285,7 +290,7 @@ class TakeCase {
   }
 
   async offlineChange(): Promise<void> {
-    const store = OfflineTakeStore.instance;
+    const store = takeQueue();
     const dice = this.dice;
     const live = await this.live();
     const kind = live.length === 0 ? 'add' : dice.weighted({ add: 2, qty: 5, delete: 2 });
@@ -309,7 +314,7 @@ class TakeCase {
         actualQty: line.qty,
       });
       this.log.push(`  add ${line.id} (sku ${sku.skuId}) qty ${line.qty}`);
-      const queued = store.enqueueAdd(TAKE_ID, item);
+      const queued = store.enqueueAdd(TAKE_ID, item, ApiClient.instance.userId);
       this.showLocally((items) => [item, ...items]);
       await queued;
       this.done();
@@ -322,7 +327,7 @@ class TakeCase {
       this.changing = { line, before: { qty: line.qty, deleted: line.deleted } };
       line.qty = qty;
       line.free = this.refusedAdds.has(line.id);
-      const queued = store.enqueueQty(TAKE_ID, line.id, qty);
+      const queued = store.enqueueQty(TAKE_ID, line.id, qty, ApiClient.instance.userId);
       this.showLocally((items) =>
         items.map((i) => (i.itemId === line.id ? i.copyWith({ actualQty: qty }) : i)),
       );
@@ -334,7 +339,7 @@ class TakeCase {
     this.changing = { line, before: { qty: line.qty, deleted: line.deleted } };
     line.deleted = true;
     line.free = this.refusedAdds.has(line.id);
-    const queued = store.enqueueDelete(TAKE_ID, line.id);
+    const queued = store.enqueueDelete(TAKE_ID, line.id, ApiClient.instance.userId);
     this.showLocally((items) => items.filter((i) => i.itemId !== line.id));
     await queued;
     this.done();
@@ -343,7 +348,7 @@ class TakeCase {
   /** A change sent at once, as on a screen that is online with nothing queued; queued on a network failure. */
   async onlineChange(): Promise<void> {
     const api = ApiClient.instance;
-    const store = OfflineTakeStore.instance;
+    const store = takeQueue();
     // once a change is queued the screen is offline until the next load
     const queued = await store.pendingCount(TAKE_ID, USERS.demo);
     if (queued > 0 || this.screen._offline) return this.offlineChange();
@@ -378,7 +383,9 @@ class TakeCase {
         this.changing = null;
         return;
       }
-      await (remove ? store.enqueueDelete(TAKE_ID, itemId) : store.enqueueQty(TAKE_ID, itemId, qty));
+      await (remove
+        ? store.enqueueDelete(TAKE_ID, itemId, ApiClient.instance.userId)
+        : store.enqueueQty(TAKE_ID, itemId, qty, ApiClient.instance.userId));
       this.showLocally((items) =>
         remove
           ? items.filter((i) => !ids.includes(i.itemId))
@@ -414,7 +421,7 @@ class TakeCase {
       if (option) await screen._addOption(option);
     }
     // what the add queued has been stored
-    await OfflineTakeStore.instance.pendingCount(TAKE_ID);
+    await takeQueue().pendingCount(TAKE_ID);
     this.noteAdded(false);
   }
 
@@ -461,7 +468,7 @@ class TakeCase {
     this.log.push(`  draft with ${photos.length} photos${screen._offline ? ' offline' : ''}`);
     await screen._saveDraft();
     // what an offline draft keeps has been stored
-    await OfflineTakeStore.instance.pendingCount(TAKE_ID);
+    await takeQueue().pendingCount(TAKE_ID);
     if (this.snacks.slice(told).some((m) => DRAFT_SAVED.includes(m))) {
       for (const photo of photos) this.savedPhotos.add(photo);
     }
@@ -500,7 +507,7 @@ class TakeCase {
         screen._setQtyText(item, qty);
         screen._pushQty(item, qty);
       }
-      await OfflineTakeStore.instance.pendingCount(TAKE_ID);
+      await takeQueue().pendingCount(TAKE_ID);
     }
     this.log.push('  demo logs in again and opens the order');
     await this.login('demo');
@@ -587,7 +594,7 @@ class TakeCase {
     this.log.push('faults off; the order is opened again');
     await standIn.client().control('fault', { kind: 'clear' });
     if (!ApiClient.instance.hasSession || ApiClient.instance.userId !== USERS.demo) await this.login();
-    const store = OfflineTakeStore.instance;
+    const store = takeQueue();
     for (let i = 0; i < 3 && (i === 0 || (await store.pendingCount(TAKE_ID, USERS.demo)) > 0); i++) {
       this.screen = this.newScreen();
       await this.load(0);

@@ -9,6 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import { isJsonObject } from '../../core/json_readers';
 import { OfflineTakeStore } from '../../core/offline_take_store';
+import { takeQueue } from './take_queue';
 import { PagedList } from '../../core/paged_list';
 import { IconButton, PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
@@ -24,13 +25,13 @@ import { AMBER, BLUE, RED } from './take_colors';
 import { TakeOrderCard } from './take_order_card';
 import { TakePendingBatch, TakePendingStore, TakeSelectedStore, TakeStorePrefs } from './take_prefs';
 import { buildStores, showStorePicker, StoreBar, type _StoreEntry } from './take_store_picker';
+import { ordersCopyKey } from './take_keys';
 import './take_section.css';
 
 export const OFFLINE_LIST_TEXT = '离线模式：显示本机缓存的盘点单，已录入数据保存在本机';
 export const PICKER_FAILED_TEXT = '门店加载失败，请稍后重试';
 /** How many open orders of the user are kept on the device after each first page. */
 export const PREFETCH_COUNT = 5;
-const CACHE_PREFIX = 'take_orders_';
 export const NO_BATCH_TEXT = '该门店暂无可盘点的批次\n请先在「批次」页签新增批次';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -44,9 +45,7 @@ export function _nowText(now: Date = new Date()): string {
 }
 
 /** The key of the device's copy of the first page for a store (0: all stores). */
-export function ordersCacheKey(deptId: number | undefined): string {
-  return CACHE_PREFIX + (deptId !== undefined && deptId > 0 ? deptId : 0);
-}
+export const ordersCacheKey = ordersCopyKey;
 
 /** The orders of a stored copy, with its total; null when it holds none or has another shape. */
 export function readOrdersCopy(json: unknown): { orders: TakeOrder[]; total: number } | null {
@@ -234,7 +233,7 @@ export class _TakeSectionState {
       if (this.disposed) return;
       try {
         const detail = await this._api.takeOrderDetail(order.takeId);
-        if ((await store.pendingCount(order.takeId)) > 0) continue;
+        if ((await takeQueue().pendingCount(order.takeId)) > 0) continue;
         await store.saveDetail(detail);
       } catch {
         // The next order is tried.
@@ -412,11 +411,12 @@ export class _TakeSectionState {
     if (!picked || this.disposed) return;
     const remembered = picked.deptId >= 1 ? picked : null;
     runInAction(() => (this.store = remembered));
-    // Answers for the store before are dropped from here on.
-    void this._load().catch(() => undefined);
+    // remembered before the list reloads for it
     if (remembered)
       await TakeStorePrefs.save(new TakeSelectedStore(picked.deptId, picked.name, picked.typeLabel));
     else await TakeStorePrefs.clear();
+    // Answers for the store before are dropped from here on.
+    if (!this.disposed) void this._load().catch(() => undefined);
   }
 }
 
