@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS, type TakeItemRow } from '../../../server/src/scenarios/take_seed';
 import { ORDER_AUDITED_MSG } from '../../../server/src/routes/take';
 import { ApiClient } from '../registry';
+import { REQUEST_KEY_HEADER } from '../../core/api_client';
+import type { HttpRequest, HttpResponse } from '../../core/platform/interfaces';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { ViewUserState } from '../../core/session_state';
 import { WHOLE_QTY_TEXT } from '../../core/whole_qty';
@@ -198,6 +200,35 @@ describe('whose counts', () => {
     expect(snacks).toContain(ORDER_AUDITED_MSG);
     expect(await queue().pendingCount(OPEN)).toBe(0);
     expect(again._readOnly).toBe(true);
+  });
+});
+
+describe('request keys of queued changes', () => {
+  it('each replay of a queued change sends the key kept with it; a new count gets a new key', async () => {
+    (await opened()).dispose();
+    const [a, b] = serverItems();
+    const transport = ApiClient.instance.httpClient as { send(request: HttpRequest): Promise<HttpResponse> };
+    const send = transport.send.bind(transport);
+    const keys: string[] = [];
+    transport.send = (request) => {
+      if (request.method !== 'GET' && request.url.includes('/items'))
+        keys.push(`${new URL(request.url).pathname.split('/').pop()} ${request.headers[REQUEST_KEY_HEADER]}`);
+      return send(request);
+    };
+    await queue().enqueueQty(OPEN, a.itemId, 31, DEMO);
+    await queue().enqueueDelete(OPEN, b.itemId, DEMO);
+    const [qty, del] = await queue().ops(OPEN);
+    // the first sends carry the change out, but their answers are lost
+    await session.fault({ kind: 'dropAfter', path: `app/business/take/orders/${OPEN}/items`, times: 1 });
+    (await opened()).dispose();
+    (await opened()).dispose();
+    expect(keys.slice(0, 2)).toEqual([`${a.itemId} ${qty.requestKey}`, `${a.itemId} ${qty.requestKey}`]);
+    expect(keys).toContain(`${b.itemId} ${del.requestKey}`);
+    expect(await queue().pendingCount(OPEN)).toBe(0);
+    expect(serverQty(a.itemId)).toBe(31);
+    await queue().enqueueQty(OPEN, a.itemId, 32, DEMO);
+    const [next] = await queue().ops(OPEN);
+    expect(next.requestKey).not.toBe(qty.requestKey);
   });
 });
 

@@ -21,6 +21,8 @@ import { installFakeDevices } from '../../testing/fake_devices';
 import { TestDevice, untilDeath, type AppProcess, type DeviceFiles } from '../../testing/app_process';
 import { Dice, runCases, runSeeds } from '../../testing/fault_runs';
 import { OFFLINE_COPY_TEXT, _TakeDetailScreenState } from './take_detail_screen';
+import { VIEW_MODE_TEXT } from './take_owner';
+import { ViewUserState } from '../../core/session_state';
 import { isSearchableKeyword } from './take_entry';
 import { TakeDetailItem, TakeSkuOption, type TakeDetail } from './take';
 
@@ -88,6 +90,9 @@ class TakeCase {
   private readonly savedPhotos = new Set<string>();
   /** Changes sent to the order while another user was logged in. */
   private readonly foreignSends: string[] = [];
+  /** Changes sent to the order while the manager viewed another employee. */
+  readonly viewSends: string[] = [];
+  private viewing = false;
   /** The user asked to finish the order. */
   private finishing = false;
   private closedDone = false;
@@ -158,6 +163,9 @@ class TakeCase {
       },
     });
     this.watchRefusals(this.app);
+    // the shell ends any view when the app starts
+    ViewUserState.resetForTests();
+    this.viewing = false;
     this.screen = this.newScreen();
   }
 
@@ -182,6 +190,9 @@ class TakeCase {
       const path = new URL(request.url).pathname;
       const client = ApiClient.instance;
       const text = typeof request.body === 'string' ? request.body : '';
+      if (path.startsWith(ORDER_PATH) && request.method !== 'GET' && this.viewing) {
+        this.viewSends.push(`${request.method} ${path} ${text}`);
+      }
       if (path.startsWith(ORDER_PATH) && request.method !== 'GET') {
         // each user's changes go out under their own session only
         const theirs = Number(/"actualQty":(\d+)/.exec(text)?.[1] ?? 0) >= OTHER_QTY;
@@ -515,6 +526,81 @@ class TakeCase {
     await this.load(0);
   }
 
+  /**
+   * The user logs out while a load sends the queue and another user logs in: what is left of the user's
+   * queue stays for them, nothing goes out under the other session. Then the user logs in again.
+   */
+  async switchDuringLoad(): Promise<void> {
+    this.loading++;
+    try {
+      const loading = this.screen._load().catch(() => undefined);
+      for (let t = this.dice.int(0, 8); t > 0; t--) await new Promise((r) => setImmediate(r));
+      this.log.push('  logout; zhaoli logs in while the load runs');
+      await this.logout();
+      await this.login('zhaoli');
+      await loading;
+    } finally {
+      this.loading--;
+    }
+    this.log.push('  logout; demo logs in again and opens the order');
+    await this.logout();
+    await this.login('demo');
+    this.screen = this.newScreen();
+    await this.load(0);
+  }
+
+  /**
+   * The user, a manager, views zhaoli and opens the order: nothing is sent or queued, every counting action
+   * is refused on the screen. Then the manager is himself again and opens it.
+   */
+  async managerView(): Promise<void> {
+    const view = ViewUserState.instance;
+    view._apply({ canSwitch: true, selfUserId: USERS.demo, viewingUserId: USERS.zhaoli });
+    ApiClient.instance.userId = USERS.zhaoli;
+    this.viewing = true;
+    this.log.push('  demo views zhaoli and opens the order');
+    const queued = (await takeQueue().ops(TAKE_ID)).map((op) => `${op.id} ${op.qty}`);
+    this.screen = this.newScreen();
+    await this.load(0);
+    const screen = this.screen;
+    const item = screen._detail?.items[0];
+    if (item && !screen._readOnly) {
+      const told = this.snacks.length;
+      screen._onQtyChanged(item, String(item.actualQty + 1));
+      screen._changeQty(item, 1);
+      await screen._removeItem(item);
+      await screen._saveDraft();
+      await screen._finish();
+      const sku = this.freshSkus[0];
+      if (sku) await screen._addOption(sku.option);
+      expect(this.snacks.slice(told), 'refused in view mode').toEqual(
+        Array(sku ? 6 : 5).fill(VIEW_MODE_TEXT),
+      );
+    }
+    expect(
+      (await takeQueue().ops(TAKE_ID)).map((op) => `${op.id} ${op.qty}`),
+      'queue in view mode',
+    ).toEqual(queued);
+    expect(this.viewSends, 'sent in view mode').toEqual([]);
+    this.log.push('  demo is himself again and opens the order');
+    this.endView();
+    this.screen = this.newScreen();
+    await this.load(0);
+  }
+
+  private endView(): void {
+    if (!this.viewing) return;
+    this.viewing = false;
+    ViewUserState.instance._apply({ canSwitch: true, selfUserId: USERS.demo, viewingUserId: 0 });
+    ApiClient.instance.userId = USERS.demo;
+  }
+
+  async logout(): Promise<void> {
+    const client = ApiClient.instance;
+    await client.clearSession();
+    client.userId = 0;
+  }
+
   /** The change at hand was stored: the line's state is certain again. */
   private done(): void {
     if (this.changing) this.changing.line.alts = [];
@@ -541,7 +627,16 @@ class TakeCase {
     const dice = this.dice;
     const kind = last
       ? 'finish'
-      : dice.weighted({ change: 5, entry: 3, load: 3, loadWhileChanging: 2, draft: 1, otherUser: 1 });
+      : dice.weighted({
+          change: 5,
+          entry: 3,
+          load: 3,
+          loadWhileChanging: 2,
+          draft: 1,
+          otherUser: 1,
+          switchDuringLoad: 1,
+          managerView: 1,
+        });
     const dies = dice.chance(0.2);
     const after = dice.int(1, 60);
     this.log.push(`${kind}${dies ? `, dies after ${after} await points` : ''}`);
@@ -561,6 +656,10 @@ class TakeCase {
           return this.draft();
         case 'otherUser':
           return this.otherUser();
+        case 'switchDuringLoad':
+          return this.switchDuringLoad();
+        case 'managerView':
+          return this.managerView();
         case 'finish':
           return this.finishOrder();
         default:

@@ -178,7 +178,10 @@ export class TakeLoading {
 
   private async runReplay(fresh: TakeDetail | null): Promise<boolean> {
     const s = this.s;
-    const result = await new TakeReplay(s._api, s.queue, s.takeId, s.owner).run(fresh);
+    const owner = s.owner;
+    // each send checks that the session is still the owner's, counting as themselves
+    const mayGoOn = () => s.owner === owner && s._api.hasSession && !inViewMode();
+    const result = await new TakeReplay(s._api, s.queue, s.takeId, owner, mayGoOn).run(fresh);
     if (result.copy) this.replayCopy = result.copy;
     if (s.isShown && result.madeLines.size > 0) {
       runInAction(() => {

@@ -56,7 +56,14 @@ export class TakeReplay {
     private readonly queue: TakeQueue,
     private readonly takeId: number,
     private readonly owner: number,
+    /** Asked before each send: false once the session is no longer the owner's (or counts for nobody). */
+    private readonly mayGoOn: () => boolean = () => true,
   ) {}
+
+  /** Ends the replay before a send that would no longer go out under the owner's session. */
+  private guard(): void {
+    if (!this.mayGoOn()) throw new StopReplay();
+  }
 
   /**
    * Sends the user's queued changes in queue order. `fresh` is a copy of the order read after every change
@@ -128,6 +135,7 @@ export class TakeReplay {
     const mark = await this.queue.markSending(op.id, before);
     if (mark === undefined) return false;
     if (mark === 'gone') return true;
+    this.guard();
     const answer = await this.api.addTakeItem(this.takeId, mark.qty, op.productId, op.skuId, {
       requestKey: mark.requestKey,
     });
@@ -150,6 +158,7 @@ export class TakeReplay {
   }
 
   private async replayQty(op: OfflineTakeOp): Promise<boolean> {
+    this.guard();
     const write = op.requestKey === '' ? undefined : { requestKey: op.requestKey };
     const answer = await this.api.updateTakeItemQty(this.takeId, op.itemId, op.qty, write);
     this.seen(answer);
@@ -165,6 +174,7 @@ export class TakeReplay {
     const mark = await this.queue.markSending(op.id, []);
     if (mark === undefined) return false;
     if (mark === 'gone') return true;
+    this.guard();
     const answer = await this.api.deleteTakeItem(this.takeId, op.itemId, { requestKey: mark.requestKey });
     this.seen(answer);
     await this.queue.removeOp(op.id, undefined, answer);
