@@ -6,15 +6,9 @@ import { ApiClient, ApiException } from '../registry';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { ProductCatalogCache } from '../catalog';
-import { openAppCamera } from '../../widgets/app_camera_screen';
-import { scanBarcode } from '../../widgets/barcode_scan_screen';
-import { showChoiceSheet } from '../../widgets/choice_sheet';
-import { confirmDialog } from '../../widgets/confirm_dialog';
-import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import {
   actualOf,
   groupBookOf,
-  groupKey,
   type GroupId,
   groupsOf,
   isReadOnlyOrder,
@@ -26,34 +20,20 @@ import {
 } from './take_figures';
 import { FocusNode, RowKey, TextFieldController } from './take_fields';
 import type { TakeDetail, TakeDetailItem, TakeSkuOption } from './take';
-import { hasSameProduct, isSearchableKeyword, SEARCH_PAUSE_MS } from './take_entry';
+import { SEARCH_PAUSE_MS } from './take_entry';
+import { DEFAULT_TAKE_UI } from './take_detail_ui';
 import { TakeEntryState } from './take_entry_state';
 import { TakeFinishing } from './take_finishing';
 import { TakeLoading } from './take_loading';
 import { inViewMode, sessionOwner, VIEW_MODE_TEXT } from './take_owner';
 import { TakeQtyEditing } from './take_qty_editing';
 import { TakeQueue } from './take_queue';
-import type { MutateOutcome, PhotoSource, TakeScreenHost, _TakeDetailUi } from './take_screen_host';
+import type { MutateOutcome, TakeScreenHost, _TakeDetailUi } from './take_screen_host';
 import { isReplayNetworkError } from './take_replay';
 
 export { MAX_REPLAY_ROUNDS, OFFLINE_COPY_TEXT } from './take_loading';
 
 export type { PhotoSource, _TakeDetailUi } from './take_screen_host';
-
-const choosePhotoSource = () =>
-  showChoiceSheet<PhotoSource>({
-    rows: [
-      { value: 'camera', label: '拍照', icon: cameraOutline },
-      { value: 'gallery', label: '从相册选择', icon: imagesOutline },
-    ],
-  });
-
-const DEFAULT_UI = {
-  scan: scanBarcode,
-  confirm: confirmDialog,
-  choosePhotoSource,
-  openCamera: openAppCamera,
-};
 
 export class _TakeDetailScreenState implements TakeScreenHost {
   readonly _api = ApiClient.instance;
@@ -93,7 +73,7 @@ export class _TakeDetailScreenState implements TakeScreenHost {
     readonly takeId: number,
     ui: _TakeDetailUi,
   ) {
-    this.ui = { ...DEFAULT_UI, ...ui };
+    this.ui = { ...DEFAULT_TAKE_UI, ...ui };
     makeObservable<_TakeDetailScreenState, '_groups' | 'shownBlind'>(this, {
       _photos: observableRef,
       _uploading: observable,
@@ -273,14 +253,6 @@ export class _TakeDetailScreenState implements TakeScreenHost {
     return this.entry.submitKeyword(text);
   }
 
-  _isSearchableKeyword(text: string): boolean {
-    return isSearchableKeyword(text);
-  }
-
-  _hasSameProduct(order: TakeDetail, option: TakeSkuOption): boolean {
-    return hasSameProduct(order, option);
-  }
-
   _scan(): Promise<void> {
     return this.entry.scan();
   }
@@ -291,10 +263,6 @@ export class _TakeDetailScreenState implements TakeScreenHost {
 
   _moveItemToTop(itemId: number): void {
     this.entry.moveItemToTop(itemId);
-  }
-
-  _focusQty(itemId: number): void {
-    this.entry.focusQty(itemId);
   }
 
   _clearSearch(): void {
@@ -337,14 +305,6 @@ export class _TakeDetailScreenState implements TakeScreenHost {
     this.finishing.removePhoto(index);
   }
 
-  _pushPendingQty(order: TakeDetail): Promise<void> {
-    return this.finishing.pushPendingQty(order);
-  }
-
-  _flushOfflineQty(order: TakeDetail): Promise<void> {
-    return this.finishing.flushOfflineQty(order);
-  }
-
   _saveDraft(): Promise<void> {
     return this.finishing.saveDraft();
   }
@@ -383,10 +343,6 @@ export class _TakeDetailScreenState implements TakeScreenHost {
 
   _actualOf(item: TakeDetailItem): number {
     return actualOf(item, this.liveText(item.itemId));
-  }
-
-  _groupKey(item: TakeDetailItem): string {
-    return groupKey(item);
   }
 
   _groupBookQty(item: TakeDetailItem): number | undefined {
