@@ -17,6 +17,7 @@ import { ordersCopyKey } from './take_keys';
 import { TakePendingBatch, TakePendingStore, TakeSelectedStore, TakeStorePrefs } from './take_prefs';
 import { takeQueue } from './take_queue';
 import { buildStores, showStorePicker, type _StoreEntry } from './take_store_picker';
+import { inViewMode, VIEW_MODE_TEXT } from './take_owner';
 
 export const OFFLINE_LIST_TEXT = '离线模式：显示本机缓存的盘点单，已录入数据保存在本机';
 export const PICKER_FAILED_TEXT = '门店加载失败，请稍后重试';
@@ -330,6 +331,8 @@ export class _TakeSectionState {
 
   /** Runs an order action; its refusal is shown and the list stays as it is. */
   private async _act(request: () => Promise<void>, done: string): Promise<void> {
+    // a manager viewing an employee changes nothing of theirs
+    if (inViewMode()) return this.deps.notify(VIEW_MODE_TEXT);
     try {
       await request();
     } catch (error) {
