@@ -1,6 +1,7 @@
-// Sending an order's queued offline changes, oldest first, safe to repeat: an "add" or a "delete" that may
-// already have reached the server (its answer lost) is sent again only when a copy of the order read since
-// shows that it was not carried out.
+// Sending an order's queued offline changes, oldest first, safe to repeat: each send carries its change's request
+// key, and an "add" or a "delete" that may already have reached the server (its answer lost) is sent again only
+// when a copy of the order read since shows that it was not carried out. A change leaves the queue together with
+// the server's answer becoming the device's copy.
 import { ApiException, type ApiClient } from '../../core/api_client';
 import { TakeDetail, TakeDetailItem } from './take';
 import type { OfflineTakeOp, TakeQueue } from './take_queue';
