@@ -2,8 +2,16 @@ import { createContext, useContext, useEffect, useRef, type ReactNode, type RefO
 import { IonNav } from '@ionic/react';
 import { backButton } from '../core/platform/back_button';
 
-/** A pushed page waiting for its result; `seen` once it has been in the stack. */
-type Pending = { page: unknown; seen: boolean; resolve: (value: unknown) => void };
+/**
+ * A pushed page waiting for its result; `seen` once it has been in the stack. `backResult` is what the page
+ * answers when it leaves by the system back or a swipe (undefined unless the page says otherwise).
+ */
+type Pending = {
+  page: unknown;
+  seen: boolean;
+  resolve: (value: unknown) => void;
+  backResult?: () => unknown;
+};
 
 let navElement: HTMLIonNavElement | null = null;
 const pending: Pending[] = [];
@@ -13,10 +21,27 @@ export type PageCloser<T> = (value?: T) => void;
 
 const noPage: PageCloser<unknown> = () => {};
 const CloseContext = createContext<PageCloser<unknown>>(noPage);
+const EntryContext = createContext<Pending | null>(null);
 
 /** The closer of the page this component is rendered in. */
 export function usePageClose<T>(): PageCloser<T> {
   return useContext(CloseContext) as PageCloser<T>;
+}
+
+/**
+ * What the page this component is rendered in answers its opener when it leaves by the system back or a swipe,
+ * as it would by its own back arrow; read when it leaves.
+ */
+export function usePageBackResult<T>(result: () => T): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(result);
+  useEffect(() => {
+    latest.current = result;
+  });
+  useEffect(() => {
+    // kept after the page unmounts: it leaves the stack before it is settled
+    if (entry) entry.backResult = () => latest.current();
+  }, [entry]);
 }
 
 /** Whether this component is rendered in a page that `pushPage` pushed (not in the stack's root). */
@@ -33,7 +58,8 @@ async function stackPages(nav: HTMLIonNavElement): Promise<unknown[]> {
 }
 
 /**
- * Settles the pushed pages that have left the stack (back arrow, hardware back, swipe) with undefined. Pages
+ * Settles the pushed pages that have left the stack (back arrow, hardware back, swipe) with their back result
+ * (undefined unless they set one). Pages
  * are found by their component, not by depth: a page pushed while another one is still being removed lands
  * one place lower than the stack's length said.
  */
@@ -43,7 +69,7 @@ async function settleGone(nav: HTMLIonNavElement): Promise<void> {
     if (pages.has(p.page)) p.seen = true;
     else if (p.seen) {
       pending.splice(pending.indexOf(p), 1);
-      p.resolve(undefined);
+      p.resolve(p.backResult?.());
     }
   }
 }
@@ -61,7 +87,8 @@ function Mounted({ onMount }: { onMount: () => void }) {
 }
 
 /**
- * Pushes a page and answers what it closes with; the back arrow, hardware back or swipe answer `undefined`.
+ * Pushes a page and answers what it closes with; the back arrow, hardware back or swipe answer `undefined`,
+ * or what the page set with `usePageBackResult`.
  * `render` receives the closer; it is also reachable inside the page with `usePageClose`.
  */
 export async function pushPage<T>(render: (close: PageCloser<T>) => ReactNode): Promise<T | undefined> {
@@ -71,8 +98,10 @@ export async function pushPage<T>(render: (close: PageCloser<T>) => ReactNode): 
     let done = false;
     const Page = () => (
       <CloseContext.Provider value={close as PageCloser<unknown>}>
-        <Mounted onMount={() => (entry.seen = true)} />
-        {render(close)}
+        <EntryContext.Provider value={entry}>
+          <Mounted onMount={() => (entry.seen = true)} />
+          {render(close)}
+        </EntryContext.Provider>
       </CloseContext.Provider>
     );
     const entry: Pending = {

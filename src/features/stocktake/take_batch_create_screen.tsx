@@ -14,6 +14,7 @@ import { showSnack } from '../../widgets/snack';
 import type { TakeArea } from './take';
 import type { TakeBatchChoices } from './take_api';
 import './take_areas.css';
+import { inViewMode, VIEW_MODE_TEXT } from './take_owner';
 
 type CodeField = keyof TakeBatchChoices;
 
@@ -153,6 +154,10 @@ export class _TakeBatchCreateScreenState {
   /** True when the batch was created. */
   async _submit(): Promise<boolean> {
     if (this.submitting) return false;
+    if (inViewMode()) {
+      this.deps.notify(VIEW_MODE_TEXT);
+      return false;
+    }
     if (this.numberLoading || this.batchName === '') {
       this.deps.notify(NUMBER_PENDING_TEXT);
       return false;

@@ -10,7 +10,7 @@ import { PagedList } from '../../core/paged_list';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { ListLoading } from '../../widgets/list_states';
-import { usePageClose } from '../../widgets/nav';
+import { usePageBackResult, usePageClose } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnack } from '../../widgets/snack';
 import { openTakeCreate, openTakeDetail } from './pages';
@@ -214,6 +214,8 @@ export const TakeBatchOrdersScreen = observer(function TakeBatchOrdersScreen({
 }) {
   const close = usePageClose<boolean>();
   const [state] = useState(() => new _TakeBatchOrdersScreenState(batchId, deptId));
+  // the system back closes with the same result as the back arrow
+  usePageBackResult(() => state.changed);
   useEffect(() => {
     void state._load().catch(() => undefined);
     return () => state.dispose();

@@ -23,6 +23,7 @@ import {
 } from './take';
 import { batchSubtitle } from './take_browse_tab';
 import './take_areas.css';
+import { inViewMode, VIEW_MODE_TEXT } from './take_owner';
 
 export const BATCH_GONE_TEXT = '该批次已审核、已停用或不存在，无法继续盘点';
 
@@ -213,6 +214,7 @@ export class _TakeCreateScreenState {
     if (this.submitting) return undefined;
     const batch = this.batch;
     const area = this.area;
+    if (inViewMode()) return this.refuse(VIEW_MODE_TEXT);
     if (!batch) return this.refuse('请选择盘点批次');
     if (!area) return this.refuse('请选择盘点区域');
     if (areaHasChildren(this.areas, area))
