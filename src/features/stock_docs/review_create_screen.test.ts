@@ -36,7 +36,7 @@ function open(deps: Partial<ReviewFormDeps> = {}, id?: number) {
 async function loaded(deps: Partial<ReviewFormDeps> = {}, id?: number) {
   const screen = open(deps, id);
   await screen.state._loadOptions();
-  expect(screen.state._error).toBeNull();
+  expect(screen.state._loadError).toBeNull();
   return screen;
 }
 
