@@ -5,15 +5,7 @@ import type { ReturnSeed, ReviewSeed, SeedLine } from '../scenarios/stock_docs_s
 import { setAreaQuantity, type SkuRow } from '../catalog_gen';
 import { catalogOf } from '../route_helpers';
 import type { ServerState } from '../state';
-import {
-  BAD_BODY_MSG,
-  NO_LINES_MSG,
-  BAD_QTY_MSG,
-  NO_WAREHOUSE_MSG,
-  allowed,
-  docOf,
-  jsonBody,
-} from './stock_docs';
+import { BAD_BODY_MSG, NO_WAREHOUSE_MSG, allowed, docOf, jsonBody } from './stock_docs';
 import {
   isWarehouse,
   nextNo,
@@ -28,11 +20,9 @@ import {
   type Row,
 } from './stock_docs_kinds';
 import {
-  UNKNOWN_SKU_MSG,
   byCode,
   byKeyword,
   editableDraft,
-  live,
   productIndex,
   queryId,
   rightsOf,
@@ -40,6 +30,9 @@ import {
   warehouses,
 } from './stock_docs_forms';
 import { salesData, type SaleLine } from './sales_state';
+import { BAD_PRICE_MSG, readLines } from './stock_docs_lines';
+
+export { BAD_PRICE_MSG };
 
 /**
  * What the return and review forms ask: options, the customers they may name, the products of a warehouse
@@ -52,7 +45,6 @@ export const NO_RETURN_AUDIT_MSG = '当前账号没有销售退货单审核权�
 export const UNKNOWN_CUSTOMER_MSG = '客户不存在或已停用';
 export const JOINT_RETURN_MSG = '联营客户不能做销售退货，请走门店调拨';
 export const BAD_RETURN_TYPE_MSG = '退货类型不正确';
-export const BAD_PRICE_MSG = '单价不能为负数';
 export const BAD_DOC_TYPE_MSG = '单据类型不正确';
 
 const MAX_HITS = 50;
@@ -133,28 +125,9 @@ function formOptions(state: ServerState, user: ServerUser): Row {
   return answer;
 }
 
-/** The lines of a body: known SKUs of their products, whole positive quantities, a price when `priced`. */
-function bodyLines(state: ServerState, body: Row, submit: boolean, priced: boolean): SeedLine[] {
-  const items = body.items;
-  if (!Array.isArray(items)) throw new Refusal(BAD_BODY_MSG);
-  if (items.length === 0 && submit) throw new Refusal(NO_LINES_MSG);
-  return items.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null) throw new Refusal(BAD_BODY_MSG);
-    const row = item as Row;
-    if (!Number.isInteger(row.productId) || !Number.isInteger(row.skuId)) throw new Refusal(BAD_BODY_MSG);
-    if (!Number.isInteger(row.qty) || (row.qty as number) < 1) throw new Refusal(BAD_QTY_MSG);
-    const sku = skuOf(state, row.skuId as number);
-    if (!sku || !live(sku) || sku.productId !== row.productId) throw new Refusal(UNKNOWN_SKU_MSG);
-    const line: SeedLine = { skuId: sku.skuId, productId: sku.productId, qty: row.qty as number };
-    if (priced) {
-      const price = row.price;
-      if (typeof price !== 'number' || !Number.isFinite(price)) throw new Refusal(BAD_BODY_MSG);
-      if (price < 0) throw new Refusal(BAD_PRICE_MSG);
-      line.price = round2(price);
-    }
-    return line;
-  });
-}
+/** Return lines: live catalog SKUs with a price and their discount; review lines without a price. */
+const RETURN_LINES = { known: true, price: 'required', rate: true } as const;
+const REVIEW_LINES = { known: true, price: 'none', rate: false } as const;
 
 /** Puts the lines' quantities into the warehouse's book stock. */
 function addStock(state: ServerState, warehouseId: number, lines: readonly SeedLine[]): void {
@@ -242,7 +215,7 @@ function registerReturn(api: Api): void {
     const body = await jsonBody(c);
     const head = returnHead(state, body);
     if (body.audit && !(rights.returnCanAudit ?? rights.canAudit)) throw new Refusal(NO_RETURN_AUDIT_MSG);
-    const lines = bodyLines(state, body, true, true);
+    const lines = readLines(state, body, RETURN_LINES);
     const { id, no } = nextNo(state, 'XT');
     const at = nowText(state);
     const doc: ReturnSeed = {
@@ -272,7 +245,7 @@ function registerReturn(api: Api): void {
     const body = await jsonBody(c);
     const head = returnHead(state, body);
     if (body.audit) throw new Refusal(BAD_BODY_MSG);
-    doc.lines = bodyLines(state, body, true, true);
+    doc.lines = readLines(state, body, RETURN_LINES);
     doc.warehouseId = head.warehouseId;
     doc.customerId = head.customerId;
     doc.returnType = head.returnType;
@@ -440,7 +413,7 @@ function registerReview(api: Api): void {
     const state = c.var.state;
     const body = await jsonBody(c);
     const head = reviewHead(state, body);
-    const lines = bodyLines(state, body, true, false);
+    const lines = readLines(state, body, REVIEW_LINES);
     const { id, no } = nextNo(state, 'FH');
     const at = nowText(state);
     const doc: ReviewSeed = {
@@ -471,7 +444,7 @@ function registerReview(api: Api): void {
     const doc = editableDraft(docOf(c, reviews, user), user);
     const body = await jsonBody(c);
     const head = reviewHead(state, body);
-    applyReview(doc, head, bodyLines(state, body, true, false), body.audit as boolean);
+    applyReview(doc, head, readLines(state, body, REVIEW_LINES), body.audit as boolean);
     return c.json(ok(reviews.header(state, doc)));
   });
 }

@@ -16,13 +16,14 @@ import {
   NOT_DRAFT_UPDATE_MSG,
   NOT_MAKER_UPDATE_MSG,
   NO_WAREHOUSE_MSG,
-  NO_LINES_MSG,
-  BAD_QTY_MSG,
   allowed,
   docOf,
   jsonBody,
-  readLines,
+  STOCK_OUT_LINES,
 } from './stock_docs';
+import { live, readLines, UNKNOWN_SKU_MSG } from './stock_docs_lines';
+
+export { live, UNKNOWN_SKU_MSG };
 import {
   checkStock,
   customerName,
@@ -55,7 +56,6 @@ export const NO_AUDIT_RIGHT_MSG = '当前账号没有门店调拨审核权限';
 export const NOT_FROM_STORE_MSG = '无权从该门店调出';
 export const NO_TO_STORE_MSG = '请选择调入门店/客户';
 export const SAME_STORE_MSG = '调出门店和调入门店不能相同';
-export const UNKNOWN_SKU_MSG = '商品不存在或已删除';
 export const BAD_REASON_MSG = '报损原因不正确';
 
 const MAX_HITS = 50;
@@ -96,10 +96,6 @@ export function warehouses(state: ServerState): Row[] {
 export function queryId(c: Ctx, key: string): number | null {
   const text = c.req.query(key) ?? '';
   return /^\d+$/.test(text) ? Number(text) : null;
-}
-
-export function live(sku: SkuRow): boolean {
-  return sku.skuDelFlag !== '2' && sku.delFlag !== '2';
 }
 
 const productCache = new WeakMap<object, Map<number, Row>>();
@@ -170,23 +166,8 @@ function transferHits(state: ServerState, deptId: number, skus: SkuRow[]): Row[]
     .map((s) => ({ ...skuTexts(s), quantity: storeStock(state, deptId, s.skuId) }));
 }
 
-/** The lines of a transfer body: known SKUs, whole positive quantities, a price only when given. */
-function transferLines(state: ServerState, body: Row): SeedLine[] {
-  const items = body.items;
-  if (!Array.isArray(items)) throw new Refusal(BAD_BODY_MSG);
-  if (items.length === 0) throw new Refusal(NO_LINES_MSG);
-  return items.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null) throw new Refusal(BAD_BODY_MSG);
-    const row = item as Row;
-    if (!Number.isInteger(row.productId) || !Number.isInteger(row.skuId)) throw new Refusal(BAD_BODY_MSG);
-    if (!Number.isInteger(row.qty) || (row.qty as number) < 1) throw new Refusal(BAD_QTY_MSG);
-    const sku = skuOf(state, row.skuId as number);
-    if (!sku || !live(sku) || sku.productId !== row.productId) throw new Refusal(UNKNOWN_SKU_MSG);
-    const line: SeedLine = { skuId: sku.skuId, productId: sku.productId, qty: row.qty as number };
-    if (typeof row.price === 'number' && Number.isFinite(row.price)) line.price = row.price;
-    return line;
-  });
-}
+/** Transfer lines: live catalog SKUs, a price only when given. */
+const TRANSFER_LINES = { known: true, price: 'optional', rate: false } as const;
 
 /** Lines of one SKU as one line (the first one's price); the count of lines that took part in a merge. */
 function mergeLines(lines: SeedLine[]): { lines: SeedLine[]; mergedRows: number } {
@@ -266,7 +247,8 @@ function registerTransfer(api: Api): void {
       const sku = skuOf(state, line.skuId);
       const texts = sku ? skuTexts(sku) : { productId: line.productId ?? 0, skuId: line.skuId };
       const price = line.price ?? (typeof sku?.retailPrice === 'number' ? sku.retailPrice : 0);
-      return { ...texts, qty: line.qty, price, stock: storeStock(state, doc.fromDeptId, line.skuId) };
+      const stock = storeStock(state, doc.fromDeptId, line.skuId);
+      return { ...texts, qty: line.qty, price, stock, remark: line.remark ?? '' };
     });
     return c.json(ok({ order: detail.order, items }));
   });
@@ -280,7 +262,7 @@ function registerTransfer(api: Api): void {
       if (audit && !rights.canAudit) throw new Refusal(NO_AUDIT_RIGHT_MSG);
       const body = await jsonBody(c);
       const head = transferHead(state, user, body);
-      let lines = transferLines(state, body);
+      let lines = readLines(state, body, TRANSFER_LINES);
       let mergedRows = 0;
       if (audit) {
         ({ lines, mergedRows } = mergeLines(lines));
@@ -317,7 +299,7 @@ function registerTransfer(api: Api): void {
     const doc = editableDraft(docOf(c, transfers, user), user);
     const body = await jsonBody(c);
     const head = transferHead(state, user, body);
-    const lines = transferLines(state, body);
+    const lines = readLines(state, body, TRANSFER_LINES);
     doc.fromDeptId = head.fromDeptId;
     doc.toDeptId = head.toDeptId;
     const name = receiverName(state, head);
@@ -416,7 +398,7 @@ function registerStockOut<S extends StockOutSeed>(api: Api, k: StockOutKind<S>):
     if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
     if (typeof body.audit !== 'boolean') throw new Refusal(BAD_BODY_MSG);
     k.validate(body);
-    const lines = readLines(body);
+    const lines = readLines(state, body, STOCK_OUT_LINES);
     const warehouseId = body.warehouseId;
     if (body.audit) checkStock(state, warehouseId, lines);
     const { id, no } = nextNo(state, k.prefix);

@@ -232,6 +232,7 @@ function returnLines(state: ServerState, doc: ReturnSeed) {
       price: b.price,
       amount: b.amount,
       finalAmount,
+      discountRate: line.finalRate === undefined ? 100 : round2(line.finalRate * 100),
       remark: line.remark ?? '',
     };
   });

@@ -200,7 +200,8 @@ export class _ReturnCreateScreenState extends _DocFormState<
         quantity: 0,
         price: item.price,
       });
-      this._lines.push(new PricedLine(product, String(item.qty), decimal2(item.price)));
+      const kept = { remark: item.remark, discountRate: item.discountRate };
+      this._lines.push(new PricedLine(product, String(item.qty), decimal2(item.price), kept));
     }
   }
 
@@ -252,6 +253,7 @@ export class _ReturnCreateScreenState extends _DocFormState<
         for (const line of this._lines) {
           const name = line.product.productName;
           if (line.qty < 1) return { message: `请填写「${name}」的退货数量`, line };
+          if (!line.priceReadable) return { message: '请输入正确的退货单价' };
           if (line.unitPrice < 0) return { message: `「${name}」的单价不能为负数` };
         }
         return null;
@@ -267,6 +269,8 @@ export class _ReturnCreateScreenState extends _DocFormState<
           skuId: line.product.skuId,
           qty: line.qty,
           price: line.unitPrice,
+          discountRate: line.kept?.discountRate ?? 100,
+          remark: line.remark,
         }),
     );
     const head = {

@@ -2,6 +2,7 @@
 import {
   recordOf,
   toDouble,
+  toNullableDouble,
   toFlag,
   toInt,
   toNullableInt,
@@ -103,8 +104,10 @@ export type ReturnOrderItemFields = {
   price: number;
   amount: number;
   finalAmount: number;
-  /** Read, never shown and never sent back. */
+  /** Never shown; an edited draft sends it back with the line. */
   remark: string;
+  /** The back-office discount in percent (100 when none); an edited draft sends it back. */
+  discountRate: number;
 };
 
 /** One line of a return. */
@@ -124,6 +127,7 @@ export class ReturnOrderItem extends recordOf<ReturnOrderItemFields>() {
       amount: toDouble(j.amount),
       finalAmount: toDouble(j.finalAmount),
       remark: toText(j.remark),
+      discountRate: toNullableDouble(j.discountRate) ?? 100,
     });
   }
 
@@ -276,17 +280,29 @@ export class ReturnProduct extends recordOf<ReturnProductFields>() {
   }
 }
 
-export type ReturnItemInputFields = { productId: number; skuId: number; qty: number; price: number };
+export type ReturnItemInputFields = {
+  productId: number;
+  skuId: number;
+  qty: number;
+  price: number;
+  /** A draft line's own rate; 100 on lines added on the phone. */
+  discountRate?: number;
+  /** A draft line's own remark; none on lines added on the phone. */
+  remark?: string;
+};
 
-/** One line as sent; no remark and no product texts. */
+/** One line as sent: no product texts; the rate (100 unless a draft line had its own) and a remark not blank. */
 export class ReturnItemInput extends recordOf<ReturnItemInputFields>() {
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       productId: this.productId,
       skuId: this.skuId,
       qty: this.qty,
       price: this.price,
-      discountRate: 100,
+      discountRate: this.discountRate ?? 100,
     };
+    const remark = this.remark?.trim() ?? '';
+    if (remark !== '') json.remark = remark;
+    return json;
   }
 }

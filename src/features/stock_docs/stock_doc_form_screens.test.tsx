@@ -34,7 +34,7 @@ const KIND: StockOutFormKind = {
 };
 
 describe('a line’s quantity field', () => {
-  it('keeps only digits; the steppers and the amount follow', async () => {
+  it('keeps its digits when a decimal is typed and says so; the steppers and the amount follow', async () => {
     render(
       <IonApp>
         <StockOutCreateScreen kind={KIND} close={() => {}} deps={{ focusLine: () => {} }} />
@@ -44,8 +44,10 @@ describe('a line’s quantity field', () => {
     fireEvent.change(search, { target: { value: 'SP' } });
     fireEvent.keyDown(search, { key: 'Enter' });
     const field = (await screen.findByRole('textbox', { name: '娃哈哈纯净水的数量' })) as HTMLInputElement;
-    fireEvent.change(field, { target: { value: 'a1b2-' } });
+    fireEvent.change(field, { target: { value: '12' } });
+    fireEvent.change(field, { target: { value: '12.5' } });
     expect(field.value).toBe('12');
+    expect(screen.getByRole('alert').textContent).toBe('请输入整数数量');
     expect(screen.getByText('¥150.00')).toBeTruthy();
     expect(screen.getByText('共 1 种 / 12 件')).toBeTruthy();
     fireEvent.change(field, { target: { value: '' } });

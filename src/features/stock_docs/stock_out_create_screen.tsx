@@ -156,7 +156,7 @@ export class _StockOutCreateScreenState extends _DocFormState<
         quantity: 0,
         avgCost: item.costPrice,
       });
-      this._lines.push(new FormLine(product, String(item.qty)));
+      this._lines.push(new FormLine(product, String(item.qty), undefined, { remark: item.remark }));
     }
   }
 
@@ -252,7 +252,7 @@ export class _StockOutCreateScreenState extends _DocFormState<
       colorName: line.product.colorName,
       sizeName: line.product.sizeName,
       qty: line.qty,
-      remark: '',
+      remark: line.remark,
     }));
     await this.kind.save(this._api, this.docId, {
       warehouseId: this._warehouseId!,

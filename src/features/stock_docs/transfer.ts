@@ -183,6 +183,8 @@ export type TransferEditItemFields = {
   price: number;
   /** Current stock of the SKU in the sending store. */
   stock: number;
+  /** Not shown; sent back with the line. */
+  remark: string;
 };
 
 /** One line of a draft being edited. */
@@ -202,6 +204,7 @@ export class TransferEditItem extends recordOf<TransferEditItemFields>() {
       qty: toInt(j.qty),
       price: toDouble(j.price),
       stock: toInt(j.stock),
+      remark: toText(j.remark),
     });
   }
 
@@ -303,14 +306,23 @@ export class TransferStockItem extends recordOf<TransferStockItemFields>() {
   }
 }
 
-export type TransferItemInputFields = { productId: number; skuId: number; qty: number; price?: number };
+export type TransferItemInputFields = {
+  productId: number;
+  skuId: number;
+  qty: number;
+  price?: number;
+  /** A draft line's own remark; none on lines added on the phone. */
+  remark?: string;
+};
 
 /** One line sent with a transfer. */
 export class TransferItemInput extends recordOf<TransferItemInputFields>() {
-  /** "productId", "skuId", "qty" and, only with a price, "price". */
+  /** "productId", "skuId", "qty", only with a price "price", and only with a remark not blank "remark". */
   toJson(): JsonMap {
     const json: JsonMap = { productId: this.productId, skuId: this.skuId, qty: this.qty };
     if (this.price !== undefined) json.price = this.price;
+    const remark = this.remark?.trim() ?? '';
+    if (remark !== '') json.remark = remark;
     return json;
   }
 }

@@ -131,7 +131,7 @@ export class _TransferCreateScreenState extends _DocFormState<
         sizeName: item.sizeName,
         quantity: item.stock,
       });
-      this._lines.push(new FormLine(stockItem, String(item.qty), item.price));
+      this._lines.push(new FormLine(stockItem, String(item.qty), item.price, { remark: item.remark }));
     }
   }
 
@@ -219,6 +219,7 @@ export class _TransferCreateScreenState extends _DocFormState<
           skuId: line.product.skuId,
           qty: line.qty,
           ...(line.price !== undefined ? { price: line.price } : {}),
+          remark: line.remark,
         }),
     );
     const editing = this._editing;
