@@ -80,10 +80,12 @@ function defaultDeps(api: ApiClient): Omit<ReturnFormDeps, keyof FormDeps> {
     chooseWarehouse: (warehouses, selectedId) =>
       showChoiceSheet({
         title: '选择退货仓库',
+        height: 0.6,
+        chevron: true,
         rows: warehouses.map((w) => ({ value: w, label: w.deptName, checked: w.deptId === selectedId })),
       }),
     chooseCustomer: (selectedId) =>
-      openCustomerSheet(CUSTOMER_LOOK, (keyword) => api.returnCustomers(keyword), true, selectedId),
+      openCustomerSheet(CUSTOMER_LOOK, (keyword) => api.returnCustomers(keyword), selectedId),
     pickProduct: (warehouseId, customerId) =>
       openServerProductPicker(
         (keyword) => api.returnProducts(warehouseId, keyword, customerId),

@@ -66,6 +66,22 @@ describe('the review form', () => {
     expect(state.docNo).toBe(first);
   });
 
+  it('closes the document list on a pick; typing in the field again reopens it', async () => {
+    const { state } = await loaded();
+    await state._pickCustomer();
+    await state._pickDocType();
+    state.setDocNoFocused(true);
+    state._onDocNoChanged('');
+    await state._searchDocuments('');
+    expect(state._documents.length).toBeGreaterThan(0);
+    state._pickDocument(state._documents[0]);
+    expect(state.docNoFocused).toBe(false);
+    state._onDocNoChanged(state.docNo.slice(0, -1));
+    expect(state.docNoFocused).toBe(true);
+    await state._searchDocuments(state.docNo);
+    expect(state._documents.length).toBeGreaterThan(0);
+  });
+
   it('drops a documents answer overtaken by a type change', async () => {
     const { state } = await loaded({ chooseDocType: async () => '1' });
     await state._pickCustomer();

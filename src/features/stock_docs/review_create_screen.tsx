@@ -77,7 +77,7 @@ function defaultDeps(api: ApiClient): Omit<ReviewFormDeps, keyof FormDeps | 'foc
         rows: warehouses.map((w) => ({ value: w, label: w.deptName, checked: w.deptId === selectedId })),
       }),
     chooseCustomer: (selectedId) =>
-      openCustomerSheet(CUSTOMER_LOOK, (keyword) => api.reviewCustomers(keyword), false, selectedId),
+      openCustomerSheet(CUSTOMER_LOOK, (keyword) => api.reviewCustomers(keyword), selectedId),
     chooseDocType: (selected) =>
       showChoiceSheet({
         title: '选择单据类型',
@@ -313,9 +313,10 @@ export class _ReviewCreateScreenState extends _DocFormState<
     });
   }
 
-  /** Typing in the number field: free text, a search for it after the pause. */
+  /** Typing in the number field (which has the focus then): free text, a search for it after the pause. */
   _onDocNoChanged(text: string): void {
     this.docNo = text;
+    this.docNoFocused = true;
     this._docDebounce.schedule(() => void this._searchDocuments(text));
   }
 

@@ -1,4 +1,5 @@
 // The review form's document-number field with the drop-down of the customer's documents.
+import { useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -26,13 +27,17 @@ export const DocNoField = observer(function DocNoField({
   state: DocNoSource;
   inputRef: (el: HTMLInputElement | null) => void;
 }) {
+  const field = useRef<HTMLInputElement | null>(null);
   const enabled = state._docFieldEnabled;
   return (
     <div>
       <div className="kwm-rv-docno">
         <span className="kwm-sf-select-label">单据号</span>
         <input
-          ref={inputRef}
+          ref={(el) => {
+            field.current = el;
+            inputRef(el);
+          }}
           className="kwm-rv-docno-input"
           aria-label="单据号"
           disabled={!enabled}
@@ -64,7 +69,11 @@ export const DocNoField = observer(function DocNoField({
               key={doc.docNo}
               className="kwm-rv-doc-row"
               onMouseDown={(e) => e.preventDefault()}
-              onClick={() => state._pickDocument(doc)}
+              onClick={() => {
+                state._pickDocument(doc);
+                // The field gives up the focus, so that typing again reopens the list.
+                field.current?.blur();
+              }}
             >
               <span className="kwm-sf-one-line">{doc.docNo}</span>
               {doc.docDate !== '' && <small className="kwm-sf-muted">{doc.docDate}</small>}
