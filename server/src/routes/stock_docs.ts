@@ -9,6 +9,7 @@ import { createPrintTask } from './print';
 import { BAD_BODY_MSG, NO_LINES_MSG, BAD_QTY_MSG, readLines } from './stock_docs_lines';
 
 export { BAD_BODY_MSG, NO_LINES_MSG, BAD_QTY_MSG };
+export { NO_WAREHOUSE_MSG } from './stock_docs_kinds';
 
 /** Requisition and damage lines: the product texts as sent, no price. */
 export const STOCK_OUT_LINES = { known: false, price: 'none', rate: false } as const;
@@ -19,13 +20,14 @@ import {
   damages,
   isJoint,
   isReceiver,
-  isWarehouse,
   nextNo,
   nowText,
   requisitions,
   returns,
   reviews,
+  rightsOf,
   seed,
+  stockOutWarehouse,
   storeStock,
   str,
   transfers,
@@ -52,13 +54,13 @@ export const NOT_DRAFT_UPDATE_MSG = '只有草稿可以修改';
 export const NOT_MAKER_UPDATE_MSG = '只能修改本人创建的草稿';
 export const NOT_IN_TRANSIT_MSG = '该调拨单不是在途状态，不能确认收货或驳回';
 export const NOT_RECEIVER_MSG = '该调拨单不是调往本门店的，不能确认收货或驳回';
-export const NO_WAREHOUSE_MSG = '仓库不存在';
 export const NOT_SUBMITTED_MSG = '只有已提交的复核单可以生成单据';
 export const NO_PICK_MSG = '该复核单不是由拣货单生成的，不能生成单据';
 export const ALREADY_GENERATED_MSG = '该复核单已生成单据，不能重复生成';
 export const JOINT_OUTBOUND_MSG = '联营客户请生成门店调拨单';
 export const NOT_JOINT_TRANSFER_MSG = '非联营客户不能生成门店调拨单';
 export const BAD_PRINT_MSG = '打印参数不正确';
+export const NOT_OWN_STORE_MSG = '无权查看该门店库存';
 
 const MAX_PAGE_SIZE = 50;
 
@@ -140,18 +142,18 @@ function registerStockOutUpdate<S extends StockOutSeed>(
     const body = await jsonBody(c);
     if (doc.status !== '0') throw new Refusal(NOT_DRAFT_UPDATE_MSG);
     if (doc.makerId !== user.userId) throw new Refusal(NOT_MAKER_UPDATE_MSG);
-    if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
+    const warehouseId = stockOutWarehouse(state, user, body.warehouseId);
     if (typeof body.audit !== 'boolean') throw new Refusal(BAD_BODY_MSG);
     const lines = readLines(state, body, STOCK_OUT_LINES);
-    if (body.audit) checkStock(state, body.warehouseId, lines);
+    if (body.audit) checkStock(state, warehouseId, lines);
     apply(doc, body);
-    doc.warehouseId = body.warehouseId;
+    doc.warehouseId = warehouseId;
     if (typeof body[dateKey] === 'string' && (body[dateKey] as string).trim() !== '')
       doc.date = (body[dateKey] as string).trim();
     doc.remark = str(body.remark).trim();
     doc.lines = lines;
     if (body.audit) {
-      deductStock(state, body.warehouseId, lines);
+      deductStock(state, warehouseId, lines);
       doc.status = '1';
       doc.auditBy = user.userName;
       doc.auditTime = nowText(state);
@@ -278,6 +280,9 @@ function registerProductStocks(api: Api): void {
     const body = await jsonBody(c);
     if (!Array.isArray(body.items)) throw new Refusal(BAD_BODY_MSG);
     const deptId = typeof body.deptId === 'number' ? body.deptId : (user.deptId ?? 0);
+    // Only the stores the user sends from, and his own.
+    if (deptId !== user.deptId && !rightsOf(state, user).transferFrom.includes(deptId))
+      throw new Refusal(NOT_OWN_STORE_MSG);
     const catalog = catalogOf(state);
     const answer: Row[] = [];
     for (const item of body.items as unknown[]) {

@@ -3,7 +3,8 @@ import type { Api, RouteModule } from '../env';
 import type { ServerUser } from '../scenarios';
 import type { ReturnSeed, ReviewSeed, SeedLine } from '../scenarios/stock_docs_seed';
 import { setAreaQuantity, type SkuRow } from '../catalog_gen';
-import { catalogOf } from '../route_helpers';
+import { catalogOf, visibleCustomers } from '../route_helpers';
+import { requireUser } from '../session';
 import type { ServerState } from '../state';
 import { BAD_BODY_MSG, NO_WAREHOUSE_MSG, allowed, docOf, jsonBody } from './stock_docs';
 import {
@@ -53,13 +54,14 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 
 type Customer = ServerState['data']['customers']['customers'][number];
 
-function liveCustomers(state: ServerState): Customer[] {
-  return state.data.customers.customers.filter((c) => c.isDisabled !== '1');
+/** The user's customers not disabled (a manager's: all), as the sales routes have them. */
+function liveCustomers(state: ServerState, user: ServerUser): Customer[] {
+  return visibleCustomers(state, user).filter((c) => c.isDisabled !== '1');
 }
 
-function customerOf(state: ServerState, id: unknown): Customer | undefined {
+function customerOf(state: ServerState, user: ServerUser, id: unknown): Customer | undefined {
   if (!Number.isInteger(id)) return undefined;
-  return liveCustomers(state).find((c) => c.customerId === id);
+  return liveCustomers(state, user).find((c) => c.customerId === id);
 }
 
 const isJointId = (state: ServerState, id: number) => seed(state).jointCustomerIds.includes(id);
@@ -68,7 +70,7 @@ const isJointId = (state: ServerState, id: number) => seed(state).jointCustomerI
 function matchCustomers(c: Ctx, withJoint: boolean): Customer[] {
   const state = c.var.state;
   const keyword = (c.req.query('keyword') ?? '').trim().toLowerCase();
-  return liveCustomers(state)
+  return liveCustomers(state, requireUser(c))
     .filter((cu) => withJoint || !isJointId(state, cu.customerId))
     .filter(
       (cu) =>
@@ -98,7 +100,7 @@ function warehouseOf(c: Ctx): number {
 /** The query's customer: none when not given, refused when unknown. */
 function queryCustomer(c: Ctx): Customer | undefined {
   if ((c.req.query('customerId') ?? '') === '') return undefined;
-  const customer = customerOf(c.var.state, queryId(c, 'customerId'));
+  const customer = customerOf(c.var.state, requireUser(c), queryId(c, 'customerId'));
   if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
   return customer;
 }
@@ -144,9 +146,9 @@ function addStock(state: ServerState, warehouseId: number, lines: readonly SeedL
 
 type ReturnHead = { warehouseId: number; customerId: number; returnType: string; remark: string };
 
-function returnHead(state: ServerState, body: Row): ReturnHead {
+function returnHead(state: ServerState, user: ServerUser, body: Row): ReturnHead {
   if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
-  const customer = customerOf(state, body.customerId);
+  const customer = customerOf(state, user, body.customerId);
   if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
   if (isJointId(state, customer.customerId)) throw new Refusal(JOINT_RETURN_MSG);
   const returnType = body.returnType;
@@ -213,7 +215,7 @@ function registerReturn(api: Api): void {
     const rights = rightsOf(state, user);
     if (!(rights.returnCanAdd ?? rights.canAdd)) throw new Refusal(NO_RETURN_ADD_MSG);
     const body = await jsonBody(c);
-    const head = returnHead(state, body);
+    const head = returnHead(state, user, body);
     if (body.audit && !(rights.returnCanAudit ?? rights.canAudit)) throw new Refusal(NO_RETURN_AUDIT_MSG);
     const lines = readLines(state, body, RETURN_LINES);
     const { id, no } = nextNo(state, 'XT');
@@ -243,7 +245,7 @@ function registerReturn(api: Api): void {
     const state = c.var.state;
     const doc = editableDraft(docOf(c, returns, user), user);
     const body = await jsonBody(c);
-    const head = returnHead(state, body);
+    const head = returnHead(state, user, body);
     if (body.audit) throw new Refusal(BAD_BODY_MSG);
     doc.lines = readLines(state, body, RETURN_LINES);
     doc.warehouseId = head.warehouseId;
@@ -264,7 +266,14 @@ const DOC_TYPES = ['0', '1', '2', '3'];
 
 type DocLine = { skuId: number; qty: number; texts?: Record<string, string> };
 
-type SalesDocument = { docNo: string; docDate: string; createTime: string; lines: DocLine[] };
+type SalesDocument = {
+  docNo: string;
+  docDate: string;
+  createTime: string;
+  lines: DocLine[];
+  /** A pick list's own id. */
+  pickId?: number | null;
+};
 
 /** The customer's sales documents of a type, newest first. */
 export function salesDocuments(state: ServerState, customerId: number, docType: string): SalesDocument[] {
@@ -289,7 +298,13 @@ export function salesDocuments(state: ServerState, customerId: number, docType: 
   if (docType === '0') {
     docs = seed(state)
       .reviews.filter((r) => r.customerId === customerId && r.docType === '0' && r.docLines !== null)
-      .map((r) => ({ docNo: r.docNo, docDate: r.date, createTime: r.createTime, lines: items(r.docLines!) }));
+      .map((r) => ({
+        docNo: r.docNo,
+        docDate: r.date,
+        createTime: r.createTime,
+        lines: items(r.docLines!),
+        pickId: r.pickId,
+      }));
   } else if (docType === '1') {
     docs = salesData(state)
       .orders.filter((o) => o.customerId === customerId && o.status !== '4')
@@ -327,11 +342,13 @@ type ReviewHead = {
   docNo: string;
   remark: string;
   docLines: DocLine[] | null;
+  /** The pick list a review of one is made against, so that it can be generated and printed. */
+  pickId: number | null;
 };
 
-function reviewHead(state: ServerState, body: Row): ReviewHead {
+function reviewHead(state: ServerState, user: ServerUser, body: Row): ReviewHead {
   if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
-  const customer = customerOf(state, body.customerId);
+  const customer = customerOf(state, user, body.customerId);
   if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
   const docType = body.docType;
   if (typeof docType !== 'string' || !DOC_TYPES.includes(docType)) throw new Refusal(BAD_DOC_TYPE_MSG);
@@ -345,6 +362,7 @@ function reviewHead(state: ServerState, body: Row): ReviewHead {
     docNo,
     remark: str(body.remark).trim(),
     docLines: docNo !== '' && found ? found.lines : null,
+    pickId: docType === '0' && docNo !== '' ? (found?.pickId ?? null) : null,
   };
 }
 
@@ -354,6 +372,7 @@ function applyReview(doc: ReviewSeed, head: ReviewHead, lines: SeedLine[], audit
   doc.docType = head.docType;
   doc.docNo = head.docNo;
   doc.docLines = head.docLines;
+  doc.pickId = head.pickId;
   doc.remark = head.remark;
   doc.lines = lines;
   doc.status = audit ? '1' : '0';
@@ -377,9 +396,9 @@ function registerReview(api: Api): void {
   });
 
   api.get(`${base}/documents`, (c) => {
-    allowed(c, reviews);
+    const user = allowed(c, reviews);
     const state = c.var.state;
-    const customer = customerOf(state, queryId(c, 'customerId'));
+    const customer = customerOf(state, user, queryId(c, 'customerId'));
     if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
     const docType = c.req.query('docType') ?? '';
     if (!DOC_TYPES.includes(docType)) throw new Refusal(BAD_DOC_TYPE_MSG);
@@ -412,7 +431,7 @@ function registerReview(api: Api): void {
     const user = allowed(c, reviews);
     const state = c.var.state;
     const body = await jsonBody(c);
-    const head = reviewHead(state, body);
+    const head = reviewHead(state, user, body);
     const lines = readLines(state, body, REVIEW_LINES);
     const { id, no } = nextNo(state, 'FH');
     const at = nowText(state);
@@ -443,7 +462,7 @@ function registerReview(api: Api): void {
     const state = c.var.state;
     const doc = editableDraft(docOf(c, reviews, user), user);
     const body = await jsonBody(c);
-    const head = reviewHead(state, body);
+    const head = reviewHead(state, user, body);
     applyReview(doc, head, readLines(state, body, REVIEW_LINES), body.audit as boolean);
     return c.json(ok(reviews.header(state, doc)));
   });

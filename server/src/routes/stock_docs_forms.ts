@@ -1,13 +1,7 @@
 import { ok, Refusal } from '../envelope';
 import type { Api, RouteModule } from '../env';
 import type { ServerUser } from '../scenarios';
-import type {
-  DamageSeed,
-  FormRightsSeed,
-  SeedLine,
-  StockOutSeed,
-  TransferSeed,
-} from '../scenarios/stock_docs_seed';
+import type { DamageSeed, SeedLine, StockOutSeed, TransferSeed } from '../scenarios/stock_docs_seed';
 import type { SkuRow } from '../catalog_gen';
 import type { ServerState } from '../state';
 import { catalogOf, dateText } from '../route_helpers';
@@ -15,7 +9,6 @@ import {
   BAD_BODY_MSG,
   NOT_DRAFT_UPDATE_MSG,
   NOT_MAKER_UPDATE_MSG,
-  NO_WAREHOUSE_MSG,
   allowed,
   docOf,
   jsonBody,
@@ -24,17 +17,19 @@ import {
 import { live, readLines, UNKNOWN_SKU_MSG } from './stock_docs_lines';
 
 export { live, UNKNOWN_SKU_MSG };
+export { rightsOf } from './stock_docs_kinds';
 import {
   checkStock,
   customerName,
   damages,
   deductStock,
   deptName,
-  isWarehouse,
   nextNo,
   nowText,
   requisitions,
+  rightsOf,
   seed,
+  stockOutWarehouse,
   skuOf,
   storeStock,
   str,
@@ -60,18 +55,6 @@ export const BAD_REASON_MSG = '报损原因不正确';
 
 const MAX_HITS = 50;
 const round2 = (n: number) => Math.round(n * 100) / 100;
-
-const NO_RIGHTS: FormRightsSeed = {
-  transferFrom: [],
-  defaultFromDeptId: null,
-  canAdd: false,
-  canAudit: false,
-  defaultWarehouseId: null,
-};
-
-export function rightsOf(state: ServerState, user: ServerUser): FormRightsSeed {
-  return seed(state).formRights[user.userId] ?? NO_RIGHTS;
-}
 
 const store = (state: ServerState, deptId: number) => ({ deptId, deptName: deptName(state, deptId) });
 
@@ -338,12 +321,6 @@ type StockOutKind<S extends StockOutSeed> = {
   make: (doc: StockOutSeed, body: Row) => S;
 };
 
-function warehouseOf(c: Ctx): number {
-  const id = queryId(c, 'warehouseId');
-  if (id === null || !isWarehouse(c.var.state, id)) throw new Refusal(NO_WAREHOUSE_MSG);
-  return id;
-}
-
 function stockOutHits(state: ServerState, warehouseId: number, skus: SkuRow[]): Row[] {
   const hits: Row[] = [];
   for (const s of skus) {
@@ -361,7 +338,8 @@ function registerStockOut<S extends StockOutSeed>(api: Api, k: StockOutKind<S>):
     const user = allowed(c, k.kind);
     const state = c.var.state;
     const rights = rightsOf(state, user);
-    const answer: Row = { warehouses: warehouses(state) };
+    const own = new Set(rights.stockOutWarehouses);
+    const answer: Row = { warehouses: warehouses(state).filter((w) => own.has(w.deptId as number)) };
     if (rights.defaultWarehouseId !== null) answer.defaultDeptId = rights.defaultWarehouseId;
     if (user.deptId !== null) answer.myDeptId = user.deptId;
     answer.handler = user.loginName;
@@ -371,15 +349,15 @@ function registerStockOut<S extends StockOutSeed>(api: Api, k: StockOutKind<S>):
   });
 
   api.get(`${base}/products`, (c) => {
-    allowed(c, k.kind);
-    const warehouseId = warehouseOf(c);
+    const user = allowed(c, k.kind);
+    const warehouseId = stockOutWarehouse(c.var.state, user, queryId(c, 'warehouseId'));
     const keyword = (c.req.query('keyword') ?? '').trim();
     return c.json(ok(stockOutHits(c.var.state, warehouseId, byKeyword(c.var.state, keyword))));
   });
 
   api.get(`${base}/products/byCode`, (c) => {
-    allowed(c, k.kind);
-    const warehouseId = warehouseOf(c);
+    const user = allowed(c, k.kind);
+    const warehouseId = stockOutWarehouse(c.var.state, user, queryId(c, 'warehouseId'));
     const code = c.req.query('code') ?? '';
     return c.json(ok(stockOutHits(c.var.state, warehouseId, byCode(c.var.state, code))));
   });
@@ -395,11 +373,10 @@ function registerStockOut<S extends StockOutSeed>(api: Api, k: StockOutKind<S>):
     const user = allowed(c, k.kind);
     const state = c.var.state;
     const body = await jsonBody(c);
-    if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
+    const warehouseId = stockOutWarehouse(state, user, body.warehouseId);
     if (typeof body.audit !== 'boolean') throw new Refusal(BAD_BODY_MSG);
     k.validate(body);
     const lines = readLines(state, body, STOCK_OUT_LINES);
-    const warehouseId = body.warehouseId;
     if (body.audit) checkStock(state, warehouseId, lines);
     const { id, no } = nextNo(state, k.prefix);
     const at = nowText(state);

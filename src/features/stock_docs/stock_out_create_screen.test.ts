@@ -156,7 +156,7 @@ describe('the requisition form', () => {
     expect([state._lines.length, state.search.text]).toEqual([1, 'SP']);
     state.deps.choose = async (_t, rows) => rows.find((r) => !r.checked)?.value;
     await state._pickWarehouse();
-    expect([state._warehouseId, state._lines.length, state.search.text]).toEqual([201, 0, '']);
+    expect([state._warehouseId, state._lines.length, state.search.text]).toEqual([203, 0, '']);
   });
 
   it('with no warehouse nothing is searched or scanned, and an empty today sends no date', async () => {
