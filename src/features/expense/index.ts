@@ -2,4 +2,3 @@
 // Other areas import only this file; its screens load when first shown.
 export { CategoryDict } from './category_dict';
 export { AddExpenseScreen, AiChatScreen, ApprovalScreen, ExpenseListPage, HomeScreen } from './pages';
-export { ReportPerms } from './report';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { ApiClient, ApiException } from '../registry';
-import { ReportPerms } from '../expense';
+import { ReportPerms } from './report_perms';
 import { ManualClock } from '../../testing/manual_clock';
 import { ReportDashboardData, ReportFinanceData, ReportSalesData, ReportStockData } from './report';
 import { ReportScreen, type ReportScreenDeps } from './report_screen';

@@ -8,7 +8,7 @@ import { clock } from '../../core/clock';
 import { errorText } from '../../core/error_text';
 import { monthText } from '../../core/format';
 import { tempFiles } from '../../core/platform/temp_files';
-import type { ReportPerms } from '../expense';
+import type { ReportPerms } from './report_perms';
 import { renderCardPng, type CardRenderer, type RenderView } from '../../widgets/document_share_screen';
 import { showChoiceSheet, type ChoiceRow } from '../../widgets/choice_sheet';
 import { PageHeader } from '../../widgets/page_header';
