@@ -194,6 +194,31 @@ describe('ReportScreen', () => {
     expect(api.stock).toHaveBeenCalledTimes(2);
   });
 
+  it('the month menu drops from its app-bar button; a choice loads that month, a tap outside none', async () => {
+    const api = stub();
+    open({ canDashboard: true });
+    await waitFor(() => expect(api.dashboard).toHaveBeenCalledWith('2025-05'));
+    fireEvent.click(screen.getByTitle('选择月份'));
+    const menu = await screen.findByRole('dialog', { name: '选择月份' });
+    const rows = within(menu).getAllByRole('menuitemradio');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '2025-05（本月）',
+      '2025-04',
+      '2025-03',
+      '2025-02',
+      '2025-01',
+      '2024-12',
+    ]);
+    expect(rows[0].getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(menu.parentElement!);
+    expect(screen.queryByRole('dialog', { name: '选择月份' })).toBeNull();
+    fireEvent.click(screen.getByTitle('选择月份'));
+    fireEvent.click(await screen.findByText('2025-03'));
+    await waitFor(() => expect(api.dashboard).toHaveBeenCalledWith('2025-03'));
+    expect(screen.queryByRole('dialog', { name: '选择月份' })).toBeNull();
+    expect(api.dashboard).toHaveBeenCalledTimes(2);
+  });
+
   it('a refused tab shows its message in red without a button', async () => {
     const api = stub();
     api.dashboard.mockRejectedValue(new ApiException('您没有查看经营驾驶舱的权限'));
