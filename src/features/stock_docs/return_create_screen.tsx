@@ -201,6 +201,7 @@ export class _ReturnCreateScreenState extends _DocFormState<
         sizeName: '',
         quantity: 0,
         price: item.price,
+        avgCost: 0,
       });
       const kept = { remark: item.remark, discountRate: item.discountRate };
       this._lines.push(new PricedLine(product, String(item.qty), decimal2(item.price), kept));

@@ -11,7 +11,12 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
+import { StockPlace, labelOf, pageFromJson, type DocPage } from './stock_doc_readers';
+
+export {
+  ProductHit as ReturnProduct,
+  type ProductHitFields as ReturnProductFields,
+} from './stock_doc_readers';
 
 export const RETURN_STATUS_LABELS: Readonly<Record<string, string>> = {
   '0': '草稿·待审核',
@@ -171,21 +176,13 @@ export class ReturnEditData extends recordOf<ReturnEditDataFields>() {
   }
 }
 
-export type ReturnWarehouseFields = { deptId: number; deptName: string };
-
-export class ReturnWarehouse extends recordOf<ReturnWarehouseFields>() {
-  static fromJson(json: unknown): ReturnWarehouse {
-    const j = toObject(json);
-    return new ReturnWarehouse({ deptId: toInt(j.deptId), deptName: toText(j.deptName) });
-  }
-
-  static listFrom(json: unknown): ReturnWarehouse[] {
-    return toObjectList(json).map(ReturnWarehouse.fromJson);
-  }
-}
+export {
+  StockPlace as ReturnWarehouse,
+  type StockPlaceFields as ReturnWarehouseFields,
+} from './stock_doc_readers';
 
 export type ReturnOptionsFields = {
-  warehouses: readonly ReturnWarehouse[];
+  warehouses: readonly StockPlace[];
   defaultDeptId?: number;
   myDeptId?: number;
   canAdd: boolean;
@@ -197,7 +194,7 @@ export class ReturnOptions extends recordOf<ReturnOptionsFields>() {
   static fromJson(json: unknown): ReturnOptions {
     const j = toObject(json);
     return new ReturnOptions({
-      warehouses: ReturnWarehouse.listFrom(j.warehouses),
+      warehouses: StockPlace.listFrom(j.warehouses),
       defaultDeptId: toNullableInt(j.defaultDeptId),
       myDeptId: toNullableInt(j.myDeptId),
       canAdd: toFlag(j.canAdd),
@@ -233,50 +230,6 @@ export class ReturnCustomer extends recordOf<ReturnCustomerFields>() {
 
   static listFrom(json: unknown): ReturnCustomer[] {
     return toObjectList(json).map(ReturnCustomer.fromJson);
-  }
-}
-
-export type ReturnProductFields = {
-  productId: number;
-  skuId: number;
-  productCode: string;
-  productName: string;
-  barcode: string;
-  spec: string;
-  unit: string;
-  colorName: string;
-  sizeName: string;
-  /** Stock as the server reports it; returns neither show nor check it. */
-  quantity: number;
-  /** The unit price a new line starts with. */
-  price: number;
-};
-
-/** A product SKU that can be put on a return. */
-export class ReturnProduct extends recordOf<ReturnProductFields>() {
-  static fromJson(json: unknown): ReturnProduct {
-    const j = toObject(json);
-    return new ReturnProduct({
-      productId: toInt(j.productId),
-      skuId: toInt(j.skuId),
-      productCode: toText(j.productCode),
-      productName: toText(j.productName),
-      barcode: toText(j.barcode),
-      spec: toText(j.spec),
-      unit: toText(j.unit),
-      colorName: toText(j.colorName),
-      sizeName: toText(j.sizeName),
-      quantity: toInt(j.quantity),
-      price: toDouble(j.price),
-    });
-  }
-
-  static listFrom(json: unknown): ReturnProduct[] {
-    return toObjectList(json).map(ReturnProduct.fromJson);
-  }
-
-  get specLabel(): string {
-    return specLabel(this);
   }
 }
 

@@ -210,6 +210,7 @@ export class _ReviewCreateScreenState extends _DocFormState<
         sizeName: '',
         quantity: 0,
         price: item.price,
+        avgCost: 0,
       });
       this._lines.push(new FormLine(product, String(item.qty)));
     }

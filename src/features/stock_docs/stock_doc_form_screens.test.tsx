@@ -24,6 +24,7 @@ const PRODUCT = new RequisitionProduct({
   colorName: '',
   sizeName: '',
   quantity: 8,
+  price: 0,
   avgCost: 12.5,
 });
 

@@ -154,6 +154,7 @@ export class _StockOutCreateScreenState extends _DocFormState<
         colorName: item.colorName,
         sizeName: item.sizeName,
         quantity: 0,
+        price: 0,
         avgCost: item.costPrice,
       });
       this._lines.push(new FormLine(product, String(item.qty), undefined, { remark: item.remark }));

@@ -10,7 +10,7 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
+import { StockPlace, labelOf, pageFromJson, type DocPage } from './stock_doc_readers';
 
 export const TRANSFER_STATUS_LABELS: Readonly<Record<string, string>> = {
   '0': '草稿·待审核',
@@ -226,23 +226,15 @@ export class TransferEditData extends recordOf<TransferEditDataFields>() {
   }
 }
 
-export type TransferStoreFields = { deptId: number; deptName: string };
-
 /** A store (or customer) offered as sender or receiver. */
-export class TransferStore extends recordOf<TransferStoreFields>() {
-  static fromJson(json: unknown): TransferStore {
-    const j = toObject(json);
-    return new TransferStore({ deptId: toInt(j.deptId), deptName: toText(j.deptName) });
-  }
-
-  static listFrom(json: unknown): TransferStore[] {
-    return toObjectList(json).map(TransferStore.fromJson);
-  }
-}
+export {
+  StockPlace as TransferStore,
+  type StockPlaceFields as TransferStoreFields,
+} from './stock_doc_readers';
 
 export type TransferOptionsFields = {
-  fromOptions: readonly TransferStore[];
-  toOptions: readonly TransferStore[];
+  fromOptions: readonly StockPlace[];
+  toOptions: readonly StockPlace[];
   defaultFromDeptId?: number;
   /** The user's own store, the fallback sending store. */
   myDeptId?: number;
@@ -255,8 +247,8 @@ export class TransferOptions extends recordOf<TransferOptionsFields>() {
   static fromJson(json: unknown): TransferOptions {
     const j = toObject(json);
     return new TransferOptions({
-      fromOptions: TransferStore.listFrom(j.fromOptions),
-      toOptions: TransferStore.listFrom(j.toOptions),
+      fromOptions: StockPlace.listFrom(j.fromOptions),
+      toOptions: StockPlace.listFrom(j.toOptions),
       defaultFromDeptId: toNullableInt(j.defaultFromDeptId),
       myDeptId: toNullableInt(j.myDeptId),
       canAdd: toFlag(j.canAdd),
@@ -265,46 +257,11 @@ export class TransferOptions extends recordOf<TransferOptionsFields>() {
   }
 }
 
-export type TransferStockItemFields = {
-  productId: number;
-  skuId: number;
-  productCode: string;
-  productName: string;
-  barcode: string;
-  spec: string;
-  unit: string;
-  colorName: string;
-  sizeName: string;
-  /** Stock of the SKU in the sending store. */
-  quantity: number;
-};
-
 /** A product hit of the transfer form, with the sending store's stock; the form also builds them itself. */
-export class TransferStockItem extends recordOf<TransferStockItemFields>() {
-  static fromJson(json: unknown): TransferStockItem {
-    const j = toObject(json);
-    return new TransferStockItem({
-      productId: toInt(j.productId),
-      skuId: toInt(j.skuId),
-      productCode: toText(j.productCode),
-      productName: toText(j.productName),
-      barcode: toText(j.barcode),
-      spec: toText(j.spec),
-      unit: toText(j.unit),
-      colorName: toText(j.colorName),
-      sizeName: toText(j.sizeName),
-      quantity: toInt(j.quantity),
-    });
-  }
-
-  static listFrom(json: unknown): TransferStockItem[] {
-    return toObjectList(json).map(TransferStockItem.fromJson);
-  }
-
-  get specLabel(): string {
-    return specLabel(this);
-  }
-}
+export {
+  ProductHit as TransferStockItem,
+  type ProductHitFields as TransferStockItemFields,
+} from './stock_doc_readers';
 
 export type TransferItemInputFields = {
   productId: number;

@@ -130,6 +130,8 @@ export class _TransferCreateScreenState extends _DocFormState<
         colorName: item.colorName,
         sizeName: item.sizeName,
         quantity: item.stock,
+        price: 0,
+        avgCost: 0,
       });
       this._lines.push(new FormLine(stockItem, String(item.qty), item.price, { remark: item.remark }));
     }
