@@ -1,5 +1,5 @@
 // "经营报表": one month of the management report in the tabs the user's rights allow, saved as a picture.
-import { IonButton, IonButtons, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonPage, IonPopover } from '@ionic/react';
 import { caretDown, checkmark, saveOutline } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -183,27 +183,25 @@ export type ReportScreenProps = { perms: ReportPerms; deps?: Partial<ReportScree
 
 type MonthMenu = {
   rows: ChoiceRow<string>[];
-  /** The app-bar button the menu drops from. */
-  anchor: DOMRect | null;
+  /** The tap on the app-bar button, which the menu drops from. */
+  event: Event | undefined;
   answer: (month: string | undefined) => void;
 };
 
-/** The month menu dropped from its app-bar button; a tap outside closes it without a choice. */
-function _MonthDropDown({ menu, close }: { menu: MonthMenu; close: (month: string | undefined) => void }) {
-  const anchor = menu.anchor;
-  const style = {
-    top: anchor ? anchor.bottom : 56,
-    right: anchor ? Math.max(8, window.innerWidth - anchor.right) : 8,
-  };
+/** The month menu, a drop-down from its app-bar button; a tap beside it closes it without a choice. */
+function MonthDropDown({ menu, close }: { menu: MonthMenu; close: (month: string | undefined) => void }) {
+  const chosen = useRef<string | undefined>(undefined);
+  const popover = useRef<HTMLIonPopoverElement | null>(null);
   return (
-    <div className="kwm-report-menu-backdrop" onClick={() => close(undefined)}>
-      <div
-        className="kwm-report-menu"
-        role="dialog"
-        aria-label="选择月份"
-        style={style}
-        onClick={(e) => e.stopPropagation()}
-      >
+    <IonPopover
+      ref={popover}
+      isOpen
+      animated={false}
+      event={menu.event}
+      className="kwm-report-menu"
+      onDidDismiss={() => close(chosen.current)}
+    >
+      <div role="dialog" aria-label="选择月份">
         {menu.rows.map((row) => (
           <button
             key={row.value}
@@ -211,27 +209,31 @@ function _MonthDropDown({ menu, close }: { menu: MonthMenu; close: (month: strin
             role="menuitemradio"
             aria-checked={row.checked === true}
             className="kwm-report-menu-row"
-            onClick={() => close(row.value)}
+            onClick={() => {
+              chosen.current = row.value;
+              void popover.current?.dismiss();
+            }}
           >
             <span>{row.label}</span>
             {row.checked && <IonIcon icon={checkmark} aria-label="已选" />}
           </button>
         ))}
       </div>
-    </div>
+    </IonPopover>
   );
 }
 
 /** The management report of the month chosen among the last six; only the shown tab's page is kept. */
 export const ReportScreen = observer(function ReportScreen({ perms, deps }: ReportScreenProps) {
   const [menu, setMenu] = useState<MonthMenu | null>(null);
-  const monthButton = useRef<HTMLIonButtonElement | null>(null);
+  const monthTap = useRef<Event | undefined>(undefined);
   const [state] = useState(
     () =>
-      new _ReportScreenState(perms, deps, (rows) => {
-        const anchor = monthButton.current?.getBoundingClientRect() ?? null;
-        return new Promise((answer) => setMenu({ rows, anchor, answer }));
-      }),
+      new _ReportScreenState(
+        perms,
+        deps,
+        (rows) => new Promise((answer) => setMenu({ rows, event: monthTap.current, answer })),
+      ),
   );
   useEffect(() => () => state.dispose(), [state]);
   const closeMenu = (month: string | undefined) => {
@@ -256,11 +258,13 @@ export const ReportScreen = observer(function ReportScreen({ perms, deps }: Repo
       <PageHeader title="经营报表">
         <IonButtons slot="end">
           <IonButton
-            ref={monthButton}
             className="kwm-report-month"
             title="选择月份"
             aria-label={'选择月份 ' + state._month}
-            onClick={() => void state.openMonthMenu()}
+            onClick={(e) => {
+              monthTap.current = e.nativeEvent;
+              void state.openMonthMenu();
+            }}
           >
             {state._month}
             <IonIcon slot="end" icon={caretDown} />
@@ -286,7 +290,7 @@ export const ReportScreen = observer(function ReportScreen({ perms, deps }: Repo
       >
         {_page(tab, state._month, state.pageKey(tab))}
       </div>
-      {menu !== null && <_MonthDropDown menu={menu} close={closeMenu} />}
+      {menu !== null && <MonthDropDown menu={menu} close={closeMenu} />}
     </IonPage>
   );
 });

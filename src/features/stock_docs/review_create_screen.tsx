@@ -6,7 +6,6 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import { yuan } from '../../core/format';
 import { SearchDebouncer } from '../../core/search_debouncer';
-import { showChoiceSheet } from '../../widgets/choice_sheet';
 import { IconButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';
 import { usePageClose, type PageCloser } from '../../widgets/nav';
@@ -19,11 +18,12 @@ import {
   defaultFormDeps,
   lineCheck,
   type FormCheck,
-  type FormDeps,
 } from './stock_doc_form';
-import { FormHeading, QtyStepper, SearchField, SelectCard, showItemSheet } from './stock_doc_lines';
+import { FormHeading, QtyStepper, SearchField, SelectCard } from './stock_doc_lines';
+import { reviewSheets, type ReviewFormDeps } from './review_form_sheets';
+
+export type { ReviewFormDeps };
 import { DocNoField } from './review_doc_no_field';
-import { openCustomerSheet, type CustomerSheetLook } from './stock_doc_sheets';
 import {
   ReviewCustomer,
   ReviewItemInput,
@@ -43,59 +43,6 @@ import {
 } from './review_result';
 
 export { REVIEW_DOC_TYPES, docTypeLabel, reviewResult, showReviewResult, type ReviewResult };
-
-const CUSTOMER_LOOK: CustomerSheetLook<ReviewCustomer> = {
-  title: '选择客户',
-  hint: '输入客户名称模糊查询',
-  height: 0.7,
-  cancelButton: true,
-  retryButton: false,
-  autoFocus: false,
-  idOf: (c) => c.customerId,
-  nameOf: (c) => c.customerName,
-  subtitleOf: (c) => c.contactPhone,
-};
-
-export type ReviewFormDeps = FormDeps & {
-  chooseWarehouse: (
-    warehouses: readonly ReviewWarehouse[],
-    selectedId: number | undefined,
-  ) => Promise<ReviewWarehouse | undefined>;
-  chooseCustomer: (selectedId: number | undefined) => Promise<ReviewCustomer | undefined>;
-  chooseDocType: (selected: string) => Promise<string | undefined>;
-  chooseMatch: (items: readonly ReviewProduct[]) => Promise<ReviewProduct | undefined>;
-  showResult: (result: ReviewResult) => Promise<void>;
-  /** Gives the document-number field the focus. */
-  focusDocNo: () => void;
-};
-
-function defaultDeps(api: ApiClient): Omit<ReviewFormDeps, keyof FormDeps | 'focusDocNo'> {
-  return {
-    chooseWarehouse: (warehouses, selectedId) =>
-      showChoiceSheet({
-        title: '选择复核仓库',
-        rows: warehouses.map((w) => ({ value: w, label: w.deptName, checked: w.deptId === selectedId })),
-      }),
-    chooseCustomer: (selectedId) =>
-      openCustomerSheet(CUSTOMER_LOOK, (keyword) => api.reviewCustomers(keyword), selectedId),
-    chooseDocType: (selected) =>
-      showChoiceSheet({
-        title: '选择单据类型',
-        rows: REVIEW_DOC_TYPES.map((t) => ({ value: t.code, label: t.label, checked: t.code === selected })),
-      }),
-    chooseMatch: (items) =>
-      showItemSheet({
-        title: '选择商品',
-        items,
-        height: 0.6,
-        row: (p) => ({
-          title: p.productName,
-          subtitle: p.barcode !== '' ? `${p.productCode}\u3000条码 ${p.barcode}` : p.productCode,
-        }),
-      }),
-    showResult: showReviewResult,
-  };
-}
 
 /** The code, the variant label (规格) and "库存 N", parted by U+3000. */
 export function reviewHitLine(p: ReviewProduct): string {
@@ -130,7 +77,7 @@ export class _ReviewCreateScreenState extends _DocFormState<
     super(
       reviewId,
       close,
-      { ...defaultFormDeps, ...defaultDeps(ApiClient.instance), focusDocNo: () => {}, ...deps },
+      { ...defaultFormDeps, ...reviewSheets(ApiClient.instance), focusDocNo: () => {}, ...deps },
       { pickFirst: '请先选择复核仓库', noneOffered: '暂无可选复核仓库' },
     );
     makeObservable(this, {
