@@ -2,7 +2,6 @@
 import {
   recordOf,
   toDouble,
-  toFlag,
   toInt,
   toNullableInt,
   toObject,
@@ -18,7 +17,16 @@ import {
   type RequisitionOrderItemFields,
   type StockOutOptionsFields,
 } from './requisition_order';
-import { StockPlace, labelOf, pageFromJson, type DocPage } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  detailReader,
+  draftReader,
+  type DocDetail,
+  type DocDraft,
+} from './stock_doc_readers';
 
 export const DAMAGE_STATUS_LABELS: Readonly<Record<string, string>> = {
   '0': '草稿',
@@ -120,34 +128,12 @@ export class DamageOrderItem extends recordOf<RequisitionOrderItemFields>() {
   }
 }
 
-export type DamageOrderDetailFields = {
-  order: DamageOrder;
-  items: readonly DamageOrderItem[];
-  canEdit: boolean;
-};
+export type DamageOrderDetail = DocDetail<DamageOrder, DamageOrderItem>;
+export const DamageOrderDetail = detailReader(DamageOrder.fromJson, DamageOrderItem.fromJson);
 
-export class DamageOrderDetail extends recordOf<DamageOrderDetailFields>() {
-  static fromJson(json: unknown): DamageOrderDetail {
-    const j = toObject(json);
-    return new DamageOrderDetail({
-      order: DamageOrder.fromJson(j.order),
-      items: DamageOrderItem.listFrom(j.items),
-      canEdit: toFlag(j.canEdit),
-    });
-  }
-}
-
-export type DamageEditDataFields = { order: DamageOrder; items: readonly DamageOrderItem[] };
-
-export class DamageEditData extends recordOf<DamageEditDataFields>() {
-  static fromJson(json: unknown): DamageEditData {
-    const j = toObject(json);
-    return new DamageEditData({
-      order: DamageOrder.fromJson(j.order),
-      items: DamageOrderItem.listFrom(j.items),
-    });
-  }
-}
+/** The prefill for editing a draft. */
+export type DamageEditData = DocDraft<DamageOrder, DamageOrderItem>;
+export const DamageEditData = draftReader(DamageOrder.fromJson, DamageOrderItem.fromJson);
 
 /** A warehouse offered for damage reports. */
 export { StockPlace as DamageWarehouse } from './stock_doc_readers';

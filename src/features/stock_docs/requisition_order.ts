@@ -2,7 +2,6 @@
 import {
   recordOf,
   toDouble,
-  toFlag,
   toInt,
   toNullableInt,
   toObject,
@@ -10,7 +9,17 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { StockPlace, labelOf, pageFromJson, type DocPage, type StockPlaceFields } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  type StockPlaceFields,
+  detailReader,
+  draftReader,
+  type DocDetail,
+  type DocDraft,
+} from './stock_doc_readers';
 
 export const REQUISITION_STATUS_LABELS: Readonly<Record<string, string>> = {
   '0': '草稿',
@@ -173,35 +182,12 @@ export class RequisitionOrderItem extends recordOf<RequisitionOrderItemFields>()
   }
 }
 
-export type RequisitionOrderDetailFields = {
-  order: RequisitionOrder;
-  items: readonly RequisitionOrderItem[];
-  /** The user may delete, edit and submit this draft. */
-  canEdit: boolean;
-};
+export type RequisitionOrderDetail = DocDetail<RequisitionOrder, RequisitionOrderItem>;
+export const RequisitionOrderDetail = detailReader(RequisitionOrder.fromJson, RequisitionOrderItem.fromJson);
 
-export class RequisitionOrderDetail extends recordOf<RequisitionOrderDetailFields>() {
-  static fromJson(json: unknown): RequisitionOrderDetail {
-    const j = toObject(json);
-    return new RequisitionOrderDetail({
-      order: RequisitionOrder.fromJson(j.order),
-      items: RequisitionOrderItem.listFrom(j.items),
-      canEdit: toFlag(j.canEdit),
-    });
-  }
-}
-
-export type RequisitionEditDataFields = { order: RequisitionOrder; items: readonly RequisitionOrderItem[] };
-
-export class RequisitionEditData extends recordOf<RequisitionEditDataFields>() {
-  static fromJson(json: unknown): RequisitionEditData {
-    const j = toObject(json);
-    return new RequisitionEditData({
-      order: RequisitionOrder.fromJson(j.order),
-      items: RequisitionOrderItem.listFrom(j.items),
-    });
-  }
-}
+/** The prefill for editing a draft. */
+export type RequisitionEditData = DocDraft<RequisitionOrder, RequisitionOrderItem>;
+export const RequisitionEditData = draftReader(RequisitionOrder.fromJson, RequisitionOrderItem.fromJson);
 
 export {
   StockPlace as RequisitionWarehouse,

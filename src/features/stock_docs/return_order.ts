@@ -11,7 +11,16 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { StockPlace, labelOf, pageFromJson, type DocPage } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  detailReader,
+  draftReader,
+  type DocDetail,
+  type DocDraft,
+} from './stock_doc_readers';
 
 export {
   ProductHit as ReturnProduct,
@@ -146,35 +155,12 @@ export class ReturnOrderItem extends recordOf<ReturnOrderItemFields>() {
   }
 }
 
-export type ReturnOrderDetailFields = {
-  order: ReturnOrder;
-  items: readonly ReturnOrderItem[];
-  canEdit: boolean;
-};
-
-export class ReturnOrderDetail extends recordOf<ReturnOrderDetailFields>() {
-  static fromJson(json: unknown): ReturnOrderDetail {
-    const j = toObject(json);
-    return new ReturnOrderDetail({
-      order: ReturnOrder.fromJson(j.order),
-      items: ReturnOrderItem.listFrom(j.items),
-      canEdit: toFlag(j.canEdit),
-    });
-  }
-}
-
-export type ReturnEditDataFields = { order: ReturnOrder; items: readonly ReturnOrderItem[] };
+export type ReturnOrderDetail = DocDetail<ReturnOrder, ReturnOrderItem>;
+export const ReturnOrderDetail = detailReader(ReturnOrder.fromJson, ReturnOrderItem.fromJson);
 
 /** The prefill for editing a draft. */
-export class ReturnEditData extends recordOf<ReturnEditDataFields>() {
-  static fromJson(json: unknown): ReturnEditData {
-    const j = toObject(json);
-    return new ReturnEditData({
-      order: ReturnOrder.fromJson(j.order),
-      items: ReturnOrderItem.listFrom(j.items),
-    });
-  }
-}
+export type ReturnEditData = DocDraft<ReturnOrder, ReturnOrderItem>;
+export const ReturnEditData = draftReader(ReturnOrder.fromJson, ReturnOrderItem.fromJson);
 
 export {
   StockPlace as ReturnWarehouse,

@@ -10,7 +10,14 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { StockPlace, labelOf, pageFromJson, type DocPage } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  draftReader,
+  type DocDraft,
+} from './stock_doc_readers';
 
 export const REVIEW_STATUS_LABELS: Readonly<Record<string, string>> = { '0': '草稿', '1': '已提交' };
 
@@ -190,17 +197,9 @@ export class ReviewOrderDetail extends recordOf<ReviewOrderDetailFields>() {
   }
 }
 
-export type ReviewEditDataFields = { order: ReviewOrder; items: readonly ReviewOrderItem[] };
-
-export class ReviewEditData extends recordOf<ReviewEditDataFields>() {
-  static fromJson(json: unknown): ReviewEditData {
-    const j = toObject(json);
-    return new ReviewEditData({
-      order: ReviewOrder.fromJson(j.order),
-      items: ReviewOrderItem.listFrom(j.items),
-    });
-  }
-}
+/** A draft's content for editing. */
+export type ReviewEditData = DocDraft<ReviewOrder, ReviewOrderItem>;
+export const ReviewEditData = draftReader(ReviewOrder.fromJson, ReviewOrderItem.fromJson);
 
 export {
   StockPlace as ReviewWarehouse,

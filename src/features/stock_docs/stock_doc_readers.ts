@@ -124,3 +124,29 @@ export class ProductHit extends recordOf<ProductHitFields>() {
     return specLabel(this);
   }
 }
+
+/** A draft as its edit prefill answers it: the header and the lines. */
+export type DocDraft<O, I> = { readonly order: O; readonly items: readonly I[] };
+
+/** A document as its detail answers it: the header, the lines and whether the user may edit the draft. */
+export type DocDetail<O, I> = DocDraft<O, I> & { readonly canEdit: boolean };
+
+/** The reader of a kind's draft, from its header and line readers. */
+export function draftReader<O, I>(order: (json: unknown) => O, item: (json: unknown) => I) {
+  return {
+    fromJson(json: unknown): DocDraft<O, I> {
+      const j = toObject(json);
+      return { order: order(j.order), items: toObjectList(j.items).map(item) };
+    },
+  };
+}
+
+/** The reader of a kind's detail, from its header and line readers. */
+export function detailReader<O, I>(order: (json: unknown) => O, item: (json: unknown) => I) {
+  return {
+    fromJson(json: unknown): DocDetail<O, I> {
+      const j = toObject(json);
+      return { order: order(j.order), items: toObjectList(j.items).map(item), canEdit: toFlag(j.canEdit) };
+    },
+  };
+}

@@ -10,7 +10,14 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { StockPlace, labelOf, pageFromJson, type DocPage } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  draftReader,
+  type DocDraft,
+} from './stock_doc_readers';
 
 export const TRANSFER_STATUS_LABELS: Readonly<Record<string, string>> = {
   '0': '草稿·待审核',
@@ -213,18 +220,9 @@ export class TransferEditItem extends recordOf<TransferEditItemFields>() {
   }
 }
 
-export type TransferEditDataFields = { order: TransferOrder; items: readonly TransferEditItem[] };
-
 /** A draft's content for editing. */
-export class TransferEditData extends recordOf<TransferEditDataFields>() {
-  static fromJson(json: unknown): TransferEditData {
-    const j = toObject(json);
-    return new TransferEditData({
-      order: TransferOrder.fromJson(j.order),
-      items: TransferEditItem.listFrom(j.items),
-    });
-  }
-}
+export type TransferEditData = DocDraft<TransferOrder, TransferEditItem>;
+export const TransferEditData = draftReader(TransferOrder.fromJson, TransferEditItem.fromJson);
 
 /** A store (or customer) offered as sender or receiver. */
 export {
