@@ -7,7 +7,7 @@
 // take the plain query.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import { CachedProductSku, ProductItem } from './product';
-import { TakeSkuOption } from '../stocktake';
+import { TakeSkuOption } from './take_sku_option';
 import { decodeObject } from './product_catalog_cache_lookups';
 
 const SEP = '\u0000';

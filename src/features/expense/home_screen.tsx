@@ -8,7 +8,7 @@ import { ApiClient, ApiException } from '../registry';
 import { formatMoney, todayLabel } from '../../core/format';
 import { ViewUserState, type CurrentUser } from '../../core/session_state';
 import { OverviewKpi, type ExpenseBill } from './expense';
-import { ReportPerms } from './report';
+import { ReportPerms } from '../reports';
 import { confirmDeleteBill } from './expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';

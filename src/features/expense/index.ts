@@ -2,6 +2,5 @@
 // Other areas import only this file; its screens load when first shown.
 export { CategoryDict } from './category_dict';
 export { AddExpenseScreen, AiChatScreen, ApprovalScreen, ExpenseListPage, HomeScreen } from './pages';
-export { ReportPerms } from './report';
 export { CustomerSearchField } from './expense_form_fields';
 export type { CustomerSearchHit } from './expense';

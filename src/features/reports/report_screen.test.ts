@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../registry';
-import { ReportPerms } from '../expense';
+import { ReportPerms } from './report_perms';
 import { ManualClock } from '../../testing/manual_clock';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _DashboardTabState } from './dashboard_tab';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { ApiClient, ApiException } from '../registry';
-import { ReportPerms } from '../expense';
+import { ReportPerms } from './report_perms';
 import { ManualClock } from '../../testing/manual_clock';
 import { ReportDashboardData, ReportFinanceData, ReportSalesData, ReportStockData } from './report';
 import { ReportScreen, type ReportScreenDeps } from './report_screen';
@@ -192,6 +192,28 @@ describe('ReportScreen', () => {
     fireEvent.click(screen.getByTitle('选择月份'));
     await act(async () => {});
     expect(api.stock).toHaveBeenCalledTimes(2);
+  });
+
+  it('the month menu drops from its app-bar button; a choice loads that month', async () => {
+    const api = stub();
+    open({ canDashboard: true });
+    await waitFor(() => expect(api.dashboard).toHaveBeenCalledWith('2025-05'));
+    fireEvent.click(screen.getByTitle('选择月份'));
+    const menu = await screen.findByRole('dialog', { name: '选择月份' });
+    const rows = within(menu).getAllByRole('menuitemradio');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '2025-05（本月）',
+      '2025-04',
+      '2025-03',
+      '2025-02',
+      '2025-01',
+      '2024-12',
+    ]);
+    expect(rows[0].getAttribute('aria-checked')).toBe('true');
+    expect(menu.closest('ion-popover')).toBeTruthy();
+    fireEvent.click(within(menu).getByText('2025-03'));
+    await waitFor(() => expect(api.dashboard).toHaveBeenCalledWith('2025-03'));
+    expect(api.dashboard).toHaveBeenCalledTimes(2);
   });
 
   it('a refused tab shows its message in red without a button', async () => {

@@ -15,9 +15,11 @@ export const SEARCH_PAUSE_MS = 300;
 export const SCAN_TITLE = '扫码添加商品';
 export const SCAN_HINT = '将商品条码放入框内';
 
-/** What a typed quantity keeps: its digits. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+export const WHOLE_QTY_MSG = '请输入整数数量';
+
+/** Whether a typed quantity is digits only (or empty). */
+export function isDigitsText(text: string): boolean {
+  return /^[0-9]*$/.test(text);
 }
 
 /** A quantity text read as a whole number; 0 when it is none or too long to read exactly. */
@@ -35,18 +37,25 @@ export function steppedQty(text: string, step: number): number {
 
 let nextLineKey = 1;
 
+/** What a line read from a draft carries back unseen: its back-office remark and, on returns, its rate. */
+export type KeptLineFields = { readonly remark: string; readonly discountRate?: number };
+
 /** One line of a form: the product it was made from (never changes), the quantity text, a draft's price. */
 export class FormLine<P> {
   readonly key = nextLineKey++;
   qtyText: string;
+  /** "请输入整数数量" after a typed text that was not whole digits, until the next accepted one. */
+  qtyError: string | null = null;
 
   constructor(
     readonly product: P,
     qtyText = '',
     readonly price?: number,
+    /** Set on lines read from a draft; lines added on the phone have none. */
+    readonly kept?: KeptLineFields,
   ) {
     this.qtyText = qtyText;
-    makeObservable(this, { qtyText: observable, setQtyText: action, step: action });
+    makeObservable(this, { qtyText: observable, qtyError: observable, setQtyText: action, step: action });
   }
 
   /** The trimmed text as a whole number; 0 when it is not one. */
@@ -54,13 +63,27 @@ export class FormLine<P> {
     return readQty(this.qtyText);
   }
 
-  /** Typing: only digits reach the field, nothing is clamped. */
+  /** The remark the line is sent with: its own when read from a draft, else none. */
+  get remark(): string {
+    return this.kept?.remark ?? '';
+  }
+
+  /**
+   * Typing: a text of digits only replaces the quantity, nothing is clamped; anything else ("1.5", "-2")
+   * leaves the digits as they were and sets the refusal text.
+   */
   setQtyText(text: string): void {
-    this.qtyText = digitsOnly(text);
+    if (!isDigitsText(text)) {
+      this.qtyError = WHOLE_QTY_MSG;
+      return;
+    }
+    this.qtyText = text;
+    this.qtyError = null;
   }
 
   step(step: number): void {
     this.qtyText = String(steppedQty(this.qtyText, step));
+    this.qtyError = null;
   }
 }
 
@@ -69,26 +92,36 @@ export function priceChars(text: string): string {
   return text.replace(/[^0-9.]/g, '');
 }
 
+const PRICE_TEXT = /^-?(\d+\.?\d*|\.\d+)$/;
+
+/** Whether the whole trimmed text reads as a number ("", "." and "1.2.3" do not). */
+export function isPriceText(text: string): boolean {
+  const t = text.trim();
+  return PRICE_TEXT.test(t) && Number.isFinite(Number(t));
+}
+
 /** A price text read as a number only when the whole trimmed text is one ("1.2.3" and "" give 0). */
 export function readPrice(text: string): number {
-  const t = text.trim();
-  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
+  return isPriceText(text) ? Number(text.trim()) : 0;
 }
 
 /** A line whose unit price is typed as well. */
 export class PricedLine<P> extends FormLine<P> {
   priceText: string;
 
-  constructor(product: P, qtyText: string, priceText: string) {
-    super(product, qtyText);
+  constructor(product: P, qtyText: string, priceText: string, kept?: KeptLineFields) {
+    super(product, qtyText, undefined, kept);
     this.priceText = priceText;
     makeObservable(this, { priceText: observable, setPriceText: action });
   }
 
   get unitPrice(): number {
     return readPrice(this.priceText);
+  }
+
+  /** Whether the price field reads as a number at all. */
+  get priceReadable(): boolean {
+    return isPriceText(this.priceText);
   }
 
   get amount(): number {

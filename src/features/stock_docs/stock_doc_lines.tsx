@@ -19,7 +19,7 @@ import { registerQtyField, type FormLine, type InlineSearch } from './stock_doc_
 import './stock_docs.css';
 import './stock_doc_form.css';
 
-/** Minus, the quantity field (digits only) and plus of one line. */
+/** Minus, the quantity field (digits only) and plus of one line; a refused text is said under them. */
 export const QtyStepper = observer(function QtyStepper({
   line,
   onDone,
@@ -31,34 +31,41 @@ export const QtyStepper = observer(function QtyStepper({
   label: string;
 }) {
   return (
-    <span className="kwm-sf-stepper">
-      <button type="button" className="kwm-sf-step" aria-label="减少" onClick={() => line.step(-1)}>
-        <span>
-          <IonIcon icon={removeOutline} />
-        </span>
-      </button>
-      <input
-        ref={(el) => registerQtyField(line.key, el)}
-        className="kwm-sf-qty"
-        aria-label={label}
-        placeholder="请输入"
-        inputMode="numeric"
-        pattern="[0-9]*"
-        enterKeyHint={onDone ? 'next' : 'done'}
-        value={line.qtyText}
-        onChange={(e) => line.setQtyText(e.currentTarget.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && onDone) {
-            e.preventDefault();
-            onDone();
-          }
-        }}
-      />
-      <button type="button" className="kwm-sf-step" aria-label="增加" onClick={() => line.step(1)}>
-        <span>
-          <IonIcon icon={addOutline} />
-        </span>
-      </button>
+    <span className="kwm-sf-stepper-box">
+      <span className="kwm-sf-stepper">
+        <button type="button" className="kwm-sf-step" aria-label="减少" onClick={() => line.step(-1)}>
+          <span>
+            <IonIcon icon={removeOutline} />
+          </span>
+        </button>
+        <input
+          ref={(el) => registerQtyField(line.key, el)}
+          className="kwm-sf-qty"
+          aria-label={label}
+          placeholder="请输入"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          enterKeyHint={onDone ? 'next' : 'done'}
+          value={line.qtyText}
+          onChange={(e) => line.setQtyText(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && onDone) {
+              e.preventDefault();
+              onDone();
+            }
+          }}
+        />
+        <button type="button" className="kwm-sf-step" aria-label="增加" onClick={() => line.step(1)}>
+          <span>
+            <IonIcon icon={addOutline} />
+          </span>
+        </button>
+      </span>
+      {line.qtyError !== null && (
+        <small className="kwm-sf-qty-error" role="alert">
+          {line.qtyError}
+        </small>
+      )}
     </span>
   );
 });

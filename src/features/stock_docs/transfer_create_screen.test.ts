@@ -124,9 +124,9 @@ describe('saving', () => {
 
   it('checks in order: stores, lines, each quantity from the top (focused), and the same store last', async () => {
     const { state, snacks, focused } = await withLines(['', '']);
-    state._fromDeptId = undefined;
+    state._warehouseId = undefined;
     await state._submit();
-    state._fromDeptId = 101;
+    state._warehouseId = 101;
     await state._submit();
     state._toStore = new TransferStore({ deptId: 101, deptName: '销售一部' });
     await state._submit();

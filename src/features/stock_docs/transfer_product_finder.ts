@@ -33,6 +33,8 @@ export function _toTransferItem(
     colorName: hit.colorName,
     sizeName: hit.sizeName,
     quantity: stocks.get(hit.key) ?? 0,
+    price: 0,
+    avgCost: 0,
   });
 }
 
