@@ -9,8 +9,8 @@ import {
   lineCheck,
   readQty,
   steppedQty,
-  WHOLE_QTY_MSG,
 } from './stock_doc_form';
+import { WHOLE_QTY_TEXT } from '../../core/whole_qty';
 
 describe('quantities', () => {
   it.each<[string, string, number, number, number]>([
@@ -40,7 +40,7 @@ describe('quantities', () => {
   it('keeps the digits it had when a typed text is not whole digits, and says so until the next digits', () => {
     const line = new FormLine('p', '1');
     line.setQtyText('1.5');
-    expect([line.qtyText, line.qtyError]).toEqual(['1', WHOLE_QTY_MSG]);
+    expect([line.qtyText, line.qtyError]).toEqual(['1', WHOLE_QTY_TEXT]);
     line.setQtyText('1-');
     expect([line.qtyText, line.qtyError]).toEqual(['1', '请输入整数数量']);
     line.setQtyText('15');

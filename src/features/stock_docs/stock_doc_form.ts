@@ -4,6 +4,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../registry';
 import { SearchDebouncer } from '../../core/search_debouncer';
+import { readWholeQty, wholeQtyInput } from '../../core/whole_qty';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { scanBarcode } from '../../widgets/barcode_scan_screen';
 import { showDatePicker, type DatePickerOptions } from '../../widgets/date_picker';
@@ -15,19 +16,9 @@ export const SEARCH_PAUSE_MS = 300;
 export const SCAN_TITLE = '扫码添加商品';
 export const SCAN_HINT = '将商品条码放入框内';
 
-export const WHOLE_QTY_MSG = '请输入整数数量';
-
-/** Whether a typed quantity is digits only (or empty). */
-export function isDigitsText(text: string): boolean {
-  return /^[0-9]*$/.test(text);
-}
-
 /** A quantity text read as a whole number; 0 when it is none or too long to read exactly. */
 export function readQty(text: string): number {
-  const t = text.trim();
-  if (!/^[0-9]+$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
+  return readWholeQty(text) ?? 0;
 }
 
 /** The quantity after a minus (−1) or plus (+1) tap: kept within 1 to 99999; an empty field gives 1. */
@@ -73,12 +64,9 @@ export class FormLine<P> {
    * leaves the digits as they were and sets the refusal text.
    */
   setQtyText(text: string): void {
-    if (!isDigitsText(text)) {
-      this.qtyError = WHOLE_QTY_MSG;
-      return;
-    }
-    this.qtyText = text;
-    this.qtyError = null;
+    const input = wholeQtyInput(this.qtyText, text);
+    this.qtyText = input.text;
+    this.qtyError = input.refused;
   }
 
   step(step: number): void {
