@@ -43,7 +43,7 @@ describe('bind code', () => {
 });
 
 describe('customer centre', () => {
-  const ids = (answer: { data: unknown }) =>
+  const ids = (answer: Record<string, unknown>) =>
     ((answer.data as Row).list as Row[]).map((r) => r.customerId as number);
 
   it('splits the user’s customers into tabs by visit, entry and order times', async () => {

@@ -210,7 +210,7 @@ export const MyCustomerScreen = observer(function MyCustomerScreen({
     <IonPage>
       <PageHeader title="我的客户">
         <IonButtons slot="end">
-          <IonButton onClick={() => void state._openAdd()}>
+          <IonButton className="kwm-mc-add" onClick={() => void state._openAdd()}>
             <IonIcon slot="start" icon={add} />
             新增客户
           </IonButton>
