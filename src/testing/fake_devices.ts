@@ -23,6 +23,7 @@ import {
   type LocationPermission,
   type LocationService,
 } from '../core/platform/location';
+import { EMPTY_PLACEMARK, type Geocoder, type Placemark } from '../core/platform/geocoder';
 import { installFacility } from '../core/platform/registry';
 import type { ShareChannel } from '../core/platform/share_channel';
 import type { UriLauncher } from '../core/platform/uri_launcher';
@@ -218,6 +219,25 @@ export class FakeLocation implements LocationService {
   }
 }
 
+/** Place marks set by the test: a list, a failure to throw, or 'hang' to pass every time limit. */
+export class FakeGeocoder implements Geocoder {
+  answer: Partial<Placemark>[] | Error | 'hang' = [];
+  locales: string[] = [];
+  readonly lookups: [number, number][] = [];
+
+  async setLocale(locale: string): Promise<void> {
+    this.locales.push(locale);
+  }
+
+  async placemarks(latitude: number, longitude: number): Promise<Placemark[]> {
+    this.lookups.push([latitude, longitude]);
+    const answer = this.answer;
+    if (answer === 'hang') return new Promise<Placemark[]>(() => undefined);
+    if (answer instanceof Error) throw answer;
+    return answer.map((mark) => ({ ...EMPTY_PLACEMARK, ...mark }));
+  }
+}
+
 /** A keyboard opened and closed by the test. */
 export class FakeKeyboard implements SoftKeyboard {
   private readonly events = new KeyboardEvents();
@@ -248,6 +268,7 @@ export type FakeDevices = {
   share: FakeShareChannel;
   keyboard: FakeKeyboard;
   location: FakeLocation;
+  geocoder: FakeGeocoder;
 };
 
 export function installFakeDevices(): FakeDevices {
@@ -260,6 +281,7 @@ export function installFakeDevices(): FakeDevices {
     share: new FakeShareChannel(),
     keyboard: new FakeKeyboard(),
     location: new FakeLocation(),
+    geocoder: new FakeGeocoder(),
   };
   installFacility('camera', devices.camera);
   installFacility('barcode_scanner', devices.scanner);
@@ -269,5 +291,6 @@ export function installFakeDevices(): FakeDevices {
   installFacility('share_channel', devices.share);
   installFacility('keyboard', devices.keyboard);
   installFacility('location', devices.location);
+  installFacility('geocoder', devices.geocoder);
   return devices;
 }

@@ -95,3 +95,30 @@ describe('customer centre', () => {
     expect(other).toMatchObject({ code: 500, msg: '客户不存在或不属于您' });
   });
 });
+
+describe('customer form', () => {
+  it('repeats the app’s checks and refuses another user’s customer', async () => {
+    const client = standIn.client();
+    await client.login();
+    const add = (form: Record<string, string>) => client.postForm('kwm/app/customer/add', form);
+    expect(await add({ customerName: ' ', customerType: '1', priceStandard: 'retail' })).toMatchObject({
+      msg: '请填写客户名称',
+    });
+    expect(await add({ customerName: '甲', customerType: '2', priceStandard: 'retail' })).toMatchObject({
+      msg: '非现金客户必须上传营业执照、法人身份证正面和反面',
+    });
+    const base = { customerName: '甲', customerType: '1', priceStandard: 'retail' };
+    expect(await add({ ...base, reconStartDay: '20', reconEndDay: '10' })).toMatchObject({
+      msg: '开始对账日不能大于结束对账日',
+    });
+    expect(await add({ ...base, creditLimit: '-1' })).toMatchObject({ msg: '授信额度需为不小于 0 的数字' });
+    expect(await add({ ...base, contractEndDate: '2027-02-30' })).toMatchObject({
+      msg: '合同截止时间格式不正确',
+    });
+    expect(await add(base)).toMatchObject({ code: 0 });
+    const other = await client.postForm('kwm/app/customer/update', { ...base, customerId: '1005' });
+    expect(other).toMatchObject({ msg: '客户不存在或不属于您' });
+    const types = (await client.json('kwm/app/customer/types')).data as Row[];
+    expect(types[0]).toEqual({ dictValue: '1', dictLabel: '现金客户' });
+  });
+});

@@ -207,7 +207,8 @@ export const customerRoutes: RouteModule = (api) => {
       ok({
         code: bind.code,
         expireTime: timeText(new Date(bind.expiresAt)),
-        wxacode: '',
+        // a mini-program code that is not Base64, as the company server has been seen to send
+        wxacode: state.data.customers.brokenWxacode.includes(customer.customerId) ? 'wxa:not-base64!' : '',
         qr: qrPngBase64(BIND_URL + bind.code),
         bizName: state.data.customers.bizName,
         customerName: customer.customerName,

@@ -2,6 +2,7 @@ import type { RouteModule } from '../env';
 import { catalogRoutes } from './catalog';
 import { productRoutes } from './catalog_products';
 import { customerRoutes } from './customers';
+import { customerFormRoutes } from './customers_forms';
 import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
@@ -38,6 +39,7 @@ export const routeModules: readonly RouteModule[] = [
   catalogRoutes,
   productRoutes,
   customerRoutes,
+  customerFormRoutes,
   printRoutes,
   payRoutes,
   expenseRoutes,

@@ -47,7 +47,13 @@ export type CustomersSeed = {
   /** Every sale customer with the employee it belongs to. */
   customers: SaleCustomerSeed[];
   priceStandards: DictEntry[];
+  /** The customer types; "1" is the cash customer. */
+  types: DictEntry[];
+  /** The companies that sign customer contracts. */
+  contractCompanies: DictEntry[];
   contracts: ContractSeed[];
+  /** Customers whose bind code comes with a mini-program code that is not Base64. */
+  brokenWxacode: number[];
   /** The selling business printed on the invitation card. */
   bizName: string;
   /** When each customer was entered, as the customer search shows it; customers left out show none. */
@@ -324,6 +330,16 @@ export function customersSeed(): CustomersSeed {
       { dictValue: 'vip', dictLabel: 'VIP价' },
       { dictValue: 'tovira', dictLabel: '沐嘉禾专供价' },
     ],
+    types: [
+      { dictValue: '1', dictLabel: '现金客户' },
+      { dictValue: '2', dictLabel: '月结客户' },
+      { dictValue: '3', dictLabel: '连锁客户' },
+    ],
+    contractCompanies: [
+      { dictValue: 'yz_trade', dictLabel: '砚舟商贸有限公司' },
+      { dictValue: 'yz_supply', dictLabel: '砚舟供应链管理有限公司' },
+    ],
+    brokenWxacode: [1002],
     contracts: [
       { customerId: 1001, endInDays: 30 },
       { customerId: 1002, endInDays: -3 },

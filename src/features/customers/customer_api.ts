@@ -20,6 +20,12 @@ declare module '../../core/api_client' {
     customerCenterPage(query: CustomerCenterQuery): Promise<CustomerCenterPage>;
     /** One customer the user works with; the answer must be an object. */
     customerDetail(customerId: number): Promise<MyCustomer>;
+    customerTypes(): Promise<CustomerType[]>;
+    customerContractCompanies(): Promise<CustomerType[]>;
+    /** Adds a customer from the form's fields, in their order. */
+    addCustomer(form: Record<string, string>): Promise<void>;
+    /** Changes a customer; the form carries its "customerId". */
+    updateCustomer(form: Record<string, string>): Promise<void>;
     /** Offline: the cached unfiltered list, filtered here by the keyword. */
     saleCustomers(keyword?: string): Promise<MyCustomer[]>;
   }
@@ -67,6 +73,35 @@ ApiClient.prototype.customerDetail = async function (
   const data = await this.get('app/customer/detail', { customerId: String(customerId) });
   if (!isJsonObject(data)) throw new AnswerShapeError('app/customer/detail', 'an object');
   return MyCustomer.fromJson(data);
+};
+
+/** A dictionary answer: objects read as code and label, entries without a code dropped, in the server's order. */
+function dictOf(data: unknown): CustomerType[] {
+  return toObjectList(data)
+    .map((j) => CustomerType.fromJson(j))
+    .filter((t) => t.dictValue !== '');
+}
+
+ApiClient.prototype.customerTypes = async function (this: ApiClient): Promise<CustomerType[]> {
+  return dictOf(await this.get('app/customer/types'));
+};
+
+ApiClient.prototype.customerContractCompanies = async function (this: ApiClient): Promise<CustomerType[]> {
+  return dictOf(await this.get('app/customer/contractCompanies'));
+};
+
+ApiClient.prototype.addCustomer = async function (
+  this: ApiClient,
+  form: Record<string, string>,
+): Promise<void> {
+  await this.postForm('app/customer/add', form);
+};
+
+ApiClient.prototype.updateCustomer = async function (
+  this: ApiClient,
+  form: Record<string, string>,
+): Promise<void> {
+  await this.postForm('app/customer/update', form);
 };
 
 ApiClient.prototype.myCustomers = async function (this: ApiClient, keyword?: string): Promise<MyCustomer[]> {
