@@ -1,4 +1,8 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { encodeJpeg } from '../server/src/images';
 import { expect, test, visiblePage, type StandIn } from './fixtures';
 import { swipeOpen } from './swipe';
 
@@ -111,4 +115,101 @@ test('my customers warn of contracts; 拜访 offers the map apps', async ({ page
   const unlocated = top(page).getByTestId('my-customer-row').filter({ hasText: '百汇文具批发部' });
   await (await swipeOpen(page, unlocated, '拜访')).click();
   await expect(page.getByText('该客户还没有位置信息，请先「修改」客户并定位')).toBeVisible();
+});
+
+/** Photos on disk as the gallery hands them over. */
+function photoFiles(count: number): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'kwm_customer_'));
+  return Array.from({ length: count }, (_, i) => {
+    const file = join(dir, `photo_${i + 1}.jpg`);
+    writeFileSync(
+      file,
+      encodeJpeg(32, 24, (x, y) => ((x + y + i) % 5 === 0 ? [40, 60, 90] : [240, 240, 230])),
+    );
+    return file;
+  });
+}
+
+async function pickFiles(page: Page, open: () => Promise<void>, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(files);
+}
+
+test('a customer is added from the centre through every check, then listed and its bind code copied', async ({
+  page,
+  standIn,
+}) => {
+  await openCentre(page);
+  await top(page).getByRole('button', { name: '新增客户' }).click();
+  const form = top(page);
+  await expect(form.locator('ion-title', { hasText: '新增客户' })).toBeVisible();
+  const save = form.getByTestId('form-save');
+  const error = form.getByTestId('form-error');
+
+  await save.click();
+  await expect(error).toHaveText('请填写客户名称');
+  await form.getByRole('textbox', { name: '请输入客户名称' }).fill('湖畔鲜果超市');
+  await save.click();
+  await expect(error).toHaveText('请选择价格体系');
+  await form.getByRole('button', { name: '批发价' }).click();
+  await form.getByRole('button', { name: '月结客户' }).click();
+  await expect(form.getByText('非现金客户需上传营业执照及法人身份证正反面')).toBeVisible();
+  await save.click();
+  await expect(error).toHaveText('非现金客户必须上传营业执照、法人身份证正面和反面');
+
+  for (const [key, label] of [
+    ['businessLicense', '营业执照'],
+    ['idCardFront', '法人身份证正面'],
+    ['idCardBack', '法人身份证反面'],
+  ]) {
+    await pickFiles(page, () => form.getByRole('button', { name: `选择${label}` }).click(), photoFiles(1));
+    await expect(form.getByTestId(`cert-${key}`)).toContainText('已上传，点击图片可重新选择');
+  }
+  await save.click();
+  await expect(error).toHaveText('非现金客户必须填写合同截止时间');
+  await form.getByRole('button', { name: '请选择合同截止时间' }).click();
+  await page.locator('ion-modal ion-datetime').waitFor();
+  await page.locator('ion-modal').getByRole('button', { name: '确定' }).click();
+  await expect(form.getByText(/^\d{4}-\d{2}-\d{2}$/)).toBeVisible();
+
+  await form.getByRole('button', { name: '上传合同' }).click();
+  await pickFiles(
+    page,
+    () => page.getByRole('menuitemradio', { name: '从相册选择（可多选）' }).click(),
+    photoFiles(2),
+  );
+  await expect(form.getByTestId('contract-thumb')).toHaveCount(2);
+
+  await form.getByRole('button', { name: '获取当前位置' }).click();
+  await expect(form.getByRole('textbox', { name: '详细地址' })).toHaveValue('浙江省杭州市西湖区文三路90号');
+  await expect(form.getByTestId('position-line')).toHaveText('已记录位置：30.274100, 120.155100');
+  await expect(form.getByRole('button', { name: '重新定位' })).toBeVisible();
+
+  await save.click();
+  await expect(top(page).getByRole('tab', { name: '全部' })).toBeVisible();
+  const sent = (await standIn.requests()).filter((r) => r.path === '/kwm/app/customer/add');
+  const fields = Object.fromEntries(new URLSearchParams(sent[0].body ?? ''));
+  expect(fields).toMatchObject({
+    customerName: '湖畔鲜果超市',
+    customerType: '2',
+    priceStandard: 'wholesale',
+  });
+  expect(fields.contractUrls.split(',')).toHaveLength(2);
+  expect(fields.latitude).toBe('30.2741000');
+
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await tab(page, '业务').click();
+  await page.locator('.kwm-biz-tile', { hasText: '客户' }).first().click();
+  const row = top(page).getByTestId('my-customer-row').filter({ hasText: '湖畔鲜果超市' });
+  await expect(row).toContainText('月结客户');
+  await row.click();
+  const detail = top(page);
+  await expect(detail.locator('ion-title', { hasText: '客户明细' })).toBeVisible();
+  await expect(detail.getByText('浙江省杭州市西湖区文三路90号')).toBeVisible();
+  const code = detail.getByTestId('bind-code');
+  await expect(code).toHaveText(/^\d{6}$/);
+  await detail.getByRole('button', { name: '复制编码' }).click();
+  await expect(page.getByText('已复制绑定码')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code.textContent());
 });
