@@ -122,3 +122,33 @@ describe('customer form', () => {
     expect(types[0]).toEqual({ dictValue: '1', dictLabel: '现金客户' });
   });
 });
+
+describe('promoters', () => {
+  it('adds a promoter once per phone and keeps the team to the user’s customers', async () => {
+    const client = standIn.client();
+    await client.login();
+    const body = {
+      customerId: '1001',
+      name: '周婷',
+      phone: '13700009999',
+      baseSalary: '2800.00',
+      commissionRate: '5.00',
+      isActive: 'Y',
+      workType: '0',
+    };
+    const add = (json: Record<string, string>) =>
+      client.json('kwm/app/promoter/team/add', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(json),
+      });
+    expect(await add(body)).toMatchObject({ code: 0, data: null });
+    expect(await add(body)).toMatchObject({ msg: '该手机号已被使用' });
+    const other = { ...body, phone: '13700008888', customerId: '1005' };
+    expect(await add(other)).toMatchObject({
+      msg: '请先搜索并选择所属客户',
+    });
+    const team = (await client.json('kwm/app/promoter/team/list?keyword=周婷')).data as Row[];
+    expect(team).toMatchObject([{ name: '周婷', customerName: '鸿运便利店', hasAccount: 1 }]);
+  });
+});

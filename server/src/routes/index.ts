@@ -3,6 +3,7 @@ import { catalogRoutes } from './catalog';
 import { productRoutes } from './catalog_products';
 import { customerRoutes } from './customers';
 import { customerFormRoutes } from './customers_forms';
+import { promoterRoutes } from './customers_promoters';
 import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
@@ -40,6 +41,7 @@ export const routeModules: readonly RouteModule[] = [
   productRoutes,
   customerRoutes,
   customerFormRoutes,
+  promoterRoutes,
   printRoutes,
   payRoutes,
   expenseRoutes,

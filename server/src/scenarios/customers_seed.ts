@@ -43,6 +43,26 @@ export type ContractSeed = { customerId: number; endInDays: number };
 /** A bind code handed out for a customer, valid until `expiresAt` (epoch ms). */
 export type BindCode = { code: string; expiresAt: number };
 
+/** An in-store promoter of a customer; `phone` is the login account once `hasAccount` is 1. */
+export type PromoterSeed = {
+  promoterId: number;
+  customerId: number;
+  name: string;
+  phone: string;
+  isActive: string;
+  workType: string;
+  hasAccount: number;
+  idCard: string;
+  idCardFront: string;
+  idCardBack: string;
+  receiverName: string;
+  bankName: string;
+  bankCard: string;
+  baseSalary: number;
+  commissionRate: number;
+  remark: string;
+};
+
 export type CustomersSeed = {
   /** Every sale customer with the employee it belongs to. */
   customers: SaleCustomerSeed[];
@@ -54,6 +74,7 @@ export type CustomersSeed = {
   contracts: ContractSeed[];
   /** Customers whose bind code comes with a mini-program code that is not Base64. */
   brokenWxacode: number[];
+  promoters: PromoterSeed[];
   /** The selling business printed on the invitation card. */
   bizName: string;
   /** When each customer was entered, as the customer search shows it; customers left out show none. */
@@ -209,6 +230,49 @@ const TYPES: [string, string][] = [
   ['', ''],
 ];
 
+function promoter(
+  promoterId: number,
+  customerId: number,
+  name: string,
+  phone: string,
+  extra: Partial<PromoterSeed> = {},
+): PromoterSeed {
+  return {
+    promoterId,
+    customerId,
+    name,
+    phone,
+    isActive: 'Y',
+    workType: '0',
+    hasAccount: 1,
+    idCard: '',
+    idCardFront: '',
+    idCardBack: '',
+    receiverName: name,
+    bankName: '',
+    bankCard: '',
+    baseSalary: 3000,
+    commissionRate: 5,
+    remark: '',
+    ...extra,
+  };
+}
+
+/** Promoters of every badge: on duty or not, full- or part-time, with or without an account. */
+function promotersSeed(): PromoterSeed[] {
+  return [
+    promoter(501, 1002, '黄丽娟', '13700001001', {
+      idCard: '330106199203154521',
+      bankName: '中国工商银行杭州文三支行',
+      bankCard: '6222021202001234567',
+    }),
+    promoter(502, 1002, '马晓燕', '13700001002', { workType: '1', baseSalary: 1200.5, commissionRate: 8 }),
+    promoter(503, 1001, '林峰', '13700001003', { isActive: 'N', hasAccount: 0, remark: '已于上月离职' }),
+    promoter(504, 1005, '朱倩', '13700001004', { commissionRate: 6.5 }),
+    promoter(505, 1003, '何静', '13700001005', { workType: '1', hasAccount: 0, baseSalary: 0 }),
+  ];
+}
+
 /** Twenty more customers of the demo user, spread over types, visit states and the city. */
 function demoCustomers(): SaleCustomerSeed[] {
   return SHOPS.map(([name, short, contact], i) => {
@@ -340,6 +404,7 @@ export function customersSeed(): CustomersSeed {
       { dictValue: 'yz_supply', dictLabel: '砚舟供应链管理有限公司' },
     ],
     brokenWxacode: [1002],
+    promoters: promotersSeed(),
     contracts: [
       { customerId: 1001, endInDays: 30 },
       { customerId: 1002, endInDays: -3 },

@@ -16,3 +16,5 @@ export const CustomerCenterScreen = lazyScreen(
 );
 
 export const MyCustomerScreen = lazyScreen(() => import('./my_customer_screen'), 'MyCustomerScreen');
+
+export const PromoterTeamScreen = lazyScreen(() => import('./promoter_team_screen'), 'PromoterTeamScreen');

@@ -20,7 +20,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
-import { contractWarningCount, MyCustomerScreen } from '../customers';
+import { contractWarningCount, MyCustomerScreen, PromoterTeamScreen } from '../customers';
 import { openSaleOrderList, openSaleOutboundList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
 import { TakeSection } from '../stocktake';
@@ -168,7 +168,14 @@ export class _BusinessScreenState {
         onTap: () => void pushPage(() => <MyCustomerScreen />),
         badge: this._contractBadge,
       },
-      { icon: idCardOutline, label: '促销员', color: AMBER, permKey: 'promoter', badge: 0 },
+      {
+        icon: idCardOutline,
+        label: '促销员',
+        color: AMBER,
+        permKey: 'promoter',
+        onTap: () => void pushPage(() => <PromoterTeamScreen />),
+        badge: 0,
+      },
       {
         icon: calculatorOutline,
         label: '订单',
