@@ -213,3 +213,51 @@ test('a customer is added from the centre through every check, then listed and i
   await expect(page.getByText('已复制绑定码')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code.textContent());
 });
+
+test('a promoter is added for a searched owner and the login account is confirmed', async ({
+  page,
+  standIn,
+}) => {
+  await login(page);
+  await tab(page, '业务').click();
+  await page.locator('.kwm-biz-tile', { hasText: '促销员' }).click();
+  const team = top(page);
+  await expect(team.locator('ion-title', { hasText: '促销员' })).toBeVisible();
+  await expect(team.getByTestId('promoter-row')).toHaveCount(4);
+  await expect(team.getByTestId('promoter-row').filter({ hasText: '林峰' })).toContainText('离职');
+
+  await team.getByRole('button', { name: '添加促销员' }).click();
+  const form = top(page);
+  await expect(form.locator('ion-title', { hasText: '新增促销员' })).toBeVisible();
+  await expect(form.getByText('新增后自动开通登录账号（账号=手机号，初始密码 907381）')).toBeVisible();
+  await form.getByTestId('promoter-save').click();
+  await expect(form.getByTestId('form-error')).toHaveText('请先搜索并选择所属客户');
+
+  await form.getByRole('textbox', { name: '超市名称' }).click();
+  await form.getByRole('textbox', { name: '超市名称' }).fill('佳佳');
+  await expect(form.getByRole('option', { name: /佳佳乐超市（城西店）/ })).toBeVisible();
+  await form.getByRole('option', { name: /佳佳乐超市（城西店）/ }).click();
+  await expect(form.getByText('已选客户：佳佳乐超市（城西店）')).toBeVisible();
+  await expect(form.getByTestId('owner-number')).toHaveText('超市编号：KH01002');
+
+  await form.getByRole('textbox', { name: '姓名', exact: true }).fill('陈小雨');
+  const phone = form.getByRole('textbox', { name: '电话号码（登录账号）' });
+  await phone.focus();
+  await page.evaluate(() => navigator.clipboard.writeText('138-0000 0000'));
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(phone).toHaveValue('13800000000');
+  await form.getByRole('checkbox', { name: /超市代发/ }).check();
+  await expect(form.getByRole('textbox', { name: '身份证号' })).toHaveCount(0);
+  await form.getByTestId('promoter-save').click();
+
+  await expect(page.getByText('添加成功，登录账号 13800000000，初始密码 907381')).toBeVisible();
+  await expect(top(page).getByTestId('promoter-row').filter({ hasText: '陈小雨' })).toContainText(
+    '已开通账号',
+  );
+  const sent = (await standIn.requests()).filter((r) => r.path === '/kwm/app/promoter/team/add');
+  expect(JSON.parse(sent[0].body ?? '{}')).toMatchObject({
+    customerId: '1002',
+    phone: '13800000000',
+    idCard: '',
+  });
+});

@@ -125,12 +125,7 @@ const _Form = observer(function _Form({ state }: S) {
       <SectionCard>
         <div className="kwm-section-header">用工信息</div>
         <label className="kwm-po-check">
-          <input
-            type="checkbox"
-            role="switch"
-            checked={state.onDuty}
-            onChange={(e) => state.setOnDuty(e.target.checked)}
-          />
+          <input type="checkbox" checked={state.onDuty} onChange={(e) => state.setOnDuty(e.target.checked)} />
           <span>是否在职</span>
         </label>
         <SelectField
