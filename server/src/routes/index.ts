@@ -3,6 +3,7 @@ import { catalogRoutes } from './catalog';
 import { productRoutes } from './catalog_products';
 import { customerRoutes } from './customers';
 import { customerFormRoutes } from './customers_forms';
+import { followRoutes } from './customers_follows';
 import { promoterRoutes } from './customers_promoters';
 import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
@@ -42,6 +43,7 @@ export const routeModules: readonly RouteModule[] = [
   customerRoutes,
   customerFormRoutes,
   promoterRoutes,
+  followRoutes,
   printRoutes,
   payRoutes,
   expenseRoutes,

@@ -63,6 +63,19 @@ export type PromoterSeed = {
   remark: string;
 };
 
+/** A follow-up record of a customer, written by the employee `ownerId`. */
+export type FollowSeed = {
+  followId: number;
+  customerId: number;
+  ownerId: number;
+  followType: string;
+  content: string;
+  images: string[];
+  nextFollowDate: string;
+  createByName: string;
+  createTime: string;
+};
+
 export type CustomersSeed = {
   /** Every sale customer with the employee it belongs to. */
   customers: SaleCustomerSeed[];
@@ -75,6 +88,8 @@ export type CustomersSeed = {
   /** Customers whose bind code comes with a mini-program code that is not Base64. */
   brokenWxacode: number[];
   promoters: PromoterSeed[];
+  followTypes: { label: string; value: string }[];
+  follows: FollowSeed[];
   /** The selling business printed on the invitation card. */
   bizName: string;
   /** When each customer was entered, as the customer search shows it; customers left out show none. */
@@ -273,6 +288,50 @@ function promotersSeed(): PromoterSeed[] {
   ];
 }
 
+const SHOP_PICTURE = 'profile/upload/2025/01/15/shop_front.jpg';
+const RECEIPT_PICTURE = 'profile/upload/2025/01/15/receipt_demo.jpg';
+const FOLLOW_NOTES: [string, string, string][] = [
+  ['visit', '上门拜访', '店长反馈本周饮料走量好，补货两箱矿泉水，约定下周再看陈列。'],
+  ['phone', '电话沟通', '确认月底对账时间，老板同意 28 号统一结算。'],
+  ['display', '陈列检查', '端架陈列被竞品占用，已与店员沟通恢复，拍照留存。'],
+  ['product', '新品推荐', '推荐新口味薯片，老板愿意先试销一箱。'],
+  ['collect', '回款催收', '上月尾款 1280.50 元，答应本周五前转账。'],
+];
+
+/** 鸿运便利店 has 25 records (two pages); 佳佳乐 one with five pictures. */
+function followsSeed(): FollowSeed[] {
+  const rows: FollowSeed[] = [];
+  for (let i = 0; i < 25; i++) {
+    const [followType, , content] = FOLLOW_NOTES[i % FOLLOW_NOTES.length];
+    const day = 28 - i;
+    const month = day > 0 ? 6 : 5;
+    const date = `2025-${String(month).padStart(2, '0')}-${String(day > 0 ? day : day + 31).padStart(2, '0')}`;
+    rows.push({
+      followId: 9000 + 25 - i,
+      customerId: 1001,
+      ownerId: 101,
+      followType,
+      content,
+      images: i % 4 === 0 ? [SHOP_PICTURE] : [],
+      nextFollowDate: i % 3 === 0 ? '2025-07-05' : '',
+      createByName: i % 7 === 6 ? '' : '张晓明',
+      createTime: `${date} 10:${String(10 + i).padStart(2, '0')}:00`,
+    });
+  }
+  rows.push({
+    followId: 9100,
+    customerId: 1002,
+    ownerId: 101,
+    followType: 'display',
+    content: '新品堆头布置完成，五个面都已拍照。',
+    images: [SHOP_PICTURE, RECEIPT_PICTURE, SHOP_PICTURE, RECEIPT_PICTURE, SHOP_PICTURE],
+    nextFollowDate: '2025-07-10',
+    createByName: '张晓明',
+    createTime: '2025-06-20 15:30:00',
+  });
+  return rows;
+}
+
 /** Twenty more customers of the demo user, spread over types, visit states and the city. */
 function demoCustomers(): SaleCustomerSeed[] {
   return SHOPS.map(([name, short, contact], i) => {
@@ -405,6 +464,19 @@ export function customersSeed(): CustomersSeed {
     ],
     brokenWxacode: [1002],
     promoters: promotersSeed(),
+    followTypes: [
+      { label: '上门拜访', value: 'visit' },
+      { label: '电话沟通', value: 'phone' },
+      { label: '微信沟通', value: 'wechat' },
+      { label: '陈列检查', value: 'display' },
+      { label: '新品推荐', value: 'product' },
+      { label: '回款催收', value: 'collect' },
+      { label: '投诉处理', value: 'complaint' },
+      { label: '活动执行', value: 'campaign' },
+      { label: '库存盘点', value: 'stock' },
+      { label: '其他', value: 'other' },
+    ],
+    follows: followsSeed(),
     contracts: [
       { customerId: 1001, endInDays: 30 },
       { customerId: 1002, endInDays: -3 },

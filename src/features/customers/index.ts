@@ -18,3 +18,8 @@ export const CustomerCenterScreen = lazyScreen(
 export const MyCustomerScreen = lazyScreen(() => import('./my_customer_screen'), 'MyCustomerScreen');
 
 export const PromoterTeamScreen = lazyScreen(() => import('./promoter_team_screen'), 'PromoterTeamScreen');
+
+export const CustomerFollowListScreen = lazyScreen(
+  () => import('./customer_follow_list_screen'),
+  'CustomerFollowListScreen',
+);
