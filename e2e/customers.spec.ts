@@ -187,6 +187,8 @@ test('a customer is added from the centre through every check, then listed and i
   await expect(form.getByRole('button', { name: '重新定位' })).toBeVisible();
 
   await save.click();
+  // the form page is gone, not only leaving, before the centre is touched
+  await expect(page.locator('ion-title', { hasText: '新增客户' })).toHaveCount(0);
   await expect(top(page).getByRole('tab', { name: '全部' })).toBeVisible();
   const sent = (await standIn.requests()).filter((r) => r.path === '/kwm/app/customer/add');
   const fields = Object.fromEntries(new URLSearchParams(sent[0].body ?? ''));
