@@ -130,6 +130,18 @@ function photoFiles(count: number): string[] {
   });
 }
 
+/** Opens a page from the one shown and waits until the opener is hidden under it (its push has ended). */
+async function pushFrom(page: Page, open: () => Promise<void>): Promise<void> {
+  const opener = page.locator(visiblePage).last();
+  const marker = await opener.evaluate((el) => {
+    el.setAttribute('data-opener', '1');
+    return '[data-opener="1"]';
+  });
+  await open();
+  await expect(page.locator(`.ion-page-hidden${marker}, .ion-page-hidden ${marker}`)).toHaveCount(1);
+  await page.locator(marker).evaluate((el) => el.removeAttribute('data-opener'));
+}
+
 async function pickFiles(page: Page, open: () => Promise<void>, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open();
@@ -141,7 +153,7 @@ test('a customer is added from the centre through every check, then listed and i
   standIn,
 }) => {
   await openCentre(page);
-  await top(page).getByRole('button', { name: '新增客户' }).click();
+  await pushFrom(page, () => top(page).getByRole('button', { name: '新增客户' }).click());
   const form = top(page);
   await expect(form.locator('ion-title', { hasText: '新增客户' })).toBeVisible();
   const save = form.getByTestId('form-save');
@@ -205,7 +217,7 @@ test('a customer is added from the centre through every check, then listed and i
   await page.locator('.kwm-biz-tile', { hasText: '客户' }).first().click();
   const row = top(page).getByTestId('my-customer-row').filter({ hasText: '湖畔鲜果超市' });
   await expect(row).toContainText('月结客户');
-  await row.click();
+  await pushFrom(page, () => row.click());
   const detail = top(page);
   await expect(detail.locator('ion-title', { hasText: '客户明细' })).toBeVisible();
   await expect(detail.getByText('浙江省杭州市西湖区文三路90号')).toBeVisible();
@@ -228,7 +240,7 @@ test('a promoter is added for a searched owner and the login account is confirme
   await expect(team.getByTestId('promoter-row')).toHaveCount(4);
   await expect(team.getByTestId('promoter-row').filter({ hasText: '林峰' })).toContainText('离职');
 
-  await team.getByRole('button', { name: '添加促销员' }).click();
+  await pushFrom(page, () => team.getByRole('button', { name: '添加促销员' }).click());
   const form = top(page);
   await expect(form.locator('ion-title', { hasText: '新增促销员' })).toBeVisible();
   await expect(form.getByText('新增后自动开通登录账号（账号=手机号，初始密码 907381）')).toBeVisible();
