@@ -34,6 +34,10 @@ const compileHint: Plugin = {
 
 export default defineConfig({
   plugins: [react(), compileHint],
+  // The test build's own facilities (the journeys' geocoder) are chosen by this build-time mark only.
+  define: {
+    'import.meta.env.VITE_KWM_TEST_BUILD': JSON.stringify(process.env.KWM_TEST_PAGES === '1' ? '1' : ''),
+  },
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -10,6 +10,8 @@ import './catalog/catalog_api';
 import './catalog/product_api';
 import './customers/customer_api';
 import './customers/customer_bind_api';
+import './customers/follow_api';
+import './customers/promoter_api';
 import './expense/category_api';
 import './expense/expense_api';
 import './sales/sale_api';

@@ -2,6 +2,9 @@ import type { RouteModule } from '../env';
 import { catalogRoutes } from './catalog';
 import { productRoutes } from './catalog_products';
 import { customerRoutes } from './customers';
+import { customerFormRoutes } from './customers_forms';
+import { followRoutes } from './customers_follows';
+import { promoterRoutes } from './customers_promoters';
 import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
@@ -42,6 +45,9 @@ export const routeModules: readonly RouteModule[] = [
   catalogRoutes,
   productRoutes,
   customerRoutes,
+  customerFormRoutes,
+  promoterRoutes,
+  followRoutes,
   printRoutes,
   payRoutes,
   expenseRoutes,

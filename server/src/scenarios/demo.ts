@@ -1,7 +1,7 @@
 import { encodeJpeg, encodePng } from '../images';
 import type { Scenario, StoredFile } from './types';
 import { catalogSeed } from './catalog_seed';
-import { customersSeed } from './customers_seed';
+import { demoCustomersSeed } from './customers_seed';
 import { demoBills, expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed, type ExpenseSeed } from './expense_seed';
 import { officeSeed } from './office_seed';
@@ -73,7 +73,7 @@ export const demo: Scenario = {
     office: officeSeed(),
     recon: reconSeed(),
     catalog: catalogSeed(),
-    customers: customersSeed(),
+    customers: demoCustomersSeed(),
     expense: withDemoBills(expenseSeed()),
     expenseLists: expenseListsSeed(),
     sales: salesSeed(),

@@ -184,6 +184,35 @@ function _daysSince(time: Date | undefined): number | undefined {
   return days === 0 ? 0 : days;
 }
 
+/** Days left below which a contract counts as ending soon (expired ones included). */
+const CONTRACT_WARNING_DAYS = 60;
+
+/** Whether the customer's contract ends within 60 days or has ended. */
+export function contractEndsSoon(customer: { contractDays?: number }): boolean {
+  return customer.contractDays !== undefined && customer.contractDays < CONTRACT_WARNING_DAYS;
+}
+
+/** How many of the customers have a contract ending soon. */
+export function contractWarningCount(customers: readonly { contractDays?: number }[]): number {
+  return customers.filter(contractEndsSoon).length;
+}
+
+/** A coordinate as sent: the shortest decimal that reads back to the same value; a whole number keeps ".0". */
+export function coordinateText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/**
+ * The dialler address of a phone text: its digits with an optional leading "+"; none when no digit is left, so
+ * nothing else of the text reaches the address.
+ */
+export function telUri(phone: string): string | undefined {
+  const trimmed = phone.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  if (digits === '') return undefined;
+  return 'tel:' + (trimmed.startsWith('+') ? '+' : '') + digits;
+}
+
 export type CustomerTypeFields = {
   /** The code. */
   dictValue: string;

@@ -69,6 +69,13 @@ export function decodeBase64Image(value: unknown): Uint8Array | null {
   }
 }
 
+/** A data address of decoded image bytes, typed by their first bytes. */
+export function imageDataUrl(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return `data:${imageMime(bytes)};base64,${btoa(binary)}`;
+}
+
 function imageMime(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
   if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
@@ -132,10 +139,7 @@ export class _CustomerBindShareScreenState {
 
   get qrSrc(): string | null {
     const bytes = this._qrBytes;
-    if (!bytes) return null;
-    let binary = '';
-    for (const b of bytes) binary += String.fromCharCode(b);
-    return `data:${imageMime(bytes)};base64,${btoa(binary)}`;
+    return bytes ? imageDataUrl(bytes) : null;
   }
 
   private toast(message: string): void {

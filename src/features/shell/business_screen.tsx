@@ -20,10 +20,12 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
+import { contractWarningCount, MyCustomerScreen, PromoterTeamScreen } from '../customers';
 import { ReconSection } from '../recon';
 import { openSaleOrderList, openSaleOutboundList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
 import { TakeSection } from '../stocktake';
+import { pushPage } from '../../widgets/nav';
 import './tab_screens.css';
 
 import { AMBER, BLUE, GREEN, RED, _SubHeader } from './sub_header';
@@ -56,9 +58,7 @@ const SECTION_CONTENT: Partial<Record<_Section, (backHome: () => void) => ReactN
 };
 
 /** Contracts with fewer than 60 days left, expired ones included. */
-export function _contractBadgeOf(customers: readonly { contractDays?: number }[]): number {
-  return customers.filter((c) => c.contractDays !== undefined && c.contractDays < 60).length;
-}
+export const _contractBadgeOf = contractWarningCount;
 
 /** The kept entries in rows of three; a short last row is padded with empty cells. */
 export function _entryRows<T>(entries: readonly T[]): (T | null)[][] {
@@ -162,8 +162,22 @@ export class _BusinessScreenState {
         onTap: open(0),
         badge: this._reconBadge,
       },
-      { icon: peopleOutline, label: '客户', color: GREEN, permKey: 'customer', badge: this._contractBadge },
-      { icon: idCardOutline, label: '促销员', color: AMBER, permKey: 'promoter', badge: 0 },
+      {
+        icon: peopleOutline,
+        label: '客户',
+        color: GREEN,
+        permKey: 'customer',
+        onTap: () => void pushPage(() => <MyCustomerScreen />),
+        badge: this._contractBadge,
+      },
+      {
+        icon: idCardOutline,
+        label: '促销员',
+        color: AMBER,
+        permKey: 'promoter',
+        onTap: () => void pushPage(() => <PromoterTeamScreen />),
+        badge: 0,
+      },
       {
         icon: calculatorOutline,
         label: '订单',

@@ -1,0 +1,151 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { clock } from '../clock';
+import { defineFacility } from './registry';
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+/** "medium" may come from the network; "high" asks for satellite precision. */
+export type LocationAccuracy = 'medium' | 'high';
+
+/** A WGS-84 position in degrees with its accuracy radius in metres. */
+export type DevicePosition = { latitude: number; longitude: number; accuracy: number };
+
+/** Thrown when no position came within the time limit. */
+export class LocationTimeout extends Error {
+  constructor() {
+    super('no position within the time limit');
+    this.name = 'LocationTimeout';
+  }
+}
+
+/** The device's location service. */
+export type LocationService = {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One current position; rejects on a refusal, a failure or the time limit. */
+  currentPosition(options: { accuracy: LocationAccuracy; timeoutMs: number }): Promise<DevicePosition>;
+};
+
+function webPosition(accuracy: LocationAccuracy, timeoutMs: number): Promise<DevicePosition> {
+  return new Promise((resolve, reject) => {
+    navigator.geolocation.getCurrentPosition(
+      (p) =>
+        resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+      (e) => reject(e.code === e.TIMEOUT ? new LocationTimeout() : new Error(e.message || 'location failed')),
+      { enableHighAccuracy: accuracy === 'high', timeout: timeoutMs, maximumAge: 0 },
+    );
+  });
+}
+
+/** The browser (and the WebView): the geolocation API; asking for a position is what asks for permission. */
+function webLocation(): LocationService {
+  return {
+    async isServiceEnabled() {
+      return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+    },
+    async checkPermission() {
+      try {
+        const status = await navigator.permissions.query({ name: 'geolocation' });
+        return status.state === 'granted'
+          ? 'granted'
+          : status.state === 'denied'
+            ? 'deniedForever'
+            : 'denied';
+      } catch {
+        return 'denied';
+      }
+    },
+    async requestPermission() {
+      try {
+        await webPosition('medium', 10_000);
+        return 'granted';
+      } catch (error) {
+        return error instanceof LocationTimeout ? 'granted' : 'deniedForever';
+      }
+    },
+    currentPosition: ({ accuracy, timeoutMs }) => webPosition(accuracy, timeoutMs),
+  };
+}
+
+type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+type GeolocationPlugin = {
+  checkPermissions(): Promise<{ location: PermissionState }>;
+  requestPermissions(): Promise<{ location: PermissionState }>;
+  getCurrentPosition(options: {
+    enableHighAccuracy: boolean;
+    timeout: number;
+    maximumAge: number;
+  }): Promise<{ coords: { latitude: number; longitude: number; accuracy: number } }>;
+};
+
+function pluginPermission(state: PermissionState): LocationPermission {
+  if (state === 'granted') return 'granted';
+  return state === 'denied' ? 'deniedForever' : 'denied';
+}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = clock().setTimeout(() => reject(new LocationTimeout()), ms);
+    work.then(
+      (v) => {
+        clock().clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clock().clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/**
+ * Android: the Geolocation plugin when the shell has it (it needs Google Play services, which many phones in
+ * China lack); otherwise, or when the plugin fails, the WebView's own geolocation.
+ */
+function androidLocation(): LocationService {
+  const web = webLocation();
+  if (!Capacitor.isPluginAvailable('Geolocation')) return web;
+  const plugin = registerPlugin<GeolocationPlugin>('Geolocation');
+  return {
+    isServiceEnabled: () => web.isServiceEnabled(),
+    async checkPermission() {
+      try {
+        return pluginPermission((await plugin.checkPermissions()).location);
+      } catch {
+        return web.checkPermission();
+      }
+    },
+    async requestPermission() {
+      try {
+        return pluginPermission((await plugin.requestPermissions()).location);
+      } catch {
+        return web.requestPermission();
+      }
+    },
+    async currentPosition({ accuracy, timeoutMs }) {
+      const started = clock().now();
+      try {
+        const p = await withTimeLimit(
+          plugin.getCurrentPosition({
+            enableHighAccuracy: accuracy === 'high',
+            timeout: timeoutMs,
+            maximumAge: 0,
+          }),
+          timeoutMs,
+        );
+        return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
+      } catch (error) {
+        const left = timeoutMs - (clock().now() - started);
+        if (error instanceof LocationTimeout || left <= 0) throw error;
+        return webPosition(accuracy, left);
+      }
+    },
+  };
+}
+
+export const locationService = defineFacility<LocationService>('location', {
+  browser: webLocation,
+  android: androidLocation,
+});
