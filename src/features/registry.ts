@@ -12,6 +12,8 @@ import './customers/customer_api';
 import './customers/customer_bind_api';
 import './expense/category_api';
 import './expense/expense_api';
+import './office/clock_api';
+import './office/notice_api';
 import './sales/sale_api';
 import './sales/settle_api';
 import './reports/performance_api';

@@ -1,18 +1,293 @@
-/** Seed data of the office: the badge counters of the office tab. */
+/** Seed data of the office: attendance rules and check-ins, and notices with their readers. */
 
-export type OfficeBadgeSeed = { clock: number; daily: number; notice: number };
+/** One time slot of an attendance rule; times are "HH:mm" of the company's day. */
+export type ClockSlotRule = { slotNo: number; slotName: string; startTime: string; endTime: string };
 
-export type OfficeSeed = {
-  /** Users left out have nothing to clock, report or read. */
-  badges: Record<number, OfficeBadgeSeed>;
+export type ClockRule = { ruleName: string; slots: ClockSlotRule[] };
+
+export type ClockRecordSeed = {
+  clockId: number;
+  userId: number;
+  /** "yyyy-MM-dd"; a seeded row gives `daysAgo` instead, counted back from the server's today. */
+  clockDate?: string;
+  daysAgo?: number;
+  /** "HH:mm:ss". */
+  clockTime: string;
+  clockType: string;
+  slotNo?: number;
+  place: string;
+  remark: string;
+  customerId?: number;
+  customerName: string;
+  images: string[];
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+  /** The address the back office resolved; empty when it has none. */
+  address: string;
 };
 
-export function officeSeed(): OfficeSeed {
+export type NoticeTarget = { targetType: string; targetValue: number };
+
+export type NoticeSeed = {
+  noticeId: number;
+  authorId: number;
+  title: string;
+  content: string;
+  noticeLevel: string;
+  /** Drafts are seen only by their author. */
+  published: boolean;
+  /** "yyyy-MM-dd HH:mm:ss"; seeded notices give `daysAgo` and a time instead. */
+  publishTime: string;
+  createTime: string;
+  targets: NoticeTarget[];
+  scope: 'all' | 'dept' | 'custom';
+  urged: boolean;
+  /** Important notices wait for each reader's acknowledgement. */
+  readBy: number[];
+  ackBy: number[];
+};
+
+export type NoticeRights = { canAdd: boolean; canEdit: boolean; canRemove: boolean };
+
+/** What a user may see of the check-ins besides their own. */
+export type ClockScopeRights = { dept: boolean; all: boolean };
+
+export type OfficeSeed = {
+  /** The attendance rule of each user; users left out follow `defaultRule`. */
+  rules: Record<number, ClockRule>;
+  defaultRule: ClockRule;
+  clockRecords: ClockRecordSeed[];
+  clockScopes: Record<number, ClockScopeRights>;
+  notices: NoticeSeed[];
+  noticeRights: Record<number, NoticeRights>;
+  nextClockId: number;
+  nextNoticeId: number;
+};
+
+const SALES_RULE: ClockRule = {
+  ruleName: '销售部标准考勤（三段）',
+  slots: [
+    { slotNo: 1, slotName: '上午', startTime: '07:30', endTime: '09:00' },
+    { slotNo: 2, slotName: '下午', startTime: '13:00', endTime: '14:00' },
+    { slotNo: 3, slotName: '下班', startTime: '17:00', endTime: '18:00' },
+  ],
+};
+
+/** Pictures the demo scenario stores (demo.ts). */
+const STORE_PHOTOS = [
+  '/profile/upload/2025/01/15/shop_front.jpg',
+  '/profile/upload/2025/01/15/receipt_demo.jpg',
+];
+
+type RecordSpec = [
+  userId: number,
+  daysAgo: number,
+  slotNo: number,
+  time: string,
+  place: string,
+  remark: string,
+];
+
+function seededRecords(specs: readonly RecordSpec[], firstId: number): ClockRecordSeed[] {
+  return specs.map(([userId, daysAgo, slotNo, clockTime, place, remark], i) => ({
+    clockId: firstId + i,
+    userId,
+    daysAgo,
+    clockTime,
+    clockType: slotNo === 3 ? '1' : '0',
+    slotNo,
+    place,
+    remark,
+    customerName: '',
+    images: STORE_PHOTOS.slice(0, 1 + (i % 2)),
+    latitude: 31.230416 + i * 0.0011,
+    longitude: 121.473701 + i * 0.0013,
+    accuracy: 12.6,
+    // every third check-in lacks the back office's address, so the app resolves it itself
+    address: i % 3 === 2 ? '' : '上海市黄浦区南京东路' + (100 + i) + '号',
+  }));
+}
+
+const DEMO_PLACES = [
+  '华联超市南京路店',
+  '联华便利福州路店',
+  '家乐福曹杨店',
+  '公司总部',
+  '永辉超市人民广场店',
+];
+
+function demoRecords(): ClockRecordSeed[] {
+  const specs: RecordSpec[] = [];
+  for (let day = 1; day <= 9; day++) {
+    specs.push([
+      101,
+      day,
+      1,
+      '08:4' + (day % 10) + ':12',
+      DEMO_PLACES[day % 5],
+      day === 2 ? '早会后出发拜访' : '',
+    ]);
+    specs.push([101, day, 2, '13:2' + (day % 10) + ':05', DEMO_PLACES[(day + 1) % 5], '']);
+    if (day % 3 !== 0) specs.push([101, day, 3, '17:5' + (day % 10) + ':40', DEMO_PLACES[(day + 2) % 5], '']);
+  }
+  for (const [userId, name] of [
+    [102, '公司总部'],
+    [104, '华联超市南京路店'],
+    [105, '家乐福曹杨店'],
+  ] as const) {
+    specs.push([userId, 0, 1, '08:2' + (userId % 10) + ':30', name, userId === 104 ? '补货检查' : '']);
+    specs.push([userId, 1, 1, '08:3' + (userId % 10) + ':30', name, '']);
+    specs.push([userId, 1, 3, '17:4' + (userId % 10) + ':10', name, '']);
+  }
+  specs.push([103, 1, 1, '07:55:00', '仓储中心', '装车出发']);
+  return seededRecords(specs, 5001);
+}
+
+function smallRecords(): ClockRecordSeed[] {
+  return seededRecords(
+    [
+      [101, 1, 1, '08:45:00', '华联超市南京路店', '早会后出发'],
+      [101, 1, 3, '17:50:00', '公司总部', ''],
+      [104, 0, 1, '08:20:00', '家乐福曹杨店', ''],
+      [104, 1, 1, '08:30:00', '家乐福曹杨店', ''],
+    ],
+    5001,
+  );
+}
+
+type NoticeSpec = {
+  noticeId: number;
+  authorId: number;
+  title: string;
+  content: string;
+  level?: string;
+  published?: boolean;
+  daysAgo: number;
+  dept?: number;
+  urged?: boolean;
+  readBy?: number[];
+};
+
+function notice(spec: NoticeSpec): NoticeSeed {
+  const day = `D-${spec.daysAgo}`;
   return {
-    badges: {
-      101: { clock: 1, daily: 1, notice: 2 },
-      102: { clock: 0, daily: 1, notice: 1 },
-      104: { clock: 1, daily: 0, notice: 0 },
+    noticeId: spec.noticeId,
+    authorId: spec.authorId,
+    title: spec.title,
+    content: spec.content,
+    noticeLevel: spec.level ?? '0',
+    published: spec.published ?? true,
+    // resolved against the server's today when answered (see office.ts)
+    publishTime: spec.published === false ? '' : `${day} 09:30:00`,
+    createTime: `${day} 09:00:00`,
+    targets:
+      spec.dept === undefined
+        ? [{ targetType: '1', targetValue: 0 }]
+        : [{ targetType: '2', targetValue: spec.dept }],
+    scope: spec.dept === undefined ? 'all' : 'dept',
+    urged: spec.urged ?? false,
+    readBy: spec.readBy ?? [],
+    ackBy: [...(spec.readBy ?? [])],
+  };
+}
+
+function demoNotices(): NoticeSeed[] {
+  return [
+    notice({
+      noticeId: 301,
+      authorId: 102,
+      title: '关于春季促销活动执行规范的通知',
+      content:
+        '各位同事：\n春季促销活动将于本周六开始，请各门店负责人于周五前完成堆头陈列，并拍照上传至「陈列」。\n' +
+        '活动期间价签须与系统价格一致，发现问题请及时反馈。',
+      level: '1',
+      daysAgo: 0,
+      urged: true,
+      readBy: [102],
+    }),
+    notice({
+      noticeId: 302,
+      authorId: 102,
+      title: '三月份对账安排',
+      content: '请于本月25日前完成所负责客户的对账单确认，逾期未确认的客户将暂停赊销。',
+      daysAgo: 2,
+      dept: 101,
+      readBy: [102],
+    }),
+    notice({
+      noticeId: 303,
+      authorId: 102,
+      title: '仓库盘点期间暂停发货',
+      content: '本周日全天仓库盘点，当天不安排配送，请提前与客户沟通。',
+      daysAgo: 4,
+      readBy: [101, 102],
+    }),
+    notice({
+      noticeId: 304,
+      authorId: 102,
+      title: '配送车辆年检提醒',
+      content: '请配送部同事本月内完成车辆年检。',
+      daysAgo: 5,
+      dept: 102,
+      readBy: [102],
+    }),
+    notice({
+      noticeId: 305,
+      authorId: 102,
+      title: '五一假期值班安排（草稿）',
+      content: '值班表待确认。',
+      published: false,
+      daysAgo: 1,
+    }),
+  ];
+}
+
+function smallNotices(): NoticeSeed[] {
+  return [
+    notice({
+      noticeId: 301,
+      authorId: 102,
+      title: '安全生产月通知',
+      content: '请各部门做好安全检查。',
+      level: '1',
+      daysAgo: 0,
+      readBy: [102],
+    }),
+    notice({
+      noticeId: 302,
+      authorId: 102,
+      title: '对账安排',
+      content: '25日前完成对账。',
+      daysAgo: 1,
+      dept: 101,
+    }),
+    notice({
+      noticeId: 303,
+      authorId: 102,
+      title: '草稿：值班表',
+      content: '待定',
+      published: false,
+      daysAgo: 1,
+    }),
+  ];
+}
+
+const NO_SLOTS: ClockRule = { ruleName: '弹性工作制', slots: [] };
+
+export function officeSeed(kind: 'demo' | 'small' = 'demo'): OfficeSeed {
+  return {
+    // in the small scenario the manager works flexible hours, so nothing is due at any time of day
+    rules: kind === 'small' ? { 102: NO_SLOTS } : {},
+    defaultRule: SALES_RULE,
+    clockRecords: kind === 'demo' ? demoRecords() : smallRecords(),
+    clockScopes: { 102: { dept: true, all: true } },
+    notices: kind === 'demo' ? demoNotices() : smallNotices(),
+    noticeRights: {
+      101: { canAdd: false, canEdit: false, canRemove: false },
+      102: { canAdd: true, canEdit: true, canRemove: true },
     },
+    nextClockId: 9001,
+    nextNoticeId: 401,
   };
 }

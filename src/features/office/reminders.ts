@@ -5,6 +5,8 @@ export type ReminderContext = { mounted(): boolean };
 export class ClockAlarm {
   static start(_context: ReminderContext, _onOpen: () => void): void {}
   static onResume(_context: ReminderContext, _onOpen: () => void): void {}
+  /** Reloads today's reminder points (after a check-in). */
+  static async refresh(): Promise<void> {}
   static cancel(): void {}
 }
 
