@@ -339,7 +339,7 @@ function noticeRoutes(api: Parameters<RouteModule>[0]): void {
     const user = requireUser(c);
     const state = c.var.state;
     const waiting = publishedFor(state, user).find(
-      (n) => n.noticeLevel === '1' && !n.ackBy.includes(user.userId),
+      (n) => n.requireAck && n.noticeLevel === '1' && !n.ackBy.includes(user.userId),
     );
     return c.json(ok(waiting ? noticeDetail(state, waiting) : null));
   });
@@ -434,6 +434,7 @@ function noticeRoutes(api: Parameters<RouteModule>[0]): void {
       draft.title = title;
       draft.content = content;
       draft.noticeLevel = level;
+      draft.requireAck = level === '1';
       if (targets.length > 0) {
         draft.targets = targets;
         draft.scope = targets.some((t) => t.targetType === '1') ? 'all' : 'dept';
@@ -454,6 +455,7 @@ function noticeRoutes(api: Parameters<RouteModule>[0]): void {
       targets: kept,
       scope: kept.some((t) => t.targetType === '1') ? 'all' : 'dept',
       urged: false,
+      requireAck: level === '1',
       readBy: [],
       ackBy: [],
     });

@@ -43,7 +43,8 @@ export type NoticeSeed = {
   targets: NoticeTarget[];
   scope: 'all' | 'dept' | 'custom';
   urged: boolean;
-  /** Important notices wait for each reader's acknowledgement. */
+  /** An important notice published from the app waits for each reader's acknowledgement. */
+  requireAck: boolean;
   readBy: number[];
   ackBy: number[];
 };
@@ -166,6 +167,7 @@ type NoticeSpec = {
   daysAgo: number;
   dept?: number;
   urged?: boolean;
+  requireAck?: boolean;
   readBy?: number[];
 };
 
@@ -187,11 +189,13 @@ function notice(spec: NoticeSpec): NoticeSeed {
         : [{ targetType: '2', targetValue: spec.dept }],
     scope: spec.dept === undefined ? 'all' : 'dept',
     urged: spec.urged ?? false,
+    requireAck: spec.requireAck ?? false,
     readBy: spec.readBy ?? [],
     ackBy: [...(spec.readBy ?? [])],
   };
 }
 
+/** No seeded notice of the demo waits for acknowledgement, so journeys of every area start on a clear screen. */
 function demoNotices(): NoticeSeed[] {
   return [
     notice({
@@ -251,6 +255,7 @@ function smallNotices(): NoticeSeed[] {
       title: '安全生产月通知',
       content: '请各部门做好安全检查。',
       level: '1',
+      requireAck: true,
       daysAgo: 0,
       readBy: [102],
     }),
