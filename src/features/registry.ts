@@ -13,6 +13,7 @@ import './customers/customer_bind_api';
 import './expense/category_api';
 import './expense/expense_api';
 import './office/clock_api';
+import './office/daily_api';
 import './office/notice_api';
 import './sales/sale_api';
 import './sales/settle_api';

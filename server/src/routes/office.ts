@@ -11,6 +11,7 @@ import type {
   NoticeTarget,
 } from '../scenarios/office_seed';
 import type { ServerState } from '../state';
+import { dailyDue, dailyRoutes } from './office_daily';
 
 export const NO_PHOTO_MSG = '请至少上传一张现场照片';
 export const SLOT_DONE_MSG = '该时段今日已打卡';
@@ -490,10 +491,11 @@ export const officeRoutes: RouteModule = (api) => {
   api.get('/app/office/badge', (c) => {
     const user = requireUser(c);
     const state = c.var.state;
-    // until daily reports are kept here, everyone who writes them still owes today's
-    const daily = user.perms.officeDaily === false ? 0 : 1;
-    return c.json(ok({ clock: clockDue(state, user), daily, notice: unreadOf(state, user) }));
+    return c.json(
+      ok({ clock: clockDue(state, user), daily: dailyDue(state, user), notice: unreadOf(state, user) }),
+    );
   });
   clockRoutes(api);
   noticeRoutes(api);
+  dailyRoutes(api);
 };

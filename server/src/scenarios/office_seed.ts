@@ -64,6 +64,10 @@ export type OfficeSeed = {
   noticeRights: Record<number, NoticeRights>;
   nextClockId: number;
   nextNoticeId: number;
+  dailyReports: DailyReportSeed[];
+  /** What a user may see of the daily reports besides their own. */
+  dailyScopes: Record<number, ClockScopeRights>;
+  nextReportId: number;
 };
 
 const SALES_RULE: ClockRule = {
@@ -294,5 +298,91 @@ export function officeSeed(kind: 'demo' | 'small' = 'demo'): OfficeSeed {
     },
     nextClockId: 9001,
     nextNoticeId: 401,
+    dailyReports: dailySeed(kind),
+    dailyScopes: { 102: { dept: true, all: true } },
+    nextReportId: 8001,
   };
+}
+
+/** One daily report; a seeded one gives `daysAgo` instead of its date. */
+export type DailyReportSeed = {
+  reportId: number;
+  userId: number;
+  reportDate?: string;
+  daysAgo?: number;
+  workContent: string;
+  planNext: string;
+  issue: string;
+  customerIds: string;
+  customerNames: string;
+  visitCount: number;
+  refClockIn: string | null;
+  refClockOut: string | null;
+  refReceiptAmount: number;
+  refReconCount: number;
+  images: string;
+  /** "1" 待审核, "2" 已通过, "3" 已驳回. */
+  status: string;
+  auditBy: string | null;
+  auditTime: string | null;
+  auditRemark: string | null;
+  createTime: string;
+};
+
+type DailySpec = [
+  reportId: number,
+  userId: number,
+  daysAgo: number,
+  status: string,
+  work: string,
+  customers: [number, string][],
+  remark?: string,
+];
+
+function dailyReports(specs: readonly DailySpec[]): DailyReportSeed[] {
+  return specs.map(([reportId, userId, daysAgo, status, work, customers, remark]) => ({
+    reportId,
+    userId,
+    daysAgo,
+    workContent: work,
+    planNext: daysAgo % 2 === 0 ? '继续跟进新品铺货' : '',
+    issue: '',
+    customerIds: customers.map(([id]) => id).join(','),
+    customerNames: customers.map(([, name]) => name).join(','),
+    visitCount: customers.length,
+    refClockIn: '08:4' + (daysAgo % 10),
+    refClockOut: daysAgo % 3 === 0 ? null : '17:5' + (daysAgo % 10),
+    refReceiptAmount: 1200 + daysAgo * 150.5,
+    refReconCount: daysAgo % 2,
+    images: daysAgo === 1 ? '/profile/upload/2025/01/15/shop_front.jpg' : '',
+    status,
+    auditBy: status === '1' ? null : '王建国',
+    auditTime: status === '1' ? null : `D-${Math.max(0, daysAgo - 1)} 10:00:00`,
+    auditRemark: status === '3' ? (remark ?? '拜访记录不完整，请补充') : status === '2' ? '很好' : null,
+    createTime: `D-${daysAgo} 19:30:00`,
+  }));
+}
+
+/** Demo's own reports (one rejected), and the team's. */
+export function dailySeed(kind: 'demo' | 'small'): DailyReportSeed[] {
+  const demo: DailySpec[] = [
+    [
+      7001,
+      101,
+      1,
+      '3',
+      '拜访华联超市南京路店，沟通春季堆头陈列方案；回收上月货款。',
+      [[1001, '鸿运便利店']],
+      '请补充拜访客户的反馈',
+    ],
+    [7002, 101, 2, '2', '新品试吃活动执行，两家门店铺货完成。', [[1002, '佳佳乐超市（城西店）']]],
+    [7003, 101, 3, '2', '整理客户对账单，跟进逾期款项。', []],
+    [7004, 104, 1, '1', '家乐福曹杨店补货检查，处理临期品。', []],
+    [7005, 105, 1, '2', '拜访三家社区便利店，两家有意向合作。', []],
+    [7006, 104, 0, '1', '上午巡店，下午整理陈列照片。', []],
+  ];
+  if (kind === 'demo')
+    for (let day = 4; day <= 24; day++)
+      demo.push([7000 + day * 10, 101, day, '2', `第${day}天前的日常拜访与客户维护。`, []]);
+  return dailyReports(kind === 'demo' ? demo : demo.slice(0, 5));
 }

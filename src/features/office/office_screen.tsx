@@ -18,6 +18,8 @@ import { SectionHeader } from '../../widgets/section_header';
 import type { NoticeDetail } from './notice';
 import { showPendingAck } from './office_ack_dialog';
 import { ClockSection } from './office_clock_section';
+import { OfficeDailySection } from './office_daily_section';
+import { OfficeNoticeSection } from './office_notice_section';
 import './office.css';
 
 type SectionSpec = {
@@ -214,8 +216,10 @@ const _Home = observer(function _Home({ state }: { state: _OfficeScreenState }) 
 });
 
 /** What each section shows; sections still to come show their header over an empty body. */
-function sectionBody(section: number): ReactNode {
+function sectionBody(section: number, user: CurrentUser): ReactNode {
   if (section === 0) return <ClockSection />;
+  if (section === 1) return <OfficeDailySection user={user} />;
+  if (section === 2) return <OfficeNoticeSection user={user} />;
   return null;
 }
 
@@ -244,7 +248,7 @@ export const OfficeScreen = observer(function OfficeScreen({
       ) : (
         <div className="kwm-office-column">
           <SectionHeader title={OFFICE_SECTIONS[active].title} onBack={() => state._back()} />
-          <div className="kwm-office-body">{sectionBody(active)}</div>
+          <div className="kwm-office-body">{sectionBody(active, user)}</div>
         </div>
       )}
     </IonPage>
