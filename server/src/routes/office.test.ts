@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withStandIn, type TestClient } from '../test_support';
 import { NOTICE_NO_RIGHT_MSG, NO_PHOTO_MSG, SLOT_DONE_MSG } from './office';
+import { APPROVED_MSG, EMPTY_WORK_MSG } from './office_daily';
 
 const standIn = withStandIn('small');
 
@@ -149,5 +150,45 @@ describe('notices', () => {
       ).list.map((n) => n.title);
     expect(await titles(demo)).toContain('部门例会');
     expect(await titles(await loggedIn('delivery'))).not.toContain('部门例会');
+  });
+});
+
+describe('daily reports', () => {
+  it('takes today’s report once, refuses an empty one and a change of an approved one', async () => {
+    at(MORNING);
+    const demo = await loggedIn();
+    expect((await demo.json('kwm/app/office/badge')).data).toMatchObject({ daily: 1 });
+    expect(
+      (await demo.postForm('kwm/app/daily/save', { reportDate: '2026-03-09', workContent: '  ' })).msg,
+    ).toBe(EMPTY_WORK_MSG);
+    const saved = await demo.postForm('kwm/app/daily/save', {
+      reportDate: '2026-03-09',
+      workContent: '巡店',
+      visitCount: '1',
+      customerIds: '1001',
+      customerNames: '鸿运便利店',
+    });
+    expect(saved.code).toBe(0);
+    const today = (await demo.json('kwm/app/daily/today')).data as {
+      report: { status: string; visitCount: number };
+    };
+    expect(today.report).toMatchObject({ status: '1', visitCount: 1 });
+    expect((await demo.json('kwm/app/office/badge')).data).toMatchObject({ daily: 0 });
+    const approved = await demo.postForm('kwm/app/daily/save', {
+      reportDate: '2026-03-07',
+      workContent: '改',
+    });
+    expect(approved).toMatchObject({ code: 500, msg: APPROVED_MSG });
+  });
+
+  it('lists the department only for who may see it', async () => {
+    at(MORNING);
+    const manager = await loggedIn('manager');
+    const page = (await manager.json('kwm/app/daily/records?pageNum=1&pageSize=20&scope=dept')).data as {
+      scope: string;
+      list: { userName: string }[];
+    };
+    expect(page.scope).toBe('dept');
+    expect(new Set(page.list.map((r) => r.userName))).toEqual(new Set(['张晓明', '赵丽', '陈刚']));
   });
 });
