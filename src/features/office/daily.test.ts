@@ -139,7 +139,7 @@ describe('the daily form', () => {
 
   it('a batch whose second upload fails adds none of it', async () => {
     let n = 0;
-    const upload = vi.fn(async () => {
+    const upload = vi.fn(async (_bytes: Uint8Array, _name: string) => {
       if (++n === 2) throw new ApiException('网络连接失败，请检查网络');
       return `/r/${n}.jpg`;
     });
