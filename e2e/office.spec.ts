@@ -4,6 +4,8 @@ import { expect, test, visiblePage, type StandIn } from './fixtures';
 
 /** 08:30 on a Monday in Shanghai, for the browser and the stand-in alike. */
 const MORNING = new Date('2026-03-09T08:30:00+08:00');
+/** 19:30 of the same day: every slot has passed, the day's report is due. */
+const EVENING = new Date('2026-03-09T19:30:00+08:00');
 const POSITION = { latitude: 31.230416, longitude: 121.473701 };
 
 test.use({
@@ -135,4 +137,100 @@ test.describe('without the location permission', () => {
     const sent = (await standIn.requests()).filter((r) => r.path === '/kwm/app/business/clock');
     expect(sent).toEqual([]);
   });
+});
+
+async function openSection(page: Page, label: string): Promise<ReturnType<typeof top>> {
+  await tab(page, '办公').click();
+  const screen = officeTab(page);
+  await screen.locator('.kwm-office-tile', { hasText: label }).click();
+  await expect(screen.getByRole('heading', { name: label, exact: true })).toBeVisible();
+  return screen;
+}
+
+test('writes today’s report with two customers and a photo', async ({ page, standIn }) => {
+  await pinClocks(page, standIn, EVENING);
+  await login(page, 'demo', 'demo123');
+  const section = await openSection(page, '日报');
+  await expect(section.getByText('今日日报（2026-03-09）')).toBeVisible();
+  await section.getByRole('button', { name: '写日报' }).click();
+  const form = top(page);
+  await expect(form.getByText('写日报')).toBeVisible();
+  await form.getByRole('textbox', { name: '今日工作' }).fill('走访两家门店，确认春季堆头位置。');
+  await form.getByRole('button', { name: '选择客户' }).click();
+  const picker = page.getByRole('dialog', { name: '选择拜访客户' });
+  await picker.locator('label', { hasText: '鸿运便利店' }).click();
+  await picker.locator('label', { hasText: '佳佳乐超市（城西店）' }).click();
+  await picker.getByRole('button', { name: '确定（2）' }).click();
+  await expect(form.locator('.kwm-daily-chip')).toHaveText(['鸿运便利店', '佳佳乐超市（城西店）']);
+  await form.getByRole('button', { name: '添加图片' }).click();
+  await page.locator('ion-modal.kwm-sheet').getByRole('menuitemradio', { name: '拍照' }).click();
+  await expect(page.getByText('拍摄日报照片')).toBeVisible();
+  const shutter = page.getByLabel('拍照', { exact: true });
+  await expect(shutter).toBeVisible({ timeout: 15_000 });
+  await shutter.click();
+  await expect(form.getByText('1/6')).toBeVisible({ timeout: 20_000 });
+  await form.getByRole('button', { name: '提交日报' }).click();
+  await expect(section.locator('.kwm-daily-row[data-report-date="2026-03-09"]')).toContainText(
+    '拜访 2 个客户',
+  );
+  await expect(section.getByRole('button', { name: '查看' })).toBeVisible();
+  const saved = (await standIn.requests()).filter((r) => r.path === '/kwm/app/daily/save');
+  expect(saved).toHaveLength(1);
+  expect(new URLSearchParams(saved[0].body ?? '').get('images')).toMatch(/daily_\d+\.jpg/);
+});
+
+test('resubmits an own rejected report through 修改重提', async ({ page, standIn }) => {
+  await pinClocks(page, standIn, EVENING);
+  await login(page, 'demo', 'demo123');
+  const section = await openSection(page, '日报');
+  await section.locator('.kwm-daily-row[data-report-date="2026-03-08"]').click();
+  const detail = top(page);
+  await expect(detail.getByText('审核信息')).toBeVisible();
+  await expect(detail.getByText('请补充拜访客户的反馈')).toBeVisible();
+  await detail.getByRole('button', { name: '修改重提' }).click();
+  const form = top(page);
+  await expect(form.getByText('修改日报')).toBeVisible();
+  const work = form.getByRole('textbox', { name: '今日工作' });
+  await work.fill((await work.inputValue()) + '客户反馈：堆头位置已确认。');
+  await form.getByRole('button', { name: '保存修改' }).click();
+  await expect(section.locator('.kwm-daily-row[data-report-date="2026-03-08"]')).toContainText('待审核');
+});
+
+test('the manager publishes a notice to 本部门 and demo reads it, the badge falling', async ({
+  page,
+  browser,
+  standIn,
+}) => {
+  await pinClocks(page, standIn, EVENING);
+  await login(page, 'manager', 'manager123');
+  const notices = await openSection(page, '通知');
+  await notices.getByRole('button', { name: '新增' }).click();
+  const form = top(page);
+  await expect(form.getByText('新增通知')).toBeVisible();
+  await form.getByRole('textbox', { name: '通知标题' }).fill('周五销售例会');
+  await form.getByRole('textbox', { name: '通知内容' }).fill('周五下午三点在三楼会议室。');
+  await form.getByRole('button', { name: '本部门' }).click();
+  await form.getByRole('button', { name: '发布' }).click();
+  await expect(toast(page, '发布成功')).toBeAttached();
+  await expect(notices.locator('.kwm-notice-row', { hasText: '周五销售例会' })).toBeVisible();
+
+  const demoContext = await browser.newContext({
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    viewport: page.viewportSize() ?? { width: 390, height: 844 },
+    baseURL: standIn.url,
+  });
+  const demo = await demoContext.newPage();
+  await login(demo, 'demo', 'demo123');
+  const badge = tab(demo, '办公').locator('ion-badge');
+  await expect(badge).toHaveText(/^\d+$/);
+  const before = Number(await badge.textContent());
+  const list = await openSection(demo, '通知');
+  await list.locator('.kwm-notice-row', { hasText: '周五销售例会' }).click();
+  const sheet = demo.getByRole('dialog', { name: '周五销售例会' });
+  await expect(sheet.getByText('周五下午三点在三楼会议室。')).toBeVisible();
+  await sheet.getByRole('button', { name: '知道了' }).click();
+  await expect(list.locator('.kwm-notice-row', { hasText: '周五销售例会' })).toContainText('已读');
+  await expect(badge).toHaveText(String(before - 1));
+  await demoContext.close();
 });

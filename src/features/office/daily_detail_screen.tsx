@@ -45,7 +45,9 @@ export function DailyDetailScreen({
       <PageHeader title="日报详情">
         {editLabel !== null && (
           <IonButtons slot="end">
-            <IonButton onClick={() => void _edit().catch(() => undefined)}>{editLabel}</IonButton>
+            <IonButton className="kwm-bar-action" onClick={() => void _edit().catch(() => undefined)}>
+              {editLabel}
+            </IonButton>
           </IonButtons>
         )}
       </PageHeader>

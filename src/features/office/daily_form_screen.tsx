@@ -226,7 +226,7 @@ export const DailyFormScreen = observer(function DailyFormScreen({
     <IonPage>
       <PageHeader title={state.isEdit ? '修改日报' : '写日报'}>
         <IonButtons slot="end">
-          <IonButton disabled={state.busy} onClick={save}>
+          <IonButton className="kwm-bar-action" disabled={state.busy} onClick={save}>
             {state.saving ? '提交中…' : '提交'}
           </IonButton>
         </IonButtons>
