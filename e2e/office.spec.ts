@@ -234,3 +234,43 @@ test('the manager publishes a notice to 本部门 and demo reads it, the badge f
   await expect(badge).toHaveText(String(before - 1));
   await demoContext.close();
 });
+
+test('the clock alarm rings at 18:15 and 去打卡 opens the clock-in section', async ({ page, standIn }) => {
+  await pinClocks(page, standIn, new Date('2026-03-09T18:15:00+08:00'));
+  await login(page, 'demo', 'demo123');
+  const alarm = page.getByRole('dialog', { name: '打卡闹钟' });
+  await expect(alarm).toContainText('「下班」已于 18:00 结束超过 10 分钟，你还没有打卡，请立即补打卡。');
+  await alarm.getByRole('button', { name: '去打卡' }).click();
+  await expect(alarm).toHaveCount(0);
+  await expect(tab(page, '办公')).toHaveClass(/tab-selected/);
+  await expect(officeTab(page).getByRole('heading', { name: '打卡', exact: true })).toBeVisible();
+  await expect(officeTab(page).getByText('今日打卡')).toBeVisible();
+});
+
+test('the daily alarm rings at 21:30; 去写日报 opens 日报, and a day closed stays quiet', async ({
+  page,
+  standIn,
+}) => {
+  await pinClocks(page, standIn, new Date('2026-03-09T21:30:00+08:00'));
+  await login(page, 'demo', 'demo123');
+  const alarm = page.getByRole('dialog', { name: '日报闹钟' });
+  await expect(alarm).toContainText('已经 21:30，2026-03-09 的日报还没有提交，请尽快完成。');
+  await alarm.getByRole('button', { name: '去写日报' }).click();
+  await expect(alarm).toHaveCount(0);
+  await expect(officeTab(page).getByText('今日日报（2026-03-09）')).toBeVisible();
+
+  // the next evening: closed, then a reload the same evening rings no more
+  await pinClocks(page, standIn, new Date('2026-03-10T21:40:00+08:00'));
+  await page.reload();
+  await page.getByRole('textbox', { name: '密码' }).fill('demo123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(alarm).toContainText('2026-03-10');
+  await alarm.getByRole('button', { name: '关闭闹钟' }).click();
+  await expect(alarm).toHaveCount(0);
+  await page.reload();
+  await page.getByRole('textbox', { name: '密码' }).fill('demo123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(alarm).toHaveCount(0);
+});

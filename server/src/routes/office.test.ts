@@ -60,7 +60,7 @@ describe('clock-in', () => {
     const page = (await client.json('kwm/app/business/clock/records?page=1&size=20&scope=self')).data as {
       list: { clockDate: string; remark: string }[];
     };
-    expect(page.list[0]).toMatchObject({ clockDate: '2026-03-09', remark: '早会' });
+    expect(page.list.find((r) => r.remark === '早会')).toMatchObject({ clockDate: '2026-03-09' });
   });
 
   it('narrows the scope to what the user may see', async () => {
@@ -108,15 +108,25 @@ describe('clock-in', () => {
 });
 
 describe('notices', () => {
-  it('waits for the acknowledgement of an important notice until its detail is read', async () => {
+  it('lets an important notice published from the app wait for acknowledgement until its detail is read', async () => {
     const demo = await loggedIn();
-    const pending = (await demo.json('kwm/app/notice/pendingAck')).data as { noticeId: number };
-    expect(pending.noticeId).toBe(301);
-    expect((await demo.json('kwm/app/notice/unreadCount')).data).toEqual({ unread: 2 });
-    await demo.json('kwm/app/notice/detail/301');
     expect((await demo.json('kwm/app/notice/pendingAck')).data).toBeNull();
-    expect((await demo.json('kwm/app/notice/unreadCount')).data).toEqual({ unread: 1 });
-    expect((await demo.json('kwm/app/office/badge')).data).toMatchObject({ notice: 1 });
+    const manager = await loggedIn('manager');
+    const id = (
+      await post(manager, 'kwm/app/notice/save', {
+        title: '紧急',
+        content: '今晚检查',
+        noticeLevel: '1',
+        targets: [],
+      })
+    ).data as number;
+    await manager.postForm('kwm/app/notice/publish', { noticeId: String(id) });
+    expect(((await demo.json('kwm/app/notice/pendingAck')).data as { noticeId: number }).noticeId).toBe(id);
+    expect((await demo.json('kwm/app/notice/unreadCount')).data).toEqual({ unread: 3 });
+    await demo.json(`kwm/app/notice/detail/${id}`);
+    expect((await demo.json('kwm/app/notice/pendingAck')).data).toBeNull();
+    expect((await demo.json('kwm/app/notice/unreadCount')).data).toEqual({ unread: 2 });
+    expect((await demo.json('kwm/app/office/badge')).data).toMatchObject({ notice: 2 });
   });
 
   it('lets only users with the right write, and publishes to one department', async () => {

@@ -199,7 +199,10 @@ function notice(spec: NoticeSpec): NoticeSeed {
   };
 }
 
-/** No seeded notice of the demo waits for acknowledgement, so journeys of every area start on a clear screen. */
+/**
+ * No seeded notice waits for acknowledgement (only those published from the app do), so the journeys and tests
+ * of every area start on a clear screen.
+ */
 function demoNotices(): NoticeSeed[] {
   return [
     notice({
@@ -259,7 +262,6 @@ function smallNotices(): NoticeSeed[] {
       title: '安全生产月通知',
       content: '请各部门做好安全检查。',
       level: '1',
-      requireAck: true,
       daysAgo: 0,
       readBy: [102],
     }),
@@ -284,12 +286,49 @@ function smallNotices(): NoticeSeed[] {
 
 const NO_SLOTS: ClockRule = { ruleName: '弹性工作制', slots: [] };
 
+/** "yyyy-MM-dd" of the machine's real today in the company's zone (UTC+8). */
+function realToday(): string {
+  return new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/**
+ * On the real day the scenario is built, every account has clocked every slot and written its report, so the
+ * reminders stay quiet in every area's journeys; a test that sets the server's clock to another day finds that
+ * day open.
+ */
+function quietToday(userIds: readonly number[], firstClockId: number, firstReportId: number) {
+  const day = realToday();
+  const records: ClockRecordSeed[] = userIds.flatMap((userId, u) =>
+    SALES_RULE.slots.map((slot, i) => ({
+      clockId: firstClockId + u * 10 + i,
+      userId,
+      clockDate: day,
+      clockTime: slot.startTime + ':30',
+      clockType: i === SALES_RULE.slots.length - 1 ? '1' : '0',
+      slotNo: slot.slotNo,
+      place: '公司总部',
+      remark: '',
+      customerName: '',
+      images: [STORE_PHOTOS[0]],
+      address: '上海市黄浦区南京东路100号',
+    })),
+  );
+  const reports: DailyReportSeed[] = userIds.map((userId, u) => ({
+    ...dailyReports([[firstReportId + u, userId, 0, '1', '今日工作已完成。', []]])[0],
+    daysAgo: undefined,
+    reportDate: day,
+  }));
+  return { records, reports };
+}
+
 export function officeSeed(kind: 'demo' | 'small' = 'demo'): OfficeSeed {
+  // the small scenario's manager keeps today's report unwritten (and has no slots)
+  const quiet = quietToday(kind === 'demo' ? [101, 102, 103, 104, 105] : [101, 103, 104, 105], 6001, 7901);
   return {
     // in the small scenario the manager works flexible hours, so nothing is due at any time of day
     rules: kind === 'small' ? { 102: NO_SLOTS } : {},
     defaultRule: SALES_RULE,
-    clockRecords: kind === 'demo' ? demoRecords() : smallRecords(),
+    clockRecords: [...(kind === 'demo' ? demoRecords() : smallRecords()), ...quiet.records],
     clockScopes: { 102: { dept: true, all: true } },
     notices: kind === 'demo' ? demoNotices() : smallNotices(),
     noticeRights: {
@@ -298,7 +337,7 @@ export function officeSeed(kind: 'demo' | 'small' = 'demo'): OfficeSeed {
     },
     nextClockId: 9001,
     nextNoticeId: 401,
-    dailyReports: dailySeed(kind),
+    dailyReports: [...dailySeed(kind), ...quiet.reports],
     dailyScopes: { 102: { dept: true, all: true } },
     nextReportId: 8001,
   };

@@ -1,6 +1,7 @@
 // The dialog of a notice that waits for the user's acknowledgement: closed only by its button.
 import { PrimaryButton } from '../../widgets/buttons';
 import { presentModal } from '../../widgets/overlay_modal';
+import { enqueueDialog } from './alarm_dialogs';
 import type { NoticeDetail } from './notice';
 import './office.css';
 
@@ -25,7 +26,11 @@ export function _PendingAckDialog({ notice, onConfirm }: { notice: NoticeDetail;
  * Shows the notice until "知道了" has run `acknowledge` (whatever its outcome); a tap beside the dialog or the
  * back key does not close it. Settles when it has closed.
  */
-export async function showPendingAck(notice: NoticeDetail, acknowledge: () => Promise<void>): Promise<void> {
+export function showPendingAck(notice: NoticeDetail, acknowledge: () => Promise<void>): Promise<void> {
+  return enqueueDialog(() => presentAck(notice, acknowledge));
+}
+
+async function presentAck(notice: NoticeDetail, acknowledge: () => Promise<void>): Promise<void> {
   await presentModal<void>({ className: 'kwm-ack-modal', backdropDismiss: false }, (dismiss) => {
     let running = false;
     return (

@@ -152,6 +152,8 @@ describe('clock answers', () => {
     ],
     ['an empty remark and customer 0', { customerId: 0, remark: '' }, ['slotNo', 'clockType', 'images']],
   ])('the check-in body with %s', async (_name, extra, keys) => {
+    // a morning of another day: slot 2 is still open
+    standIn.server().state.now = () => Date.UTC(2026, 2, 9, 2, 30);
     await client().login('demo', 'demo123');
     await client().businessClockSubmit({
       slotNo: 2,
