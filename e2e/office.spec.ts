@@ -2,10 +2,10 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { fakeCameraShowing } from './fake_camera';
 import { expect, test, visiblePage, type StandIn } from './fixtures';
 
-/** 08:30 on a Monday in Shanghai, for the browser and the stand-in alike. */
-const MORNING = new Date('2026-03-09T08:30:00+08:00');
-/** 19:30 of the same day: every slot has passed, the day's report is due. */
-const EVENING = new Date('2026-03-09T19:30:00+08:00');
+/** 07:45 on a Monday in Shanghai, for the browser and the stand-in alike: no reminder is due yet. */
+const MORNING = new Date('2026-03-09T07:45:00+08:00');
+/** 20:30 of the same day: the slots' reminders are over, the report's is still to come. */
+const EVENING = new Date('2026-03-09T20:30:00+08:00');
 const POSITION = { latitude: 31.230416, longitude: 121.473701 };
 
 test.use({
@@ -221,6 +221,7 @@ test('the manager publishes a notice to 本部门 and demo reads it, the badge f
     baseURL: standIn.url,
   });
   const demo = await demoContext.newPage();
+  await demo.clock.install({ time: EVENING });
   await login(demo, 'demo', 'demo123');
   const badge = tab(demo, '办公').locator('ion-badge');
   await expect(badge).toHaveText(/^\d+$/);
