@@ -22,7 +22,7 @@ export const small: Scenario = {
     depts: baseDepts(),
     files: new Map(),
     shell: shellSeed(),
-    office: officeSeed(),
+    office: officeSeed('small'),
     recon: reconSeed(),
     catalog: catalogSeed(),
     customers: customersSeed(),

@@ -25,7 +25,7 @@ export type ScenarioData = {
   files: Map<string, StoredFile>;
   /** The view-only mode's viewable employees and the feedback received. */
   shell: ShellSeed;
-  /** The office tab's badge counters. */
+  /** Attendance rules, check-ins and notices. */
   office: OfficeSeed;
   /** The statements, due customers, receipts and dunning records of the reconciliation. */
   recon: ReconSeed;

@@ -142,6 +142,8 @@ export class _MainShellState {
 
   async startSequence(): Promise<void> {
     if (this.disposed) return;
+    // the office tab is built now, whichever tab shows: it looks for a notice waiting for acknowledgement
+    this._opened.add(_tabs[1].label);
     if (ApiClient.instance.offline) this.services.offlineNotice();
     this.services.checkUpdate();
     this._refreshBadges();
