@@ -10,6 +10,7 @@ import './catalog/catalog_api';
 import './catalog/product_api';
 import './customers/customer_api';
 import './customers/customer_bind_api';
+import './delivery/delivery_api';
 import './expense/category_api';
 import './expense/expense_api';
 import './sales/sale_api';

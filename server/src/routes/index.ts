@@ -2,6 +2,7 @@ import type { RouteModule } from '../env';
 import { catalogRoutes } from './catalog';
 import { productRoutes } from './catalog_products';
 import { customerRoutes } from './customers';
+import { deliveryRoutes } from './delivery';
 import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
@@ -52,4 +53,5 @@ export const routeModules: readonly RouteModule[] = [
   takeOrderRoutes,
   takeEntryRoutes,
   takeAreaRoutes,
+  deliveryRoutes,
 ];

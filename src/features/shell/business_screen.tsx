@@ -20,6 +20,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
+import { DeliveryScreen } from '../delivery';
 import { openSaleOrderList, openSaleOutboundList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
 import { TakeSection } from '../stocktake';
@@ -51,6 +52,7 @@ const SECTION_TITLES: Record<_Section, string> = { 0: '对账', 1: '商品', 2: 
 const SECTION_CONTENT: Partial<Record<_Section, (backHome: () => void) => ReactNode>> = {
   1: () => <ProductManageSection />,
   2: () => <TakeSection />,
+  3: (backHome) => <DeliveryScreen embedded onBack={backHome} />,
 };
 
 /** Contracts with fewer than 60 days left, expired ones included. */

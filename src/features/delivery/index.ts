@@ -1,0 +1,3 @@
+// Picking and delivery: what other areas may use; the screens load when first shown.
+export { DeliveryScreen, openDeliveryScreen } from './pages';
+export { DeliveryOrder, DeliveryPageResult, LogisticsCompany } from './delivery';
