@@ -67,11 +67,13 @@ const Photos = observer(function Photos({ photos, locked }: { photos: PhotoBatch
         <div className="kwm-dl-thumbs">
           {photos.refs.map((ref, i) => (
             <div className="kwm-dl-thumb" key={`${ref}-${i}`}>
-              <RemoteImage
-                url={ref}
-                fit="cover"
-                onTap={() => void openImagePreview(photos.refs, { index: i })}
-              />
+              <div className="kwm-dl-thumb-img">
+                <RemoteImage
+                  url={ref}
+                  fit="cover"
+                  onTap={() => void openImagePreview(photos.refs, { index: i })}
+                />
+              </div>
               <button
                 type="button"
                 className="kwm-dl-thumb-remove"
@@ -79,7 +81,9 @@ const Photos = observer(function Photos({ photos, locked }: { photos: PhotoBatch
                 disabled={locked}
                 onClick={() => photos.remove(i)}
               >
-                <IonIcon icon={closeOutline} />
+                <span>
+                  <IonIcon icon={closeOutline} />
+                </span>
               </button>
             </div>
           ))}
