@@ -11,6 +11,7 @@ import './catalog/product_api';
 import './customers/customer_api';
 import './customers/customer_bind_api';
 import './delivery/delivery_api';
+import './delivery/pick_api';
 import './expense/category_api';
 import './expense/expense_api';
 import './sales/sale_api';

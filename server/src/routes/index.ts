@@ -3,6 +3,7 @@ import { catalogRoutes } from './catalog';
 import { productRoutes } from './catalog_products';
 import { customerRoutes } from './customers';
 import { deliveryRoutes } from './delivery';
+import { pickRoutes } from './delivery_pick';
 import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
@@ -54,4 +55,5 @@ export const routeModules: readonly RouteModule[] = [
   takeEntryRoutes,
   takeAreaRoutes,
   deliveryRoutes,
+  pickRoutes,
 ];

@@ -24,6 +24,19 @@ export type LogisticsCompanySeed = { companyId: number; companyName: string };
 
 export type PickerSeed = { picker: string; pickerName: string };
 
+/** A pick order made before: the sale order it picks, the warehouse, the picker and how far it got. */
+export type PickSeed = {
+  pickId: number;
+  orderId: number;
+  deptId: number;
+  picker: string;
+  /** "1" finished, "0" pending. */
+  status: '0' | '1';
+  /** The picked share of each ordered line (1 = all of it). */
+  picked: number;
+  daysAgo: number;
+};
+
 export type DeliverySeed = {
   states: DeliveryStateSeed[];
   /** The receiving store of an outbound to a store, by outbound id (else found by the store's name). */
@@ -32,6 +45,9 @@ export type DeliverySeed = {
   /** Who may be named as picker; the default one by user id. */
   pickers: PickerSeed[];
   defaultPicker: Record<number, string>;
+  /** The warehouse the pick form starts on, by user id. */
+  defaultPickDept: Record<number, number>;
+  picks: PickSeed[];
 };
 
 export function deliverySeed(): DeliverySeed {
@@ -73,6 +89,11 @@ export function deliverySeed(): DeliverySeed {
       { picker: '202', pickerName: '吴静' },
     ],
     defaultPicker: { 103: '103' },
+    defaultPickDept: { 103: 202 },
+    picks: [
+      { pickId: 501, orderId: 7004, deptId: 202, picker: '201', status: '0', picked: 0.5, daysAgo: 0 },
+      { pickId: 502, orderId: 7005, deptId: 202, picker: '103', status: '1', picked: 1, daysAgo: 1 },
+    ],
   };
 }
 

@@ -1,7 +1,8 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
+import { useScrollExtent } from '../../widgets/near_end';
 import { starOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -259,17 +260,13 @@ export const ExpenseListScreen = observer(function ExpenseListScreen({
   onEdit: (bill: ExpenseBill) => void;
 }) {
   const [state] = useState(() => new _ExpenseListScreenState(user, onEdit));
-  const content = useRef<HTMLIonContentElement | null>(null);
+  const scroll = useScrollExtent((extent) => state._onScroll(extent));
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const onScroll = async () => {
-    const el = await content.current?.getScrollElement();
-    if (el) state._onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
-  };
   return (
-    <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
+    <IonContent {...scroll}>
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => void state._refresh().finally(() => e.detail.complete())}

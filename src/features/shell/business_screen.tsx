@@ -20,7 +20,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
-import { DeliveryScreen } from '../delivery';
+import { DeliveryScreen, openPickList } from '../delivery';
 import { openSaleOrderList, openSaleOutboundList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
 import { TakeSection } from '../stocktake';
@@ -152,7 +152,7 @@ export class _BusinessScreenState {
     const open = (section: _Section) =>
       SECTION_CONTENT[section] ? () => this.openSection(section) : undefined;
     const list = (kind: StockDocKey) => () => void openStockDocList(kind);
-    // The list screens of sales, customers and picking open from here once they exist.
+    // The list screens of customers and promoters open from here once they exist.
     return [
       {
         icon: receiptOutline,
@@ -191,7 +191,14 @@ export class _BusinessScreenState {
         onTap: list('transfer'),
         badge: 0,
       },
-      { icon: cubeOutline, label: '拣货', color: AMBER, permKey: 'pick', badge: 0 },
+      {
+        icon: cubeOutline,
+        label: '拣货',
+        color: AMBER,
+        permKey: 'pick',
+        onTap: () => void openPickList(),
+        badge: 0,
+      },
       {
         icon: returnDownBackOutline,
         label: '退货',
