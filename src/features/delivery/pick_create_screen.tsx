@@ -320,7 +320,7 @@ export const PickCreateScreen = observer(function PickCreateScreen() {
       <IonContent className="kwm-pk-content">
         <Body state={state} />
       </IonContent>
-      <IonFooter className="kwm-pk-footer-bar">
+      <IonFooter className="ion-no-border kwm-pk-footer-bar">
         <PrimaryButton
           busy={state.submitting}
           busyLabel="保存中…"

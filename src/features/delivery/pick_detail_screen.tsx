@@ -172,7 +172,7 @@ const Body = observer(function Body({ state }: { state: _PickDetailScreenState }
 const Bar = observer(function Bar({ state }: { state: _PickDetailScreenState }) {
   if (state.loading || state.data === null) return null;
   return (
-    <IonFooter className="kwm-pk-footer-bar">
+    <IonFooter className="ion-no-border kwm-pk-footer-bar">
       <div className="kwm-pk-bar">
         <button
           type="button"
