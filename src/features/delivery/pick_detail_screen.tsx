@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { arrowUndoOutline, checkmarkCircleOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -8,7 +8,7 @@ import { ListLoading } from '../../widgets/list_states';
 import { usePageClose } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import type { PickSaleItem } from './pick';
-import { _PickDetailScreenState } from './pick_detail_state';
+import { _PickDetailScreenState, type PickDetailDeps } from './pick_detail_state';
 import './pick.css';
 
 /** The ideographic space between the pieces of a line. */
@@ -51,6 +51,26 @@ const QtyField = observer(function QtyField({
   );
 });
 
+/**
+ * A line's place in the list: one the filter hides stays mounted, and showing or hiding it leaves the card
+ * inside as it was, so a filter keystroke re-renders only these wrappers.
+ */
+const ItemRow = memo(function ItemRow({
+  state,
+  item,
+  hidden,
+}: {
+  state: _PickDetailScreenState;
+  item: PickSaleItem;
+  hidden: boolean;
+}) {
+  return (
+    <div hidden={hidden} data-testid={hidden ? undefined : 'pick-line'}>
+      <ItemCard state={state} item={item} />
+    </div>
+  );
+});
+
 const ItemCard = observer(function ItemCard({
   state,
   item,
@@ -61,7 +81,7 @@ const ItemCard = observer(function ItemCard({
   void state.version;
   const confirmed = item.finished === '1';
   return (
-    <div className={confirmed ? 'kwm-pk-card kwm-pk-card-done' : 'kwm-pk-card'} data-testid="pick-line">
+    <div className={confirmed ? 'kwm-pk-card kwm-pk-card-done' : 'kwm-pk-card'}>
       <div className="kwm-pk-card-top">
         <span className="kwm-pk-no">{item.productName}</span>
         {!item.isOrderLine && (
@@ -110,7 +130,7 @@ const ItemCard = observer(function ItemCard({
 const Loaded = observer(function Loaded({ state }: { state: _PickDetailScreenState }) {
   const data = state.data!;
   const order = data.order;
-  const shown = state.shownItems;
+  const shown = new Set(state.shownItems);
   const totals = state.totals;
   return (
     <div className="kwm-pk-body">
@@ -140,12 +160,13 @@ const Loaded = observer(function Loaded({ state }: { state: _PickDetailScreenSta
           }}
         />
       </div>
-      {shown.length === 0 ? (
+      {state.items.map((item) => (
+        <ItemRow key={item.rowKey} state={state} item={item} hidden={!shown.has(item)} />
+      ))}
+      {shown.size === 0 && (
         <div className="kwm-pk-state">
           <div className="kwm-pk-muted">没有匹配的商品</div>
         </div>
-      ) : (
-        shown.map((item) => <ItemCard key={item.rowKey} state={state} item={item} />)
       )}
       <div className="kwm-pk-card-bottom" data-testid="pick-totals">
         <span>已拣 {totals.qty} 件</span>
@@ -196,9 +217,16 @@ const Bar = observer(function Bar({ state }: { state: _PickDetailScreenState }) 
 });
 
 /** Picking one pick order: quantities, confirmations, extra products, save and finish. */
-export const PickDetailScreen = observer(function PickDetailScreen({ pickId }: { pickId: number }) {
+export const PickDetailScreen = observer(function PickDetailScreen({
+  pickId,
+  deps,
+}: {
+  pickId: number;
+  /** Test and benchmark pages only. */
+  deps?: Partial<PickDetailDeps>;
+}) {
   const close = usePageClose<boolean>();
-  const [state] = useState(() => new _PickDetailScreenState(pickId, (answer) => close(answer)));
+  const [state] = useState(() => new _PickDetailScreenState(pickId, (answer) => close(answer), deps));
   useEffect(() => {
     state.start();
     return () => state.dispose();

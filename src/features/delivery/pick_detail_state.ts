@@ -125,15 +125,12 @@ export class _PickDetailScreenState {
         for (const item of data.items) this.qtyTexts.set(item.rowKey, _initialQtyText(item));
         this.data = data;
         this.items = [...data.items];
-        this.loading = false;
       });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (!this.disposed)
-        runInAction(() => {
-          this.loading = false;
-          this.error = error.msg;
-        });
+      if (!this.disposed) runInAction(() => (this.error = error.msg));
+    } finally {
+      if (!this.disposed) runInAction(() => (this.loading = false));
     }
   }
 
