@@ -120,6 +120,17 @@ describe('pick operations', () => {
     expect((await api().pickSaleOrders(202)).map((o) => o.orderId)).not.toContain(order.orderId);
   });
 
+  it('refuses users without the pick right and a save over the ordered quantity', async () => {
+    const detail = await api().pickDetail(501);
+    const [line] = detail.items;
+    line.pickQty = line.qty + 1;
+    await expect(api().savePickItems(501, detail.items)).rejects.toMatchObject({
+      msg: `「${line.productName}」拣货数量不能大于订货数量`,
+    });
+    await session.loginAs('demo', 'demo123');
+    await expect(api().pickList(1)).rejects.toMatchObject({ msg: '您没有拣货业务的操作权限' });
+  });
+
   it('answers odd data as empty lists and objects', async () => {
     await answer('app/business/pick/sale-orders', { list: [] });
     expect(await api().pickSaleOrders(202)).toEqual([]);
