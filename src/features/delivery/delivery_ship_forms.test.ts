@@ -84,6 +84,24 @@ describe('carrier field', () => {
 });
 
 describe('freight and checks', () => {
+  it('bounds the expense date from 2000-01-01 to 365 days ahead and keeps it when the picker is cancelled', async () => {
+    const pickDate = vi.fn(async () => new Date(2026, 0, 5) as Date | undefined);
+    const form = new _ShipFormState([DeliveryOrder.fromJson({ outboundId: 1 })], done, {
+      ...deps(),
+      pickDate,
+    });
+    const opened = form.expenseDate;
+    await form._pickDate();
+    const [options] = pickDate.mock.calls[0] as unknown as [{ initial: Date; min: Date; max: Date }];
+    expect(options.initial).toBe(opened);
+    expect(options.min).toEqual(new Date(2000, 0, 1));
+    expect(options.max.getTime() - Date.now()).toBeGreaterThan(365 * 86_400_000 - 60_000);
+    expect(form._dateText).toBe('2026-01-05');
+    pickDate.mockResolvedValueOnce(undefined);
+    await form._pickDate();
+    expect(form._dateText).toBe('2026-01-05');
+  });
+
   it('forces "0" for collect and empties only a "0" when switched back', () => {
     const form = new _ShipFormState([DeliveryOrder.fromJson({ outboundId: 1 })], done, deps());
     form.setField('freight', '15');
