@@ -112,6 +112,26 @@ describe('delivery operations', () => {
     expect(await api().logisticsCompanies('')).toEqual([]);
   });
 
+  it('refuses a shipment of two groups, a second shipment and a receipt by another department', async () => {
+    const [a] = (await api().deliveryShipList('万家福', 1)).list;
+    const [b] = (await api().deliveryShipList('阳光', 1)).list;
+    const form = { amount: '8', expenseDate: '2026-01-02', payStatus: '0', expressCompany: '中通快递' };
+    const receipts = { receiptUrls: '/profile/upload/a.jpg' };
+    await expect(
+      api().deliveryShipBatch({ ...form, ...receipts, outboundIds: `${a.outboundId},${b.outboundId}` }),
+    ).rejects.toMatchObject({ msg: '只能合并同一客户（或同一收货门店）的出库单' });
+    await expect(api().deliveryShip({ ...form, outboundId: String(b.outboundId) })).rejects.toMatchObject({
+      msg: '请上传发货单据',
+    });
+    await api().deliveryShip({ ...form, ...receipts, outboundId: String(b.outboundId) });
+    await expect(
+      api().deliveryShip({ ...form, ...receipts, outboundId: String(b.outboundId) }),
+    ).rejects.toThrow();
+    await expect(api().deliveryReceive(8054)).rejects.toMatchObject({
+      msg: '该出库单不是发往本部门的，不能确认收货',
+    });
+  });
+
   it('refuses users without the delivery right', async () => {
     await session.loginAs('demo', 'demo123');
     await expect(api().deliveryShipList('', 1)).rejects.toBeInstanceOf(ApiException);
