@@ -12,6 +12,8 @@ import './customers/customer_api';
 import './customers/customer_bind_api';
 import './customers/follow_api';
 import './customers/promoter_api';
+import './delivery/delivery_api';
+import './delivery/pick_api';
 import './expense/category_api';
 import './expense/expense_api';
 import './office/clock_api';

@@ -5,6 +5,8 @@ import { customerRoutes } from './customers';
 import { customerFormRoutes } from './customers_forms';
 import { followRoutes } from './customers_follows';
 import { promoterRoutes } from './customers_promoters';
+import { deliveryRoutes } from './delivery';
+import { pickRoutes } from './delivery_pick';
 import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
@@ -62,4 +64,6 @@ export const routeModules: readonly RouteModule[] = [
   takeOrderRoutes,
   takeEntryRoutes,
   takeAreaRoutes,
+  deliveryRoutes,
+  pickRoutes,
 ];

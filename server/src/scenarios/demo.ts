@@ -2,6 +2,7 @@ import { encodeJpeg, encodePng } from '../images';
 import type { Scenario, StoredFile } from './types';
 import { catalogSeed } from './catalog_seed';
 import { demoCustomersSeed } from './customers_seed';
+import { deliverySeed, withDeliveryOutbounds, withPendingShipTransfers } from './delivery_seed';
 import { demoBills, expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed, type ExpenseSeed } from './expense_seed';
 import { officeSeed } from './office_seed';
@@ -76,10 +77,11 @@ export const demo: Scenario = {
     customers: demoCustomersSeed(),
     expense: withDemoBills(expenseSeed()),
     expenseLists: expenseListsSeed(),
-    sales: salesSeed(),
-    stockDocs: stockDocsSeed(true),
+    sales: withDeliveryOutbounds(salesSeed()),
+    stockDocs: withPendingShipTransfers(stockDocsSeed(true)),
     take: withStoreOrders(takeSeed()),
     takeBoard: takeBoardSeed(),
     reports: reportSeed(),
+    delivery: deliverySeed(),
   }),
 };

@@ -1,6 +1,7 @@
 import type { Scenario } from './types';
 import { catalogSeed } from './catalog_seed';
 import { customersSeed } from './customers_seed';
+import { deliverySeed, withDeliveryOutbounds, withPendingShipTransfers } from './delivery_seed';
 import { expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed } from './expense_seed';
 import { officeSeed } from './office_seed';
@@ -28,10 +29,11 @@ export const small: Scenario = {
     customers: customersSeed(),
     expense: expenseSeed(),
     expenseLists: expenseListsSeed(),
-    sales: salesSeed(),
-    stockDocs: stockDocsSeed(),
+    sales: withDeliveryOutbounds(salesSeed()),
+    stockDocs: withPendingShipTransfers(stockDocsSeed()),
     take: takeSeed(),
     takeBoard: withSelfParentArea(takeBoardSeed()),
     reports: reportSeed(),
+    delivery: deliverySeed(),
   }),
 };

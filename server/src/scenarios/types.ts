@@ -1,5 +1,6 @@
 import type { CatalogSeed } from './catalog_seed';
 import type { CustomersSeed } from './customers_seed';
+import type { DeliverySeed } from './delivery_seed';
 import type { ExpenseListsSeed } from './expense_lists_seed';
 import type { ExpenseSeed } from './expense_seed';
 import type { OfficeSeed } from './office_seed';
@@ -47,6 +48,8 @@ export type ScenarioData = {
   takeBoard: TakeBoardSeed;
   /** What each user's management report covers. */
   reports: ReportSeed;
+  /** Shipments of sale outbounds, the carriers, the pickers and the pick orders. */
+  delivery: DeliverySeed;
 };
 
 export type Scenario = {

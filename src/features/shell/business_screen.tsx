@@ -22,6 +22,7 @@ import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
 import { contractWarningCount, MyCustomerScreen, PromoterTeamScreen } from '../customers';
 import { ReconSection } from '../recon';
+import { DeliveryScreen, openPickList } from '../delivery';
 import { openSaleOrderList, openSaleOutboundList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
 import { TakeSection } from '../stocktake';
@@ -55,6 +56,7 @@ const SECTION_CONTENT: Partial<Record<_Section, (backHome: () => void) => ReactN
   0: () => <ReconSection showTitle={false} />,
   1: () => <ProductManageSection />,
   2: () => <TakeSection />,
+  3: (backHome) => <DeliveryScreen embedded onBack={backHome} />,
 };
 
 /** Contracts with fewer than 60 days left, expired ones included. */
@@ -152,7 +154,7 @@ export class _BusinessScreenState {
     const open = (section: _Section) =>
       SECTION_CONTENT[section] ? () => this.openSection(section) : undefined;
     const list = (kind: StockDocKey) => () => void openStockDocList(kind);
-    // The list screens of sales, customers and picking open from here once they exist.
+    // The list screens of customers and promoters open from here once they exist.
     return [
       {
         icon: receiptOutline,
@@ -205,7 +207,14 @@ export class _BusinessScreenState {
         onTap: list('transfer'),
         badge: 0,
       },
-      { icon: cubeOutline, label: '拣货', color: AMBER, permKey: 'pick', badge: 0 },
+      {
+        icon: cubeOutline,
+        label: '拣货',
+        color: AMBER,
+        permKey: 'pick',
+        onTap: () => void openPickList(),
+        badge: 0,
+      },
       {
         icon: returnDownBackOutline,
         label: '退货',
