@@ -103,7 +103,8 @@ test.describe('with a position', () => {
     const detail = top(page);
     await expect(detail.getByText('打卡详情')).toBeVisible();
     await expect(detail.getByText('第 1 个时段')).toBeVisible();
-    await expect(detail.getByText('31.230416, 121.473701', { exact: false })).toBeVisible();
+    // the test build's geocoder places every position on 文三路
+    await expect(detail.getByText('浙江省杭州市西湖区文三路90号')).toBeVisible();
   });
 
   test('the manager lists the department’s check-ins of a chosen day', async ({ page, standIn }) => {
