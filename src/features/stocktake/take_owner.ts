@@ -1,8 +1,9 @@
 // Whose counting this is: the logged-in user's own record, never the employee a manager views.
 import { ApiClient } from '../registry';
+import { VIEW_ONLY_TEXT } from '../../core/api_client';
 import { ViewUserState } from '../../core/session_state';
 
-export const VIEW_MODE_TEXT = '查看模式下不能代录单据，请先恢复本人';
+export const VIEW_MODE_TEXT = VIEW_ONLY_TEXT;
 
 /** A manager is viewing another employee: nothing may be counted or sent for them. */
 export function inViewMode(): boolean {
