@@ -1,6 +1,6 @@
 // Sale endpoints: sale orders (开单) with their actions and printing, sale outbounds (销售出库单) with audit
 // and printing, and the product data of sale creation. Failures reach the caller unchanged.
-import { ApiClient, type JsonMap, type JsonValue } from '../../core/api_client';
+import { ApiClient, type JsonMap, type JsonValue, type WriteOptions } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { isJsonObject, toObjectList } from '../../core/json_readers';
 import { ProductItem, ProductSku } from '../catalog';
@@ -76,8 +76,13 @@ export function answerMap(data: JsonValue | undefined, path: string): JsonMap {
   return { ...(data as JsonMap) };
 }
 
-async function postMap(client: ApiClient, path: string, body: JsonMap): Promise<JsonMap> {
-  return answerMap(await client.postJson(path, body), path);
+async function postMap(
+  client: ApiClient,
+  path: string,
+  body: JsonMap,
+  write?: WriteOptions,
+): Promise<JsonMap> {
+  return answerMap(await client.postJson(path, body, write), path);
 }
 
 async function getMap(client: ApiClient, path: string, query?: Record<string, string>): Promise<JsonMap> {
@@ -104,7 +109,8 @@ ApiClient.prototype.createSaleOrder = function (
     body.warehouseDeptId = options.warehouseDeptId;
   if (options.note !== undefined && options.note !== '') body.note = options.note;
   body.items = lines(items);
-  return postMap(this, ORDERS, body);
+  // the request id is the write's key too, so a resent order is made once also where the body is not read
+  return postMap(this, ORDERS, body, { requestKey: clientRequestId });
 };
 
 ApiClient.prototype.mySaleOrders = function (

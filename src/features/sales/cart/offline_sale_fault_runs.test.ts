@@ -12,7 +12,7 @@ import { SESSION_ID_KEY } from '../../../core/api_client';
 import { TestDevice, untilDeath, type AppProcess, type DeviceFiles } from '../../../testing/app_process';
 import { Dice, runCases, runSeeds } from '../../../testing/fault_runs';
 import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
-import { cachedUserId, OfflineSaleStore } from './offline_sale_store';
+import { cachedUserId, OfflineSaleStore, SENDING_REFUSAL, VIEWING_QUEUE_REFUSAL } from './offline_sale_store';
 import { SaleCartStore } from './sale_cart_store';
 import { _SaleCreateScreenState, type _SaleCreateUi } from '../creation/sale_create_state';
 import { ProductCatalogCache } from '../../catalog';
@@ -26,8 +26,17 @@ type UserName = keyof typeof USERS;
 /** Product 17 is refused by the server whoever sends it. */
 const PRODUCTS = [2, 3, 2, 3, 17];
 
-type Outcome = 'accepted' | 'queued' | 'refused' | 'unknown';
-type Submission = { requestId: string; note: string; user: UserName; outcome: Outcome };
+type Outcome = 'accepted' | 'queued' | 'refused' | 'unknown' | 'replaced';
+type Submission = {
+  requestId: string;
+  note: string;
+  user: UserName;
+  customerId: number;
+  items: readonly OfflineSaleItem[];
+  outcome: Outcome;
+  /** The submission whose waiting order this one replaced, its lines carried in this one's. */
+  replaced?: Submission;
+};
 
 const standIn = withStandIn('small');
 
@@ -58,6 +67,16 @@ function newOrder(dice: Dice, user: UserName): OfflineSaleOrder {
     serverUrl: '',
     refusal: '',
   });
+}
+
+/** Quantities per product and SKU. */
+function linesOf(items: readonly { productId: number; skuId: number; qty: number }[]): Map<string, number> {
+  const lines = new Map<string, number>();
+  for (const item of [...items].sort((a, b) => a.productId - b.productId || a.skuId - b.skuId)) {
+    const key = `${item.productId}:${item.skuId}`;
+    lines.set(key, (lines.get(key) ?? 0) + item.qty);
+  }
+  return lines;
 }
 
 class SaleCase {
@@ -106,46 +125,70 @@ class SaleCase {
     this.user = user;
   }
 
-  /** The creation screen's submission: online, queued on a network failure, a refusal shown. */
+  /**
+   * The creation screen's submission: the queue notes it (in place of the customer's waiting order) and
+   * sends it at once; it stays queued on a network failure.
+   */
   async submitOnline(order: OfflineSaleOrder, entry: Submission): Promise<void> {
     const client = ApiClient.instance;
+    const before = this.replacing(entry);
     try {
-      await client.createSaleOrder(
-        order.requestId,
-        order.customerId,
-        order.items.map((i) => i.requestLine()),
-        { note: order.note, warehouseDeptId: 0 },
-      );
+      await OfflineSaleStore.instance.send(order);
       entry.outcome = 'accepted';
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (!client.isNetworkError(error)) {
-        entry.outcome = 'refused';
-        return;
-      }
-      await this.queue(order, entry);
+      const put = error.msg !== SENDING_REFUSAL && error.msg !== VIEWING_QUEUE_REFUSAL;
+      if (!put) before();
+      entry.outcome = put && client.isNetworkError(error) ? 'queued' : 'refused';
     }
   }
 
+  /** Marks the order the entry replaces as replaced; answers how to take that back when nothing was put. */
+  replacing(entry: Submission): () => void {
+    const replaced = entry.replaced;
+    if (!replaced) return () => undefined;
+    const was = replaced.outcome;
+    replaced.outcome = 'replaced';
+    return () => void (replaced.outcome = was);
+  }
+
   async queue(order: OfflineSaleOrder, entry: Submission): Promise<void> {
+    const before = this.replacing(entry);
     try {
       await OfflineSaleStore.instance.add(order);
       entry.outcome = 'queued';
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      before();
       entry.outcome = 'refused';
     }
   }
 
-  submission(): { order: OfflineSaleOrder; entry: Submission } {
-    const order = newOrder(this.dice, this.user);
+  /**
+   * A new submission; for a customer whose order waits in the queue it is that customer's draft reopened
+   * with a line added: the waiting order's lines and one more, replacing it once queued.
+   */
+  async submission(): Promise<{ order: OfflineSaleOrder; entry: Submission }> {
+    let order = newOrder(this.dice, this.user);
+    const owner = USERS[this.user].userId;
+    const waiting = (await OfflineSaleStore.instance.pending()).find(
+      (o) => o.userId === owner && o.customerId === order.customerId,
+    );
+    const replaced = waiting && this.submissions.find((e) => e.requestId === waiting.requestId);
+    if (waiting && replaced) order = order.with({ items: [...waiting.items, ...order.items] });
     const entry: Submission = {
       requestId: order.requestId,
       note: order.note,
       user: this.user,
+      customerId: order.customerId,
+      items: order.items,
       outcome: 'unknown',
+      replaced,
     };
     this.submissions.push(entry);
+    this.log.push(
+      `  ${order.requestId} for ${order.customerId}` + (replaced ? `, replacing ${replaced.requestId}` : ''),
+    );
     return { order, entry };
   }
 
@@ -199,11 +242,11 @@ class SaleCase {
       if (!ApiClient.instance.hasSession) await this.login(this.user);
       switch (kind) {
         case 'online': {
-          const { order, entry } = this.submission();
+          const { order, entry } = await this.submission();
           return this.submitOnline(order, entry);
         }
         case 'offline': {
-          const { order, entry } = this.submission();
+          const { order, entry } = await this.submission();
           return this.queue(order, entry);
         }
         case 'sync':
@@ -214,7 +257,7 @@ class SaleCase {
           return this.openCreateScreen();
         case 'syncWhileSubmitting': {
           const running = store.sync();
-          const { order, entry } = this.submission();
+          const { order, entry } = await this.submission();
           await (dice.chance(0.5) ? this.submitOnline(order, entry) : this.queue(order, entry));
           await running;
           await store.sync();
@@ -224,7 +267,7 @@ class SaleCase {
           const view = ViewUserState.instance;
           const self = ApiClient.instance.userId;
           view._apply({ selfUserId: self, viewingUserId: self === 104 ? 102 : 104 });
-          const { order, entry } = this.submission();
+          const { order, entry } = await this.submission();
           await this.queue(order, entry);
           expect(entry.outcome, 'queued while viewing another employee').toBe('refused');
           expect(await store.sync()).toBe(0);
@@ -263,23 +306,37 @@ class SaleCase {
     const server = salesData(standIn.server().state).orders.filter((o) => o.orderId >= this.firstOrderId);
     for (const entry of this.submissions) {
       const made = server.filter((o) => o.note === entry.note);
-      const queued = pending.filter((o) => o.requestId === entry.requestId);
       const what = `order ${entry.requestId} (${entry.outcome})`;
       expect(made.length, `${what} on the server at most once`).toBeLessThanOrEqual(1);
-      for (const order of made) {
+      expect(
+        pending.filter((o) => o.requestId === entry.requestId).length,
+        `${what} queued at most once`,
+      ).toBeLessThanOrEqual(1);
+      if (entry.outcome === 'replaced') continue;
+      // the orders it replaced, whose lines it carries
+      const chain = [entry];
+      for (let r = entry.replaced; r && r.outcome === 'replaced'; r = r.replaced) chain.push(r);
+      const ids = new Set(chain.map((e) => e.requestId));
+      const notes = new Set(chain.map((e) => e.note));
+      const chainMade = server.filter((o) => notes.has(o.note));
+      for (const order of chainMade) {
         expect(order.userId, `${what} made by its user`).toBe(USERS[entry.user].userId);
-        expect(order.clientRequestId, `${what} sent with its request id`).toBe(entry.requestId);
+        expect(ids.has(order.clientRequestId), `${what} sent with a request id of its own`).toBe(true);
       }
-      expect(queued.length, `${what} queued at most once`).toBeLessThanOrEqual(1);
-      if (queued.length === 1) {
+      const wanted = linesOf(entry.items);
+      const got = linesOf(chainMade.flatMap((o) => o.items));
+      for (const [key, qty] of got)
+        expect(qty, `${what}: ${key} made beyond the submission`).toBeLessThanOrEqual(wanted.get(key) ?? 0);
+      const queued = pending.find((o) => o.requestId === entry.requestId);
+      if (queued) {
         // a queued order that is still there was refused, and says so
         expect(made.length, `${what} queued and on the server`).toBe(0);
-        expect(queued[0].refusal, `${what} kept without its refusal`).not.toBe('');
+        expect(queued.refusal, `${what} kept without its refusal`).not.toBe('');
         expect(entry.outcome === 'queued' || entry.outcome === 'unknown', what).toBe(true);
         continue;
       }
       if (entry.outcome === 'accepted' || entry.outcome === 'queued') {
-        expect(made.length, `${what} lost`).toBe(1);
+        expect([...got], `${what} lost or made in part`).toEqual([...wanted]);
       }
       if (entry.outcome === 'refused') expect(made.length, `${what} made though refused`).toBe(0);
     }

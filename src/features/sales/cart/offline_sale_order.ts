@@ -1,5 +1,6 @@
 // A sale order queued on the device while the server could not be reached, as it is stored and sent.
 import type { JsonMap } from '../../../core/api_client';
+import { round2 } from '../sale_money';
 import { recordOf, toInt, toNullableDouble, toObjectList, toText } from '../../../core/json_readers';
 
 export type OfflineSaleItemFields = {
@@ -34,12 +35,16 @@ export class OfflineSaleItem extends recordOf<OfflineSaleItemFields>() {
     return json;
   }
 
-  /** The line as sent: "productId", "skuId" (above 0 only), "qty", then "price" when set. */
+  with(changes: Partial<OfflineSaleItemFields>): OfflineSaleItem {
+    return new OfflineSaleItem({ ...this, ...changes });
+  }
+
+  /** The line as sent: "productId", "skuId" (above 0 only), "qty", then "price" (rounded) when set. */
   requestLine(): JsonMap {
     const line: JsonMap = { productId: this.productId };
     if (this.skuId > 0) line.skuId = this.skuId;
     line.qty = this.qty;
-    if (this.price !== undefined) line.price = this.price;
+    if (this.price !== undefined) line.price = round2(this.price);
     return line;
   }
 }
@@ -61,6 +66,14 @@ export type OfflineSaleOrderFields = {
   serverUrl: string;
   /** The server's refusal at the last upload; "" while none. */
   refusal: string;
+  /** A send of it has started; whether the server made it may be unknown. */
+  attempted?: boolean;
+  /**
+   * The request id of an earlier order of the customer that this one replaced after that one's send had
+   * started: this order is sent under that id first, so an earlier order the server did make is not made
+   * again, and only the lines it lacks follow under this order's own id.
+   */
+  priorRequestId?: string;
 };
 
 export class OfflineSaleOrder extends recordOf<OfflineSaleOrderFields>() {
@@ -77,6 +90,8 @@ export class OfflineSaleOrder extends recordOf<OfflineSaleOrderFields>() {
       userId: toInt(json.userId),
       serverUrl: toText(json.serverUrl),
       refusal: toText(json.refusal),
+      attempted: json.attempted === true,
+      priorRequestId: toText(json.priorRequestId),
     });
   }
 
@@ -93,7 +108,14 @@ export class OfflineSaleOrder extends recordOf<OfflineSaleOrderFields>() {
       userId: this.userId,
       serverUrl: this.serverUrl,
       refusal: this.refusal,
+      ...(this.attempted === true ? { attempted: true } : {}),
+      ...(this.priorRequestId ? { priorRequestId: this.priorRequestId } : {}),
     };
+  }
+
+  /** The id its next send goes under: the replaced order's while that one's fate is open, else its own. */
+  get sendId(): string {
+    return this.priorRequestId ? this.priorRequestId : this.requestId;
   }
 
   /** A queued order can be sent: it has a request id and lines. */

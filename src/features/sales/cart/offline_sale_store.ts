@@ -4,12 +4,14 @@ import { ApiClient, ApiException } from '../../registry';
 import { LoginPrefs } from '../../../core/login_prefs';
 import { OfflineTakeStore } from '../../../core/offline_take_store';
 import { ViewUserState } from '../../../core/session_state';
-import { textForm, toNullableInt, toObjectList } from '../../../core/json_readers';
-import { OfflineSaleOrder } from './offline_sale_order';
+import type { JsonMap } from '../../../core/api_client';
+import { textForm, toInt, toNullableInt, toObjectList, toText } from '../../../core/json_readers';
+import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
 import { SaleCartStore } from './sale_cart_store';
 
 export const SALE_PENDING_KEY = 'sale_pending_orders';
 export const VIEWING_QUEUE_REFUSAL = '切换查看用户时不能暂存离线单，请先恢复本人';
+export const SENDING_REFUSAL = '该客户的离线单正在提交，请稍后再试';
 
 /** Whose orders a sync sends: the user of the last login (the carts' user) on the client's server. */
 type Owner = { userId: number; serverUrl: string };
@@ -21,20 +23,65 @@ export async function cachedUserId(): Promise<number> {
 }
 
 /**
- * The user of the last login, as the session has it: a login cut off after its session was taken but before
- * its user record was stored leaves the previous user's record, and the session's user (the client's, which
- * the shell sets from it) decides. Without a stored record (logged out) nobody's orders are sent.
+ * The logged-in user, whose carts and queued orders these are: the session's own user (never the employee a
+ * manager views), else the cached record's user. A login cut off after its session was taken but before its
+ * user record was stored leaves the previous user's record, and the session's user decides.
  */
-async function currentOwner(): Promise<Owner> {
+export async function saleUserId(): Promise<number> {
+  const view = ViewUserState.instance;
   const client = ApiClient.instance;
   const cached = await cachedUserId();
-  const userId = cached > 0 && client.userId > 0 ? client.userId : cached;
-  return { userId, serverUrl: client.baseUrl };
+  // while a manager views an employee the client acts for the employee: the view names the manager
+  if (view.viewingUserId !== null) return view.selfUserId > 0 ? view.selfUserId : cached;
+  return client.userId > 0 ? client.userId : cached;
+}
+
+async function currentOwner(): Promise<Owner> {
+  return { userId: await saleUserId(), serverUrl: ApiClient.instance.baseUrl };
 }
 
 function ownedBy(order: OfflineSaleOrder, owner: Owner): boolean {
   return order.userId === owner.userId && order.serverUrl === owner.serverUrl;
 }
+
+function sameOwner(a: Owner, b: Owner): boolean {
+  return a.userId === b.userId && a.serverUrl === b.serverUrl;
+}
+
+const lineKey = (productId: number, skuId: number) => `${productId}:${skuId}`;
+
+/** The lines of the order the server answered. */
+function madeLines(answer: JsonMap): OfflineSaleItem[] {
+  return toObjectList(answer.items).map(
+    (line) =>
+      new OfflineSaleItem({
+        productId: toInt(line.productId),
+        skuId: toInt(line.skuId),
+        qty: toInt(line.qty),
+        productName: toText(line.productName),
+      }),
+  );
+}
+
+/** What the answered order lacks of the queued lines: per product and SKU, the quantity beyond it. */
+function linesLacking(queued: readonly OfflineSaleItem[], answer: JsonMap): OfflineSaleItem[] {
+  const made = new Map<string, number>();
+  for (const line of madeLines(answer)) {
+    const key = lineKey(line.productId, line.skuId);
+    made.set(key, (made.get(key) ?? 0) + line.qty);
+  }
+  const rest: OfflineSaleItem[] = [];
+  for (const item of queued) {
+    const key = lineKey(item.productId, item.skuId);
+    const had = made.get(key) ?? 0;
+    made.set(key, Math.max(0, had - item.qty));
+    if (item.qty > had) rest.push(item.with({ qty: item.qty - had }));
+  }
+  return rest;
+}
+
+/** Heard when the server has accepted a queued order (its cart rows already dropped). */
+export type AcceptedListener = (order: OfflineSaleOrder) => void;
 
 export class OfflineSaleStore {
   private static _instance: OfflineSaleStore | undefined;
@@ -49,6 +96,9 @@ export class OfflineSaleStore {
 
   /** The upload in progress; every caller of `sync` meanwhile shares it. */
   private _running: Promise<number> | undefined;
+  /** The request ids whose sends run; that customer's order cannot be replaced meanwhile. */
+  private readonly _sending = new Set<string>();
+  private readonly _acceptedListeners = new Set<AcceptedListener>();
   /**
    * The stored list, read once and then kept: this store is its only writer. Every change replaces it under
    * one lock (`_tail`, in call order) and is then written through.
@@ -101,13 +151,19 @@ export class OfflineSaleStore {
     return this._writing;
   }
 
+  /** Runs under the lock, after every change called before it. */
+  private _exclusive<T>(step: (orders: OfflineSaleOrder[]) => T): Promise<T> {
+    const done = this._tail.then(async () => step(await this._current()));
+    this._tail = done.catch(() => undefined);
+    return done;
+  }
+
   /** Changes the list after every change called before it; answers once the change is stored. */
-  private _change(change: (orders: OfflineSaleOrder[]) => OfflineSaleOrder[]): Promise<void> {
-    const changed = this._tail.then(async () => {
-      this._orders = change(await this._current());
+  private async _change(change: (orders: OfflineSaleOrder[]) => OfflineSaleOrder[]): Promise<void> {
+    await this._exclusive((orders) => {
+      this._orders = change(orders);
     });
-    this._tail = changed.catch(() => undefined);
-    return changed.then(() => this._flush());
+    await this._flush();
   }
 
   /** The list once every change called before has been made. */
@@ -133,12 +189,75 @@ export class OfflineSaleStore {
     return (await this.mine()).length;
   }
 
-  /** Queues the order for the logged-in user and this server; refused while another employee is viewed. */
+  /**
+   * Queues the order for the logged-in user and this server, in place of that user's order for the same
+   * customer (one each): refused while another employee is viewed, and while that order's send runs.
+   */
   async add(order: OfflineSaleOrder): Promise<void> {
+    await this._put(order, false);
+  }
+
+  /**
+   * Under the lock: the order replaces the owner's order of that customer (an earlier one whose send had
+   * started hands on its id, see `priorRequestId`); with `sending`, it is marked as being sent.
+   */
+  private async _put(order: OfflineSaleOrder, sending: boolean): Promise<OfflineSaleOrder> {
     if (this._locked) throw new ApiException(VIEWING_QUEUE_REFUSAL);
     const owner = await currentOwner();
-    const owned = order.with({ userId: owner.userId, serverUrl: owner.serverUrl, refusal: '' });
-    await this._change((orders) => [...orders, owned]);
+    const owned = order.with({
+      userId: owner.userId,
+      serverUrl: owner.serverUrl,
+      refusal: '',
+      attempted: sending,
+    });
+    const replaced = (other: OfflineSaleOrder) =>
+      ownedBy(other, owner) && other.customerId === order.customerId;
+    const put = await this._exclusive((orders) => {
+      const earlier = orders.filter(replaced);
+      if (earlier.some((other) => this._sending.has(other.requestId)))
+        throw new ApiException(SENDING_REFUSAL);
+      const prior = earlier
+        .map((other) => other.priorRequestId || (other.attempted === true ? other.requestId : ''))
+        .find((id) => id !== '');
+      const next = prior ? owned.with({ priorRequestId: prior }) : owned;
+      this._orders = [...orders.filter((other) => !replaced(other)), next];
+      if (sending) this._sending.add(next.requestId);
+      return next;
+    });
+    await this._flush();
+    return put;
+  }
+
+  /**
+   * A new order sent at once, queued first (as `add`) so a send cut off is made once by a later sync.
+   * Answers the server's order; a refusal removes it from the queue, a network failure leaves it there, and
+   * both reach the caller.
+   */
+  async send(order: OfflineSaleOrder): Promise<JsonMap> {
+    const entry = await this._put(order, true);
+    const outcome = await this._sendOne(entry);
+    if (outcome.kind === 'refused') await this.remove(entry.requestId);
+    if (outcome.kind !== 'accepted') throw outcome.error;
+    return outcome.answer;
+  }
+
+  /** True while the logged-in user's order for the customer is being sent. */
+  async isSending(customerId: number): Promise<boolean> {
+    const owner = await currentOwner();
+    return (await this._settled()).some(
+      (order) =>
+        ownedBy(order, owner) && order.customerId === customerId && this._sending.has(order.requestId),
+    );
+  }
+
+  private _heard(order: OfflineSaleOrder): void {
+    for (const listener of [...this._acceptedListeners]) listener(order);
+  }
+
+  /** Listens for accepted orders until the answered function is called. */
+  onAccepted(listener: AcceptedListener): () => void {
+    this._acceptedListeners.add(listener);
+    return () => this._acceptedListeners.delete(listener);
   }
 
   /** Drops every queued order with this request id. */
@@ -181,50 +300,95 @@ export class OfflineSaleStore {
   }
 
   /**
-   * One upload run, oldest first, also of orders queued while it runs. A refused order stays with the
-   * server's message; a network failure (or any failure that is not a refusal) ends the run.
+   * One upload run, oldest first, also of orders queued while it runs, while the logged-in user (and server)
+   * is still the one it started for. A refused order stays with the server's message; a network failure (or
+   * any failure that is not a refusal) ends the run.
    */
   async _sync(): Promise<number> {
-    const client = ApiClient.instance;
     const owner = await currentOwner();
     const tried = new Set<string>();
-    // an accepted order's removal and its cart's clearing are written while the next order is sent
-    const writes: Promise<void>[] = [];
     let accepted = 0;
-    try {
-      for (;;) {
-        if (this._locked) break;
-        const next = (await this._settled()).find(
-          (order) => ownedBy(order, owner) && !tried.has(order.requestId),
+    for (;;) {
+      if (this._locked || !sameOwner(await currentOwner(), owner)) break;
+      const next = await this._exclusive((orders) => {
+        const found = orders.find(
+          (order) =>
+            ownedBy(order, owner) && !tried.has(order.requestId) && !this._sending.has(order.requestId),
         );
-        if (!next) break;
-        tried.add(next.requestId);
+        if (!found) return undefined;
+        this._sending.add(found.requestId);
+        if (found.attempted === true) return found;
+        // marked before the send, so a send cut off counts as started
+        const marked = found.with({ attempted: true });
+        this._orders = orders.map((order) => (order === found ? marked : order));
+        return marked;
+      });
+      if (!next) break;
+      tried.add(next.requestId);
+      const outcome = await this._sendOne(next);
+      if (outcome.kind === 'failed') break;
+      if (outcome.kind === 'accepted') accepted += outcome.made;
+      else {
+        const refusal = outcome.error.msg;
+        await this._change((orders) =>
+          orders.map((order) => (order.requestId === next.requestId ? order.with({ refusal }) : order)),
+        );
+      }
+    }
+    return accepted;
+  }
+
+  /**
+   * Sends one queued order marked as being sent, and ends its mark. Accepted, its lines leave the stored
+   * cart (where they are still as queued) before its entry leaves the queue, so a stop between the two
+   * leaves the entry, whose next send (same id) ends it. Sent under a replaced order's id and answered with
+   * that earlier order, the lines it lacks are sent next under the order's own id.
+   */
+  private async _sendOne(entry: OfflineSaleOrder): Promise<SendOutcome> {
+    const client = ApiClient.instance;
+    let next = entry;
+    let made = 0;
+    try {
+      await this._flush();
+      for (;;) {
+        let answer: JsonMap;
         try {
-          await client.createSaleOrder(
-            next.requestId,
+          answer = await client.createSaleOrder(
+            next.sendId,
             next.customerId,
             next.items.map((item) => item.requestLine()),
             { note: next.note, warehouseDeptId: next.warehouseDeptId },
           );
         } catch (error) {
-          if (error instanceof ApiException && !client.isNetworkError(error)) {
-            writes.push(
-              this._change((orders) =>
-                orders.map((order) =>
-                  order.requestId === next.requestId ? order.with({ refusal: error.msg }) : order,
-                ),
-              ),
-            );
-            continue;
-          }
-          break;
+          if (error instanceof ApiException && !client.isNetworkError(error))
+            return { kind: 'refused', error };
+          return { kind: 'failed', error };
         }
-        accepted++;
-        writes.push(this.remove(next.requestId), SaleCartStore.instance.clear(next.userId, next.customerId));
+        made++;
+        const rest = next.priorRequestId ? linesLacking(next.items, answer) : [];
+        if (rest.length === 0) {
+          await SaleCartStore.instance.removeLines(next.userId, next.customerId, next.items);
+          await this.remove(next.requestId);
+          this._heard(next);
+          return { kind: 'accepted', answer, made };
+        }
+        // the earlier order had been made: it leaves the draft, and what it lacks goes on its own
+        const earlier = next.with({ items: madeLines(answer) });
+        await SaleCartStore.instance.removeLines(next.userId, next.customerId, earlier.items);
+        next = next.with({ items: rest, priorRequestId: '', attempted: true });
+        const replaced = next;
+        await this._change((orders) =>
+          orders.map((order) => (order.requestId === replaced.requestId ? replaced : order)),
+        );
+        this._heard(earlier);
       }
     } finally {
-      await Promise.all(writes);
+      this._sending.delete(entry.requestId);
     }
-    return accepted;
   }
 }
+
+type SendOutcome =
+  | { kind: 'accepted'; answer: JsonMap; made: number }
+  | { kind: 'refused'; error: ApiException }
+  | { kind: 'failed'; error: unknown };

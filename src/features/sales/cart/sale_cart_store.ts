@@ -25,6 +25,9 @@ async function upgrade(tx: SqlExecutor, oldVersion: number): Promise<void> {
   await tx.exec(CREATE_TABLE);
 }
 
+/** A line as a queued order holds it: product, SKU (0 for none), quantity, own price (none: standard). */
+export type StoredLine = { productId: number; skuId: number; qty: number; price?: number };
+
 /** One saved cart as the order list shows it. */
 export type SavedCartSummary = {
   customer_id: number;
@@ -116,6 +119,23 @@ export class SaleCartStore {
 
   clear(userId: number, customerId: number): Promise<void> {
     return this.save(userId, customerId, []);
+  }
+
+  /**
+   * Drops the cart's rows that still hold exactly these lines (product, SKU, quantity and own price), in one
+   * transaction; rows changed since are kept.
+   */
+  removeLines(userId: number, customerId: number, lines: readonly StoredLine[]): Promise<void> {
+    return this._run(undefined, (db) =>
+      db.transaction(async (tx) => {
+        for (const line of lines)
+          await tx.run(
+            'DELETE FROM sale_cart WHERE user_id = ? AND customer_id = ? AND product_id = ? AND sku_id = ? ' +
+              'AND qty = ? AND custom_price IS ?',
+            [userId, customerId, line.productId, line.skuId, line.qty, line.price ?? null],
+          );
+      }),
+    );
   }
 
   /** One summary per customer with a saved cart of the user, newest first. */

@@ -81,7 +81,7 @@ export const queueChecks: SaleCheck[] = [
     async run(env) {
       await login();
       const store = OfflineSaleStore.instance;
-      const orders = [queued(), queued(1001, [[17, 0, 1]]), queued()];
+      const orders = [queued(1001), queued(1002, [[17, 0, 1]]), queued(1003)];
       for (const order of orders) await store.add(order);
       assertEqual(await store.sync(), 2, 'accepted');
       assertEqual(
@@ -103,7 +103,7 @@ export const queueChecks: SaleCheck[] = [
     async run(env) {
       await login();
       const store = OfflineSaleStore.instance;
-      const orders = [queued(), queued(), queued()];
+      const orders = [queued(1001), queued(1002), queued(1003)];
       for (const order of orders) await store.add(order);
       let posts = 0;
       const accepted = await withRequestHook(
@@ -128,7 +128,7 @@ export const queueChecks: SaleCheck[] = [
     async run(env) {
       await login();
       const store = OfflineSaleStore.instance;
-      for (let i = 0; i < 3; i++) await store.add(queued());
+      for (let i = 0; i < 3; i++) await store.add(queued(1001 + i));
       const [a, b] = await Promise.all([store.sync(), store.sync()]);
       assertEqual([a, b], [3, 3], 'answers');
       assertEqual((await orderPosts(env)).length, 3, 'requests');
@@ -172,7 +172,7 @@ export const queueChecks: SaleCheck[] = [
       ]);
       const store = OfflineSaleStore.instance;
       assertEqual(await store.count(), 1, 'count');
-      await store.add(queued());
+      await store.add(queued(1002));
       const stored = (await OfflineTakeStore.instance.loadJson(SALE_PENDING_KEY)) as { requestId: string }[];
       assertEqual(stored.length, 2, 'stored after an add');
       assertEqual(stored[0].requestId, good.requestId, 'kept');
@@ -234,9 +234,9 @@ export const queueChecks: SaleCheck[] = [
     async run(env) {
       await login();
       const store = OfflineSaleStore.instance;
-      const first = [queued(), queued()];
+      const first = [queued(1001), queued(1002)];
       for (const order of first) await store.add(order);
-      const late = queued();
+      const late = queued(1003);
       let posts = 0;
       const accepted = await withRequestHook(
         async (request) => {
@@ -347,6 +347,7 @@ export const queueChecks: SaleCheck[] = [
       const store = OfflineSaleStore.instance;
       await store.add(queued());
       await LoginPrefs.onLogout();
+      ApiClient.instance.userId = 0; // as the shell's logout does
       assertEqual([await store.count(), await store.sync()], [0, 0], 'count and sync');
       assertEqual((await orderPosts(env)).length, 0, 'requests');
       assertEqual((await store.pending()).length, 1, 'stored');

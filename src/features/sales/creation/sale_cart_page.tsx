@@ -15,6 +15,7 @@ import { PageHeader } from '../../../widgets/page_header';
 import { RemoteImage } from '../../../widgets/remote_image';
 import { scanBarcode } from '../../../widgets/barcode_scan_screen';
 import { showSnack } from '../../../widgets/snack';
+import { lineAmount, sumAmounts, yuan } from '../sale_money';
 import { _CartQtyField } from './cart_qty_field';
 import type { _CartLine } from '../cart/sale_cart_line';
 import { qtyBoundOf } from './sale_create_rules';
@@ -106,9 +107,8 @@ export class _SaleCartPageState {
   }
 
   get _cartTotalAmount(): number {
-    let amount = 0;
-    for (const line of this.props.lines.values()) amount += this.props.linePrice(line) * line.qty;
-    return amount;
+    const lines = [...this.props.lines.values()];
+    return sumAmounts(lines.map((line) => lineAmount(this.props.linePrice(line), line.qty)));
   }
 
   _onTextChanged(text: string): void {
@@ -314,8 +314,8 @@ const _LineRow = observer(function LineRow({ state, line }: { state: _SaleCartPa
             删除
           </button>
         </div>
-        <div className="kwm-sc-line-meta">单价 ¥{price.toFixed(2)}</div>
-        <div className="kwm-sc-line-meta">金额 ¥{(price * line.qty).toFixed(2)}</div>
+        <div className="kwm-sc-line-meta">单价 {yuan(price)}</div>
+        <div className="kwm-sc-line-meta">金额 {yuan(lineAmount(price, line.qty))}</div>
         <_CartQtyField qty={line.qty} max={qtyBoundOf(p)} onChanged={(qty) => props.setQty(line.key, qty)} />
       </div>
     </div>
@@ -417,7 +417,7 @@ export const _SaleCartPage = observer(function SaleCartPage({
           <span className="kwm-muted">
             合计（共 {state._totalQty} 件{gifts >= 1 ? `，含赠品 ${gifts} 件` : ''}）
           </span>
-          <span className="kwm-sc-amount">¥{state._cartTotalAmount.toFixed(2)}</span>
+          <span className="kwm-sc-amount">{yuan(state._cartTotalAmount)}</span>
         </div>
         <div className="kwm-sc-cart-buttons">
           {!props.editing && !props.outbound && (

@@ -10,6 +10,7 @@ import { ProductItem, ProductSku } from '../../catalog';
 import type { MyCustomer } from '../../customers';
 import { OfflineSaleItem, OfflineSaleOrder } from '../cart/offline_sale_order';
 import { _CartLine } from '../cart/sale_cart_line';
+import { round2 } from '../sale_money';
 
 export const MAX_LINE_QTY = 9999;
 export const MAX_CART_LINES = 50;
@@ -33,21 +34,27 @@ export function retailPriceOf(product: ProductItem): number {
   return retail !== undefined && retail > 0 ? retail : product.retailPrice;
 }
 
-/** The unit price for the customer: its price standard's price above 0 unless hidden, else the retail price. */
+/**
+ * The unit price for the customer, rounded as charged: its price standard's price above 0 unless hidden, else
+ * the retail price.
+ */
 export function priceOf(product: ProductItem, customer: MyCustomer | undefined): number {
   const code = customer?.priceStandard ?? '';
   const label = customer?.priceStandardLabel ?? '';
   if (code !== '' && !isHiddenPriceOption(code, label)) {
     const own = product.prices.get(code);
-    if (own !== undefined && own > 0) return own;
+    if (own !== undefined && own > 0) return round2(own);
   }
-  return retailPriceOf(product);
+  return round2(retailPriceOf(product));
 }
 
-/** A line's unit price: 0 for a gift, its own price when set, else the product's price for the customer. */
+/**
+ * A line's unit price as charged and sent, rounded: 0 for a gift, its own price when set, else the product's
+ * price for the customer.
+ */
 export function linePriceOf(line: _CartLine, customer: MyCustomer | undefined): number {
   if (line.gift) return 0;
-  return line.customPrice ?? priceOf(line.product, customer);
+  return round2(line.customPrice ?? priceOf(line.product, customer));
 }
 
 /** The bound of a line's quantity field: 9999 without stock, else the whole stock, at least 1, at most 9999. */
@@ -65,11 +72,6 @@ export function movedToFront(cart: SaleCart, key: string): SaleCart {
   return next;
 }
 
-/** Half away from zero to two decimals, as a number (9.999 → 10). */
-function twoDecimals(value: number): number {
-  return Math.sign(value) * (Math.round(Math.abs(value) * 100 + 1e-9) / 100);
-}
-
 /**
  * The cart's lines as sent, in cart order: "productId", "qty", "skuId" (a SKU above 0 only), "price" and, for
  * an outbound, "isGift". An outbound line always carries its unit price to two decimals (0 for a gift); an
@@ -85,9 +87,9 @@ export function saleLineMaps(
     const skuId = line.sku?.skuId ?? 0;
     if (skuId > 0) map.skuId = skuId;
     if (outbound) {
-      map.price = twoDecimals(linePrice(line));
+      map.price = round2(linePrice(line));
       map.isGift = line.gift ? '1' : '0';
-    } else if (line.customPrice !== undefined) map.price = line.customPrice;
+    } else if (line.customPrice !== undefined) map.price = round2(line.customPrice);
     return map;
   });
 }

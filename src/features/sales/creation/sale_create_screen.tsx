@@ -26,14 +26,16 @@ import { promptQtyDialog } from './qty_edit_dialog';
 import { _SaleCartPage, type _SaleCartPageProps } from './sale_cart_page';
 import { _SaleCreateScreenState, type SaleCreateParams, type _SaleCreateUi } from './sale_create_state';
 import { _ProductList } from './sale_product_list';
+import { yuan } from '../sale_money';
 import './sale_create.css';
 
 export { _SaleCreateScreenState } from './sale_create_state';
 
-/** The SKU chooser: the product's colours and sizes with their barcodes and retail prices. */
+/** The SKU chooser: the product's colours and sizes with their barcodes and the price the cart charges. */
 export function _showSkuSheet(
   product: ProductItem,
   skus: readonly ProductSku[],
+  price: number,
 ): Promise<ProductSku | undefined> {
   return showChoiceSheet<ProductSku>({
     title: product.productName,
@@ -43,7 +45,7 @@ export function _showSkuSheet(
       value: sku,
       label: sku.specLabel !== '' ? sku.specLabel : sku.skuName,
       subtitle: sku.barcode !== '' ? `条码 ${sku.barcode}` : '无条码',
-      trailing: `¥${sku.retailPrice.toFixed(2)}`,
+      trailing: yuan(price),
     })),
   });
 }
@@ -191,7 +193,7 @@ const _BottomBar = observer(function BottomBar({ state }: { state: _SaleCreateSc
         <small className="kwm-muted">
           已选 {state._cart.size} 种 / {state._totalQty} 件
         </small>
-        <strong className="kwm-sc-amount kwm-sc-total">¥{state._totalAmount.toFixed(2)}</strong>
+        <strong className="kwm-sc-amount kwm-sc-total">{yuan(state._totalAmount)}</strong>
       </div>
       <PrimaryButton
         className="kwm-sc-cart-btn"

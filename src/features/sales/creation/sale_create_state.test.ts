@@ -73,13 +73,13 @@ function product(productId: number, fields: Record<string, unknown> = {}): Produ
   });
 }
 
-function queued(requestId: string, customerId: number): OfflineSaleOrder {
+function queued(requestId: string, customerId: number, productId = 2, qty = 1): OfflineSaleOrder {
   return new OfflineSaleOrder({
     requestId,
     customerId,
     customerName: '',
     note: '',
-    items: [new OfflineSaleItem({ productId: 2, skuId: 0, qty: 1, productName: '' })],
+    items: [new OfflineSaleItem({ productId, skuId: 0, qty, productName: '' })],
     createdAt: '2026-12-27T09:00:00.000',
     warehouseDeptId: 202,
     userId: 0,
@@ -92,7 +92,7 @@ describe('opening', () => {
   it('loads in order, uploads the queue first and reads the stored cart after it', async () => {
     const userId = await login();
     await SaleCartStore.instance.save(userId, 1001, [lineMap(3, 2)]);
-    await OfflineSaleStore.instance.add(queued('sale-1', 1001));
+    await OfflineSaleStore.instance.add(queued('sale-1', 1001, 3, 2));
     session.server().state.requestLog.length = 0;
     const { state, log } = await opened({ customerId: 1001 });
     const seen = requests();
@@ -483,15 +483,17 @@ describe('submission', () => {
     expect(await SaleCartStore.instance.load(userId, 1001)).toEqual([]);
   });
 
-  it('queues a new order on a network failure with the same request id, warehouse and custom price', async () => {
+  it("queues a new order on a network failure with the same request id, warehouse and custom price, in place of the customer's waiting one", async () => {
     const { state, log, userId } = await ready();
     await SaleCartStore.instance.save(userId, 1001, [{ ...lineMap(2, 2), customPrice: 3.25 }]);
     await state._loadCartForCustomer(1001);
     await OfflineSaleStore.instance.add(queued('sale-older', 1001));
+    await OfflineSaleStore.instance.add(queued('sale-other-customer', 1002));
     await session.fault({ kind: 'drop', path: 'app/promoter/orders' });
     expect(await state._submit()).toBe(true);
     const sent = JSON.parse(session.bodiesOf('app/promoter/orders').at(-1)!);
-    const [, order] = await OfflineSaleStore.instance.mine();
+    const [other, order] = await OfflineSaleStore.instance.mine();
+    expect(other.requestId).toBe('sale-other-customer');
     expect(order.requestId).toBe(sent.clientRequestId);
     expect(order.warehouseDeptId).toBe(202);
     expect(order.items.map((i) => [i.productId, i.qty, i.price])).toEqual([[2, 2, 3.25]]);
@@ -543,13 +545,21 @@ describe('submission', () => {
     expect(await SaleCartStore.instance.load(userId, 1001)).toEqual([]);
   });
 
-  it('refuses to queue while another employee is viewed', async () => {
-    const { state, log } = await ready();
+  it.each<[string, SaleCreateParams]>([
+    ['an order', {}],
+    ['an outbound', { outbound: true }],
+    ['an edit', { editOrderId: 1 }],
+  ])('refuses %s while another employee is viewed, sending and queuing nothing', async (_, params) => {
+    const { state, log } = await ready(params);
+    state._customer = MyCustomer.fromIdAndName(1001, '鸿运便利店');
     state._add(product(2));
-    await session.fault({ kind: 'drop', path: 'app/promoter/orders' });
+    session.server().state.requestLog.length = 0;
     ViewUserState.instance.viewingUserId = 104;
     expect(await state._submit()).toBe(false);
-    expect(log.snacks.at(-1)).toBe('切换查看用户时不能暂存离线单，请先恢复本人');
+    expect(log.snacks.at(-1)).toBe('查看模式下不能代录单据，请先恢复本人');
+    expect(requests().filter((r) => r.startsWith('POST'))).toEqual([]);
+    ViewUserState.instance.viewingUserId = null;
+    expect(await OfflineSaleStore.instance.pending()).toEqual([]);
   });
 
   it.each<[string, SaleCreateParams, string]>([
@@ -598,7 +608,7 @@ describe('request lines and ids', () => {
     ]);
     expect(saleLineMaps(cart, false, () => 99)).toEqual([
       { productId: 1, qty: 2 },
-      { productId: 1, qty: 1, skuId: 5, price: 2.345 },
+      { productId: 1, qty: 1, skuId: 5, price: 2.35 },
     ]);
   });
 

@@ -7,6 +7,7 @@ import { SecondaryButton } from '../../../widgets/buttons';
 import { openImagePreview } from '../../../widgets/image_preview';
 import { ListEmpty, ListFailed, ListLoading } from '../../../widgets/list_states';
 import { RemoteImage } from '../../../widgets/remote_image';
+import { yuan } from '../sale_money';
 import { retailPriceOf } from './sale_create_rules';
 import type { _SaleCreateScreenState } from './sale_create_state';
 import './sale_create.css';
@@ -108,10 +109,10 @@ const _ProductCard = observer(function ProductCard({
         </div>
         <div className="kwm-sc-card-price">
           <span className="kwm-sc-nowrap">
-            <span className="kwm-sc-price">¥{shown.toFixed(2)}</span>
+            <span className="kwm-sc-price">{yuan(shown)}</span>
             <span className="kwm-sc-unit"> /{unit}</span>
           </span>
-          {shown !== retail && <span className="kwm-sc-retail">{`  零售 ¥${retail.toFixed(2)}`}</span>}
+          {shown !== retail && <span className="kwm-sc-retail">{`  零售 ${yuan(retail)}`}</span>}
         </div>
         <div className="kwm-sc-stock">
           库存：{product.stockText}
