@@ -4,6 +4,7 @@
 import type { SaleStoreReport } from './cart/sale_store_page';
 
 export { OfflineSaleStore } from './cart/offline_sale_store';
+export { watchSaleQueue } from './cart/sale_queue_triggers';
 export { SaleCreateScreen, openSaleCreate } from './creation/pages';
 export { openSaleOutboundList } from './outbounds/outbound_pages';
 export type { SaleCreateParams } from './creation/sale_create_state';

@@ -191,7 +191,7 @@ export const DraftCard = observer(function DraftCard({
     <div className="kwm-so-card" data-testid="draft-card">
       <div className="kwm-so-head">
         <span className="kwm-so-title kwm-so-ellipsis">{'本地保存 · ' + state.draftName(draft)}</span>
-        <StatusBadge label="未提交" color={AMBER} />
+        <StatusBadge label={state.waiting.has(draft.customer_id) ? '待提交' : '未提交'} color={AMBER} />
       </div>
       <div className="kwm-so-grey kwm-so-small">
         {`共 ${draft.total_qty} 件（${draft.kinds} 种）` + (saved !== '' ? '　保存时间 ' + saved : '')}

@@ -70,13 +70,3 @@ export function orderCardLook(order: JsonMap): OrderCardLook {
     canCollect: _canCollect(order),
   };
 }
-
-/** The payment QR dialog's status line from a fresh QR answer of the order. */
-export function orderPayStatusText(answer: JsonMap): string {
-  if (answer.settled === true) return '收款成功，已生成收款单';
-  const unpaid = _toReal(answer.unpaidAmount);
-  const total = _toReal(answer.totalAmount);
-  // A missing or zero unpaid amount is no proof of payment.
-  if (unpaid <= 0 || total <= 0 || unpaid >= total) return '暂未收款';
-  return `已收 ¥${decimal2(total - unpaid)}，剩余未付 ¥${decimal2(unpaid)}`;
-}

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, type JsonMap } from '../../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../registry';
+import { ViewUserState } from '../../../core/session_state';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { OfflineSaleOrder } from '../cart/offline_sale_order';
 import { OfflineSaleStore } from '../cart/offline_sale_store';
 import { freshDevice, lineMap, login } from '../cart/sale_check_support';
 import { SaleCartStore } from '../cart/sale_cart_store';
 import { readSaleOrderPage } from './sale_order_rules';
-import { orderCardLook, orderPayStatusText, type CardActions } from './sale_order_card_rules';
+import { payStatusText } from '../sale_pay_status';
+import { orderCardLook, type CardActions } from './sale_order_card_rules';
 import {
   _SaleOrderListScreenState,
   _rangeDates,
@@ -91,13 +93,14 @@ describe('order cards', () => {
   });
 
   it.each([
-    ['settled', { settled: true, unpaidAmount: 0, totalAmount: 100 }, '收款成功，已生成收款单'],
+    ['settled', { settled: true, unpaidAmount: 30, totalAmount: 100 }, '收款成功，已生成收款单'],
+    ['unpaid 0', { unpaidAmount: 0, totalAmount: 100 }, '收款成功，已生成收款单'],
+    ['unpaid −1', { unpaidAmount: -1, totalAmount: 100 }, '收款成功，已生成收款单'],
+    ['unpaid missing', { totalAmount: 100 }, '暂未收款'],
     ['part paid', { unpaidAmount: 40, totalAmount: 100 }, '已收 ¥60.00，剩余未付 ¥40.00'],
     ['nothing paid', { unpaidAmount: 100, totalAmount: 100 }, '暂未收款'],
-    ['unpaid missing', { totalAmount: 100 }, '暂未收款'],
-    ['unpaid zero without settled', { unpaidAmount: 0, totalAmount: 100 }, '暂未收款'],
-  ])('QR status: %s', (_name, answer, text) => {
-    expect(orderPayStatusText(answer)).toBe(text);
+  ])('QR status of an order: %s', (_name, answer, text) => {
+    expect(payStatusText(answer)).toBe(text);
   });
 });
 
@@ -172,9 +175,12 @@ describe('the order list on the stand-in', () => {
     );
     await session.fault({ kind: 'refuse', path: 'app/promoter/orders', message: '客户已停用', times: 1 });
     await OfflineSaleStore.instance.sync();
+    const client = ApiClient.instance;
+    vi.spyOn(client, 'createSaleOrder').mockRejectedValue(new ApiException('客户已停用'));
     const state = new _SaleOrderListScreenState(deps());
     state.start();
     await settle(state);
+    await vi.waitFor(() => expect(client.createSaleOrder).toHaveBeenCalled());
     await vi.waitFor(() => expect(state.drafts.length).toBe(1));
     expect(state.refusals.get(1002)).toBe('客户已停用');
     expect(state.draftName(state.drafts[0])).not.toBe('未选客户');
@@ -183,6 +189,66 @@ describe('the order list on the stand-in', () => {
     expect(notes).toContain('已删除');
     expect(state.drafts).toEqual([]);
     expect(await OfflineSaleStore.instance.count()).toBe(0);
+    state.dispose();
+  });
+
+  it('sends the queue as it opens: the made order is listed, a waiting one reads as waiting until then', async () => {
+    await SaleCartStore.instance.save(101, 1001, [lineMap(3, 2)]);
+    await SaleCartStore.instance.save(101, 1002, [lineMap(2, 1)]);
+    const queue = OfflineSaleStore.instance;
+    const order = (requestId: string, customerId: number, productId: number, qty: number) =>
+      OfflineSaleOrder.fromJson({ requestId, customerId, items: [{ productId, qty }] });
+    await queue.add(order('sale-list-1', 1001, 3, 2));
+    await queue.add(order('sale-list-2', 1002, 2, 1));
+    // the second waits: its send fails for lack of network
+    let posts = 0;
+    const client = ApiClient.instance;
+    const send = client.createSaleOrder.bind(client);
+    vi.spyOn(client, 'createSaleOrder').mockImplementation(async (...args) => {
+      if (++posts === 2) await session.fault({ kind: 'drop', path: 'app/promoter/orders', times: 1 });
+      return send(...args);
+    });
+    const state = new _SaleOrderListScreenState(deps());
+    state.start();
+    await vi.waitFor(() => expect(state.orders.some((o) => o.customerId === 1001)).toBe(true));
+    await vi.waitFor(() => expect(state.drafts.map((d) => d.customer_id)).toEqual([1002]));
+    expect([...state.waiting]).toEqual([1002]);
+    // the network comes back: a sync from elsewhere makes it, and the open list shows it
+    await queue.sync();
+    await vi.waitFor(() => expect(state.drafts).toEqual([]));
+    expect(state.waiting.size).toBe(0);
+    expect(state.orders.some((o) => o.customerId === 1002)).toBe(true);
+    state.dispose();
+  });
+
+  it('refuses the card actions that write while another employee is viewed, sending nothing', async () => {
+    const created: unknown[] = [];
+    const state = new _SaleOrderListScreenState(
+      deps({ openCreate: async (request) => void created.push(request), printSheet: async () => undefined }),
+    );
+    state.start();
+    await settle(state);
+    await state._selectRange('month');
+    const order = state.orders.find((o) => orderCardLook(o).actions === 'withdraw')!;
+    ViewUserState.instance._apply({ selfUserId: 101, viewingUserId: 104 });
+    const before = session.server().state.requestLog.length;
+    for (const action of [
+      () => state._withdrawOrder(order),
+      () => state._removeOrder(order),
+      () => state._createOutbound(order),
+      () => state._editOrder(order),
+      () => state._outboundPrint(order),
+    ])
+      await action();
+    const sent = session
+      .server()
+      .state.requestLog.slice(before)
+      .filter((r) => r.method !== 'GET');
+    expect(sent).toEqual([]);
+    expect(notes).toEqual(Array(5).fill('查看模式下不能代录单据，请先恢复本人'));
+    expect(asks).toEqual([]);
+    expect(created).toEqual([]);
+    ViewUserState.instance._apply({ selfUserId: 101, viewingUserId: null });
     state.dispose();
   });
 
@@ -226,5 +292,26 @@ describe('the order list on the stand-in', () => {
     expect(status).toBe('收款成功，已生成收款单');
     expect(notes).toContain('收款成功');
     state.dispose();
+  });
+});
+
+describe('the queue triggers', () => {
+  it('send at each network comeback and each resume, until stopped', async () => {
+    const { installFakeNetwork } = await import('../../../testing/fake_network');
+    const { installFacility } = await import('../../../core/platform/registry');
+    const { FakeLifecycle } = await import('../../../testing/fake_platform');
+    const { watchSaleQueue } = await import('../cart/sale_queue_triggers');
+    const network = installFakeNetwork();
+    const life = new FakeLifecycle();
+    installFacility('lifecycle', life);
+    let sends = 0;
+    const stop = watchSaleQueue(() => sends++);
+    network.comeBack();
+    life.emit('paused');
+    life.emit('resumed');
+    expect(sends).toBe(2);
+    stop();
+    network.comeBack();
+    expect([sends, network.listening]).toEqual([2, 0]);
   });
 });

@@ -15,8 +15,9 @@ import { showPayQrDialog, type PayQrDialogProps } from '../../../widgets/pay_qr_
 import { openPrintTaskSheet, type PrintAgent, type PrintSubmit } from '../../../widgets/print_task_sheet';
 import type { ScreenContext } from '../../../widgets/screen_context';
 import { showSnack } from '../../../widgets/snack';
-import { cachedUserId, OfflineSaleStore } from '../cart/offline_sale_store';
-import { orderName, orderPayStatusText } from './sale_order_card_rules';
+import { OfflineSaleStore, saleUserId } from '../cart/offline_sale_store';
+import { payStatusText } from '../sale_pay_status';
+import { orderName } from './sale_order_card_rules';
 import {
   openSaleCreateFromOrders,
   openSaleOrderDetail,
@@ -32,6 +33,7 @@ import {
   readSaleOrderPage,
 } from './sale_order_rules';
 import type { SaleSettleParams } from '../settlement/sale_settle_screen';
+import { VIEW_MODE_TEXT, inViewMode } from '../sale_view_mode';
 import { SaleCartStore, type SavedCartSummary } from '../cart/sale_cart_store';
 
 export type OrderScope = 'mine' | 'owned';
@@ -132,12 +134,17 @@ export class _SaleOrderListScreenState implements ScreenContext {
   customerNames = new Map<number, string>();
   /** The refusal of a queued order, by customer: shown on that customer's draft card. */
   refusals = new Map<number, string>();
+  /** Customers whose queued order waits to be sent (not refused): their draft cards read "待提交". */
+  waiting = new Set<number>();
   draftUserId = 0;
   busyOrderId = 0;
   readonly list: PagedList<JsonMap>;
 
   private disposed = false;
   private readonly deps: SaleOrderListDeps;
+  private stopListening: () => void = () => undefined;
+  /** A reload after accepted queued orders is due (several acceptances make one reload). */
+  private reloadDue = false;
   /** Each page's answer, by the rows it delivered: `hasMore` and the totals come only from current answers. */
   private readonly pages = new WeakMap<readonly JsonMap[], ReturnType<typeof readSaleOrderPage>>();
 
@@ -177,6 +184,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
       drafts: observable,
       customerNames: observable,
       refusals: observable,
+      waiting: observable,
       draftUserId: observable,
       busyOrderId: observable,
     });
@@ -187,13 +195,39 @@ export class _SaleOrderListScreenState implements ScreenContext {
   }
 
   start(): void {
+    this.stopListening = OfflineSaleStore.instance.onAccepted(() => this._queueAccepted());
     void this._load(true);
     void this._loadLocalDrafts();
+    void this._sendQueue();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.stopListening();
     this.list.dispose();
+  }
+
+  /** The user's queued orders are sent as the list opens; the drafts then show what is left waiting. */
+  async _sendQueue(): Promise<void> {
+    const store = OfflineSaleStore.instance;
+    try {
+      if ((await store.count()) === 0) return;
+      await store.sync();
+    } catch {
+      return; // the queue keeps its orders
+    }
+    if (!this.disposed) await this._loadLocalDrafts();
+  }
+
+  /** A queued order was made, by whichever sync: the orders and drafts are read again, once. */
+  private _queueAccepted(): void {
+    if (this.reloadDue || this.disposed) return;
+    this.reloadDue = true;
+    queueMicrotask(() => {
+      this.reloadDue = false;
+      if (this.disposed) return;
+      void this._load(true).then(() => this._loadLocalDrafts());
+    });
   }
 
   notify(text: string): void {
@@ -279,9 +313,9 @@ export class _SaleOrderListScreenState implements ScreenContext {
     await this._load(true);
   }
 
-  /** The carts saved for the user of the last login, named from the customer list; never shows a failure. */
+  /** The carts saved for the logged-in user, named from the customer list; never shows a failure. */
   async _loadLocalDrafts(): Promise<void> {
-    const userId = await cachedUserId();
+    const userId = await saleUserId();
     if (userId <= 0) return;
     const drafts = await SaleCartStore.instance.listSaved(userId);
     const names = new Map<number, string>();
@@ -292,9 +326,11 @@ export class _SaleOrderListScreenState implements ScreenContext {
       // the drafts read "未选客户"
     }
     const refusals = new Map<number, string>();
+    const waiting = new Set<number>();
     try {
       for (const order of await OfflineSaleStore.instance.mine())
         if (order.refusal !== '') refusals.set(order.customerId, order.refusal);
+        else waiting.add(order.customerId);
     } catch {
       // no messages
     }
@@ -304,6 +340,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
       this.drafts = drafts;
       this.customerNames = names;
       this.refusals = refusals;
+      this.waiting = waiting;
     });
   }
 
@@ -354,7 +391,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
     otherFailure: string | null,
   ): Promise<void> {
     const id = _toInt(order.orderId);
-    if (id < 1 || id === this.busyOrderId) return;
+    if (id < 1 || id === this.busyOrderId || this._refusedWhileViewing()) return;
     if (!(await this.deps.ask(title, message)) || this.disposed) return;
     runInAction(() => (this.busyOrderId = id));
     try {
@@ -410,9 +447,16 @@ export class _SaleOrderListScreenState implements ScreenContext {
     );
   }
 
+  /** While another employee is viewed the card actions that write are refused here, nothing sent. */
+  private _refusedWhileViewing(): boolean {
+    if (!inViewMode()) return false;
+    this.notify(VIEW_MODE_TEXT);
+    return true;
+  }
+
   async _editOrder(order: JsonMap): Promise<void> {
     const id = _toInt(order.orderId);
-    if (id < 1) return;
+    if (id < 1 || this._refusedWhileViewing()) return;
     const result = await this.deps.openCreate({ editOrderId: id });
     if (result === true && !this.disposed) await this._load(true);
   }
@@ -420,7 +464,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
   /** Turns the order into an audited outbound and prints it; follows the print task. */
   async _outboundPrint(order: JsonMap): Promise<void> {
     const id = _toInt(order.orderId);
-    if (id < 1 || id === this.busyOrderId) return;
+    if (id < 1 || id === this.busyOrderId || this._refusedWhileViewing()) return;
     const answer = await this.deps.printSheet(this, {
       loadAgents: () => this._api.printAgents(),
       submit: ({ agentId, printerName, copies }) =>
@@ -447,7 +491,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
 
   /** The QR dialog's status line for the order. */
   async _refreshOrderPay(orderId: number): Promise<string> {
-    return orderPayStatusText(await this._api.saleOrderQrCode(orderId));
+    return payStatusText(await this._api.saleOrderQrCode(orderId));
   }
 
   async _openOrderQr(order: JsonMap): Promise<void> {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { _imageBytes } from '../../../widgets/pay_qr_dialog';
+import { payStatusText } from '../sale_pay_status';
 import {
   outboundDue,
   outboundItems,
   outboundPayLabel,
-  outboundPayText,
   outboundReceiver,
   outboundSettleTarget,
   outboundShareable,
@@ -106,7 +106,7 @@ describe('outbound rules', () => {
     [{ settled: false, totalAmount: 100 }, '暂未收款'],
     [{ settled: false, unpaidAmount: 70, totalAmount: 100 }, '已收 ¥30.00，剩余未付 ¥70.00'],
   ])('payment state of %j', (answer, text) => {
-    expect(outboundPayText(answer)).toBe(text);
+    expect(payStatusText(answer)).toBe(text);
   });
 
   it('asks for the unpaid amount, else the total', () => {

@@ -1,8 +1,7 @@
 // Sale outbounds as the server sends them, read where they are shown: the lenient readers, the status table,
 // and the derived values the outbound list, detail and share card apply alike.
 import type { JsonMap } from '../../../core/api_client';
-import { decimal2 } from '../../../core/format';
-import { isJsonObject, toDouble, toFlag, toInt, toNullableDouble, toText } from '../../../core/json_readers';
+import { isJsonObject, toDouble, toFlag, toInt, toText } from '../../../core/json_readers';
 
 export type SaleOutbound = JsonMap;
 export type SaleOutboundItem = JsonMap;
@@ -117,18 +116,6 @@ export function outboundNoOrId(record: SaleOutbound): string {
 export function outboundDue(qr: JsonMap | null | undefined, totalAmount: number): number {
   const unpaid = qr ? toDouble(qr.unpaidAmount) : 0;
   return unpaid > 0 ? unpaid : totalAmount;
-}
-
-/**
- * The payment state of a fresh payment-code answer. Paid needs the server's word: `settled` true or an
- * unpaid amount it sent as 0 or less; a missing unpaid amount is not payment.
- */
-export function outboundPayText(answer: JsonMap): string {
-  const unpaid = toNullableDouble(answer.unpaidAmount);
-  const total = toDouble(answer.totalAmount);
-  if (toFlag(answer.settled) || (unpaid !== undefined && unpaid <= 0)) return '收款成功，已生成收款单';
-  if (unpaid === undefined || total <= 0 || unpaid >= total) return '暂未收款';
-  return `已收 ¥${decimal2(total - unpaid)}，剩余未付 ¥${decimal2(unpaid)}`;
 }
 
 /** The settlement a list row opens: its source order when it has one, else the outbound itself. */

@@ -7,7 +7,8 @@ import { showPayQrDialog, type PayQrDialogProps } from '../../../widgets/pay_qr_
 import { openPrintTaskSheet, waitPrintTaskResult } from '../../../widgets/print_task_sheet';
 import type { ScreenContext } from '../../../widgets/screen_context';
 import { openSaleSettle } from '../orders/sale_order_nav';
-import { outboundDue, outboundPayText, outText, type OutboundSettleTarget } from './sale_outbound';
+import { payStatusText } from '../sale_pay_status';
+import { outboundDue, outText, type OutboundSettleTarget } from './sale_outbound';
 
 /** What the actions need of the screen that runs them. */
 export type OutboundScreen = ScreenContext & {
@@ -90,7 +91,7 @@ export async function printOutbound(
 
 /** The payment state text the QR dialog polls: a fresh payment-code answer read as paid, part paid or not. */
 export async function refreshOutboundPay(api: ApiClient, outboundId: number): Promise<string> {
-  return outboundPayText(await api.saleOutboundQrCode(outboundId));
+  return payStatusText(await api.saleOutboundQrCode(outboundId));
 }
 
 /** Opens the payment QR dialog; "收款成功" after a paid close; `reload` runs whatever the dialog answered. */
