@@ -2,12 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
+import { WHOLE_QTY_TEXT, isWholeQtyText, readWholeQty as wholeOf } from '../../../core/whole_qty';
 import './sale_create.css';
-
-function wholeOf(text: string): number | undefined {
-  const t = text.trim();
-  return /^\d+$/.test(t) ? Number(t) : undefined;
-}
 
 /** What leaving the field makes of its text: unreadable or below 1 gives 1, above the bound the bound. */
 export function _normalizedQty(text: string, max: number): number {
@@ -20,10 +16,13 @@ export const _CartQtyField = function CartQtyField({
   qty,
   max,
   onChanged,
+  onRefused,
 }: {
   qty: number;
   max: number;
   onChanged: (qty: number) => void;
+  /** Told when typed text is not a whole number (the field keeps its digits). */
+  onRefused?: (message: string) => void;
 }) {
   const [text, setText] = useState(String(qty));
   const focused = useRef(false);
@@ -79,6 +78,10 @@ export const _CartQtyField = function CartQtyField({
         }}
         onChange={(e) => {
           const typed = e.target.value;
+          if (!isWholeQtyText(typed)) {
+            onRefused?.(WHOLE_QTY_TEXT);
+            return;
+          }
           setText(typed);
           const value = wholeOf(typed);
           if (value !== undefined && value >= 1 && value <= max && value !== qty) onChanged(value);

@@ -188,6 +188,20 @@ describe('quantity field', () => {
     fireEvent.change(input, { target: { value: '12' } });
     expect(changed).toHaveBeenLastCalledWith(12);
   });
+
+  it.each(['12.5', 'abc', '-3', '2.5', '1 2'])('"%s" changes nothing and says why', (typed) => {
+    const changed = vi.fn();
+    const refused = vi.fn();
+    render(<_CartQtyField qty={7} max={9999} onChanged={changed} onRefused={refused} />);
+    const input = screen.getByLabelText('数量') as HTMLInputElement;
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe('7');
+    expect(refused).toHaveBeenCalledWith('请输入整数数量');
+    fireEvent.blur(input);
+    expect(input.value).toBe('7');
+    expect(changed).not.toHaveBeenCalled();
+  });
 });
 
 describe('quantity dialog', () => {

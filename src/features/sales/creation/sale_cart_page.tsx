@@ -106,6 +106,11 @@ export class _SaleCartPageState {
     return qty;
   }
 
+  /** A message in the snack bar, replacing the one shown. */
+  _tip(message: string): void {
+    if (!this.disposed) this.ui.tip(message);
+  }
+
   get _cartTotalAmount(): number {
     const lines = [...this.props.lines.values()];
     return sumAmounts(lines.map((line) => lineAmount(this.props.linePrice(line), line.qty)));
@@ -316,7 +321,12 @@ const _LineRow = observer(function LineRow({ state, line }: { state: _SaleCartPa
         </div>
         <div className="kwm-sc-line-meta">单价 {yuan(price)}</div>
         <div className="kwm-sc-line-meta">金额 {yuan(lineAmount(price, line.qty))}</div>
-        <_CartQtyField qty={line.qty} max={qtyBoundOf(p)} onChanged={(qty) => props.setQty(line.key, qty)} />
+        <_CartQtyField
+          qty={line.qty}
+          max={qtyBoundOf(p)}
+          onChanged={(qty) => props.setQty(line.key, qty)}
+          onRefused={(message) => state._tip(message)}
+        />
       </div>
     </div>
   );

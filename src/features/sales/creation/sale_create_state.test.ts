@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { salesData } from '../../../../server/src/routes/sales_state';
+import { round2 as round2Server, salesData } from '../../../../server/src/routes/sales_state';
 import { ApiClient } from '../../registry';
 import { setAllowedPriceTypeCodes } from '../../../core/price_scope';
 import { ViewUserState } from '../../../core/session_state';
@@ -11,6 +11,7 @@ import { OfflineSaleItem, OfflineSaleOrder } from '../cart/offline_sale_order';
 import { freshDevice, lineMap, login } from '../cart/sale_check_support';
 import { _CartLine } from '../cart/sale_cart_line';
 import { SaleCartStore } from '../cart/sale_cart_store';
+import { lineAmount, yuan } from '../sale_money';
 import { linePriceOf, priceOf, saleLineMaps, saleRequestId } from './sale_create_rules';
 import {
   EDIT_NETWORK_TEXT,
@@ -295,6 +296,33 @@ describe('cart editing', () => {
     expect(closed._cart.size).toBe(0);
   });
 
+  it("offers a wholesale customer's SKUs at the price the cart charges, not the retail price", async () => {
+    let offered = 0;
+    const state = new _SaleCreateScreenState(
+      {},
+      fakeUi({
+        pickSku: async (_, list, price) => {
+          offered = price;
+          return list[0];
+        },
+      }).ui,
+    );
+    state._customer = MyCustomer.fromJson({
+      customerId: 1001,
+      customerName: '鸿运便利店',
+      priceStandard: 'wholesale',
+      priceStandardLabel: '批发价',
+    });
+    vi.spyOn(ApiClient.instance, 'productSkus').mockResolvedValue([
+      ProductSku.fromJson({ skuId: 11, retailPrice: 61.46 }),
+      ProductSku.fromJson({ skuId: 12, retailPrice: 61.46 }),
+    ]);
+    const item = product(1, { skuCount: 2, retailPrice: 61.46, prices: { retail: 61.46, wholesale: 52.24 } });
+    await state._addProductSmart(item);
+    expect(offered).toBe(52.24);
+    expect(state._linePrice(state._cart.get('1:11')!)).toBe(52.24);
+  });
+
   it('keeps lines added while the stored cart is read, over the stored ones', async () => {
     const { state, userId } = await withCustomer();
     await SaleCartStore.instance.save(userId, 1001, [lineMap(2, 4), lineMap(5, 1)]);
@@ -575,6 +603,32 @@ describe('submission', () => {
     expect(await OfflineSaleStore.instance.count()).toBe(0);
   });
 
+  it('an outbound whose answer is lost after the server made it says the result is unknown and keeps the cart', async () => {
+    const { state, log } = await ready({ outbound: true });
+    state._add(product(2));
+    const before = salesData(session.server().state).outbounds.length;
+    await session.fault({ kind: 'dropAfter', path: 'app/promoter/outbounds', times: 1 });
+    expect(await state._submit()).toBe(false);
+    expect(log.snacks.at(-1)).toBe('网络异常，出库结果未知，请先在出库单列表中确认，避免重复出库');
+    expect([...state._cart.keys()]).toEqual(['2:0']);
+    expect(log.closed).toEqual([]);
+    expect(salesData(session.server().state).outbounds.length).toBe(before + 1);
+  });
+
+  it.each([
+    ['an order', {}],
+    ['an outbound', { outbound: true }],
+    ['an edit', { editOrderId: 1 }],
+  ])('%s with a line read as 0 is refused on the screen, nothing sent', async (_, params) => {
+    const { state, log } = await ready(params);
+    state._customer = MyCustomer.fromIdAndName(1001, '鸿运便利店');
+    state._cart.set('2:0', new _CartLine(product(2), undefined, 0));
+    session.server().state.requestLog.length = 0;
+    expect(await state._submit()).toBe(false);
+    expect(log.snacks.at(-1)).toBe('请输入正确的数量');
+    expect(requests().filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
   it('shows a refusal and queues nothing', async () => {
     const { state, log } = await ready();
     state._add(product(2));
@@ -597,6 +651,41 @@ describe('submission', () => {
     ]);
     expect(body).toMatchObject({ warehouseId: 202, warehouseOrgId: 2, warehouseOrgName: '城西分仓' });
     expect(log.infos[0][0]).toBe('出库单已生成');
+  });
+});
+
+describe('money', () => {
+  const session2 = session;
+
+  it.each([
+    [1.005, 1, '¥1.01', '¥1.01'],
+    [2.675, 1, '¥2.68', '¥2.68'],
+    [2.675, 10, '¥2.68', '¥26.80'],
+  ])('%s × %s shows %s, %s, and is sent as shown', (price, qty, unit, amount) => {
+    const line = new _CartLine(product(2, { retailPrice: price }), undefined, qty);
+    const shown = linePriceOf(line, undefined);
+    expect([yuan(shown), yuan(lineAmount(shown, qty))]).toEqual([unit, amount]);
+    const [sent] = saleLineMaps(new Map([[line.key, line]]), true, () => shown);
+    expect(sent.price).toBe(Number(unit.slice(1)));
+  });
+
+  it('rounds half away from zero on the stand-in too', () => {
+    expect([1.005, 2.675, -2.345, 26.799999999999997, 0.004].map(round2Server)).toEqual([
+      1.01, 2.68, -2.35, 26.8, 0,
+    ]);
+  });
+
+  it('an outbound books the total the screen shows (10 × 2.675)', async () => {
+    await login();
+    const { state } = await opened({ outbound: true }, { pickCustomer: customer(1001) });
+    await state._pickCustomer();
+    state._add(product(2, { retailPrice: 2.675 }), { step: 10 });
+    expect(yuan(state._totalAmount)).toBe('¥26.80');
+    expect(await state._submit()).toBe(true);
+    const body = JSON.parse(session2.bodiesOf('app/promoter/outbounds').at(-1)!);
+    expect(body.items[0].price).toBe(2.68);
+    const made = salesData(session2.server().state).outbounds.at(-1)!;
+    expect(made.items.map((i) => i.amount)).toEqual([26.8]);
   });
 });
 
