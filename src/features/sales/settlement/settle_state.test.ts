@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../registry';
+import { ApiClient, ApiException } from '../../registry';
 import { AnswerShapeError } from '../../../core/api_exception';
+import { ViewUserState } from '../../../core/session_state';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { ManualClock } from '../../../testing/manual_clock';
-import { acceptAmount, initialAmountText, type AmountDialogOptions } from '../../../widgets/amount_dialog';
+import {
+  acceptAmount,
+  checkAmount,
+  initialAmountText,
+  type AmountDialogOptions,
+} from '../../../widgets/amount_dialog';
 import { readSettleInfo } from './settle_answers';
 import {
   SHAPE_FAILURE_TEXT,
@@ -19,19 +25,26 @@ import { _SaleSettleScreenState } from './sale_settle_screen';
 
 describe('amounts and proposals', () => {
   it.each([
-    ['100.0004', 100, 100.0004],
-    ['100.002', 100, null],
-    ['0', 100, null],
-    ['abc', 100, null],
+    ['', 100, '请输入金额'],
+    ['abc', 100, '请输入正确的金额'],
+    ['-5', 100, '金额必须大于 0'],
+    ['0', 100, '金额必须大于 0'],
+    ['100.01', 100, '金额不能超过 ¥100.00'],
+    ['1.234', 100, '金额最多两位小数'],
+    ['100.0004', 100, '金额最多两位小数'],
+    ['1e3', undefined, '请输入正确的金额'],
+    ['1.23', 100, 1.23],
     [' 12.5 ', undefined, 12.5],
-    ['1e3', undefined, null],
-  ] as const)('%s under %s', (text, max, accepted) => {
-    expect(acceptAmount(text, undefined, max)).toBe(accepted);
+    ['100', 100, 100],
+  ] as const)('"%s" under %s', (text, max, expected) => {
+    const check = checkAmount(text, undefined, max);
+    expect('value' in check ? check.value : check.error).toBe(expected);
+    expect(acceptAmount(text, undefined, max)).toBe(typeof expected === 'number' ? expected : null);
   });
 
   it('keeps the rounding from going down', () => {
-    expect(acceptAmount('1.5', 2, 5)).toBeNull();
-    expect(acceptAmount('1.9995', 2, 5)).toBe(1.9995);
+    expect(checkAmount('1.5', 2, 5)).toEqual({ error: '金额不能低于 ¥2.00' });
+    expect(acceptAmount('2', 2, 5)).toBe(2);
   });
 
   it.each([
@@ -251,6 +264,45 @@ describe('settling an order on the stand-in', () => {
     const over = Math.round((234 - unpaid) * 100) / 100;
     expect(notes).toEqual(over > 0 ? [`收款成功，超收 ¥${over.toFixed(2)} 记其他应付款待退`] : ['收款成功']);
     expect(state.canRefund).toBe(over > 0);
+  });
+
+  it.each([
+    ['cash', 'cash', (state: _SaleSettleScreenState) => state.cashPay()],
+    ['抹零', 'rounding', (state: _SaleSettleScreenState) => state.applyRounding()],
+  ])('a %s whose answer is lost after booking reloads before the next entry', async (_, path, act) => {
+    const state = open(7001);
+    await state.load();
+    const unpaid = state.info!.unpaidAmount;
+    answerAmount = (o) => (path === 'rounding' ? o.max : 10);
+    await session.fault({ kind: 'dropAfter', path: `app/promoter/orders/7001/settle/${path}`, times: 1 });
+    let busyWhileReading = false;
+    const info = ApiClient.instance.saleOrderSettleInfo.bind(ApiClient.instance);
+    vi.spyOn(ApiClient.instance, 'saleOrderSettleInfo').mockImplementation(async (...args) => {
+      busyWhileReading = state.busy;
+      return info(...args);
+    });
+    await act(state);
+    expect(notes.length).toBe(1);
+    // the figures are the booked ones, read while no other entry could start
+    expect(busyWhileReading).toBe(true);
+    expect(state.info!.unpaidAmount).toBeLessThan(unpaid);
+    expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    ['cash', (state: _SaleSettleScreenState) => state.cashPay()],
+    ['scan', (state: _SaleSettleScreenState) => state.scanPay()],
+    ['抹零', (state: _SaleSettleScreenState) => state.applyRounding()],
+    ['refund', (state: _SaleSettleScreenState) => state.refund()],
+  ])('%s is refused while another employee is viewed, nothing asked or sent', async (_, act) => {
+    const state = open(7001);
+    await state.load();
+    ViewUserState.instance._apply({ selfUserId: 101, viewingUserId: 104 });
+    const before = session.server().state.requestLog.length;
+    await act(state);
+    expect(notes).toEqual(['查看模式下不能代录单据，请先恢复本人']);
+    expect(asked).toEqual([]);
+    expect(session.server().state.requestLog.slice(before)).toEqual([]);
   });
 
   it('a wrong-shaped settle answer ends the spinner with its message', async () => {

@@ -8,6 +8,7 @@ import { delay } from '../../../core/clock';
 import { decimal2 } from '../../../core/format';
 import type { AmountDialogOptions } from '../../../widgets/amount_dialog';
 import type { PayQrDialogProps } from '../../../widgets/pay_qr_dialog';
+import { VIEW_MODE_TEXT, inViewMode } from '../sale_view_mode';
 import {
   readPayQr,
   readScanAnswer,
@@ -205,7 +206,9 @@ export class SettleState {
 
   /**
    * One action at a time: a second start while one runs is ignored. Success reads the state again; a refusal
-   * shows its message and reads nothing. Answers the failure's message, or null.
+   * shows its message and reads nothing. A lost answer (network failure or time-out) may have been booked:
+   * the state is read again before the busy mark ends, so nothing is entered against stale figures.
+   * Answers the failure's message, or null.
    */
   async _run(body: () => Promise<void>): Promise<ApiException | null> {
     if (this.busy) return null;
@@ -217,6 +220,7 @@ export class SettleState {
     } catch (error) {
       if (error instanceof ApiException) {
         this.notify(error.msg);
+        if (isNetworkError(error) && !this.disposed) await this.load();
         return error;
       }
       if (error instanceof AnswerShapeError) this.notify(SHAPE_FAILURE_TEXT);
@@ -230,8 +234,15 @@ export class SettleState {
     return this.deps.askAmount(options);
   }
 
+  /** While a manager views an employee, money actions are refused here before anything is asked or sent. */
+  private refusedWhileViewing(): boolean {
+    if (!inViewMode()) return false;
+    this.notify(VIEW_MODE_TEXT);
+    return true;
+  }
+
   async cashPay(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.refusedWhileViewing()) return;
     const unpaid = this.figures.unpaidAmount;
     const amount = await this.askAmount({
       title: '现金收款',
@@ -262,7 +273,7 @@ export class SettleState {
   }
 
   async scanPay(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.refusedWhileViewing()) return;
     const amount = await this.askAmount({
       title: '扫客户付款码',
       hint: '输入实际收款金额，可大于未收金额，超出部分记「其他应付款」待退',
@@ -271,7 +282,7 @@ export class SettleState {
     if (amount === undefined || this.disposed) return;
     let code: string | undefined = await this.deps.scanCode('扫客户付款码', '将客户付款码放入框内');
     if (code === undefined || code === '' || this.disposed) return;
-    const failure = await this._run(async () => {
+    await this._run(async () => {
       const sent = code!;
       code = undefined;
       const answer = readScanAnswer(await this.doc.operations.scan(sent, amount));
@@ -287,13 +298,11 @@ export class SettleState {
       else this.notify(answer.message !== '' ? answer.message : '收款失败');
     });
     code = undefined;
-    // A lost answer may still have paid: show the current payments before anyone scans again.
-    if (failure !== null && isNetworkError(failure) && !this.disposed) await this.load();
   }
 
   async applyRounding(): Promise<void> {
     const round = this.doc.operations.rounding;
-    if (round === undefined || this.busy) return;
+    if (round === undefined || this.busy || this.refusedWhileViewing()) return;
     const f = this.figures;
     const plan = roundingPlan(
       f.roundingAmount,
@@ -321,7 +330,7 @@ export class SettleState {
   }
 
   async refund(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.refusedWhileViewing()) return;
     const over = this.figures.overpayAmount;
     const amount = await this.askAmount({
       title: '超收退款',
