@@ -8,6 +8,7 @@ import { openPrintTaskSheet, waitPrintTaskResult } from '../../../widgets/print_
 import type { ScreenContext } from '../../../widgets/screen_context';
 import { openSaleSettle } from '../orders/sale_order_nav';
 import { payStatusText } from '../sale_pay_status';
+import { VIEW_MODE_TEXT, inViewMode } from '../sale_view_mode';
 import { outboundDue, outText, type OutboundSettleTarget } from './sale_outbound';
 
 /** What the actions need of the screen that runs them. */
@@ -52,6 +53,10 @@ export async function auditOutbound(
   mark: (on: boolean) => void,
   reload: () => Promise<void>,
 ): Promise<void> {
+  if (inViewMode()) {
+    screen.notify(VIEW_MODE_TEXT);
+    return;
+  }
   if (!(await ui.ask(question)) || !screen.isShown) return;
   mark(true);
   try {

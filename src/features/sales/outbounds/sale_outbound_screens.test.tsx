@@ -48,6 +48,19 @@ describe('outbound share', () => {
     expect(renderPng).toHaveBeenCalledWith(expect.anything(), ratio);
   });
 
+  it('names a share failure by its message, not its class', async () => {
+    const notify = vi.fn();
+    share.failure = new TypeError('没有可用的分享应用');
+    const state = new _SaleOutboundShareScreenState(
+      { outbound: { outboundId: 3, outboundNo: 'CK3' }, items: [], qrImage: null, qrInfo: null },
+      async () => new Uint8Array([1]),
+      notify,
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await state._share(card(500));
+    expect(notify).toHaveBeenCalledWith('分享失败：没有可用的分享应用');
+  });
+
   it('makes one picture and one share for two quick taps, inside "share"', async () => {
     const renderPng = vi.fn(async () => new Uint8Array([137, 80, 78, 71]));
     const state = new _SaleOutboundShareScreenState(

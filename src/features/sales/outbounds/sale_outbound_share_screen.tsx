@@ -10,6 +10,7 @@ import { clock } from '../../../core/clock';
 import { decimal2, yuan } from '../../../core/format';
 import { textForm } from '../../../core/json_readers';
 import { tempFiles } from '../../../core/platform/temp_files';
+import { errorText } from '../../../core/error_text';
 import { ShareHelper } from '../../../core/share_helper';
 import { PrimaryButton } from '../../../widgets/buttons';
 import {
@@ -115,7 +116,7 @@ export class _SaleOutboundShareScreenState {
     } catch (error) {
       const stack = error instanceof Error && error.stack ? error.stack : '';
       console.warn('[share] 分享失败: ' + String(error) + '\n' + stack);
-      this.notify('分享失败：' + String(error));
+      this.notify('分享失败：' + errorText(error));
     } finally {
       this.busy = false;
       if (!this.disposed) runInAction(() => (this.generating = false));

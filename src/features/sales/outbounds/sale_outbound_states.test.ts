@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient, JsonMap } from '../../registry';
+import { ViewUserState } from '../../../core/session_state';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { _SaleOutboundDetailScreenState } from './sale_outbound_detail_screen';
 import { _SaleOutboundListScreenState, type OutboundListNav } from './sale_outbound_list_screen';
@@ -91,6 +92,22 @@ describe('outbound list', () => {
     await state._audit(noNumber);
     expect(ask).toHaveBeenLastCalledWith('审核出库单「8010」后将扣减仓库库存，确定审核吗？');
     expect(notify).toHaveBeenCalledTimes(2);
+    state.dispose();
+  });
+
+  it('refuses an audit while another employee is viewed, asking and sending nothing', async () => {
+    const notify = vi.fn();
+    const ask = vi.fn(async () => true);
+    const state = new _SaleOutboundListScreenState(nav(), { ask }, notify);
+    state.start();
+    await settle(state);
+    const draft = state.list.items.find((r) => r.outboundId === 8001)!;
+    ViewUserState.instance._apply({ selfUserId: 101, viewingUserId: 104 });
+    const before = standIn.server().state.requestLog.length;
+    await state._audit(draft);
+    expect(notify).toHaveBeenCalledWith('查看模式下不能代录单据，请先恢复本人');
+    expect(ask).not.toHaveBeenCalled();
+    expect(standIn.server().state.requestLog.slice(before)).toEqual([]);
     state.dispose();
   });
 
