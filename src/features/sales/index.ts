@@ -1,7 +1,5 @@
 // What other areas may use of the sales area: the order list, sale creation, settlement (its state and page
-// serve any settled document), the offline sale-order queue (the shell sends it), and the store checks of the
-// SQL test page (sqltest.html?suite=sales), loaded only when that page runs them.
-import type { SaleStoreReport } from './cart/sale_store_page';
+// serve any settled document), and the offline sale-order queue with its triggers (the shell sends it).
 
 export { OfflineSaleStore } from './cart/offline_sale_store';
 export { watchSaleQueue } from './cart/sale_queue_triggers';
@@ -18,8 +16,3 @@ export {
   type SettleTexts,
 } from './settlement/settle_state';
 export { OfflineSaleItem, OfflineSaleOrder } from './cart/offline_sale_order';
-export type { SaleStoreReport } from './cart/sale_store_page';
-
-export async function runSalesPage(): Promise<SaleStoreReport> {
-  return (await import('./cart/sale_store_page')).runSalesPage();
-}

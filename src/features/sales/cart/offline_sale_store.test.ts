@@ -9,7 +9,7 @@ import { useStandInSession } from '../../../testing/stand_in_session';
 import { _SaleCreateScreenState, type _SaleCreateUi } from '../creation/sale_create_state';
 import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
 import { OfflineSaleStore, SENDING_REFUSAL } from './offline_sale_store';
-import { cartIds, freshDevice, lineMap, login } from './sale_check_support';
+import { cartIds, freshDevice, lineMap, login } from '../../../testing/sales/sale_check_support';
 import { SaleCartStore } from './sale_cart_store';
 
 const session = useStandInSession('small');

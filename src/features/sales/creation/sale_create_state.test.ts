@@ -8,7 +8,7 @@ import { MyCustomer } from '../../customers';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { OfflineSaleStore } from '../cart/offline_sale_store';
 import { OfflineSaleItem, OfflineSaleOrder } from '../cart/offline_sale_order';
-import { freshDevice, lineMap, login } from '../cart/sale_check_support';
+import { freshDevice, lineMap, login } from '../../../testing/sales/sale_check_support';
 import { _CartLine } from '../cart/sale_cart_line';
 import { SaleCartStore } from '../cart/sale_cart_store';
 import { lineAmount, yuan } from '../sale_money';

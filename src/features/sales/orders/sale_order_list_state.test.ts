@@ -4,7 +4,7 @@ import { ViewUserState } from '../../../core/session_state';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { OfflineSaleOrder } from '../cart/offline_sale_order';
 import { OfflineSaleStore } from '../cart/offline_sale_store';
-import { freshDevice, lineMap, login } from '../cart/sale_check_support';
+import { freshDevice, lineMap, login } from '../../../testing/sales/sale_check_support';
 import { SaleCartStore } from '../cart/sale_cart_store';
 import { readSaleOrderPage } from './sale_order_rules';
 import { payStatusText } from '../sale_pay_status';

@@ -1,11 +1,11 @@
 // What the cart-store and sale-queue checks share: where they run, assertions, a fresh device, a login.
-import { ApiClient } from '../../registry';
-import { OFFLINE_TAKE_DB, OfflineTakeStore } from '../../../core/offline_take_store';
-import { sqlFactory } from '../../../core/platform/sql';
-import { ProductItem, ProductSku } from '../../catalog';
-import { OfflineSaleStore } from './offline_sale_store';
-import type { CartLineMap } from './sale_cart_line';
-import { SALE_CART_DB, SaleCartStore } from './sale_cart_store';
+import { ApiClient } from '../../features/registry';
+import { OFFLINE_TAKE_DB, OfflineTakeStore } from '../../core/offline_take_store';
+import { sqlFactory } from '../../core/platform/sql';
+import { ProductItem, ProductSku } from '../../features/catalog';
+import { OfflineSaleStore } from '../../features/sales/cart/offline_sale_store';
+import type { CartLineMap } from '../../features/sales/cart/sale_cart_line';
+import { SALE_CART_DB, SaleCartStore } from '../../features/sales/cart/sale_cart_store';
 
 /** One request as the stand-in logged it. */
 export type LoggedSaleRequest = { method: string; path: string; query: string; body: string | null };

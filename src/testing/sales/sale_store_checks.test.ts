@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
-import { ApiClient } from '../../registry';
-import { ViewUserState } from '../../../core/session_state';
-import { useStandInSession } from '../../../testing/stand_in_session';
+import { ApiClient } from '../../features/registry';
+import { ViewUserState } from '../../core/session_state';
+import { useStandInSession } from '../stand_in_session';
 import { freshDevice, saleStoreChecks, type SaleCheckEnv } from './sale_store_checks';
 
 describe('cart store and sale-order queue on the Node engine', () => {

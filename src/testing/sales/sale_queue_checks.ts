@@ -1,13 +1,17 @@
 // Checks of the offline sale-order queue (see sale_store_checks.ts).
-import { ApiClient, ApiException } from '../../registry';
-import { LoginPrefs } from '../../../core/login_prefs';
-import { OfflineTakeStore } from '../../../core/offline_take_store';
-import type { HttpRequest, HttpResponse } from '../../../core/platform/interfaces';
-import { ViewUserState } from '../../../core/session_state';
-import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
-import { OfflineSaleStore, SALE_PENDING_KEY, VIEWING_QUEUE_REFUSAL } from './offline_sale_store';
+import { ApiClient, ApiException } from '../../features/registry';
+import { LoginPrefs } from '../../core/login_prefs';
+import { OfflineTakeStore } from '../../core/offline_take_store';
+import type { HttpRequest, HttpResponse } from '../../core/platform/interfaces';
+import { ViewUserState } from '../../core/session_state';
+import { OfflineSaleItem, OfflineSaleOrder } from '../../features/sales/cart/offline_sale_order';
+import {
+  OfflineSaleStore,
+  SALE_PENDING_KEY,
+  VIEWING_QUEUE_REFUSAL,
+} from '../../features/sales/cart/offline_sale_store';
 import { assertEqual, lineMap, login, sleep, type SaleCheck, type SaleCheckEnv } from './sale_check_support';
-import { SaleCartStore } from './sale_cart_store';
+import { SaleCartStore } from '../../features/sales/cart/sale_cart_store';
 
 let sequence = 0;
 

@@ -1,11 +1,11 @@
 // Checks of the cart store (see sale_store_checks.ts).
-import { systemClock, setClock } from '../../../core/clock';
-import type { SqlFactory } from '../../../core/platform/interfaces';
-import { installFacility } from '../../../core/platform/registry';
-import { sqlFactory } from '../../../core/platform/sql';
+import { systemClock, setClock } from '../../core/clock';
+import type { SqlFactory } from '../../core/platform/interfaces';
+import { installFacility } from '../../core/platform/registry';
+import { sqlFactory } from '../../core/platform/sql';
 import { assertEqual, cartIds, lineMap, product, sku, type SaleCheck } from './sale_check_support';
-import { cartFromRows, cartLineMap, _CartLine } from './sale_cart_line';
-import { SALE_CART_DB, SaleCartStore } from './sale_cart_store';
+import { cartFromRows, cartLineMap, _CartLine } from '../../features/sales/cart/sale_cart_line';
+import { SALE_CART_DB, SaleCartStore } from '../../features/sales/cart/sale_cart_store';
 
 export const cartChecks: SaleCheck[] = [
   {

@@ -3,11 +3,11 @@
  * stand-in that serves the page (test mode). Each load first reports the cart and the queued order that the
  * load before it left, then runs the checks, then leaves a cart and a queued order for the next load.
  */
-import { ApiClient } from '../../registry';
-import { ViewUserState } from '../../../core/session_state';
-import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
-import { OfflineSaleStore } from './offline_sale_store';
-import { SaleCartStore } from './sale_cart_store';
+import { ApiClient } from '../../features/registry';
+import { ViewUserState } from '../../core/session_state';
+import { OfflineSaleItem, OfflineSaleOrder } from '../../features/sales/cart/offline_sale_order';
+import { OfflineSaleStore } from '../../features/sales/cart/offline_sale_store';
+import { SaleCartStore } from '../../features/sales/cart/sale_cart_store';
 import {
   freshDevice,
   runSaleStoreChecks,
