@@ -1,7 +1,8 @@
 // What an order card of the list shows and offers, derived from the order map when the card is drawn.
 import type { JsonMap } from '../../registry';
 import { decimal2 } from '../../../core/format';
-import { _isPaid, _isWithdrawn, _toFlag, _toInt, _toReal, _toText } from './sale_order_rules';
+import { _isPaid, _isWithdrawn } from './sale_order_rules';
+import { saleFlag, saleInt, saleReal, saleText } from '../sale_json';
 
 /** The card's action area, by the first case that applies. */
 export type CardActions = 'takenUp' | 'withdraw' | 'withdrawn' | 'locked';
@@ -23,42 +24,42 @@ export type OrderCardLook = {
 };
 
 export function _canCollect(order: JsonMap): boolean {
-  return ['0', '1', '2', '3'].includes(_toText(order.status));
+  return ['0', '1', '2', '3'].includes(saleText(order.status));
 }
 
 /** `createTime` to the minute, else `orderDate`, else "-". */
 export function orderTimeText(order: JsonMap): string {
-  const created = _toText(order.createTime).slice(0, 16);
+  const created = saleText(order.createTime).slice(0, 16);
   if (created !== '') return created;
-  const date = _toText(order.orderDate);
+  const date = saleText(order.orderDate);
   return date !== '' ? date : '-';
 }
 
 /** The order's name in questions: its number, else its id. */
 export function orderName(order: JsonMap): string {
-  const no = _toText(order.orderNo);
-  return no !== '' ? no : String(_toInt(order.orderId));
+  const no = saleText(order.orderNo);
+  return no !== '' ? no : String(saleInt(order.orderId));
 }
 
 export function orderCardLook(order: JsonMap): OrderCardLook {
-  const status = _toText(order.status);
-  const takenUp = _toFlag(order.referenced);
+  const status = saleText(order.status);
+  const takenUp = saleFlag(order.referenced);
   const canWithdraw = !takenUp && (status === '0' || status === '1');
-  const expected = _toText(order.expectedDate);
+  const expected = saleText(order.expectedDate);
   let actions: CardActions = 'locked';
   if (takenUp) actions = 'takenUp';
   else if (canWithdraw) actions = 'withdraw';
   else if (_isWithdrawn(order)) actions = 'withdrawn';
-  const no = _toText(order.orderNo);
-  const customer = _toText(order.customerName);
+  const no = saleText(order.orderNo);
+  const customer = saleText(order.customerName);
   const infoParts = [
     orderTimeText(order),
-    `共 ${_toInt(order.totalQty)} 件`,
-    '¥' + decimal2(_toReal(order.totalAmount)),
+    `共 ${saleInt(order.totalQty)} 件`,
+    '¥' + decimal2(saleReal(order.totalAmount)),
     ...(expected !== '' ? ['期望 ' + expected] : []),
   ];
   return {
-    orderId: _toInt(order.orderId),
+    orderId: saleInt(order.orderId),
     numberText: no !== '' ? no : '单号 -',
     customerText: customer !== '' ? customer : '未关联客户',
     infoParts,

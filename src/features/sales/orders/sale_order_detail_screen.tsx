@@ -15,8 +15,9 @@ import { openPrintTaskSheet } from '../../../widgets/print_task_sheet';
 import { showSnack } from '../../../widgets/snack';
 import { OrderStatusBadge } from './sale_order_card';
 import { _SaleOrderDetailScreenState, specText, type SaleOrderDetailDeps } from './sale_order_detail_state';
-import { _isPaid, _money, _payMethod, _reason, _toInt, _toList, _toReal, _toText } from './sale_order_rules';
+import { _isPaid, _money, _payMethod, _reason } from './sale_order_rules';
 import './sale_orders.css';
+import { saleInt, saleList, saleReal, saleText } from '../sale_json';
 
 export { _SaleOrderDetailScreenState };
 
@@ -36,7 +37,7 @@ function InfoRow({ label, value }: { label: string; value: ReactNode }) {
 }
 
 function InfoCard({ order }: { order: JsonMap }) {
-  const text = (key: string) => _toText(order[key]);
+  const text = (key: string) => saleText(order[key]);
   const optional: [string, string][] = [
     ['确认时间', text('confirmTime')],
     ['发货时间', text('shipTime')],
@@ -57,7 +58,7 @@ function InfoCard({ order }: { order: JsonMap }) {
       <InfoRow label="期望到货" value={text('expectedDate')} />
       <InfoRow
         label="件数 / 金额"
-        value={`${_toInt(order.totalQty)} 件\u3000¥${_money(order.totalAmount)}`}
+        value={`${saleInt(order.totalQty)} 件\u3000¥${_money(order.totalAmount)}`}
       />
       <InfoRow label="开单人" value={text('userName')} />
       <InfoRow label="部门" value={text('deptName')} />
@@ -72,14 +73,14 @@ function InfoCard({ order }: { order: JsonMap }) {
 }
 
 function LineTile({ n, line }: { n: number; line: JsonMap }) {
-  const sub = [_toText(line.productCode), specText(line)].filter((part) => part !== '').join('　');
-  const qty = _toInt(line.qty);
-  const remark = _toText(line.remark);
+  const sub = [saleText(line.productCode), specText(line)].filter((part) => part !== '').join('　');
+  const qty = saleInt(line.qty);
+  const remark = saleText(line.remark);
   return (
     <div className="kwm-so-card kwm-so-line" data-testid="order-line">
       <div className="kwm-so-head">
-        <span className="kwm-so-title kwm-so-two-lines">{`${n}. ${_toText(line.productName) || '商品'}`}</span>
-        <span className="kwm-so-nowrap">{`${qty}${_toText(line.unit)}`}</span>
+        <span className="kwm-so-title kwm-so-two-lines">{`${n}. ${saleText(line.productName) || '商品'}`}</span>
+        <span className="kwm-so-nowrap">{`${qty}${saleText(line.unit)}`}</span>
       </div>
       {sub !== '' && <div className="kwm-so-grey kwm-so-small">{sub}</div>}
       <div className="kwm-so-head">
@@ -92,9 +93,9 @@ function LineTile({ n, line }: { n: number; line: JsonMap }) {
 }
 
 function PaymentCard({ order }: { order: JsonMap }) {
-  const paid = _toReal(order.paidAmount);
-  const due = _toReal(order.totalAmount) - paid;
-  const payments = _toList(order.payments);
+  const paid = saleReal(order.paidAmount);
+  const due = saleReal(order.totalAmount) - paid;
+  const payments = saleList(order.payments);
   return (
     <div className="kwm-so-card" data-testid="order-payments">
       <InfoRow label="已付款" value={'¥' + decimal2(paid)} />
@@ -103,8 +104,8 @@ function PaymentCard({ order }: { order: JsonMap }) {
         <div key={i} className={i > 0 ? 'kwm-so-divided' : undefined}>
           <InfoRow label="收款金额" value={'¥' + _money(p.amount)} />
           <InfoRow label="收款方式" value={_payMethod(p.accountType)} />
-          <InfoRow label="收款时间" value={_toText(p.payTime)} />
-          {_toText(p.outTradeNo) !== '' && <InfoRow label="商户单号" value={_toText(p.outTradeNo)} />}
+          <InfoRow label="收款时间" value={saleText(p.payTime)} />
+          {saleText(p.outTradeNo) !== '' && <InfoRow label="商户单号" value={saleText(p.outTradeNo)} />}
         </div>
       ))}
     </div>
@@ -133,7 +134,7 @@ const Body = observer(function Body({ state }: { state: _SaleOrderDetailScreenSt
         state.lines.map((line, i) => <LineTile key={i} n={i + 1} line={line} />)
       )}
       <div className="kwm-so-card kwm-so-head" data-testid="order-total">
-        <span className="kwm-so-grey">{`共 ${_toInt(order.totalQty)} 件`}</span>
+        <span className="kwm-so-grey">{`共 ${saleInt(order.totalQty)} 件`}</span>
         <span className="kwm-so-total-amount">{'合计 ¥' + _money(order.totalAmount)}</span>
       </div>
       {_isPaid(order) && (

@@ -5,7 +5,8 @@ import { ApiClient, ApiException, type JsonMap } from '../../registry';
 import type { DocumentShareProps } from '../../../widgets/document_share_screen';
 import type { PrintAgent, PrintSubmit } from '../../../widgets/print_task_sheet';
 import type { ScreenContext } from '../../../widgets/screen_context';
-import { _pollPrintTask, _toInt, _toList, _toReal, _toText, printTaskIdOf } from './sale_order_rules';
+import { _pollPrintTask, printTaskIdOf } from './sale_order_rules';
+import { saleInt, saleList, saleReal, saleText } from '../sale_json';
 
 /** The labels of the status table, without the withdrawn rule; "" outside the table. */
 const SHARE_STATUS: Readonly<Record<string, string>> = {
@@ -21,26 +22,26 @@ const SHARE_STATUS: Readonly<Record<string, string>> = {
 /** "colour / size / spec", leaving out empty parts. */
 export function specText(line: JsonMap): string {
   return [line.colorName, line.sizeName, line.spec]
-    .map(_toText)
+    .map(saleText)
     .filter((part) => part !== '')
     .join(' / ');
 }
 
 /** Why an order may not be shared, or null. */
 export function shareRefusal(order: JsonMap): string | null {
-  const status = _toText(order.status);
+  const status = saleText(order.status);
   if (status === '9') return '草稿单据需审核后才能分享';
   if (status === '4' || status === '5') return '已取消或已驳回的单据不可分享';
   return null;
 }
 
 export function orderShareProps(order: JsonMap, lines: readonly JsonMap[]): DocumentShareProps {
-  const status = _toText(order.status);
-  const field = (label: string, key: string) => ({ label, value: _toText(order[key]) });
+  const status = saleText(order.status);
+  const field = (label: string, key: string) => ({ label, value: saleText(order[key]) });
   return {
     pageTitle: '分享销售订单',
     docTitle: '销售订单',
-    docNo: _toText(order.orderNo),
+    docNo: saleText(order.orderNo),
     fields: [
       { label: '状态', value: Object.hasOwn(SHARE_STATUS, status) ? SHARE_STATUS[status] : '' },
       field('客户', 'customerName'),
@@ -53,17 +54,17 @@ export function orderShareProps(order: JsonMap, lines: readonly JsonMap[]): Docu
       field('备注', 'note'),
     ],
     lines: lines.map((line) => ({
-      productName: _toText(line.productName),
-      productCode: _toText(line.productCode),
-      barcode: _toText(line.barcode),
+      productName: saleText(line.productName),
+      productCode: saleText(line.productCode),
+      barcode: saleText(line.barcode),
       spec: specText(line),
-      unit: _toText(line.unit),
-      qty: _toInt(line.qty),
-      price: _toReal(line.price),
-      amount: _toReal(line.amount),
+      unit: saleText(line.unit),
+      qty: saleInt(line.qty),
+      price: saleReal(line.price),
+      amount: saleReal(line.amount),
     })),
-    totalQty: _toInt(order.totalQty),
-    totalAmount: _toReal(order.totalAmount),
+    totalQty: saleInt(order.totalQty),
+    totalAmount: saleReal(order.totalAmount),
     filePrefix: 'sale_order',
     showAmount: true,
   };
@@ -125,7 +126,7 @@ export class _SaleOrderDetailScreenState implements ScreenContext {
       if (this.disposed) return;
       runInAction(() => {
         this.order = order;
-        this.lines = _toList(order.items);
+        this.lines = saleList(order.items);
         this.loading = false;
       });
     } catch (error) {
@@ -144,10 +145,10 @@ export class _SaleOrderDetailScreenState implements ScreenContext {
       submit: ({ agentId, printerName, copies }) =>
         this._api.printSaleOrder(this.orderId, agentId, printerName, copies),
       title: '打印销售订单',
-      subtitle: '单据号 ' + _toText(order.orderNo),
+      subtitle: '单据号 ' + saleText(order.orderNo),
     });
     if (!answer || this.disposed) return;
-    this.notify(`已发送到「${_toText(answer.agentName)}·${_toText(answer.printerName)}」，正在打印…`);
+    this.notify(`已发送到「${saleText(answer.agentName)}·${saleText(answer.printerName)}」，正在打印…`);
     const taskId = printTaskIdOf(answer);
     if (taskId !== undefined) void _pollPrintTask(this._api, taskId, this);
   }

@@ -9,7 +9,7 @@ import { IonRefresher, IonRefresherContent } from '../../../widgets/ion_refreshe
 import { ListFailed, ListLoading } from '../../../widgets/list_states';
 import { PageHeader } from '../../../widgets/page_header';
 import { PillChipRow } from '../../../widgets/pill_chip';
-import { _toInt } from './sale_order_rules';
+
 import { DraftCard, OrderCard } from './sale_order_card';
 import {
   RANGE_CHIPS,
@@ -18,6 +18,7 @@ import {
   type SaleOrderListDeps,
 } from './sale_order_list_state';
 import './sale_orders.css';
+import { saleInt } from '../sale_json';
 
 export { _SaleOrderListScreenState };
 
@@ -91,7 +92,7 @@ const Content = observer(function Content({ state }: { state: _SaleOrderListScre
       {state._draftCount > 0 &&
         state.drafts.map((draft) => <DraftCard key={'d' + draft.customer_id} state={state} draft={draft} />)}
       {state.orders.map((order) => (
-        <OrderCard key={_toInt(order.orderId)} state={state} order={order} />
+        <OrderCard key={saleInt(order.orderId)} state={state} order={order} />
       ))}
       {state.hasMore && (
         <div className="kwm-so-center">

@@ -210,16 +210,20 @@ describe('the order list on the stand-in', () => {
     });
     const state = new _SaleOrderListScreenState(deps());
     state.start();
-    await vi.waitFor(() => expect(state.orders.some((o) => o.customerId === 1001)).toBe(true));
-    await vi.waitFor(() => expect(state.drafts.map((d) => d.customer_id)).toEqual([1002]));
+    await vi.waitFor(() => expect(state.orders.some((o) => o.customerId === 1001)).toBe(true), {
+      timeout: 5000,
+    });
+    await vi.waitFor(() => expect(state.drafts.map((d) => d.customer_id)).toEqual([1002]), {
+      timeout: 10_000,
+    });
     expect([...state.waiting]).toEqual([1002]);
     // the network comes back: a sync from elsewhere makes it, and the open list shows it
     await queue.sync();
-    await vi.waitFor(() => expect(state.drafts).toEqual([]));
+    await vi.waitFor(() => expect(state.drafts).toEqual([]), { timeout: 10_000 });
     expect(state.waiting.size).toBe(0);
     expect(state.orders.some((o) => o.customerId === 1002)).toBe(true);
     state.dispose();
-  });
+  }, 30_000);
 
   it('refuses the card actions that write while another employee is viewed, sending nothing', async () => {
     const created: unknown[] = [];

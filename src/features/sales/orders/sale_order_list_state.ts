@@ -24,17 +24,11 @@ import {
   openSaleSettle,
   type SaleCreateRequest,
 } from './sale_order_nav';
-import {
-  _pollPrintTask,
-  _toInt,
-  _toReal,
-  _toText,
-  printTaskIdOf,
-  readSaleOrderPage,
-} from './sale_order_rules';
+import { _pollPrintTask, printTaskIdOf, readSaleOrderPage } from './sale_order_rules';
 import type { SaleSettleParams } from '../settlement/sale_settle_screen';
 import { VIEW_MODE_TEXT, inViewMode } from '../sale_view_mode';
 import { SaleCartStore, type SavedCartSummary } from '../cart/sale_cart_store';
+import { saleInt, saleReal, saleText } from '../sale_json';
 
 export type OrderScope = 'mine' | 'owned';
 export type OrderRange = 'today' | 'yesterday' | 'week' | 'month' | 'custom';
@@ -376,7 +370,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
   }
 
   async _openDetail(order: JsonMap): Promise<void> {
-    const id = _toInt(order.orderId);
+    const id = saleInt(order.orderId);
     if (id < 1) return;
     await this.deps.openDetail(id);
     if (!this.disposed) await this._load(true);
@@ -390,7 +384,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
     operation: (id: number) => Promise<string>,
     otherFailure: string | null,
   ): Promise<void> {
-    const id = _toInt(order.orderId);
+    const id = saleInt(order.orderId);
     if (id < 1 || id === this.busyOrderId || this._refusedWhileViewing()) return;
     if (!(await this.deps.ask(title, message)) || this.disposed) return;
     runInAction(() => (this.busyOrderId = id));
@@ -440,7 +434,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
       '转出库',
       `将开单「${orderName(order)}」生成出库单？`,
       async (id) => {
-        const no = _toText((await this._api.createOutboundFromOrder(id)).outboundNo);
+        const no = saleText((await this._api.createOutboundFromOrder(id)).outboundNo);
         return no !== '' ? '已生成出库单 ' + no : '已生成出库单';
       },
       '转出库失败，请稍后重试',
@@ -455,7 +449,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
   }
 
   async _editOrder(order: JsonMap): Promise<void> {
-    const id = _toInt(order.orderId);
+    const id = saleInt(order.orderId);
     if (id < 1 || this._refusedWhileViewing()) return;
     const result = await this.deps.openCreate({ editOrderId: id });
     if (result === true && !this.disposed) await this._load(true);
@@ -463,21 +457,21 @@ export class _SaleOrderListScreenState implements ScreenContext {
 
   /** Turns the order into an audited outbound and prints it; follows the print task. */
   async _outboundPrint(order: JsonMap): Promise<void> {
-    const id = _toInt(order.orderId);
+    const id = saleInt(order.orderId);
     if (id < 1 || id === this.busyOrderId || this._refusedWhileViewing()) return;
     const answer = await this.deps.printSheet(this, {
       loadAgents: () => this._api.printAgents(),
       submit: ({ agentId, printerName, copies }) =>
         this._api.printOutboundFromOrder(id, agentId, printerName, copies),
       title: '转出库打印',
-      subtitle: '开单号 ' + _toText(order.orderNo),
+      subtitle: '开单号 ' + saleText(order.orderNo),
     });
     if (!answer || this.disposed) return;
-    const no = _toText(answer.outboundNo);
+    const no = saleText(answer.outboundNo);
     this.notify(
       '已生成并审核出库单' +
         (no !== '' ? ' ' + no : '') +
-        `，正在「${_toText(answer.agentName)}·${_toText(answer.printerName)}」打印…`,
+        `，正在「${saleText(answer.agentName)}·${saleText(answer.printerName)}」打印…`,
     );
     await this._load(true);
     const taskId = printTaskIdOf(answer);
@@ -495,16 +489,16 @@ export class _SaleOrderListScreenState implements ScreenContext {
   }
 
   async _openOrderQr(order: JsonMap): Promise<void> {
-    const id = _toInt(order.orderId);
+    const id = saleInt(order.orderId);
     if (id < 1) return;
     try {
       const answer = await this._api.saleOrderQrCode(id);
       if (this.disposed) return;
-      const unpaid = _toReal(answer.unpaidAmount);
+      const unpaid = saleReal(answer.unpaidAmount);
       const paid = await this.deps.showQr({
         title: '订单收款码',
         subtitle: '订单 ' + orderName(order),
-        amount: unpaid > 0 ? unpaid : _toReal(answer.totalAmount),
+        amount: unpaid > 0 ? unpaid : saleReal(answer.totalAmount),
         qr: answer,
         fetchStatus: () => this._refreshOrderPay(id),
       });
@@ -518,9 +512,9 @@ export class _SaleOrderListScreenState implements ScreenContext {
   }
 
   async _openSettle(order: JsonMap): Promise<void> {
-    const id = _toInt(order.orderId);
+    const id = saleInt(order.orderId);
     if (id < 1) return;
-    await this.deps.openSettle({ orderId: id, docNo: _toText(order.orderNo) });
+    await this.deps.openSettle({ orderId: id, docNo: saleText(order.orderNo) });
     if (!this.disposed) await this._load(true);
   }
 }

@@ -10,13 +10,10 @@ import {
   _payMethod,
   _pollPrintTask,
   _reason,
-  _toInt,
-  _toList,
-  _toReal,
-  _toText,
   printTaskIdOf,
   readSaleOrderPage,
 } from './sale_order_rules';
+import { saleInt, saleList, saleReal, saleText } from '../sale_json';
 
 describe('readers', () => {
   it.each<[unknown, string]>([
@@ -27,7 +24,7 @@ describe('readers', () => {
     [2.0, '2'], // JSON 2.0 decodes to the number 2
     [true, 'true'],
   ])('text of %j is %j', (value, text) => {
-    expect(_toText(value)).toBe(text);
+    expect(saleText(value)).toBe(text);
   });
 
   it.each<[unknown, number, number]>([
@@ -40,16 +37,16 @@ describe('readers', () => {
     ['abc', 0, 0],
     [-4.5, -4, -4.5],
   ])('%j reads as the integer %d and the real %d', (value, int, real) => {
-    expect(_toInt(value)).toBe(int);
-    expect(_toReal(value)).toBe(real);
+    expect(saleInt(value)).toBe(int);
+    expect(saleReal(value)).toBe(real);
   });
 
   it('reads a list as its objects, copied', () => {
     const item = { productName: 'a' };
-    const list = _toList([item, 1, 'x', null, [2], { productName: 'b' }]);
+    const list = saleList([item, 1, 'x', null, [2], { productName: 'b' }]);
     expect(list).toEqual([{ productName: 'a' }, { productName: 'b' }]);
     expect(list[0]).not.toBe(item);
-    expect(_toList({ productName: 'a' })).toEqual([]);
+    expect(saleList({ productName: 'a' })).toEqual([]);
   });
 
   it('keeps the rows of a page whose orderId reads 1 or more', () => {

@@ -2,25 +2,8 @@
 // with its colours, the rules of the order list and the order detail, and their print-task follow-up.
 import type { ApiClient, JsonMap } from '../../../core/api_client';
 import { decimal2 } from '../../../core/format';
-import { isJsonObject, toDouble, toFlag, toInt, toText } from '../../../core/json_readers';
+import { saleFlag, saleInt, saleList, saleReal, saleText } from '../sale_json';
 import { waitPrintTaskResult } from '../../../widgets/print_task_sheet';
-
-/** Text: absent or null reads "", anything else its text form without surrounding white space (3 → "3"). */
-export function _toText(value: unknown): string {
-  return toText(value).trim();
-}
-
-/** Integer: a JSON number truncated, else decimal-integer text, else 0 ("3.0" and null read 0). */
-export const _toInt: (value: unknown) => number = toInt;
-/** Real: a JSON number, else decimal text, else 0. */
-export const _toReal: (value: unknown) => number = toDouble;
-/** Flag: true only for the JSON literal true. */
-export const _toFlag: (value: unknown) => boolean = toFlag;
-
-/** List: the JSON objects of an array, each copied; anything else reads as empty. */
-export function _toList(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonObject).map((item) => ({ ...(item as JsonMap) })) : [];
-}
 
 export type SaleOrderPage = {
   /** Rows whose `orderId` reads 1 or more. */
@@ -34,11 +17,11 @@ export type SaleOrderPage = {
 /** The answer of `ApiClient.mySaleOrders`. */
 export function readSaleOrderPage(page: JsonMap): SaleOrderPage {
   return {
-    list: _toList(page.list).filter((row) => _toInt(row.orderId) >= 1),
-    orderCount: _toInt(page.orderCount),
-    totalQty: _toInt(page.totalQty),
-    totalAmount: _toReal(page.totalAmount),
-    hasMore: _toFlag(page.hasMore),
+    list: saleList(page.list).filter((row) => saleInt(row.orderId) >= 1),
+    orderCount: saleInt(page.orderCount),
+    totalQty: saleInt(page.totalQty),
+    totalAmount: saleReal(page.totalAmount),
+    hasMore: saleFlag(page.hasMore),
   };
 }
 
@@ -63,29 +46,29 @@ const UNKNOWN_STATUS: OrderStatus = { label: '未知', color: AMBER };
 
 /** Status 4 whose cancel reason says the user withdrew (撤回) it. */
 export function _isWithdrawn(order: JsonMap): boolean {
-  return _toText(order.status) === '4' && _toText(order.cancelReason).includes('撤回');
+  return saleText(order.status) === '4' && saleText(order.cancelReason).includes('撤回');
 }
 
 /** The label and colour of the order's status badge. */
 export function _orderStatus(order: JsonMap): OrderStatus {
   if (_isWithdrawn(order)) return { label: '已撤回', color: GREY };
-  const code = _toText(order.status);
+  const code = saleText(order.status);
   return Object.hasOwn(ORDER_STATUSES, code) ? ORDER_STATUSES[code] : UNKNOWN_STATUS;
 }
 
 /** Paid, or anything received (a part payment counts). */
 export function _isPaid(order: JsonMap): boolean {
-  return _toFlag(order.paid) || _toReal(order.paidAmount) > 0;
+  return saleFlag(order.paid) || saleReal(order.paidAmount) > 0;
 }
 
 export function _reason(order: JsonMap): string {
-  const rejected = _toText(order.rejectReason);
-  return rejected !== '' ? rejected : _toText(order.cancelReason);
+  const rejected = saleText(order.rejectReason);
+  return rejected !== '' ? rejected : saleText(order.cancelReason);
 }
 
 /** The payment channel's label; the first test that matches wins (UNION before WX). */
 export function _payMethod(channel: unknown): string {
-  const code = _toText(channel).toUpperCase();
+  const code = saleText(channel).toUpperCase();
   if (code.includes('CASH') || code.includes('现金')) return '现金';
   if (code.includes('ALIPAY')) return '支付宝';
   if (code.includes('UNION')) return '云闪付';
@@ -95,7 +78,7 @@ export function _payMethod(channel: unknown): string {
 
 /** The real reader's value with exactly two decimals and no separators; screens put "¥" before it. */
 export function _money(value: unknown): string {
-  return decimal2(_toReal(value));
+  return decimal2(saleReal(value));
 }
 
 /** What a follow-up needs of its screen: whether it is still shown, and its snack bar. */

@@ -12,10 +12,9 @@ import {
   outboundTakeType,
   outboundUnsettled,
   outboundWarehouse,
-  outInt,
-  outReal,
   readOutboundPage,
 } from './sale_outbound';
+import { saleInt, saleReal } from '../sale_json';
 
 describe('outbound rules', () => {
   it.each([
@@ -66,8 +65,8 @@ describe('outbound rules', () => {
     ['abc', 0, 0],
     [12.9, 12, 12.9],
   ])('totalQty / totalAmount sent as %j', (value, qty, amount) => {
-    expect(outInt({ totalQty: value }, 'totalQty')).toBe(qty);
-    expect(outReal({ totalAmount: value }, 'totalAmount')).toBe(amount);
+    expect(saleInt(value)).toBe(qty);
+    expect(saleReal(value)).toBe(amount);
   });
 
   it('reads a page: objects only, records without an id dropped, the server count kept', () => {

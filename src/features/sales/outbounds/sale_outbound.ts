@@ -1,23 +1,11 @@
 // Sale outbounds as the server sends them, read where they are shown: the lenient readers, the status table,
 // and the derived values the outbound list, detail and share card apply alike.
 import type { JsonMap } from '../../../core/api_client';
-import { isJsonObject, toDouble, toFlag, toInt, toText } from '../../../core/json_readers';
+import { isJsonObject, toDouble, toFlag, toInt } from '../../../core/json_readers';
+import { saleInt, saleText } from '../sale_json';
 
 export type SaleOutbound = JsonMap;
 export type SaleOutboundItem = JsonMap;
-
-/** Text: absent or null reads "", anything else its text form without surrounding white space. */
-export function outText(record: JsonMap, key: string): string {
-  return toText(record[key]).trim();
-}
-
-export function outInt(record: JsonMap, key: string): number {
-  return toInt(record[key]);
-}
-
-export function outReal(record: JsonMap, key: string): number {
-  return toDouble(record[key]);
-}
 
 export function outboundIdOf(record: SaleOutbound): number {
   return toInt(record.outboundId);
@@ -69,20 +57,20 @@ export function outboundStatusLook(status: string): OutboundStatusLook {
 }
 
 export function outboundStatus(record: SaleOutbound): string {
-  return outText(record, 'status');
+  return saleText(record.status);
 }
 
 function settled(record: SaleOutbound): boolean {
-  return outText(record, 'payStatus') === '0';
+  return saleText(record.payStatus) === '0';
 }
 
 /** The customer, else the receiving store (either may be empty). */
 export function outboundReceiver(record: SaleOutbound): string {
-  return outText(record, 'customerName') || outText(record, 'targetDeptName');
+  return saleText(record.customerName) || saleText(record.targetDeptName);
 }
 
 export function outboundWarehouse(record: SaleOutbound): string {
-  return outText(record, 'warehouseOrgName') || outText(record, 'warehouseName');
+  return saleText(record.warehouseOrgName) || saleText(record.warehouseName);
 }
 
 /** "" for a draft or a voided outbound; else "已结清" or "未结清". */
@@ -109,7 +97,7 @@ export function outboundTakeType(record: SaleOutbound): string {
 
 /** The number, or the id when there is none (for texts naming the outbound). */
 export function outboundNoOrId(record: SaleOutbound): string {
-  return outText(record, 'outboundNo') || String(outboundIdOf(record));
+  return saleText(record.outboundNo) || String(outboundIdOf(record));
 }
 
 /** What the payment code asks for: the unpaid amount, else the outbound's total. */
@@ -124,7 +112,7 @@ export type OutboundSettleTarget = { orderId: number; docNo: string } | { outbou
 export function outboundSettleTarget(record: SaleOutbound): OutboundSettleTarget | null {
   const outboundId = outboundIdOf(record);
   if (outboundId < 1) return null;
-  const sourceOrderId = outInt(record, 'sourceOrderId');
-  if (sourceOrderId >= 1) return { orderId: sourceOrderId, docNo: outText(record, 'sourceOrderNo') };
-  return { outboundId, docNo: outText(record, 'outboundNo') };
+  const sourceOrderId = saleInt(record.sourceOrderId);
+  if (sourceOrderId >= 1) return { orderId: sourceOrderId, docNo: saleText(record.sourceOrderNo) };
+  return { outboundId, docNo: saleText(record.outboundNo) };
 }

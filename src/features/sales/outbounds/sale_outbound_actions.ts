@@ -9,7 +9,8 @@ import type { ScreenContext } from '../../../widgets/screen_context';
 import { openSaleSettle } from '../orders/sale_order_nav';
 import { payStatusText } from '../sale_pay_status';
 import { VIEW_MODE_TEXT, inViewMode } from '../sale_view_mode';
-import { outboundDue, outText, type OutboundSettleTarget } from './sale_outbound';
+import { outboundDue, type OutboundSettleTarget } from './sale_outbound';
+import { saleText } from '../sale_json';
 
 /** What the actions need of the screen that runs them. */
 export type OutboundScreen = ScreenContext & {
@@ -116,7 +117,7 @@ export async function openOutboundQr(
     return;
   }
   if (!screen.isShown) return;
-  const no = outText(record, 'outboundNo') || String(outboundId);
+  const no = saleText(record.outboundNo) || String(outboundId);
   const paid = await ui.showQr({
     title: '出库单收款码',
     subtitle: '出库单 ' + no,

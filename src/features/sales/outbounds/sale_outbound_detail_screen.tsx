@@ -24,9 +24,6 @@ import {
   outboundTakeType,
   outboundUnsettled,
   outboundWarehouse,
-  outInt,
-  outReal,
-  outText,
   type SaleOutbound,
   type SaleOutboundItem,
 } from './sale_outbound';
@@ -40,6 +37,7 @@ import {
 import { GiftTag, InfoRow, QrPicture, OutboundStatusBadge } from './sale_outbound_parts';
 import type { SaleOutboundShareParams } from './sale_outbound_share_screen';
 import './sale_outbound.css';
+import { saleInt, saleReal, saleText } from '../sale_json';
 
 export type OutboundDetailNav = {
   openShare: (params: SaleOutboundShareParams) => Promise<unknown>;
@@ -170,7 +168,7 @@ export class _SaleOutboundDetailScreenState implements OutboundScreen {
 
   async _print(): Promise<void> {
     if (!this.record) return;
-    await printOutbound(this, this.ui, this.outboundId, outText(this.record, 'outboundNo'));
+    await printOutbound(this, this.ui, this.outboundId, saleText(this.record.outboundNo));
   }
 
   async _share(): Promise<void> {
@@ -201,11 +199,11 @@ const _HeaderCard = observer(function _HeaderCard({
   state: _SaleOutboundDetailScreenState;
   record: SaleOutbound;
 }) {
-  const total = outReal(record, 'totalAmount');
+  const total = saleReal(record.totalAmount);
   return (
     <div className="kwm-ob-box">
       <div className="kwm-ob-row">
-        <span className="kwm-ob-big-no">{outText(record, 'outboundNo') || '出库单'}</span>
+        <span className="kwm-ob-big-no">{saleText(record.outboundNo) || '出库单'}</span>
         <OutboundStatusBadge status={outboundStatus(record)} />
       </div>
       {state.qrImage && (
@@ -214,7 +212,7 @@ const _HeaderCard = observer(function _HeaderCard({
           <span className="kwm-ob-grey">{state._qrCaption(total)}</span>
         </div>
       )}
-      <div className="kwm-ob-total">{`共 ${outInt(record, 'totalQty')} 件\u3000合计 ${yuan(total)}`}</div>
+      <div className="kwm-ob-total">{`共 ${saleInt(record.totalQty)} 件\u3000合计 ${yuan(total)}`}</div>
     </div>
   );
 });
@@ -223,18 +221,18 @@ function infoRows(record: SaleOutbound): [string, string][] {
   return (
     [
       ['客户', outboundReceiver(record)],
-      ['出库日期', outText(record, 'outboundDate')],
+      ['出库日期', saleText(record.outboundDate)],
       ['出库仓库', outboundWarehouse(record)],
-      ['经办人', outText(record, 'handler')],
-      ['业务员', outText(record, 'salesmanName')],
-      ['促销员', outText(record, 'promoterName')],
-      ['联系人', outText(record, 'contactName')],
-      ['联系电话', outText(record, 'contactPhone')],
-      ['收货地址', outText(record, 'deliveryAddress')],
+      ['经办人', saleText(record.handler)],
+      ['业务员', saleText(record.salesmanName)],
+      ['促销员', saleText(record.promoterName)],
+      ['联系人', saleText(record.contactName)],
+      ['联系电话', saleText(record.contactPhone)],
+      ['收货地址', saleText(record.deliveryAddress)],
       ['提货方式', outboundTakeType(record)],
-      ['来源单号', outText(record, 'sourceOrderNo')],
+      ['来源单号', saleText(record.sourceOrderNo)],
       ['收款状态', outboundPayLabel(record)],
-      ['备注', outText(record, 'remark')],
+      ['备注', saleText(record.remark)],
     ] as [string, string][]
   ).filter(([, value]) => value !== '');
 }
@@ -253,23 +251,23 @@ function _InfoCard({ record }: { record: SaleOutbound }) {
 }
 
 function _ItemRow({ line }: { line: SaleOutboundItem }) {
-  const code = outText(line, 'productCode');
-  const details = [code === '' ? '' : '货号 ' + code, outText(line, 'barcode'), outText(line, 'remark')]
+  const code = saleText(line.productCode);
+  const details = [code === '' ? '' : '货号 ' + code, saleText(line.barcode), saleText(line.remark)]
     .filter((t) => t !== '')
     .join('\u3000');
   return (
     <div className="kwm-ob-item" data-testid="outbound-line">
       <div className="kwm-ob-item-main">
         <div className="kwm-ob-item-name">
-          {outText(line, 'productName')}
-          {outText(line, 'isGift') === '1' && <GiftTag />}
+          {saleText(line.productName)}
+          {saleText(line.isGift) === '1' && <GiftTag />}
         </div>
         {details !== '' && <div className="kwm-ob-grey">{details}</div>}
       </div>
       <div className="kwm-ob-item-side">
-        <div className="kwm-ob-amount">{yuan(outReal(line, 'amount'))}</div>
+        <div className="kwm-ob-amount">{yuan(saleReal(line.amount))}</div>
         <div className="kwm-ob-grey">
-          {`${outInt(line, 'qty')}${outText(line, 'unit')} × ${decimal2(outReal(line, 'price'))}`}
+          {`${saleInt(line.qty)}${saleText(line.unit)} × ${decimal2(saleReal(line.price))}`}
         </div>
       </div>
     </div>

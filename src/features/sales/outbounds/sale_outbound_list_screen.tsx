@@ -24,9 +24,6 @@ import {
   outboundStatus,
   outboundUnsettled,
   outboundWarehouse,
-  outInt,
-  outReal,
-  outText,
   readOutboundPage,
   type SaleOutbound,
 } from './sale_outbound';
@@ -41,6 +38,7 @@ import {
 } from './sale_outbound_actions';
 import { OutboundStatusBadge } from './sale_outbound_parts';
 import './sale_outbound.css';
+import { saleInt, saleReal, saleText } from '../sale_json';
 
 export const OUTBOUND_PAGE_SIZE = 20;
 
@@ -187,7 +185,7 @@ export class _SaleOutboundListScreenState implements OutboundScreen {
   async _print(record: SaleOutbound): Promise<void> {
     const id = outboundIdOf(record);
     if (id < 1) return;
-    await printOutbound(this, this.ui, id, outText(record, 'outboundNo'));
+    await printOutbound(this, this.ui, id, saleText(record.outboundNo));
   }
 
   async _openQr(record: SaleOutbound): Promise<void> {
@@ -226,7 +224,7 @@ const _OrderCard = observer(function _OrderCard({
 }) {
   const status = outboundStatus(record);
   const id = outboundIdOf(record);
-  const where = [outText(record, 'outboundDate'), outboundWarehouse(record)]
+  const where = [saleText(record.outboundDate), outboundWarehouse(record)]
     .map((t, i) => (t === '' ? '' : i === 1 ? '出库：' + t : t))
     .filter((t) => t !== '')
     .join('\u3000');
@@ -235,13 +233,13 @@ const _OrderCard = observer(function _OrderCard({
   return (
     <div className="kwm-ob-card" data-testid="outbound-card">
       <div className="kwm-ob-row">
-        <span className="kwm-ob-no">{outText(record, 'outboundNo') || '出库单'}</span>
+        <span className="kwm-ob-no">{saleText(record.outboundNo) || '出库单'}</span>
         <OutboundStatusBadge status={status} />
       </div>
       <div className="kwm-ob-receiver">{outboundReceiver(record) || '未指定客户'}</div>
       {where !== '' && <div className="kwm-ob-grey">{where}</div>}
       <div className="kwm-ob-grey">
-        {`共 ${outInt(record, 'totalQty')} 件\u3000${yuan(outReal(record, 'totalAmount'))}` +
+        {`共 ${saleInt(record.totalQty)} 件\u3000${yuan(saleReal(record.totalAmount))}` +
           (pay === '' ? '' : '\u3000' + pay)}
       </div>
       <div className="kwm-ob-buttons">

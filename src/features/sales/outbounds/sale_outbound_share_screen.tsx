@@ -27,14 +27,12 @@ import {
   outboundPayLabel,
   outboundReceiver,
   outboundWarehouse,
-  outInt,
-  outReal,
-  outText,
   type SaleOutbound,
   type SaleOutboundItem,
 } from './sale_outbound';
 import { GiftTag, InfoRow, QrPicture } from './sale_outbound_parts';
 import './sale_outbound.css';
+import { saleInt, saleReal, saleText } from '../sale_json';
 
 export type SaleOutboundShareParams = {
   outbound: SaleOutbound;
@@ -45,12 +43,12 @@ export type SaleOutboundShareParams = {
 
 /** outbound_<number, else the id as sent>_<ms>.png; the middle part holds only letters, digits, "_" and "-". */
 export function outboundShareFileName(outbound: SaleOutbound, nowMs: number): string {
-  const no = outText(outbound, 'outboundNo') || textForm(outbound.outboundId);
+  const no = saleText(outbound.outboundNo) || textForm(outbound.outboundId);
   return `outbound_${cleanFileNamePart(no)}_${nowMs}.png`;
 }
 
 export function outboundShareText(outbound: SaleOutbound): string {
-  const no = outText(outbound, 'outboundNo');
+  const no = saleText(outbound.outboundNo);
   return no === '' ? '销售出库单' : '销售出库单 ' + no;
 }
 
@@ -78,7 +76,7 @@ export class _SaleOutboundShareScreenState {
   }
 
   _outboundNo(): string {
-    return outText(this.params.outbound, 'outboundNo');
+    return saleText(this.params.outbound.outboundNo);
   }
 
   _receiver(): string {
@@ -128,23 +126,23 @@ const GREY = '#64748B';
 const divider = <div style={{ height: 1, background: '#E2E8F0', margin: '12px 0' }} />;
 
 function _ItemRow({ line }: { line: SaleOutboundItem }) {
-  const code = outText(line, 'productCode');
-  const details = [code === '' ? '' : '货号 ' + code, outText(line, 'barcode')]
+  const code = saleText(line.productCode);
+  const details = [code === '' ? '' : '货号 ' + code, saleText(line.barcode)]
     .filter((t) => t !== '')
     .join('\u3000');
   return (
     <div style={{ display: 'flex', gap: 12, padding: '6px 0' }} data-testid="share-line">
       <div style={{ flex: 1, minWidth: 0 }}>
         <div className="kwm-ob-item-name">
-          {outText(line, 'productName')}
-          {outText(line, 'isGift') === '1' && <GiftTag />}
+          {saleText(line.productName)}
+          {saleText(line.isGift) === '1' && <GiftTag />}
         </div>
         {details !== '' && <div style={{ color: GREY, fontSize: 12, marginTop: 2 }}>{details}</div>}
       </div>
       <div style={{ textAlign: 'right', flexShrink: 0 }}>
-        <div className="kwm-ob-amount">{yuan(outReal(line, 'amount'))}</div>
+        <div className="kwm-ob-amount">{yuan(saleReal(line.amount))}</div>
         <div style={{ color: GREY, fontSize: 12, marginTop: 2 }}>
-          {`${outInt(line, 'qty')}${outText(line, 'unit')} × ${decimal2(outReal(line, 'price'))}`}
+          {`${saleInt(line.qty)}${saleText(line.unit)} × ${decimal2(saleReal(line.price))}`}
         </div>
       </div>
     </div>
@@ -160,16 +158,16 @@ function _ShareCard({
 }) {
   const { outbound, items, qrImage, qrInfo } = state.params;
   const no = state._outboundNo();
-  const total = outReal(outbound, 'totalAmount');
+  const total = saleReal(outbound.totalAmount);
   const due = outboundDue(qrInfo, total);
   const rows: [string, string][] = [
     ['客户', state._receiver()],
-    ['出库日期', outText(outbound, 'outboundDate')],
+    ['出库日期', saleText(outbound.outboundDate)],
     ['出库仓库', state._warehouse()],
-    ['经办人', outText(outbound, 'handler')],
-    ['联系电话', outText(outbound, 'contactPhone')],
-    ['收货地址', outText(outbound, 'deliveryAddress')],
-    ['来源单号', outText(outbound, 'sourceOrderNo')],
+    ['经办人', saleText(outbound.handler)],
+    ['联系电话', saleText(outbound.contactPhone)],
+    ['收货地址', saleText(outbound.deliveryAddress)],
+    ['来源单号', saleText(outbound.sourceOrderNo)],
     ['收款状态', state._payLabel()],
   ];
   return (
@@ -202,7 +200,7 @@ function _ShareCard({
       ))}
       {divider}
       <div style={{ textAlign: 'right', fontSize: 14, color: '#0F172A' }} data-testid="share-totals">
-        {`共 ${outInt(outbound, 'totalQty')} 件\u3000合计 `}
+        {`共 ${saleInt(outbound.totalQty)} 件\u3000合计 `}
         <span style={{ color: '#DC2626', fontSize: 17, fontWeight: 700 }}>{yuan(total)}</span>
       </div>
       {qrImage && (

@@ -2,11 +2,9 @@
 // from JSON numbers or numeric text, texts trimmed, `enabled` false only for JSON false, `settled` true only
 // for JSON true. The server computes every amount; nothing here recomputes one from the others.
 import type { JsonMap } from '../../../core/api_client';
-import { toDouble, toObjectList, toText } from '../../../core/json_readers';
+import { toObjectList } from '../../../core/json_readers';
+import { saleReal, saleText } from '../sale_json';
 
-function text(value: unknown): string {
-  return toText(value).trim();
-}
 
 export type SettleBadge = { label: string; tone: 'amber' | 'green' | 'red' };
 
@@ -19,7 +17,7 @@ const SETTLE_STATUSES: Readonly<Record<string, SettleBadge>> = {
 
 /** The settlement status badge; an unlisted or empty code reads "未收款". */
 export function settleStatusOf(code: unknown): SettleBadge {
-  const key = text(code);
+  const key = saleText(code);
   return Object.hasOwn(SETTLE_STATUSES, key) ? SETTLE_STATUSES[key] : SETTLE_STATUSES['0'];
 }
 
@@ -34,7 +32,7 @@ const TRADE_TYPES: Readonly<Record<string, TradeTypeLook>> = {
 
 /** How a payment row shows its trade type; empty counts as "PAY", an unlisted code shows itself. */
 export function tradeTypeOf(code: unknown): TradeTypeLook {
-  const key = text(code) || 'PAY';
+  const key = saleText(code) || 'PAY';
   return Object.hasOwn(TRADE_TYPES, key) ? TRADE_TYPES[key] : { label: key, sign: '', tone: 'dark' };
 }
 
@@ -47,7 +45,7 @@ const PAY_METHODS: Readonly<Record<string, string>> = {
 
 /** A payment method's label; an unlisted code shows itself, an empty one stays empty. */
 export function payMethodLabel(code: unknown): string {
-  const key = text(code);
+  const key = saleText(code);
   return Object.hasOwn(PAY_METHODS, key) ? PAY_METHODS[key] : key;
 }
 
@@ -89,26 +87,26 @@ export type SettleInfo = {
 
 export function readSettleInfo(answer: JsonMap): SettleInfo {
   return {
-    customerName: text(answer.customerName),
-    settleStatus: text(answer.settleStatus),
-    totalAmount: toDouble(answer.totalAmount),
-    roundingAmount: toDouble(answer.roundingAmount),
-    payableAmount: toDouble(answer.payableAmount),
-    paidAmount: toDouble(answer.paidAmount),
-    unpaidAmount: toDouble(answer.unpaidAmount),
-    overpayAmount: toDouble(answer.overpayAmount),
-    roundingMax: toDouble(answer.roundingMax),
-    roundingRate: toDouble(answer.roundingRate),
+    customerName: saleText(answer.customerName),
+    settleStatus: saleText(answer.settleStatus),
+    totalAmount: saleReal(answer.totalAmount),
+    roundingAmount: saleReal(answer.roundingAmount),
+    payableAmount: saleReal(answer.payableAmount),
+    paidAmount: saleReal(answer.paidAmount),
+    unpaidAmount: saleReal(answer.unpaidAmount),
+    overpayAmount: saleReal(answer.overpayAmount),
+    roundingMax: saleReal(answer.roundingMax),
+    roundingRate: saleReal(answer.roundingRate),
     enabled: settleEnabled(answer),
     settled: settleSettled(answer),
-    outboundNo: text(answer.outboundNo),
+    outboundNo: saleText(answer.outboundNo),
     payments: toObjectList(answer.payments).map((p) => ({
-      tradeType: text(p.tradeType),
-      payMethod: text(p.payMethod),
-      amount: toDouble(p.amount),
-      payTime: text(p.payTime),
-      createTime: text(p.createTime),
-      remark: text(p.remark),
+      tradeType: saleText(p.tradeType),
+      payMethod: saleText(p.payMethod),
+      amount: saleReal(p.amount),
+      payTime: saleText(p.payTime),
+      createTime: saleText(p.createTime),
+      remark: saleText(p.remark),
     })),
   };
 }
@@ -118,15 +116,15 @@ export type ScanAnswer = { status: string; outTradeNo: string; overpayAmount: nu
 
 export function readScanAnswer(answer: JsonMap): ScanAnswer {
   return {
-    status: text(answer.status),
-    outTradeNo: text(answer.outTradeNo),
-    overpayAmount: toDouble(answer.overpayAmount),
-    message: text(answer.message),
+    status: saleText(answer.status),
+    outTradeNo: saleText(answer.outTradeNo),
+    overpayAmount: saleReal(answer.overpayAmount),
+    message: saleText(answer.message),
   };
 }
 
 export function readScanStatus(answer: JsonMap): string {
-  return text(answer.status);
+  return saleText(answer.status);
 }
 
 export type PayQrAnswer = {
@@ -139,10 +137,10 @@ export type PayQrAnswer = {
 
 export function readPayQr(answer: JsonMap): PayQrAnswer {
   return {
-    imageBase64: text(answer.imageBase64),
+    imageBase64: saleText(answer.imageBase64),
     settled: settleSettled(answer),
     enabled: settleEnabled(answer),
-    unpaidAmount: toDouble(answer.unpaidAmount),
-    totalAmount: toDouble(answer.totalAmount),
+    unpaidAmount: saleReal(answer.unpaidAmount),
+    totalAmount: saleReal(answer.totalAmount),
   };
 }
