@@ -1,8 +1,10 @@
 // Randomized runs of sale-order submission and the offline queue against the stand-in with a seeded fault plan:
-// orders sent online and queued, syncs from every caller (the shell's start, the creation screen's opening,
-// the return from viewing another employee), another user logging in, and the app killed at any await point
-// and started again over the same files. After each case, once the faults are off and each user has synced,
-// every submitted order is on the server once, or stays queued with the refusal it met.
+// orders sent online and queued (a customer's waiting order reopened as its draft, given a line and submitted
+// again in its place), syncs from every caller (the shell's start, the creation screen's opening, the return
+// from viewing another employee), submissions while viewing, another user logging in (also while a sync
+// sends), and the app killed at any await point and started again over the same files. After each case, once
+// the faults are off and each user has synced, every submission's lines are on the server once, or it stays
+// queued with the refusal it met.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { withStandIn } from '../../../../server/src/test_support';
 import { salesData } from '../../../../server/src/routes/sales_state';
@@ -232,6 +234,7 @@ class SaleCase {
       createScreen: 2,
       viewOther: 1,
       otherUser: 1,
+      switchDuringSync: 1,
     });
     const dies = dice.chance(0.25);
     const after = dice.int(1, 40);
@@ -268,8 +271,8 @@ class SaleCase {
           const self = ApiClient.instance.userId;
           view._apply({ selfUserId: self, viewingUserId: self === 104 ? 102 : 104 });
           const { order, entry } = await this.submission();
-          await this.queue(order, entry);
-          expect(entry.outcome, 'queued while viewing another employee').toBe('refused');
+          await (dice.chance(0.5) ? this.submitOnline(order, entry) : this.queue(order, entry));
+          expect(entry.outcome, 'submitted while viewing another employee').toBe('refused');
           expect(await store.sync()).toBe(0);
           view._apply({ selfUserId: ApiClient.instance.userId, viewingUserId: null });
           await store.sync();
@@ -279,6 +282,14 @@ class SaleCase {
           await this.login(this.user === 'demo' ? 'zhaoli' : 'demo');
           await store.sync();
           return;
+        case 'switchDuringSync': {
+          // another user logs in while a sync sends: nothing more goes under the new session
+          const running = store.sync();
+          await this.login(this.user === 'demo' ? 'zhaoli' : 'demo');
+          await running;
+          await store.sync();
+          return;
+        }
       }
     });
     // a death planned for this step may still come from work it left running, until it is taken back
