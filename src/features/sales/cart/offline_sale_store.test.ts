@@ -4,9 +4,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { salesData } from '../../../../server/src/routes/sales_state';
 import { ApiClient } from '../../registry';
-import { ProductCatalogCache, ProductItem } from '../../catalog';
+import { ProductCatalogCache } from '../../catalog';
 import { useStandInSession } from '../../../testing/stand_in_session';
-import { _SaleCreateScreenState, type _SaleCreateUi } from '../creation/sale_create_state';
+import { opened, product } from '../../../testing/sales/sale_create_kit';
 import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
 import { OfflineSaleStore, SENDING_REFUSAL } from './offline_sale_store';
 import { cartIds, freshDevice, lineMap, login } from '../../../testing/sales/sale_check_support';
@@ -20,30 +20,10 @@ beforeEach(async () => {
   vi.spyOn(ProductCatalogCache.instance, 'syncIfNeeded').mockResolvedValue();
 });
 
-function product(productId: number): ProductItem {
-  return ProductItem.fromJson({ productId, productName: `商品${productId}`, retailPrice: 5, stock: 10 });
-}
-
 /** The creation screen opened for the customer, as the order list opens a local draft. */
 async function screen(customerId: number) {
-  const snacks: string[] = [];
-  const closed = async () => undefined;
-  const ui: _SaleCreateUi = {
-    snack: (message) => snacks.push(message),
-    info: closed,
-    pickCustomer: closed,
-    pickWarehouse: closed,
-    pickSku: closed,
-    promptQty: closed,
-    scan: closed,
-    openDetail: closed,
-    openCart: closed,
-    close: () => undefined,
-    afterFrame: closed,
-  };
-  const state = new _SaleCreateScreenState({ customerId }, ui);
-  await state.start();
-  return { state, snacks };
+  const { state, log } = await opened({ customerId });
+  return { state, snacks: log.snacks };
 }
 
 function queued(requestId: string, customerId: number, lines: [number, number][]): OfflineSaleOrder {

@@ -5,7 +5,6 @@ import type { JsonMap } from '../../../core/api_client';
 import { toObjectList } from '../../../core/json_readers';
 import { saleReal, saleText } from '../sale_json';
 
-
 export type SettleBadge = { label: string; tone: 'amber' | 'green' | 'red' };
 
 const SETTLE_STATUSES: Readonly<Record<string, SettleBadge>> = {
