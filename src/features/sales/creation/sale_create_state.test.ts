@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../registry';
+import { LoginPrefs } from '../../../core/login_prefs';
 import { setAllowedPriceTypeCodes } from '../../../core/price_scope';
 import { ProductCatalogCache, ProductItem, ProductSku } from '../../catalog';
 import { MyCustomer } from '../../customers';
@@ -157,6 +158,23 @@ describe('cart editing', () => {
     await state._pickCustomer();
     return { state, log, userId };
   }
+
+  it.each<[string, SaleCreateParams]>([
+    ['an order', {}],
+    ['an outbound', { outbound: true }],
+  ])(
+    "%s reads the logged-in user's stored cart, also without a cached user record, never user 0's",
+    async (_, params) => {
+      const userId = await login();
+      await LoginPrefs.clear();
+      await SaleCartStore.instance.save(0, 1001, [lineMap(5, 1)]);
+      await SaleCartStore.instance.save(userId, 1001, [lineMap(3, 2)]);
+      const { state } = await opened(params, { pickCustomer: customer(1001) });
+      expect(state._cartUserId).toBe(userId);
+      await state._pickCustomer();
+      expect([...state._cart.keys()]).toEqual(['3:0']);
+    },
+  );
 
   it('refuses new lines without a customer, past 50 kinds and past 9999 pieces', async () => {
     const { ui, log } = fakeUi();

@@ -77,11 +77,12 @@ describe('amounts and proposals', () => {
 
   it.each([
     ['settled', { settled: true }, 100, '收款成功，已生成收款单'],
+    ['unpaid 0', { unpaidAmount: 0 }, 100, '收款成功，已生成收款单'],
     ['part paid', { unpaidAmount: 40 }, 100, '已收 ¥60.00，剩余未付 ¥40.00'],
     ['unpaid missing', {}, 100, '暂未收款'],
     ['nothing paid', { unpaidAmount: 100 }, 100, '暂未收款'],
   ])('QR status: %s', (_name, answer, payable, text) => {
-    expect(qrStatusText(readSettleInfo(answer), payable)).toBe(text);
+    expect(qrStatusText(answer, payable)).toBe(text);
   });
 });
 

@@ -8,6 +8,7 @@ import { delay } from '../../../core/clock';
 import { decimal2 } from '../../../core/format';
 import type { AmountDialogOptions } from '../../../widgets/amount_dialog';
 import type { PayQrDialogProps } from '../../../widgets/pay_qr_dialog';
+import { payStatusText } from '../sale_pay_status';
 import { VIEW_MODE_TEXT, inViewMode } from '../sale_view_mode';
 import {
   readPayQr,
@@ -82,12 +83,9 @@ export function roundingPlan(
   return { proposal, hint, min: rounding > 0 ? rounding : undefined, max: cap };
 }
 
-/** The QR dialog's status line from a fresh settle info and the payable amount held by the page. */
-export function qrStatusText(fresh: SettleInfo, payable: number): string {
-  if (fresh.settled) return '收款成功，已生成收款单';
-  const unpaid = fresh.unpaidAmount;
-  if (unpaid > 0 && unpaid < payable) return `已收 ${money(payable - unpaid)}，剩余未付 ${money(unpaid)}`;
-  return '暂未收款';
+/** The QR dialog's status line from a fresh settle answer and the payable amount held by the page. */
+export function qrStatusText(fresh: JsonMap, payable: number): string {
+  return payStatusText({ settled: fresh.settled, unpaidAmount: fresh.unpaidAmount, totalAmount: payable });
 }
 
 /** The payments newest first (the server lists them oldest first). */
@@ -347,8 +345,7 @@ export class SettleState {
 
   /** The QR dialog's status line: the settle info read again. */
   async qrStatus(): Promise<string> {
-    const fresh = readSettleInfo(await this.doc.operations.info());
-    return qrStatusText(fresh, this.figures.payableAmount);
+    return qrStatusText(await this.doc.operations.info(), this.figures.payableAmount);
   }
 
   /** The payment QR code; outside the busy mark. Reads the state again when the dialog closes. */
