@@ -141,7 +141,8 @@ class SaleCase {
       if (!(error instanceof ApiException)) throw error;
       const put = error.msg !== SENDING_REFUSAL && error.msg !== VIEWING_QUEUE_REFUSAL;
       if (!put) before();
-      entry.outcome = put && client.isNetworkError(error) ? 'queued' : 'refused';
+      // a lost answer, or a session that ended (401), leaves it queued
+      entry.outcome = put && (client.isNetworkError(error) || !client.hasSession) ? 'queued' : 'refused';
     }
   }
 

@@ -86,6 +86,17 @@ describe('one queued order per user and customer', () => {
     },
   );
 
+  it("a refused order's replacement goes under its own id, so the refusal is not answered again", async () => {
+    await login();
+    const store = OfflineSaleStore.instance;
+    await store.add(queued('sale-refused', 1001, [[17, 1]]));
+    expect(await store.sync()).toBe(0);
+    expect((await store.mine())[0].refusal).not.toBe('');
+    await store.add(queued('sale-fixed', 1001, [[2, 1]]));
+    expect((await store.mine()).map((o) => [o.requestId, o.sendId])).toEqual([['sale-fixed', 'sale-fixed']]);
+    expect(await store.sync()).toBe(1);
+  });
+
   it('refuses a second submission for the customer while the first is being sent, sending nothing', async () => {
     await login();
     const { state, snacks } = await screen(1001);

@@ -216,7 +216,10 @@ export class OfflineSaleStore {
       const earlier = orders.filter(replaced);
       if (earlier.some((other) => this._sending.has(other.requestId)))
         throw new ApiException(SENDING_REFUSAL);
+      // an earlier order whose send started may have been made: its id goes first when this one is sent;
+      // one the server refused was not made, and its id would only answer that refusal again
       const prior = earlier
+        .filter((other) => other.refusal === '')
         .map((other) => other.priorRequestId || (other.attempted === true ? other.requestId : ''))
         .find((id) => id !== '');
       const next = prior ? owned.with({ priorRequestId: prior }) : owned;
@@ -360,7 +363,8 @@ export class OfflineSaleStore {
             { note: next.note, warehouseDeptId: next.warehouseDeptId },
           );
         } catch (error) {
-          if (error instanceof ApiException && !client.isNetworkError(error))
+          // a refusal that ended the session (401) says nothing of the order: it waits for the next login
+          if (error instanceof ApiException && !client.isNetworkError(error) && client.hasSession)
             return { kind: 'refused', error };
           return { kind: 'failed', error };
         }
