@@ -310,7 +310,7 @@ export const queueChecks: SaleCheck[] = [
     },
   },
   {
-    name: "queue: a draft's deletion drops the user's orders of that customer; a new submission the refused ones",
+    name: "queue: a draft's deletion drops the user's orders of that customer; a new submission the earlier one",
     async run() {
       const userId = await login();
       const store = OfflineSaleStore.instance;
@@ -320,7 +320,6 @@ export const queueChecks: SaleCheck[] = [
       const waiting = queued(1001);
       await store.add(waiting);
       await store.add(queued(1002, [[17, 0, 1]]));
-      await store.dropRefused(1001);
       assertEqual(
         (await store.mine()).map((o) => [o.customerId, o.requestId === waiting.requestId]),
         [

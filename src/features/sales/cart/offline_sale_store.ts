@@ -276,16 +276,6 @@ export class OfflineSaleStore {
     );
   }
 
-  /** The customer's cart was submitted again: the logged-in user's refused orders of that customer end. */
-  async dropRefused(customerId: number): Promise<void> {
-    const owner = await currentOwner();
-    await this._change((orders) =>
-      orders.filter(
-        (order) => !(ownedBy(order, owner) && order.customerId === customerId && order.refusal !== ''),
-      ),
-    );
-  }
-
   /** Uploads the logged-in user's queue; answers how many orders the server accepted in this run. */
   sync(): Promise<number> {
     if (this._locked) return Promise.resolve(0);
