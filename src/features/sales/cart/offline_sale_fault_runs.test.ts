@@ -34,7 +34,8 @@ type Submission = {
   note: string;
   user: UserName;
   customerId: number;
-  items: readonly OfflineSaleItem[];
+  /** The lines this submission added to its customer's draft. */
+  added: readonly OfflineSaleItem[];
   outcome: Outcome;
   /** The submission whose waiting order this one replaced, its lines carried in this one's. */
   replaced?: Submission;
@@ -69,6 +70,17 @@ function newOrder(dice: Dice, user: UserName): OfflineSaleOrder {
     serverUrl: '',
     refusal: '',
   });
+}
+
+/** A draft's lines: one per product and SKU, quantities added up, in first-seen order. */
+function mergedLines(items: readonly OfflineSaleItem[]): OfflineSaleItem[] {
+  const lines = new Map<string, OfflineSaleItem>();
+  for (const item of items) {
+    const key = `${item.productId}:${item.skuId}`;
+    const had = lines.get(key);
+    lines.set(key, had ? had.with({ qty: had.qty + item.qty }) : item);
+  }
+  return [...lines.values()];
 }
 
 /** Quantities per product and SKU. */
@@ -178,13 +190,14 @@ class SaleCase {
       (o) => o.userId === owner && o.customerId === order.customerId,
     );
     const replaced = waiting && this.submissions.find((e) => e.requestId === waiting.requestId);
-    if (waiting && replaced) order = order.with({ items: [...waiting.items, ...order.items] });
+    const added = order.items;
+    if (waiting && replaced) order = order.with({ items: mergedLines([...waiting.items, ...added]) });
     const entry: Submission = {
       requestId: order.requestId,
       note: order.note,
       user: this.user,
       customerId: order.customerId,
-      items: order.items,
+      added,
       outcome: 'unknown',
       replaced,
     };
@@ -335,7 +348,8 @@ class SaleCase {
         expect(order.userId, `${what} made by its user`).toBe(USERS[entry.user].userId);
         expect(ids.has(order.clientRequestId), `${what} sent with a request id of its own`).toBe(true);
       }
-      const wanted = linesOf(entry.items);
+      // what the customer's draft asked for, over the submissions that carried it
+      const wanted = linesOf(chain.flatMap((e) => e.added));
       const got = linesOf(chainMade.flatMap((o) => o.items));
       for (const [key, qty] of got)
         expect(qty, `${what}: ${key} made beyond the submission`).toBeLessThanOrEqual(wanted.get(key) ?? 0);

@@ -80,8 +80,14 @@ function linesLacking(queued: readonly OfflineSaleItem[], answer: JsonMap): Offl
   return rest;
 }
 
-/** Heard when the server has accepted a queued order (its cart rows already dropped). */
-export type AcceptedListener = (order: OfflineSaleOrder) => void;
+/**
+ * How an accepted order's lines left the stored cart: rows still exactly as queued went ("exact"), or, for
+ * an earlier order made before its replacement was sent, its quantities were taken out ("subtract").
+ */
+export type AcceptedLines = 'exact' | 'subtract';
+
+/** Heard when the server has accepted a queued order (its lines already out of the stored cart). */
+export type AcceptedListener = (order: OfflineSaleOrder, how: AcceptedLines) => void;
 
 export class OfflineSaleStore {
   private static _instance: OfflineSaleStore | undefined;
@@ -253,8 +259,8 @@ export class OfflineSaleStore {
     );
   }
 
-  private _heard(order: OfflineSaleOrder): void {
-    for (const listener of [...this._acceptedListeners]) listener(order);
+  private _heard(order: OfflineSaleOrder, how: AcceptedLines): void {
+    for (const listener of [...this._acceptedListeners]) listener(order, how);
   }
 
   /** Listens for accepted orders until the answered function is called. */
@@ -320,7 +326,7 @@ export class OfflineSaleStore {
       tried.add(next.requestId);
       const outcome = await this._sendOne(next);
       if (outcome.kind === 'failed') break;
-      if (outcome.kind === 'accepted') accepted += outcome.made;
+      if (outcome.kind === 'accepted') accepted++;
       else {
         const refusal = outcome.error.msg;
         await this._change((orders) =>
@@ -340,7 +346,6 @@ export class OfflineSaleStore {
   private async _sendOne(entry: OfflineSaleOrder): Promise<SendOutcome> {
     const client = ApiClient.instance;
     let next = entry;
-    let made = 0;
     try {
       await this._flush();
       for (;;) {
@@ -358,23 +363,22 @@ export class OfflineSaleStore {
             return { kind: 'refused', error };
           return { kind: 'failed', error };
         }
-        made++;
         const rest = next.priorRequestId ? linesLacking(next.items, answer) : [];
         if (rest.length === 0) {
           await SaleCartStore.instance.removeLines(next.userId, next.customerId, next.items);
           await this.remove(next.requestId);
-          this._heard(next);
-          return { kind: 'accepted', answer, made };
+          this._heard(next, 'exact');
+          return { kind: 'accepted', answer };
         }
         // the earlier order had been made: it leaves the draft, and what it lacks goes on its own
         const earlier = next.with({ items: madeLines(answer) });
-        await SaleCartStore.instance.removeLines(next.userId, next.customerId, earlier.items);
+        await SaleCartStore.instance.subtractLines(next.userId, next.customerId, earlier.items);
         next = next.with({ items: rest, priorRequestId: '', attempted: true });
         const replaced = next;
         await this._change((orders) =>
           orders.map((order) => (order.requestId === replaced.requestId ? replaced : order)),
         );
-        this._heard(earlier);
+        this._heard(earlier, 'subtract');
       }
     } finally {
       this._sending.delete(entry.requestId);
@@ -383,6 +387,6 @@ export class OfflineSaleStore {
 }
 
 type SendOutcome =
-  | { kind: 'accepted'; answer: JsonMap; made: number }
+  | { kind: 'accepted'; answer: JsonMap }
   | { kind: 'refused'; error: ApiException }
   | { kind: 'failed'; error: unknown };

@@ -138,6 +138,23 @@ export class SaleCartStore {
     );
   }
 
+  /**
+   * Takes these quantities out of the cart's rows of the same product and SKU, in one transaction: a row
+   * left with nothing goes.
+   */
+  subtractLines(userId: number, customerId: number, lines: readonly StoredLine[]): Promise<void> {
+    const where = 'WHERE user_id = ? AND customer_id = ? AND product_id = ? AND sku_id = ?';
+    return this._run(undefined, (db) =>
+      db.transaction(async (tx) => {
+        for (const line of lines) {
+          const key = [userId, customerId, line.productId, line.skuId];
+          await tx.run(`DELETE FROM sale_cart ${where} AND qty <= ?`, [...key, line.qty]);
+          await tx.run(`UPDATE sale_cart SET qty = qty - ? ${where}`, [line.qty, ...key]);
+        }
+      }),
+    );
+  }
+
   /** One summary per customer with a saved cart of the user, newest first. */
   listSaved(userId: number): Promise<SavedCartSummary[]> {
     return this._run<SavedCartSummary[]>([], (db) =>

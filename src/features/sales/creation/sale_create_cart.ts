@@ -3,6 +3,7 @@
 import { runInAction } from 'mobx';
 import type { ProductItem, ProductSku } from '../../catalog';
 import type { OfflineSaleOrder } from '../cart/offline_sale_order';
+import type { AcceptedLines } from '../cart/offline_sale_store';
 import { _CartLine, cartFromRows, cartLineMap } from '../cart/sale_cart_line';
 import { SaleCartStore } from '../cart/sale_cart_store';
 import type { SaleCreateHost } from './sale_create_host';
@@ -137,17 +138,20 @@ export async function loadCartForCustomer(s: SaleCreateHost, customerId: number)
 }
 
 /**
- * A queued order of this cart's user and customer was accepted meanwhile: the lines it held, as it held them,
- * leave the cart shown, as they left the stored one; changed lines stay.
+ * A queued order of this cart's user and customer was accepted meanwhile: its lines leave the cart shown as
+ * they left the stored one (see `AcceptedLines`); changed lines stay.
  */
-export function dropAcceptedLines(s: SaleCreateHost, order: OfflineSaleOrder): void {
+export function dropAcceptedLines(s: SaleCreateHost, order: OfflineSaleOrder, how: AcceptedLines): void {
   if (!storesCart(s) || order.userId !== s._cartUserId) return;
   if (order.customerId !== (s._customer?.customerId ?? 0)) return;
   runInAction(() => {
     for (const item of order.items) {
       const key = _CartLine.keyOf(item.productId, item.skuId);
       const line = s._cart.get(key);
-      if (line && line.qty === item.qty && line.customPrice === item.price) s._cart.delete(key);
+      if (!line) continue;
+      if (how === 'subtract' && line.qty > item.qty) s._cart.set(key, withQty(line, line.qty - item.qty));
+      else if (how === 'subtract' || (line.qty === item.qty && line.customPrice === item.price))
+        s._cart.delete(key);
     }
   });
 }

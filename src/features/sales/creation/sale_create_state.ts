@@ -141,7 +141,9 @@ export class _SaleCreateScreenState implements SaleCreateHost {
   /** The opening steps, in this order, none waiting for the one before; answers when all have ended. */
   start(): Promise<void> {
     if (this.mode === 'order')
-      this.stopListening = OfflineSaleStore.instance.onAccepted((order) => dropAcceptedLines(this, order));
+      this.stopListening = OfflineSaleStore.instance.onAccepted((order, how) =>
+        dropAcceptedLines(this, order, how),
+      );
     const steps: Promise<unknown>[] = [this._loadCategories(), this._loadWarehouses()];
     // the cart user is read before the stored cart, which waits for the upload started below
     steps.push(this._isEdit ? this._loadEditOrder() : this._initCartUser());
