@@ -20,3 +20,8 @@ export function wholeQtyInput(before: string, typed: string): { text: string; re
   if (/^\s*[0-9]*\s*$/.test(typed)) return { text: typed, refused: null };
   return { text: before, refused: WHOLE_QTY_TEXT };
 }
+
+/** Whether a field's new text may stand: digits only, or empty while typing. */
+export function isWholeQtyText(text: string): boolean {
+  return wholeQtyInput('', text).refused === null;
+}

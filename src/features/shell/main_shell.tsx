@@ -29,7 +29,7 @@ import { ApiClient } from '../registry';
 import { AppSettings } from '../../core/app_settings';
 import { AppUpdater } from '../session';
 import { LoginPrefs } from '../../core/login_prefs';
-import { OfflineSaleStore } from '../sales';
+import { OfflineSaleStore, watchSaleQueue } from '../sales';
 import { lifecycle } from '../../core/platform/lifecycle';
 import { ProductCatalogCache } from '../catalog';
 import { ClockAlarm, DailyAlarm, OfficeScreen } from '../office';
@@ -123,6 +123,7 @@ export class _MainShellState {
   /** Observers, the client's user id and the settings; the start sequence follows after the first frame. */
   initState(): void {
     this.cleanups.push(lifecycle().onStateChange((s) => this.didChangeAppLifecycleState(s)));
+    this.cleanups.push(watchSaleQueue(() => this.services.uploadOfflineSales()));
     this.cleanups.push(
       reaction(
         () => ViewUserState.instance.changeCount,

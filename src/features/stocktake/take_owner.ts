@@ -1,14 +1,10 @@
 // Whose counting this is: the logged-in user's own record, never the employee a manager views.
 import { ApiClient } from '../registry';
-import { VIEW_ONLY_TEXT } from '../../core/api_client';
 import { ViewUserState } from '../../core/session_state';
 
-export const VIEW_MODE_TEXT = VIEW_ONLY_TEXT;
+export { VIEW_ONLY_TEXT as VIEW_MODE_TEXT } from '../../core/api_client';
 
-/** A manager is viewing another employee: nothing may be counted or sent for them. */
-export function inViewMode(): boolean {
-  return ViewUserState.instance.viewingUserId !== null;
-}
+export { inViewMode } from '../../core/session_state';
 
 /**
  * The user whose changes are queued, sent and shown: the session's own user. While a manager views an
