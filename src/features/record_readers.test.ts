@@ -17,7 +17,9 @@ import {
 
 const modules = import.meta.glob<Record<string, unknown>>([
   './*/*.ts',
+  './*/*/*.ts',
   '!./*/*.test.ts',
+  '!./*/*/*.test.ts',
   '!./*/*_test_support.ts',
   '!./*/index.ts',
   '!./*/pages.ts',
