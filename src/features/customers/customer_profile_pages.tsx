@@ -1,11 +1,9 @@
 // The pages the customer profile's tiles open, for the tiles' customer. None is waited for except the expense
-// list, and nothing on the profile reloads when one closes.
+// list, and nothing on the profile reloads when one closes. The areas that use customer records themselves
+// (sales, expenses, reconciliation) are loaded on first use, so no area import runs in a circle.
 import type { CurrentUser } from '../../core/session_state';
 import { pushPage } from '../../widgets/nav';
 import { openDeliveryScreen } from '../delivery';
-import { CustomerExpenseListScreen } from '../expense';
-import { ReceiptListScreen, ReconScreen } from '../recon';
-import { openSaleCreate } from '../sales';
 import { openReturnForCustomer } from '../stock_docs';
 import type { MyCustomer } from './customer';
 import { CustomerFollowListScreen } from './customer_follow_list_screen';
@@ -23,24 +21,31 @@ export type ProfilePages = {
 
 export const profilePages: ProfilePages = {
   sale: (c) =>
-    void openSaleCreate({ customerId: c.customerId, customerName: c.customerName, outbound: false }),
+    void import('../sales').then(({ openSaleCreate }) =>
+      openSaleCreate({ customerId: c.customerId, customerName: c.customerName, outbound: false }),
+    ),
   receipts: (c) =>
-    void pushPage<void>(() => (
-      <ReceiptListScreen
-        customerId={c.customerId}
-        customerName={c.customerName}
-        receivable={c.arrearsAmount}
-      />
-    )),
+    void import('../recon').then(({ ReceiptListScreen }) =>
+      pushPage<void>(() => (
+        <ReceiptListScreen
+          customerId={c.customerId}
+          customerName={c.customerName}
+          receivable={c.arrearsAmount}
+        />
+      )),
+    ),
   returnForm: (c) => openReturnForCustomer(c.customerId, c.customerName),
   delivery: () => void openDeliveryScreen(),
   follows: (c) =>
     void pushPage<void>(() => (
       <CustomerFollowListScreen customerId={c.customerId} customerName={c.customerName} />
     )),
-  recon: () => void pushPage<void>(() => <ReconScreen showTitle />),
+  recon: () =>
+    void import('../recon').then(({ ReconScreen }) => pushPage<void>(() => <ReconScreen showTitle />)),
   expenses: (user, c) =>
-    pushPage<void>(() => (
-      <CustomerExpenseListScreen user={user} customerId={c.customerId} customerName={c.customerName} />
-    )),
+    import('../expense').then(({ CustomerExpenseListScreen }) =>
+      pushPage<void>(() => (
+        <CustomerExpenseListScreen user={user} customerId={c.customerId} customerName={c.customerName} />
+      )),
+    ),
 };
