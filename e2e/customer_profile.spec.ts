@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+import { fakeCameraShowing } from './fake_camera';
+import { expect, test, visiblePage, type StandIn } from './fixtures';
+
+// The phone stands at West Lake, Hangzhou.
+const POSITION = { latitude: 30.2741, longitude: 120.1551, accuracy: 20 };
+
+test.use({
+  ...fakeCameraShowing('鸿运便利店门头', 'customer_profile'),
+  permissions: ['camera', 'geolocation'],
+  geolocation: POSITION,
+});
+
+const tab = (page: Page, label: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: label });
+const top = (page: Page) => page.locator(visiblePage).last();
+const toast = (page: Page, message: string) => page.locator(`ion-toast[message="${message}"]`);
+
+async function login(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '账号' }).fill('demo');
+  await page.getByRole('textbox', { name: '密码' }).fill('demo123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+/** Opens the profile of a customer found by the centre's search. */
+async function openProfile(page: Page, keyword: string): Promise<ReturnType<typeof top>> {
+  await login(page);
+  await tab(page, '首页').click();
+  await page.getByRole('tabpanel', { name: '首页' }).getByRole('button', { name: '正式客户' }).click();
+  const centre = top(page);
+  await centre.getByRole('textbox', { name: '搜索客户' }).fill(keyword);
+  await centre.getByRole('textbox', { name: '搜索客户' }).press('Enter');
+  const card = centre.getByTestId('customer-card').filter({ hasText: keyword });
+  await expect(card).toHaveCount(1);
+  await card.click();
+  const profile = top(page);
+  await expect(profile.locator('ion-title', { hasText: '客户资料' })).toBeVisible();
+  await expect(profile.getByRole('heading', { name: keyword })).toBeVisible();
+  return profile;
+}
+
+async function shoot(page: Page, title: string): Promise<void> {
+  await expect(page.getByText(title)).toBeVisible();
+  const shutter = page.getByLabel('拍照', { exact: true });
+  await expect(shutter).toBeVisible({ timeout: 15_000 });
+  await shutter.click();
+}
+
+async function clockBodies(standIn: StandIn): Promise<Record<string, unknown>[]> {
+  return (await standIn.requests())
+    .filter((r) => r.path === '/kwm/app/business/clock')
+    .map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
+}
+
+test('checks in at a customer with a photo and sees the visit in 客情', async ({ page, standIn }) => {
+  const profile = await openProfile(page, '鸿运便利店');
+  await expect(profile.getByText('月结客户')).toBeVisible();
+  await profile.getByRole('tab', { name: '业务' }).click();
+  await expect(profile.getByTestId('profile-stats')).toContainText('¥8640.50');
+  await expect(profile.getByText(/^最近拜访时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2} {2}距今3天$/)).toBeVisible();
+  await profile.getByRole('tab', { name: '客情' }).click();
+  await expect(profile.getByTestId('visit-row')).toHaveCount(20);
+  await expect(profile.getByRole('button', { name: '加载更多（45 条）' })).toBeVisible();
+
+  await profile.getByRole('tab', { name: '外勤' }).click();
+  await profile.getByRole('button', { name: '到店签到' }).click();
+  await shoot(page, '拍摄到店 / 拜访照片');
+  await expect(toast(page, '打卡成功')).toBeAttached({ timeout: 20_000 });
+  const [body] = await clockBodies(standIn);
+  expect(body).toMatchObject({ clockType: '0', customerId: 1001, latitude: 30.2741, longitude: 120.1551 });
+
+  await profile.getByRole('tab', { name: '客情' }).click();
+  const newest = profile.getByTestId('visit-row').first();
+  await expect(newest).toContainText('张晓明，到店拜访');
+  await expect(profile.getByRole('button', { name: '加载更多（46 条）' })).toBeVisible();
+  await expect(newest.locator('img')).toBeVisible();
+});
+
+test('定位 stores the position, and 导航 then offers the map apps', async ({ page, standIn }) => {
+  const profile = await openProfile(page, '百汇文具批发部');
+  await profile.getByRole('button', { name: '导航', exact: true }).click();
+  await expect(toast(page, '该客户还没有位置信息，请先在客户资料中定位')).toBeAttached();
+  await profile.locator('.kwm-cp-tile', { hasText: '定位' }).click();
+  await expect(toast(page, '客户定位已更新')).toBeAttached({ timeout: 20_000 });
+  const sent = (await standIn.requests()).filter((r) => r.path === '/kwm/app/customer/location');
+  expect(Object.fromEntries(new URLSearchParams(sent[0].body ?? ''))).toEqual({
+    customerId: '1003',
+    latitude: '30.2741',
+    longitude: '120.1551',
+  });
+  await profile.locator('.kwm-cp-tile', { hasText: '拜访' }).click();
+  const sheet = page.getByRole('dialog', { name: '导航到「百汇文具批发部」' });
+  await expect(sheet.getByRole('menuitemradio', { name: '高德地图' })).toBeVisible();
+});
+
+test.describe('without the location permission', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('a check-in still goes out, without a position', async ({ page, standIn }) => {
+    const profile = await openProfile(page, '鸿运便利店');
+    await profile.locator('.kwm-cp-tile', { hasText: '离店' }).click();
+    await shoot(page, '拍摄离店照片');
+    await expect(toast(page, '打卡成功')).toBeAttached({ timeout: 20_000 });
+    const [body] = await clockBodies(standIn);
+    expect(Object.keys(body)).toEqual(['clockType', 'customerId', 'images']);
+    expect(body.clockType).toBe('1');
+  });
+});
