@@ -1,4 +1,8 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { encodeJpeg } from '../server/src/images';
 import { fakeCameraShowing } from './fake_camera';
 import { expect, test, visiblePage, type StandIn } from './fixtures';
 
@@ -92,6 +96,65 @@ test('定位 stores the position, and 导航 then offers the map apps', async ({
   await profile.locator('.kwm-cp-tile', { hasText: '拜访' }).click();
   const sheet = page.getByRole('dialog', { name: '导航到「百汇文具批发部」' });
   await expect(sheet.getByRole('menuitemradio', { name: '高德地图' })).toBeVisible();
+});
+
+/** Photos on disk as the gallery hands them over. */
+function photoFiles(count: number): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'kwm_follow_'));
+  return Array.from({ length: count }, (_, i) => {
+    const file = join(dir, `shelf_${i + 1}.jpg`);
+    writeFileSync(
+      file,
+      encodeJpeg(32, 24, (x, y) => ((x * y + i) % 7 === 0 ? [30, 64, 175] : [245, 245, 240])),
+    );
+    return file;
+  });
+}
+
+test('a follow-up record is added with two pictures, changed and deleted from 记录', async ({
+  page,
+  standIn,
+}) => {
+  const profile = await openProfile(page, '百汇文具批发部');
+  await profile.locator('.kwm-cp-tile', { hasText: '记录' }).click();
+  const list = top(page);
+  await expect(list.locator('ion-title', { hasText: '跟进记录' })).toBeVisible();
+  await expect(list.getByTestId('follow-card')).toHaveCount(0);
+
+  await list.getByRole('button', { name: '新增' }).click();
+  const form = top(page);
+  await expect(form.locator('ion-title', { hasText: '添加跟进记录' })).toBeVisible();
+  await form.getByRole('button', { name: '跟进类型' }).click();
+  await page.getByRole('menuitemradio', { name: '陈列检查' }).click();
+  await form.getByRole('textbox', { name: '跟进描述' }).fill('文具区端架已恢复，拍照留存。');
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles(photoFiles(2));
+  await expect(form.getByTestId('follow-picture')).toHaveCount(2, { timeout: 20_000 });
+  await form.getByTestId('follow-submit').click();
+
+  const card = top(page).getByTestId('follow-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('陈列检查');
+  await expect(card.locator('.kwm-fl-thumb')).toHaveCount(2);
+  const saved = (await standIn.requests()).filter((r) => r.path === '/kwm/app/customer/follow/save');
+  expect(JSON.parse(saved[0].body ?? '{}')).toMatchObject({ customerId: 1003, followType: 'display' });
+
+  await card.locator('.kwm-fl-content').click();
+  const edit = top(page);
+  await expect(edit.locator('ion-title', { hasText: '修改跟进记录' })).toBeVisible();
+  await edit.getByRole('textbox', { name: '跟进描述' }).fill('端架恢复，约下周复查。');
+  await edit.getByRole('button', { name: '删除图片1' }).click();
+  await expect(edit.getByTestId('follow-picture')).toHaveCount(1);
+  await edit.getByTestId('follow-submit').click();
+  await expect(top(page).getByTestId('follow-card')).toContainText('端架恢复，约下周复查。');
+  await expect(top(page).getByTestId('follow-card').locator('.kwm-fl-thumb')).toHaveCount(1);
+
+  await top(page).getByTestId('follow-card').locator('.kwm-fl-content').click();
+  await top(page).getByRole('button', { name: '删除', exact: true }).click();
+  await page.getByRole('dialog', { name: '删除跟进记录' }).getByRole('button', { name: '删除' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '跟进记录' })).toBeVisible();
+  await expect(top(page).getByTestId('follow-card')).toHaveCount(0);
 });
 
 test.describe('without the location permission', () => {
