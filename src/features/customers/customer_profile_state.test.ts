@@ -111,6 +111,30 @@ describe('opening the profile', () => {
   });
 });
 
+describe('editing from the profile', () => {
+  it('reloads the customer and then the figures only after a save', async () => {
+    const answers = [false, undefined, true];
+    const edited: number[] = [];
+    const { state } = await opened(1001, {
+      openEdit: async (c) => {
+        edited.push(c.customerId);
+        return answers.shift();
+      },
+    });
+    const before = standIn.server().state.requestLog.length;
+    await state._edit();
+    await state._edit();
+    expect(standIn.server().state.requestLog.length).toBe(before);
+    await state._edit();
+    const after = standIn
+      .server()
+      .state.requestLog.slice(before)
+      .map((r) => r.path.replace('/kwm/', ''));
+    expect(after).toEqual(['app/customer/detail', 'app/customer/profile']);
+    expect(edited).toEqual([1001, 1001, 1001]);
+  });
+});
+
 describe('visits timeline', () => {
   it('pages 45 visits by 20 with the server total in the footer', async () => {
     const { state } = await opened();
