@@ -98,6 +98,40 @@ test('定位 stores the position, and 导航 then offers the map apps', async ({
   await expect(sheet.getByRole('menuitemradio', { name: '高德地图' })).toBeVisible();
 });
 
+test('the tiles open their pages for the customer, and coming back reloads nothing', async ({
+  page,
+  standIn,
+}) => {
+  const profile = await openProfile(page, '鸿运便利店');
+  const profileLoads = async () =>
+    (await standIn.requests()).filter((r) => r.path === '/kwm/app/customer/profile').length;
+  await expect.poll(profileLoads).toBe(1);
+  const back = async () => {
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect(profile.locator('ion-title', { hasText: '客户资料' })).toBeVisible();
+  };
+
+  await profile.locator('.kwm-cp-tile', { hasText: '费用' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '鸿运便利店 · 费用' })).toBeVisible();
+  await back();
+  await profile.locator('.kwm-cp-tile', { hasText: '收款' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '鸿运便利店 · 收款' })).toBeVisible();
+  await back();
+  await profile.locator('.kwm-cp-tile', { hasText: '开单' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '新建订单' })).toBeVisible();
+  await expect(top(page).getByText('鸿运便利店').first()).toBeVisible();
+  await back();
+  await profile.getByRole('tab', { name: '业务' }).click();
+  await profile.locator('.kwm-cp-tile', { hasText: '对账' }).click();
+  await expect(top(page).getByRole('heading', { name: '对账' })).toBeVisible();
+  // the reconciliation page has no back arrow of its own: the system back key closes it
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(profile.locator('ion-title', { hasText: '客户资料' })).toBeVisible();
+  await profile.locator('.kwm-cp-tile', { hasText: '线索' }).click();
+  await expect(toast(page, '线索功能暂未开放')).toBeAttached();
+  expect(await profileLoads()).toBe(1);
+});
+
 /** Photos on disk as the gallery hands them over. */
 function photoFiles(count: number): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'kwm_follow_'));
