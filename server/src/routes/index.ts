@@ -4,6 +4,7 @@ import { productRoutes } from './catalog_products';
 import { customerRoutes } from './customers';
 import { customerFormRoutes } from './customers_forms';
 import { followRoutes } from './customers_follows';
+import { customerProfileRoutes } from './customers_profile';
 import { promoterRoutes } from './customers_promoters';
 import { deliveryRoutes } from './delivery';
 import { pickRoutes } from './delivery_pick';
@@ -50,6 +51,7 @@ export const routeModules: readonly RouteModule[] = [
   customerFormRoutes,
   promoterRoutes,
   followRoutes,
+  customerProfileRoutes,
   printRoutes,
   payRoutes,
   expenseRoutes,

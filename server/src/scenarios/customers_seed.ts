@@ -76,7 +76,39 @@ export type FollowSeed = {
   createTime: string;
 };
 
+/** A visit check-in recorded before the scenario starts (newer ones are the office's check-ins). */
+export type VisitSeed = {
+  clockId: number;
+  customerId: number;
+  userId: number;
+  /** Days before the server's today. */
+  daysAgo: number;
+  /** "HH:mm:ss" of that day. */
+  time: string;
+  clockType: string;
+  doorImage: string;
+  address: string;
+  remark: string;
+};
+
+/** The business figures of a customer's profile that the book keeps besides its orders. */
+export type CustomerFiguresSeed = {
+  monthOrderCount: number;
+  monthSku: number;
+  monthAmount: number;
+  lastMonthOrderCount: number;
+  lastMonthSku: number;
+  lastMonthAmount: number;
+  advanceAmount: number;
+  points: number;
+};
+
 export type CustomersSeed = {
+  /** Visits seeded per customer, in no particular order. */
+  visits: VisitSeed[];
+  figures: Record<number, CustomerFiguresSeed>;
+  /** Customers whose profile answer is not an object, as the company server has been seen to send. */
+  brokenProfiles: number[];
   /** Every sale customer with the employee it belongs to. */
   customers: SaleCustomerSeed[];
   priceStandards: DictEntry[];
@@ -332,6 +364,72 @@ function followsSeed(): FollowSeed[] {
   return rows;
 }
 
+const VISIT_REMARKS = [
+  '店长在，补了两箱矿泉水',
+  '',
+  '检查端架陈列，已拍照',
+  '老板外出，和店员确认库存',
+  '',
+  '约定月底对账',
+];
+
+/** 鸿运便利店 has 45 visits (three pages), the newest at its last visit; 佳佳乐 a few. */
+function visitsSeed(): VisitSeed[] {
+  const rows: VisitSeed[] = [];
+  for (let i = 0; i < 45; i++) {
+    rows.push({
+      clockId: 80000 + i,
+      customerId: 1001,
+      userId: i % 9 === 8 ? 104 : 101,
+      daysAgo: 3 + i * 2,
+      time: `${String(9 + (i % 8)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}:00`,
+      clockType: i % 3 === 2 ? '1' : '0',
+      doorImage: i % 4 === 3 ? '' : SHOP_PICTURE,
+      address: i % 5 === 4 ? '' : '浙江省杭州市西湖区文三路 88 号',
+      remark: VISIT_REMARKS[i % VISIT_REMARKS.length],
+    });
+  }
+  for (let i = 0; i < 3; i++) {
+    rows.push({
+      clockId: 80100 + i,
+      customerId: 1002,
+      userId: 101,
+      daysAgo: 30 + i * 7,
+      time: '14:20:00',
+      clockType: '0',
+      doorImage: SHOP_PICTURE,
+      address: '浙江省杭州市西湖区古墩路 12 号',
+      remark: i === 0 ? '新品堆头布置完成' : '',
+    });
+  }
+  return rows;
+}
+
+function figuresSeed(): Record<number, CustomerFiguresSeed> {
+  return {
+    1001: {
+      monthOrderCount: 6,
+      monthSku: 23,
+      monthAmount: 8640.5,
+      lastMonthOrderCount: 9,
+      lastMonthSku: 31,
+      lastMonthAmount: 12380,
+      advanceAmount: 1500,
+      points: 860,
+    },
+    1002: {
+      monthOrderCount: 3,
+      monthSku: 12,
+      monthAmount: 2365.8,
+      lastMonthOrderCount: 4,
+      lastMonthSku: 15,
+      lastMonthAmount: 3120.25,
+      advanceAmount: 0,
+      points: 120,
+    },
+  };
+}
+
 /** Twenty more customers of the demo user, spread over types, visit states and the city. */
 function demoCustomers(): SaleCustomerSeed[] {
   return SHOPS.map(([name, short, contact], i) => {
@@ -477,6 +575,9 @@ export function customersSeed(): CustomersSeed {
       { label: '其他', value: 'other' },
     ],
     follows: followsSeed(),
+    visits: visitsSeed(),
+    figures: figuresSeed(),
+    brokenProfiles: [1010],
     contracts: [
       { customerId: 1001, endInDays: 30 },
       { customerId: 1002, endInDays: -3 },

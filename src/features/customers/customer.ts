@@ -2,10 +2,12 @@ import { clock } from '../../core/clock';
 import {
   recordOf,
   toDouble,
+  toFlag,
   toInt,
   toNullableDouble,
   toNullableInt,
   toObject,
+  toObjectList,
   toText,
 } from '../../core/json_readers';
 
@@ -276,4 +278,90 @@ function _daysInMonth(year: number, month: number): number {
   const d = new Date(0);
   d.setUTCFullYear(year, month, 0);
   return d.getUTCDate();
+}
+
+export type CustomerBusinessProfileFields = {
+  /** "yyyy-MM-dd HH:mm:ss" as sent. */
+  lastOrderTime: string;
+  lastVisitTime: string;
+  monthOrderCount: number;
+  monthSku: number;
+  monthAmount: number;
+  lastMonthOrderCount: number;
+  lastMonthSku: number;
+  lastMonthAmount: number;
+  receivableAmount: number;
+  /** Usable prepayment. */
+  advanceAmount: number;
+  points: number;
+};
+
+/** A customer's business figures: last order and visit, this and last month's orders, account balances. */
+export class CustomerBusinessProfile extends recordOf<CustomerBusinessProfileFields>() {
+  static fromJson(json: unknown): CustomerBusinessProfile {
+    const j = toObject(json);
+    return new CustomerBusinessProfile({
+      lastOrderTime: toText(j.lastOrderTime),
+      lastVisitTime: toText(j.lastVisitTime),
+      monthOrderCount: toInt(j.monthOrderCount),
+      monthSku: toInt(j.monthSku),
+      monthAmount: toDouble(j.monthAmount),
+      lastMonthOrderCount: toInt(j.lastMonthOrderCount),
+      lastMonthSku: toInt(j.lastMonthSku),
+      lastMonthAmount: toDouble(j.lastMonthAmount),
+      receivableAmount: toDouble(j.receivableAmount),
+      advanceAmount: toDouble(j.advanceAmount),
+      points: toInt(j.points),
+    });
+  }
+
+  get lastOrderAt(): Date | undefined {
+    return parseCustomerTime(this.lastOrderTime);
+  }
+
+  get lastVisitAt(): Date | undefined {
+    return parseCustomerTime(this.lastVisitTime);
+  }
+}
+
+export type CustomerVisitFields = {
+  userName: string;
+  clockTypeLabel: string;
+  /** "yyyy-MM-dd HH:mm:ss" as sent. */
+  clockTime: string;
+  /** Stored picture reference; empty when none. */
+  doorImage: string;
+  address: string;
+  remark: string;
+};
+
+/** One visit check-in of a customer. */
+export class CustomerVisit extends recordOf<CustomerVisitFields>() {
+  static fromJson(json: unknown): CustomerVisit {
+    const j = toObject(json);
+    return new CustomerVisit({
+      userName: toText(j.userName),
+      clockTypeLabel: toText(j.clockTypeLabel),
+      clockTime: toText(j.clockTime),
+      doorImage: toText(j.doorImage),
+      address: toText(j.address),
+      remark: toText(j.remark),
+    });
+  }
+
+  get at(): Date | undefined {
+    return parseCustomerTime(this.clockTime);
+  }
+}
+
+/** One page of a customer's visits; `total` counts every visit of the customer. */
+export type CustomerVisitPage = { list: CustomerVisit[]; total: number; hasMore: boolean };
+
+export function customerVisitPageOf(data: unknown): CustomerVisitPage {
+  const j = toObject(data);
+  return {
+    list: toObjectList(j.list).map((row) => CustomerVisit.fromJson(row)),
+    total: toInt(j.total),
+    hasMore: toFlag(j.hasMore),
+  };
 }

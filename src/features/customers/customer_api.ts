@@ -6,7 +6,14 @@ import { AnswerShapeError } from '../../core/api_exception';
 import { isJsonObject, toObjectList } from '../../core/json_readers';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { isHiddenPriceOption } from '../../core/price_scope';
-import { coordinateText, CustomerType, MyCustomer } from './customer';
+import {
+  coordinateText,
+  CustomerBusinessProfile,
+  customerVisitPageOf,
+  CustomerType,
+  MyCustomer,
+  type CustomerVisitPage,
+} from './customer';
 import { CustomerCenterPage } from './customer_center';
 
 export const SALE_CUSTOMERS_CACHE = 'offline_sale_customers';
@@ -26,6 +33,12 @@ declare module '../../core/api_client' {
     addCustomer(form: Record<string, string>): Promise<void>;
     /** Changes a customer; the form carries its "customerId". */
     updateCustomer(form: Record<string, string>): Promise<void>;
+    /** A customer's business figures; the answer must be an object. */
+    customerProfile(customerId: number): Promise<CustomerBusinessProfile>;
+    /** One page of 20 of a customer's visits. */
+    customerVisits(customerId: number, page: number): Promise<CustomerVisitPage>;
+    /** Stores the position (WGS-84) as the customer's location. */
+    updateCustomerLocation(customerId: number, latitude: number, longitude: number): Promise<void>;
     /** Offline: the cached unfiltered list, filtered here by the keyword. */
     saleCustomers(keyword?: string): Promise<MyCustomer[]>;
   }
@@ -73,6 +86,43 @@ ApiClient.prototype.customerDetail = async function (
   const data = await this.get('app/customer/detail', { customerId: String(customerId) });
   if (!isJsonObject(data)) throw new AnswerShapeError('app/customer/detail', 'an object');
   return MyCustomer.fromJson(data);
+};
+
+export const CUSTOMER_VISITS_PAGE_SIZE = 20;
+
+ApiClient.prototype.customerProfile = async function (
+  this: ApiClient,
+  customerId: number,
+): Promise<CustomerBusinessProfile> {
+  const data = await this.get('app/customer/profile', { customerId: String(customerId) });
+  if (!isJsonObject(data)) throw new AnswerShapeError('app/customer/profile', 'an object');
+  return CustomerBusinessProfile.fromJson(data);
+};
+
+ApiClient.prototype.customerVisits = async function (
+  this: ApiClient,
+  customerId: number,
+  page: number,
+): Promise<CustomerVisitPage> {
+  const data = await this.get('app/customer/visits', {
+    customerId: String(customerId),
+    page: String(page),
+    size: String(CUSTOMER_VISITS_PAGE_SIZE),
+  });
+  return customerVisitPageOf(data);
+};
+
+ApiClient.prototype.updateCustomerLocation = async function (
+  this: ApiClient,
+  customerId: number,
+  latitude: number,
+  longitude: number,
+): Promise<void> {
+  await this.postForm('app/customer/location', {
+    customerId: String(customerId),
+    latitude: coordinateText(latitude),
+    longitude: coordinateText(longitude),
+  });
 };
 
 /** A dictionary answer: objects read as code and label, entries without a code dropped, in the server's order. */

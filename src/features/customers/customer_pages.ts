@@ -4,6 +4,7 @@ import type { CurrentUser } from '../../core/session_state';
 import type { MyCustomer } from './customer';
 
 const pages = () => import('./customer_detail_page');
+const profile = () => import('./customer_profile_screen');
 
 export type CustomerCenterPages = {
   /** The customer's own page; resolves when it closes. */
@@ -18,7 +19,7 @@ export type MyCustomerPages = {
 };
 
 export const centerPages: CustomerCenterPages = {
-  openCustomer: (_user, customer) => pages().then((m) => m.openCustomerDetail(customer)),
+  openCustomer: (user, customer) => profile().then((m) => m.openCustomerProfile(user, customer)),
   openAdd: () => pages().then((m) => m.openCustomerForm()),
 };
 
