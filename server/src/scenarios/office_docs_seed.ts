@@ -9,7 +9,7 @@ export type OfficeDocSeed = {
   /** Empty for a few seeded documents: the app then names the file after the document. */
   fileName: string;
   fileType: string;
-  /** The upload reference; a seeded document carries its bytes in `content` instead. */
+  /** The upload reference; a seeded document carries its bytes in `content` (its reference stores nothing). */
   fileUrl: string;
   content?: Uint8Array;
   fileSize: number;
@@ -103,7 +103,7 @@ function doc(
       : [{ targetType: '1', targetValue: 0 }];
   return {
     ...rest,
-    fileUrl: '',
+    fileUrl: `/profile/upload/2026/01/05/doc_${spec.docId}.${spec.fileType || 'bin'}`,
     fileSize: spec.content.length,
     targets,
     scope: custom ? 'custom' : deptId !== undefined ? 'dept' : 'all',
