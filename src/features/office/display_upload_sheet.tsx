@@ -301,11 +301,13 @@ export class _CustomerSearchSheetState {
   error: string | null = null;
   keyword = '';
   private disposed = false;
+  private generation = 0;
   private readonly debouncer = new SearchDebouncer(350);
 
   constructor(private readonly search: (keyword: string) => Promise<DisplayCustomer[]>) {
-    makeAutoObservable<_CustomerSearchSheetState, 'disposed' | 'debouncer' | 'search'>(this, {
+    makeAutoObservable<_CustomerSearchSheetState, 'disposed' | 'generation' | 'debouncer' | 'search'>(this, {
       disposed: false,
+      generation: false,
       debouncer: false,
       search: false,
     });
@@ -322,12 +324,14 @@ export class _CustomerSearchSheetState {
 
   _onChanged(text: string): void {
     this.keyword = text;
+    this.generation++;
     this.debouncer.schedule((isCurrent) => void this._load(isCurrent).catch(() => undefined));
   }
 
-  /** Answers overtaken by a later search are dropped. */
+  /** Answers overtaken by a later search (or a change still waiting for its pause) are dropped. */
   async _load(isCurrent: () => boolean = () => true): Promise<void> {
-    const current = () => !this.disposed && isCurrent();
+    const generation = ++this.generation;
+    const current = () => !this.disposed && isCurrent() && generation === this.generation;
     this.loading = true;
     this.error = null;
     try {

@@ -17,12 +17,7 @@ import {
   _extOf,
   _sizeText,
 } from './office_doc_form_screen';
-import {
-  EMPTY_FILE_TEXT,
-  NO_READER_TEXT,
-  OPENED_TEXT,
-  _OfficeDocSectionState,
-} from './office_doc_section';
+import { EMPTY_FILE_TEXT, NO_READER_TEXT, OPENED_TEXT, _OfficeDocSectionState } from './office_doc_section';
 
 const session = useStandInSession();
 
@@ -160,7 +155,9 @@ describe('the document section', () => {
         mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
       },
     ]);
-    expect(new TextDecoder().decode(await session.fakes().tempFiles.read(opened[0].path))).toContain('报价清单');
+    expect(new TextDecoder().decode(await session.fakes().tempFiles.read(opened[0].path))).toContain(
+      '报价清单',
+    );
     setOpenAnswer({ done: false, message: '' });
     await state._download(quote);
     setOpenAnswer({ done: false, message: 'No Activity found' });
@@ -174,7 +171,9 @@ describe('the document section', () => {
     const { state, notes, opened } = sectionFor(user);
     await state._load();
     await state._download(state.rows.find((d) => d.docId === 505)!);
-    expect(session.server().state.requestLog.some((r) => r.path.startsWith('/kwm/app/doc/download'))).toBe(false);
+    expect(session.server().state.requestLog.some((r) => r.path.startsWith('/kwm/app/doc/download'))).toBe(
+      false,
+    );
     await state._download(state.rows.find((d) => d.docId === 504)!);
     await session.fault({ kind: 'html', path: 'app/doc/download', status: 200, times: 1 });
     await state._download(state.rows.find((d) => d.docId === 502)!);
@@ -193,7 +192,9 @@ describe('the document section', () => {
     await state._openForm(501);
     expect(notes).toEqual(['新增成功', '修改成功']);
     await vi.waitFor(() =>
-      expect(session.server().state.requestLog.filter((r) => r.path === '/kwm/app/doc/types')).toHaveLength(2),
+      expect(session.server().state.requestLog.filter((r) => r.path === '/kwm/app/doc/types')).toHaveLength(
+        2,
+      ),
     );
   });
 });
@@ -249,7 +250,12 @@ describe('the document form', () => {
     const { state } = formFor(user, undefined, []);
     state.setName(' 新制度 ');
     state.setRemark(' 说明 ');
-    Object.assign(state, { fileUrl: '/profile/upload/x.pdf', fileName: 'x.pdf', fileSize: 10, fileType: 'pdf' });
+    Object.assign(state, {
+      fileUrl: '/profile/upload/x.pdf',
+      fileName: 'x.pdf',
+      fileSize: 10,
+      fileType: 'pdf',
+    });
     state.setScope(scope);
     expect(await state._save()).toBe(true);
     const [body] = saveBodies();
