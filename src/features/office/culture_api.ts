@@ -1,5 +1,5 @@
 // The culture-post endpoints: published list, drafts, types, rights, a draft, save, publish, remove, one post.
-import { ApiClient, type JsonMap, type JsonValue } from '../../core/api_client';
+import { ApiClient, type JsonMap, type JsonValue, type WriteOptions } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { isJsonObject, toObject, toObjectList } from '../../core/json_readers';
 import {
@@ -29,8 +29,8 @@ declare module '../../core/api_client' {
     culturePerms(): Promise<CulturePerms>;
     cultureDraftDetail(cultureId: number): Promise<CultureDraftDetail>;
     /** Answers the id the post is stored under (null answer: the id sent, else 0). */
-    cultureSave(args: CultureSaveArgs): Promise<number>;
-    culturePublish(cultureId: number): Promise<void>;
+    cultureSave(args: CultureSaveArgs, write?: WriteOptions): Promise<number>;
+    culturePublish(cultureId: number, write?: WriteOptions): Promise<void>;
     cultureRemove(cultureId: number): Promise<void>;
     cultureDetail(cultureId: number): Promise<CultureDetail>;
   }
@@ -80,7 +80,11 @@ ApiClient.prototype.cultureDraftDetail = async function (
   return CultureDraftDetail.fromJson(await this.get('app/culture/draft/' + idText(cultureId)));
 };
 
-ApiClient.prototype.cultureSave = async function (this: ApiClient, args: CultureSaveArgs): Promise<number> {
+ApiClient.prototype.cultureSave = async function (
+  this: ApiClient,
+  args: CultureSaveArgs,
+  write?: WriteOptions,
+): Promise<number> {
   const body: JsonMap = {};
   if (args.cultureId !== undefined) body.cultureId = args.cultureId;
   body.cultureType = args.cultureType;
@@ -88,11 +92,15 @@ ApiClient.prototype.cultureSave = async function (this: ApiClient, args: Culture
   body.content = args.content;
   body.images = args.images.join(',');
   body.happenDate = args.happenDate;
-  return savedNoticeId(await this.postJson('app/culture/save', body), args.cultureId);
+  return savedNoticeId(await this.postJson('app/culture/save', body, write), args.cultureId);
 };
 
-ApiClient.prototype.culturePublish = async function (this: ApiClient, cultureId: number): Promise<void> {
-  await this.postForm('app/culture/publish', { cultureId: idText(cultureId) });
+ApiClient.prototype.culturePublish = async function (
+  this: ApiClient,
+  cultureId: number,
+  write?: WriteOptions,
+): Promise<void> {
+  await this.postForm('app/culture/publish', { cultureId: idText(cultureId) }, write);
 };
 
 ApiClient.prototype.cultureRemove = async function (this: ApiClient, cultureId: number): Promise<void> {

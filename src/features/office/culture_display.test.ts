@@ -113,6 +113,17 @@ describe('the culture form', () => {
     expect(posts.map((c) => c.published)).toEqual([true]);
   });
 
+  it('saves a new post once when the first answer was lost', async () => {
+    await session.loginAs();
+    const { state } = cultureForm();
+    state.setTitle('读书会');
+    await session.fault({ kind: 'dropAfter', path: 'app/culture/save', times: 1 });
+    expect(await state._submit(true)).toBeUndefined();
+    expect(await state._submit(true)).toBe('published');
+    const posts = session.server().state.data.officeDocs.cultures.filter((c) => c.title === '读书会');
+    expect(posts.map((c) => c.published)).toEqual([true]);
+  });
+
   it('takes a saved id below 1 for a failure and publishes nothing', async () => {
     await session.loginAs();
     const { state, notes } = cultureForm();
@@ -292,6 +303,19 @@ describe('the display upload sheet', () => {
     expect(session.bodiesOf('app/display/save').map((b) => JSON.parse(b) as unknown)).toEqual([
       { customerId: 1001, images: ['/p/a.jpg'], remark: '' },
     ]);
+  });
+
+  it('sends a retry after a lost answer under the same request key, so one record is made', async () => {
+    await session.loginAs();
+    const state = new _DisplayUploadSheetState(HONGYUN);
+    state.refs = ['/p/a.jpg'];
+    await session.fault({ kind: 'dropAfter', path: 'app/display/save', times: 1 });
+    expect(await state._submit()).toBe(false);
+    expect(state.error).not.toBeNull();
+    expect(await state._submit()).toBe(true);
+    expect(session.server().state.data.officeDocs.displays.filter((d) => d.customerId === 1001)).toHaveLength(
+      1,
+    );
   });
 
   it('searches customers after the pause and drops overtaken answers', async () => {

@@ -25,6 +25,7 @@ import { SectionCard } from '../../widgets/section_card';
 import { showSnack } from '../../widgets/snack';
 import type { CultureTypeItem } from './culture';
 import { BAD_ID_TEXT } from './notice_form_screen';
+import { RetryKey } from './retry_key';
 import './office.css';
 import './office_docs.css';
 
@@ -81,6 +82,8 @@ export class _CultureFormScreenState {
   /** The id the server stores the post under, once a save has answered one. */
   savedId: number | undefined;
   private disposed = false;
+  private readonly saveKey = new RetryKey();
+  private readonly publishKey = new RetryKey();
   private readonly deps: CultureFormDeps;
 
   constructor(
@@ -92,7 +95,9 @@ export class _CultureFormScreenState {
     this.type = types[0]?.cultureType ?? '';
     this.savedId = cultureId;
     this.loaded = cultureId === undefined;
-    makeAutoObservable<_CultureFormScreenState, 'disposed' | 'deps'>(this, {
+    makeAutoObservable<_CultureFormScreenState, 'disposed' | 'saveKey' | 'publishKey' | 'deps'>(this, {
+      saveKey: false,
+      publishKey: false,
       _api: false,
       types: false,
       cultureId: false,
@@ -208,17 +213,18 @@ export class _CultureFormScreenState {
     if (publish) this.publishing = true;
     else this.saving = true;
     try {
-      const id = await this._api.cultureSave({
+      const args = {
         title,
         content: this.content.trim(),
         cultureType: this.type,
         happenDate: this.date,
-        images: this.pictures,
+        images: [...this.pictures],
         cultureId: this.savedId,
-      });
+      };
+      const id = await this._api.cultureSave(args, { requestKey: this.saveKey.keyFor(args) });
       if (id < 1) throw new ApiException(BAD_ID_TEXT);
       runInAction(() => (this.savedId = id));
-      if (publish) await this._api.culturePublish(id);
+      if (publish) await this._api.culturePublish(id, { requestKey: this.publishKey.keyFor(id) });
       return this.disposed ? undefined : publish ? 'published' : 'saved';
     } catch (error) {
       if (!this.disposed && error instanceof ApiException) this.deps.notify(error.msg);

@@ -1,5 +1,5 @@
 // The supermarket display endpoints: the photos grouped by customer, and saving one upload.
-import { ApiClient, type JsonValue } from '../../core/api_client';
+import { ApiClient, type JsonValue, type WriteOptions } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { isJsonObject } from '../../core/json_readers';
 import { OfficeDisplayPage } from './display';
@@ -7,7 +7,12 @@ import { OfficeDisplayPage } from './display';
 declare module '../../core/api_client' {
   interface ApiClient {
     officeDisplayList(customerId: number | undefined, page: number): Promise<OfficeDisplayPage>;
-    officeDisplaySave(customerId: number, images: readonly string[], remark: string): Promise<void>;
+    officeDisplaySave(
+      customerId: number,
+      images: readonly string[],
+      remark: string,
+      write?: WriteOptions,
+    ): Promise<void>;
   }
 }
 
@@ -29,6 +34,7 @@ ApiClient.prototype.officeDisplaySave = async function (
   customerId: number,
   images: readonly string[],
   remark: string,
+  write?: WriteOptions,
 ): Promise<void> {
-  await this.postJson('app/display/save', { customerId, images: [...images], remark });
+  await this.postJson('app/display/save', { customerId, images: [...images], remark }, write);
 };

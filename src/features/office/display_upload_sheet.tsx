@@ -25,6 +25,7 @@ import { openImagePreview } from '../../widgets/image_preview';
 import { presentModal } from '../../widgets/overlay_modal';
 import { RemoteImage } from '../../widgets/remote_image';
 import { displayCustomerLabel, type DisplayCustomer } from './display';
+import { RetryKey } from './retry_key';
 import './office.css';
 import './office_docs.css';
 
@@ -54,6 +55,7 @@ export class _DisplayUploadSheetState {
   submitting = false;
   error: string | null = null;
   private disposed = false;
+  private readonly saveKey = new RetryKey();
   private readonly deps: DisplayUploadDeps;
 
   constructor(
@@ -62,7 +64,8 @@ export class _DisplayUploadSheetState {
   ) {
     this.deps = { ...defaultDeps, ...deps };
     this.customer = fixedCustomer;
-    makeAutoObservable<_DisplayUploadSheetState, 'disposed' | 'deps'>(this, {
+    makeAutoObservable<_DisplayUploadSheetState, 'disposed' | 'saveKey' | 'deps'>(this, {
+      saveKey: false,
       api: false,
       fixedCustomer: false,
       disposed: false,
@@ -167,7 +170,8 @@ export class _DisplayUploadSheetState {
     this.submitting = true;
     this.error = null;
     try {
-      await this.api.officeDisplaySave(this.customer.customerId, this.refs, this.remark.trim());
+      const content = [this.customer.customerId, this.refs, this.remark.trim()] as const;
+      await this.api.officeDisplaySave(...content, { requestKey: this.saveKey.keyFor(content) });
       return !this.disposed;
     } catch (error) {
       if (!this.disposed && error instanceof ApiException) runInAction(() => (this.error = error.msg));

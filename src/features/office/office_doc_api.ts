@@ -1,5 +1,5 @@
 // The company-document endpoints: rights, types, the list, one document, save and the raw download.
-import { ApiClient, type JsonMap, type JsonValue } from '../../core/api_client';
+import { ApiClient, type JsonMap, type JsonValue, type WriteOptions } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { isJsonObject, toObject, toObjectList } from '../../core/json_readers';
 import { DocTypeItem, OfficeDocDetail, OfficeDocPage, OfficeDocPerms, type DocTarget } from './office_doc';
@@ -23,7 +23,7 @@ declare module '../../core/api_client' {
     officeDocTypes(): Promise<DocTypeItem[]>;
     officeDocList(docType: string | null, keyword: string, page: number): Promise<OfficeDocPage>;
     officeDocDetail(docId: number): Promise<OfficeDocDetail>;
-    officeDocSave(args: OfficeDocSaveArgs): Promise<void>;
+    officeDocSave(args: OfficeDocSaveArgs, write?: WriteOptions): Promise<void>;
     officeDocBytes(docId: number): Promise<Uint8Array>;
   }
 }
@@ -64,7 +64,11 @@ ApiClient.prototype.officeDocDetail = async function (
   return OfficeDocDetail.fromJson(await this.get(docPath('app/doc/detail/', docId)));
 };
 
-ApiClient.prototype.officeDocSave = async function (this: ApiClient, args: OfficeDocSaveArgs): Promise<void> {
+ApiClient.prototype.officeDocSave = async function (
+  this: ApiClient,
+  args: OfficeDocSaveArgs,
+  write?: WriteOptions,
+): Promise<void> {
   const body: JsonMap = {};
   if (args.docId !== undefined) body.docId = args.docId;
   body.docName = args.docName;
@@ -75,7 +79,7 @@ ApiClient.prototype.officeDocSave = async function (this: ApiClient, args: Offic
   body.fileType = args.fileType;
   body.remark = args.remark;
   body.targets = args.targets.map((t) => ({ targetType: t.targetType, targetValue: t.targetValue }));
-  await this.postJson('app/doc/save', body);
+  await this.postJson('app/doc/save', body, write);
 };
 
 ApiClient.prototype.officeDocBytes = function (this: ApiClient, docId: number): Promise<Uint8Array> {

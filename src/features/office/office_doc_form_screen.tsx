@@ -18,6 +18,7 @@ import { PillChip } from '../../widgets/pill_chip';
 import { SectionCard } from '../../widgets/section_card';
 import { showSnack } from '../../widgets/snack';
 import { docTargets, type DocScope, type DocTypeItem } from './office_doc';
+import { RetryKey } from './retry_key';
 import './office.css';
 import './office_docs.css';
 
@@ -70,6 +71,7 @@ export class _OfficeDocFormScreenState {
   saving = false;
   error: string | null = null;
   private disposed = false;
+  private readonly saveKey = new RetryKey();
   private readonly deps: DocFormDeps;
 
   constructor(
@@ -81,7 +83,8 @@ export class _OfficeDocFormScreenState {
     this.deps = { ...defaultDeps, ...deps };
     this.docType = types[0]?.docType ?? '';
     this.loaded = docId === undefined;
-    makeAutoObservable<_OfficeDocFormScreenState, 'disposed' | 'deps'>(this, {
+    makeAutoObservable<_OfficeDocFormScreenState, 'disposed' | 'saveKey' | 'deps'>(this, {
+      saveKey: false,
       _api: false,
       user: false,
       types: false,
@@ -187,7 +190,7 @@ export class _OfficeDocFormScreenState {
     const targets = docTargets(this.scope, this.user.deptId) ?? [];
     this.saving = true;
     try {
-      await this._api.officeDocSave({
+      const args = {
         docId: this.docId,
         docName: name,
         docType: this.docType,
@@ -197,7 +200,8 @@ export class _OfficeDocFormScreenState {
         fileUrl: this.fileUrl,
         remark: this.remark.trim(),
         targets,
-      });
+      };
+      await this._api.officeDocSave(args, { requestKey: this.saveKey.keyFor(args) });
       return !this.disposed;
     } catch (error) {
       if (!this.disposed && error instanceof ApiException) this.deps.notify(error.msg);
