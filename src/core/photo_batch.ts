@@ -10,11 +10,13 @@ export type PhotoBatchOptions = {
   picked: readonly string[];
   /** At most this many photos in all; surplus pictures are dropped. */
   limit: number;
-  /** The upload name of the picture taken at `epochMs`. */
-  name: (epochMs: number) => string;
+  /** The upload name of the picture taken at `epochMs`; `index` is its position among the picked (from 0). */
+  name: (epochMs: number, index: number) => string;
   now: () => number;
   compress?: (path: string) => Promise<Uint8Array>;
   upload?: (bytes: Uint8Array, fileName: string) => Promise<string>;
+  /** Told of the references after each upload (the held ones included), for callers that keep a partial batch. */
+  uploaded?: (refs: readonly string[]) => void;
 };
 
 /**
@@ -27,11 +29,12 @@ export async function uploadPhotoBatch(options: PhotoBatchOptions): Promise<stri
     options.upload ??
     ((bytes: Uint8Array, fileName: string) => ApiClient.instance.uploadFile(bytes, fileName));
   const working = [...options.held];
-  for (const path of options.picked) {
+  for (const [index, path] of options.picked.entries()) {
     if (working.length >= options.limit) break;
     const bytes = await compress(path);
     if (bytes.length === 0) continue;
-    working.push(await upload(bytes, options.name(options.now())));
+    working.push(await upload(bytes, options.name(options.now(), index)));
+    options.uploaded?.([...working]);
   }
   return working;
 }

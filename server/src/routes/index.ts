@@ -12,6 +12,7 @@ import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
 import { officeRoutes } from './office';
+import { officeDocRoutes } from './office_docs';
 import { payRoutes } from './pay';
 import { printRoutes } from './print';
 import { reconRoutes } from './recon';
@@ -42,6 +43,7 @@ export const routeModules: readonly RouteModule[] = [
   updaterRoutes,
   shellRoutes,
   officeRoutes,
+  officeDocRoutes,
   reconRoutes,
   reconWriteRoutes,
   reconSettleRoutes,

@@ -5,6 +5,7 @@ import { demoCustomersSeed } from './customers_seed';
 import { deliverySeed, withDeliveryOutbounds, withPendingShipTransfers } from './delivery_seed';
 import { demoBills, expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed, type ExpenseSeed } from './expense_seed';
+import { officeDocsSeed } from './office_docs_seed';
 import { officeSeed } from './office_seed';
 import { reconAccounts, reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
@@ -72,6 +73,7 @@ export const demo: Scenario = {
     files: demoFiles(),
     shell: shellSeed(),
     office: officeSeed(),
+    officeDocs: officeDocsSeed([DEMO_IMAGES.shopFront, DEMO_IMAGES.productRed, DEMO_IMAGES.productBlue]),
     recon: reconSeed(),
     catalog: catalogSeed(),
     customers: demoCustomersSeed(),

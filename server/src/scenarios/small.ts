@@ -4,6 +4,7 @@ import { customersSeed } from './customers_seed';
 import { deliverySeed, withDeliveryOutbounds, withPendingShipTransfers } from './delivery_seed';
 import { expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed } from './expense_seed';
+import { officeDocsSeed } from './office_docs_seed';
 import { officeSeed } from './office_seed';
 import { reconAccounts, reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
@@ -24,6 +25,7 @@ export const small: Scenario = {
     files: new Map(),
     shell: shellSeed(),
     office: officeSeed('small'),
+    officeDocs: officeDocsSeed(),
     recon: reconSeed(),
     catalog: catalogSeed(),
     customers: customersSeed(),

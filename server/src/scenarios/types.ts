@@ -3,6 +3,7 @@ import type { CustomersSeed } from './customers_seed';
 import type { DeliverySeed } from './delivery_seed';
 import type { ExpenseListsSeed } from './expense_lists_seed';
 import type { ExpenseSeed } from './expense_seed';
+import type { OfficeDocsSeed } from './office_docs_seed';
 import type { OfficeSeed } from './office_seed';
 import type { Dept, ServerUser, StoredFile } from './records';
 import type { ReconSeed } from './recon_seed';
@@ -28,6 +29,8 @@ export type ScenarioData = {
   shell: ShellSeed;
   /** Attendance rules, check-ins and notices. */
   office: OfficeSeed;
+  /** Company documents, culture posts and display photos. */
+  officeDocs: OfficeDocsSeed;
   /** The statements, due customers, receipts and dunning records of the reconciliation. */
   recon: ReconSeed;
   /** The price types and warehouses (the products themselves are generated, see catalog_gen.ts). */

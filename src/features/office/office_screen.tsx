@@ -18,7 +18,10 @@ import { SectionHeader } from '../../widgets/section_header';
 import type { NoticeDetail } from './notice';
 import { showPendingAck } from './office_ack_dialog';
 import { ClockSection } from './office_clock_section';
+import { OfficeCultureSection } from './office_culture_section';
 import { OfficeDailySection } from './office_daily_section';
+import { OfficeDisplaySection } from './office_display_section';
+import { OfficeDocSection } from './office_doc_section';
 import { OfficeNoticeSection } from './office_notice_section';
 import './office.css';
 
@@ -215,11 +218,14 @@ const _Home = observer(function _Home({ state }: { state: _OfficeScreenState }) 
   );
 });
 
-/** What each section shows; sections still to come show their header over an empty body. */
+/** What each section shows. */
 function sectionBody(section: number, user: CurrentUser): ReactNode {
   if (section === 0) return <ClockSection />;
   if (section === 1) return <OfficeDailySection user={user} />;
   if (section === 2) return <OfficeNoticeSection user={user} />;
+  if (section === 3) return <OfficeDocSection user={user} />;
+  if (section === 4) return <OfficeCultureSection />;
+  if (section === 5) return <OfficeDisplaySection />;
   return null;
 }
 
