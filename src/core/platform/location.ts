@@ -1,4 +1,4 @@
-import { Capacitor, type PermissionState } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { clock } from '../clock';
 import { defineFacility } from './registry';
 
@@ -69,7 +69,7 @@ function webLocation(): LocationService {
 }
 
 type GeolocationPlugin = Pick<
-  typeof import('@capacitor/geolocation').Geolocation,
+  import('@capacitor/geolocation').GeolocationPlugin,
   'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
 >;
 
@@ -105,7 +105,8 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 export function androidLocation(
   web: LocationService = webLocation(),
   available: boolean = Capacitor.isPluginAvailable('Geolocation'),
-  load: () => Promise<GeolocationPlugin> = () => import('@capacitor/geolocation').then((m) => m.Geolocation),
+  // The package's own entry would only register the plugin again and split a shared helper off the start-up code.
+  load: () => Promise<GeolocationPlugin> = async () => registerPlugin<GeolocationPlugin>('Geolocation'),
 ): LocationService {
   if (!available) return web;
   return {
