@@ -71,8 +71,9 @@ describe('device facilities', () => {
     expect(declared.filter((p) => !needed.has(p))).toEqual([]);
   });
 
-  it('the manifest lets plain http through and sees the apps handed over to', () => {
+  it('the manifest lets plain http through, keeps the data out of backups and sees the apps handed over to', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="true"');
+    expect(manifest).toContain('android:allowBackup="false"');
     for (const scheme of ['androidamap', 'qqmap', 'baidumap', 'tel', 'https', 'http'])
       expect(manifest).toContain(`<data android:scheme="${scheme}" />`);
     for (const pkg of ['com.autonavi.minimap', 'com.tencent.map', 'com.baidu.BaiduMap'])
