@@ -26,6 +26,7 @@ if [ -d dist ]; then
   # The committed Android project must match package.json's plugins: a sync may change no tracked file.
   step android-sync npx cap sync android
   step android-diff git diff --exit-code --stat -- android/
+  step android-untracked bash -c 'out=$(git status --porcelain --untracked-files=all -- android/); echo "$out"; [ -z "$out" ]'
   KWM_E2E_COUNTS="$tmp/e2e.json" step e2e npx playwright test
 fi
 

@@ -283,7 +283,8 @@ export class ApiClient {
   async _captureSession(response: HttpResponse): Promise<void> {
     const header = response.headers['set-cookie'];
     if (!header) return;
-    const match = /JSESSIONID=([^;]+)/.exec(header);
+    // Android joins several Set-Cookie headers with ", " into one value.
+    const match = /(?:^|[;,]\s*)JSESSIONID=([^;,\s]+)/.exec(header);
     const id = match?.[1];
     if (!id) return;
     this.sessionId = id;

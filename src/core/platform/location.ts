@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { clock } from '../clock';
 import { defineFacility } from './registry';
 
@@ -68,20 +68,18 @@ function webLocation(): LocationService {
   };
 }
 
-type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
-type GeolocationPlugin = {
-  checkPermissions(): Promise<{ location: PermissionState }>;
-  requestPermissions(): Promise<{ location: PermissionState }>;
-  getCurrentPosition(options: {
-    enableHighAccuracy: boolean;
-    timeout: number;
-    maximumAge: number;
-  }): Promise<{ coords: { latitude: number; longitude: number; accuracy: number } }>;
-};
+type GeolocationPlugin = Pick<
+  import('@capacitor/geolocation').GeolocationPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
 
-function pluginPermission(state: PermissionState): LocationPermission {
-  if (state === 'granted') return 'granted';
-  return state === 'denied' ? 'deniedForever' : 'denied';
+/** Approximate location alone (Android 12's choice) still gives positions: it counts as granted. */
+function pluginPermission(answer: {
+  location: PermissionState;
+  coarseLocation?: PermissionState;
+}): LocationPermission {
+  if (answer.location === 'granted' || answer.coarseLocation === 'granted') return 'granted';
+  return answer.location === 'denied' ? 'deniedForever' : 'denied';
 }
 
 function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -101,25 +99,28 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * Android: the Geolocation plugin when the shell has it (it needs Google Play services, which many phones in
- * China lack); otherwise, or when the plugin fails, the WebView's own geolocation.
+ * Android: @capacitor/geolocation when the shell has it (it needs Google Play services, which many phones in
+ * China lack); otherwise, or when the plugin fails, the WebView's own geolocation (`web`).
  */
-function androidLocation(): LocationService {
-  const web = webLocation();
-  if (!Capacitor.isPluginAvailable('Geolocation')) return web;
-  const plugin = registerPlugin<GeolocationPlugin>('Geolocation');
+export function androidLocation(
+  web: LocationService = webLocation(),
+  available: boolean = Capacitor.isPluginAvailable('Geolocation'),
+  // The package's own entry would only register the plugin again and split a shared helper off the start-up code.
+  load: () => Promise<GeolocationPlugin> = async () => registerPlugin<GeolocationPlugin>('Geolocation'),
+): LocationService {
+  if (!available) return web;
   return {
     isServiceEnabled: () => web.isServiceEnabled(),
     async checkPermission() {
       try {
-        return pluginPermission((await plugin.checkPermissions()).location);
+        return pluginPermission(await (await load()).checkPermissions());
       } catch {
         return web.checkPermission();
       }
     },
     async requestPermission() {
       try {
-        return pluginPermission((await plugin.requestPermissions()).location);
+        return pluginPermission(await (await load()).requestPermissions());
       } catch {
         return web.requestPermission();
       }
@@ -127,19 +128,20 @@ function androidLocation(): LocationService {
     async currentPosition({ accuracy, timeoutMs }) {
       const started = clock().now();
       try {
+        const plugin = await load();
         const p = await withTimeLimit(
           plugin.getCurrentPosition({
             enableHighAccuracy: accuracy === 'high',
             timeout: timeoutMs,
             maximumAge: 0,
           }),
-          timeoutMs,
+          timeoutMs - (clock().now() - started),
         );
         return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
       } catch (error) {
         const left = timeoutMs - (clock().now() - started);
         if (error instanceof LocationTimeout || left <= 0) throw error;
-        return webPosition(accuracy, left);
+        return web.currentPosition({ accuracy, timeoutMs: left });
       }
     },
   };
@@ -147,5 +149,5 @@ function androidLocation(): LocationService {
 
 export const locationService = defineFacility<LocationService>('location', {
   browser: webLocation,
-  android: androidLocation,
+  android: () => androidLocation(),
 });

@@ -1,4 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
+import type { PermissionState } from '@capacitor/core';
+import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { defineFacility } from './registry';
 
 /** How a notification is scheduled, tried in this order: alarm clock, exact while idle, inexact while idle. */
@@ -61,59 +62,28 @@ export const noNotifications: Notifications = {
   async cancelAll() {},
 };
 
-type PluginNotice = {
-  id: number;
-  title: string;
-  body: string;
-  channelId?: string;
-  extra?: { payload?: string };
-  schedule?: { at: Date; allowWhileIdle: boolean; exact?: boolean };
-  autoCancel?: boolean;
-  smallIcon?: string;
-};
+type NotificationsPlugin = Pick<
+  LocalNotificationsPlugin,
+  | 'requestPermissions'
+  | 'checkPermissions'
+  | 'checkExactNotificationSetting'
+  | 'changeExactNotificationSetting'
+  | 'createChannel'
+  | 'schedule'
+  | 'cancel'
+  | 'getPending'
+  | 'addListener'
+>;
 
-type Permission = { display?: string };
+/** The plugin module loads on first use: the browser build never fetches it. */
+const loadPlugin = (): Promise<NotificationsPlugin> =>
+  import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
 
-/** @capacitor/local-notifications 7.x, reached through the bridge (its native part is installed by cap sync). */
-type LocalNotificationsPlugin = {
-  requestPermissions(): Promise<Permission>;
-  checkPermissions(): Promise<Permission>;
-  checkExactNotificationSetting(): Promise<{ exact_alarm?: string }>;
-  changeExactNotificationSetting(): Promise<{ exact_alarm?: string }>;
-  createChannel(channel: Record<string, unknown>): Promise<void>;
-  schedule(options: { notifications: PluginNotice[] }): Promise<unknown>;
-  cancel(options: { notifications: { id: number }[] }): Promise<void>;
-  getPending(): Promise<{ notifications: { id: number }[] }>;
-  addListener(
-    event: 'localNotificationActionPerformed',
-    listener: (action: { notification?: { extra?: { payload?: unknown } } }) => void,
-  ): Promise<unknown>;
-};
-
-// Taps can come before anything asks for them (a tap that launches the app): the first waits here.
-let tapHandler: ((payload: string | null) => void) | null = null;
-let launchPayload: string | null = null;
-let listening = false;
-
-function plugin(): LocalNotificationsPlugin {
-  return registerPlugin<LocalNotificationsPlugin>('LocalNotifications');
+function granted(state: PermissionState | undefined): boolean | null {
+  return state === undefined ? null : state === 'granted';
 }
 
-/** Registered at start, before the shell exists, so the tap that launched the app is not lost. */
-export function listenForNotificationTaps(): void {
-  if (listening) return;
-  listening = true;
-  void plugin()
-    .addListener('localNotificationActionPerformed', (action) => {
-      const raw = action.notification?.extra?.payload;
-      const payload = typeof raw === 'string' ? raw : null;
-      if (tapHandler) tapHandler(payload);
-      else launchPayload = payload;
-    })
-    .catch(() => undefined);
-}
-
-function toPlugin(notice: LocalNotice): PluginNotice {
+function toPlugin(notice: LocalNotice): LocalNotificationSchema {
   return {
     id: notice.id,
     title: notice.title,
@@ -121,68 +91,111 @@ function toPlugin(notice: LocalNotice): PluginNotice {
     channelId: notice.channelId,
     extra: { payload: notice.payload },
     autoCancel: true,
+    ongoing: false,
     smallIcon: 'ic_launcher',
   };
 }
 
-const androidNotifications: Notifications = {
-  available: true,
-  async initialise(onTap) {
-    tapHandler = onTap;
-    listenForNotificationTaps();
-  },
-  async requestPermission() {
-    const answer = await plugin().requestPermissions();
-    return answer.display === undefined ? null : answer.display === 'granted';
-  },
-  async enabled() {
-    const answer = await plugin().checkPermissions();
-    return answer.display === undefined ? null : answer.display === 'granted';
-  },
-  async canScheduleExact() {
-    const answer = await plugin().checkExactNotificationSetting();
-    return answer.exact_alarm === undefined ? null : answer.exact_alarm === 'granted';
-  },
-  async requestExactPermission() {
-    await plugin().changeExactNotificationSetting();
-  },
-  async createChannel(channel) {
-    await plugin().createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: 5,
-      visibility: 1,
-      vibration: true,
-      lights: false,
-    });
-  },
-  async launchPayload() {
-    const payload = launchPayload;
-    launchPayload = null;
-    return payload;
-  },
-  async show(notice) {
-    await plugin().schedule({ notifications: [toPlugin(notice)] });
-  },
-  async schedule(notice, atMs, mode) {
-    if (atMs <= Date.now()) throw new Error('the time has passed');
-    const exact = mode !== 'inexactAllowWhileIdle';
-    await plugin().schedule({
-      notifications: [{ ...toPlugin(notice), schedule: { at: new Date(atMs), allowWhileIdle: true, exact } }],
-    });
-  },
-  async cancel(id) {
-    await plugin().cancel({ notifications: [{ id }] });
-  },
-  async cancelAll() {
-    const pending = await plugin().getPending();
-    if (pending.notifications.length > 0)
-      await plugin().cancel({ notifications: pending.notifications.map((n) => ({ id: n.id })) });
-  },
-};
+/**
+ * Android: @capacitor/local-notifications. The plugin schedules exactly whenever the system allows exact alarms
+ * and inexactly otherwise, and has no alarm-clock mode: that mode is refused (callers go on to the next), the
+ * exact one is refused while exact alarms are not allowed, and the inexact one is always handed over.
+ * Taps are listened to from the start (`listen`), so the tap that launched the process is kept for
+ * `launchPayload`.
+ */
+export function androidNotifications(load: () => Promise<NotificationsPlugin> = loadPlugin): Notifications & {
+  listen(): void;
+} {
+  let tapHandler: ((payload: string | null) => void) | null = null;
+  let launched: string | null = null;
+  let listening = false;
+  const listen = (): void => {
+    if (listening) return;
+    listening = true;
+    void load()
+      .then((plugin) =>
+        plugin.addListener('localNotificationActionPerformed', (action) => {
+          const raw: unknown = action.notification?.extra?.payload;
+          const payload = typeof raw === 'string' ? raw : null;
+          if (tapHandler) tapHandler(payload);
+          else launched = payload;
+        }),
+      )
+      .catch(() => undefined);
+  };
+  return {
+    available: true,
+    listen,
+    async initialise(onTap) {
+      tapHandler = onTap;
+      listen();
+    },
+    async requestPermission() {
+      return granted((await (await load()).requestPermissions()).display);
+    },
+    async enabled() {
+      return granted((await (await load()).checkPermissions()).display);
+    },
+    async canScheduleExact() {
+      return granted((await (await load()).checkExactNotificationSetting()).exact_alarm);
+    },
+    async requestExactPermission() {
+      await (await load()).changeExactNotificationSetting();
+    },
+    async createChannel(channel) {
+      await (
+        await load()
+      ).createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: 5,
+        visibility: 1,
+        vibration: true,
+        lights: false,
+      });
+    },
+    async launchPayload() {
+      const payload = launched;
+      launched = null;
+      return payload;
+    },
+    async show(notice) {
+      await (await load()).schedule({ notifications: [toPlugin(notice)] });
+    },
+    async schedule(notice, atMs, mode) {
+      if (mode === 'alarmClock') throw new Error('no alarm-clock mode here');
+      if (atMs <= Date.now()) throw new Error('the time has passed');
+      const plugin = await load();
+      if (mode === 'exactAllowWhileIdle') {
+        const exact = await plugin.checkExactNotificationSetting();
+        if (exact.exact_alarm !== 'granted') throw new Error('exact alarms are not allowed');
+      }
+      await plugin.schedule({
+        notifications: [{ ...toPlugin(notice), schedule: { at: new Date(atMs), allowWhileIdle: true } }],
+      });
+    },
+    async cancel(id) {
+      await (await load()).cancel({ notifications: [{ id }] });
+    },
+    async cancelAll() {
+      const plugin = await load();
+      const pending = await plugin.getPending();
+      if (pending.notifications.length > 0)
+        await plugin.cancel({ notifications: pending.notifications.map((n) => ({ id: n.id })) });
+    },
+  };
+}
+
+let android: ReturnType<typeof androidNotifications> | null = null;
+const theAndroid = () => (android ??= androidNotifications());
+
+/** Registered at start, before the shell exists, so the tap that launched the app is not lost. */
+export function listenForNotificationTaps(): void {
+  theAndroid().listen();
+}
 
 export const notifications = defineFacility<Notifications>('notifications', {
   browser: () => noNotifications,
-  android: () => androidNotifications,
+  android: theAndroid,
 });

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import type { ImpactStyle } from '@capacitor/haptics';
 import { defineFacility } from './registry';
 
 /** The alarm's ring: a short alert tone and a heavy haptic impulse. Failures stay inside. */
@@ -45,19 +45,25 @@ const browserRinger: Ringer = {
   },
 };
 
-/** @capacitor/haptics 7.x through the bridge. */
-type HapticsPlugin = { impact(options: { style: 'HEAVY' | 'MEDIUM' | 'LIGHT' }): Promise<void> };
+type HapticsPlugin = Pick<typeof import('@capacitor/haptics').Haptics, 'impact'>;
 
-const androidRinger: Ringer = {
-  alert: tone,
-  async heavyImpact() {
-    await registerPlugin<HapticsPlugin>('Haptics')
-      .impact({ style: 'HEAVY' })
-      .catch(() => undefined);
-  },
-};
+/** Android: @capacitor/haptics, loaded on first use. */
+export function androidRinger(
+  load: () => Promise<HapticsPlugin> = () => import('@capacitor/haptics').then((m) => m.Haptics),
+): Ringer {
+  return {
+    alert: tone,
+    async heavyImpact() {
+      try {
+        await (await load()).impact({ style: 'HEAVY' as ImpactStyle.Heavy });
+      } catch {
+        // no vibration
+      }
+    },
+  };
+}
 
 export const ringer = defineFacility<Ringer>('ringer', {
   browser: () => browserRinger,
-  android: () => androidRinger,
+  android: () => androidRinger(),
 });

@@ -149,7 +149,7 @@ describe('the download', () => {
   beforeEach(() => {
     opened.length = 0;
     installFacility('file_opener', {
-      open: async (path: string) => (opened.push(path), { done: true, message: '' }),
+      openPackage: async (path: string) => (opened.push(path), { done: true, message: '' }),
     });
     installFacility('installer', {
       canRequestPackageInstalls: async () => null,
