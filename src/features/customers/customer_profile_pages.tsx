@@ -2,7 +2,9 @@
 // list, and nothing on the profile reloads when one closes. The areas that use customer records themselves
 // (sales, expenses, reconciliation) are loaded on first use, so no area import runs in a circle.
 import type { CurrentUser } from '../../core/session_state';
+import { IonPage } from '@ionic/react';
 import { pushPage } from '../../widgets/nav';
+import { PageHeader } from '../../widgets/page_header';
 import { openDeliveryScreen } from '../delivery';
 import { openReturnForCustomer } from '../stock_docs';
 import type { MyCustomer } from './customer';
@@ -17,7 +19,13 @@ export type ProfilePages = {
   recon(): void;
   /** Resolves when the list closes. */
   expenses(user: CurrentUser, customer: MyCustomer): Promise<unknown>;
+  display(customer: MyCustomer): void;
 };
+
+/** The title of a customer's display page. */
+export function _displayTitle(customerName: string): string {
+  return customerName.trim() === '' ? '超市陈列' : `${customerName} · 陈列`;
+}
 
 export const profilePages: ProfilePages = {
   sale: (c) =>
@@ -46,6 +54,16 @@ export const profilePages: ProfilePages = {
     import('../expense').then(({ CustomerExpenseListScreen }) =>
       pushPage<void>(() => (
         <CustomerExpenseListScreen user={user} customerId={c.customerId} customerName={c.customerName} />
+      )),
+    ),
+  // _CustomerDisplayPage: the office's display section for this customer under the page's own header
+  display: (c) =>
+    void import('../office').then(({ OfficeDisplaySection }) =>
+      pushPage<void>(() => (
+        <IonPage>
+          <PageHeader title={_displayTitle(c.customerName)} />
+          <OfficeDisplaySection customerId={c.customerId} customerName={c.customerName} />
+        </IonPage>
       )),
     ),
 };

@@ -95,8 +95,7 @@ class _ProfileActions {
   arrive = () => void this.state._photoClock('0');
   leave = () => void this.state._photoClock('1');
   locate = () => void this.state._updateLocation();
-  // the display photos come with their own section
-  display = () => undefined;
+  display = () => this.pages.display(this.c);
 
   fieldTiles(): _ActionData[] {
     return [
