@@ -4,7 +4,7 @@
 // bytes or the console. Stored JSON that is corrupt starts the stores on an empty state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS } from '../../server/src/scenarios/take_seed';
-import { ApiClient } from './registry';
+import { ApiClient } from '../core/api_client';
 import { LoginPrefs } from '../core/login_prefs';
 import { OfflineTakeStore } from '../core/offline_take_store';
 import { preferences } from '../core/platform/preferences';

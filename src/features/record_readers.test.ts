@@ -14,6 +14,7 @@ import {
   TakeSelectedStore,
   TakeStorePrefs,
 } from './stocktake/take_prefs';
+import './registry';
 
 const modules = import.meta.glob<Record<string, unknown>>([
   './*/*.ts',

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { installFakeDevices } from '../../testing/fake_devices';
 import { installFakeFilePicker } from '../../testing/fake_file_picker';
 import { installFakeHandOver } from '../../testing/fake_hand_over';
+import { installFakeNetwork } from '../../testing/fake_network';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { installFakeReminders } from '../../testing/fake_reminders';
 import { declaredFacilities, installedFacilities, resetFacilities } from './registry';
@@ -28,6 +29,7 @@ const PERMISSIONS: Record<string, string[]> = {
   image_encoder: [],
   keyboard: [],
   lifecycle: [],
+  network: [],
   preferences: [],
   secure_store: [],
   share_channel: [],
@@ -53,6 +55,7 @@ describe('device facilities', () => {
     installFakeFilePicker();
     installFakeHandOver();
     installFakeReminders();
+    installFakeNetwork();
     const faked = new Set(installedFacilities());
     const gaps = declaredFacilities().flatMap(({ name, platforms }) => [
       ...(['android', 'browser'] as const)

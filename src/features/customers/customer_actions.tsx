@@ -8,7 +8,7 @@ import { uriLauncher } from '../../core/platform/uri_launcher';
 import { toText } from '../../core/json_readers';
 import { showChoiceSheet } from '../../widgets/choice_sheet';
 import { presentModal } from '../../widgets/overlay_modal';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { telUri, type MyCustomer } from './customer';
 import './customer_widgets.css';
 

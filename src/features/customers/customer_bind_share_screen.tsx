@@ -11,7 +11,7 @@ import {
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { ApiClient, ApiException, type JsonMap } from '../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { tempFiles } from '../../core/platform/temp_files';
 import { ShareHelper } from '../../core/share_helper';

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { MyCustomer } from './customer';
 import { CustomerCenterCard } from './customer_center_card';
 import { MyCustomerScreen } from './my_customer_screen';
+import '../registry';
 
 const noop = () => undefined;
 

@@ -3,7 +3,7 @@ import type { CurrentUser } from '../../core/session_state';
 import type { SaleCustomerSeed } from '../../../server/src/scenarios/customers_seed';
 import { installFakeDevices, type FakeLocation } from '../../testing/fake_devices';
 import { useClientOnStandIn } from '../../testing/client_on_stand_in';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import type { CustomerCenterPage } from './customer_center';
 import { _CustomerCenterScreenState, type CustomerCenterDeps } from './customer_center_state';
 

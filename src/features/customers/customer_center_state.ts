@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { DevicePosition, LocationService } from '../../core/platform/location';
 import type { CurrentUser } from '../../core/session_state';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { MyCustomer } from './customer';
 
 export const TAB_LABELS = ['全部', '超期', '新增', '休眠'] as const;

@@ -14,7 +14,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { RemoteImage } from '../../widgets/remote_image';
 import { SectionCard } from '../../widgets/section_card';
 import { showSnack } from '../../widgets/snack';
-import { ApiClient, ApiException, type JsonMap } from '../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../core/api_client';
 import { contractEndsSoon, type MyCustomer } from './customer';
 import { decodeBase64Image, imageDataUrl } from './customer_bind_share_screen';
 import { positionText } from './customer_form_media';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/error_text';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { FollowRecord, FollowType } from './follow_record';
 import { dayText, parseDay } from './customer_form_state';
 

@@ -11,7 +11,7 @@ import { pushPage } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { RemoteImage } from '../../widgets/remote_image';
 import { SectionCard } from '../../widgets/section_card';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { FollowRecord } from './follow_record';
 import './customer_form.css';
 

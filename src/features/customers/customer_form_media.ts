@@ -3,7 +3,7 @@ import { clock } from '../../core/clock';
 import { errorText } from '../../core/error_text';
 import { placemarksWithin, type Geocoder, type Placemark } from '../../core/platform/geocoder';
 import type { LocationService } from '../../core/platform/location';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 
 export type CertKey = 'businessLicense' | 'idCardFront' | 'idCardBack';
 

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { clock } from '../../core/clock';
 import { fixedDecimals } from '../../core/format';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { CustomerType, type MyCustomer } from './customer';
 import { CustomerFormMedia, type CustomerFormMediaDeps } from './customer_form_media';
 

@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { CurrentUser } from '../../core/session_state';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { MyCustomer } from './customer';
 import { detailLines } from './customer_profile_parts';
 import { CustomerProfileScreen } from './customer_profile_screen';
+import '../registry';
 
 const USER = { userId: 101 } as unknown as CurrentUser;
 

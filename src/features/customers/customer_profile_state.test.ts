@@ -3,7 +3,7 @@ import { compressReceiptImage } from '../../core/image_compress';
 import type { CurrentUser } from '../../core/session_state';
 import { installFakeDevices, type FakeDevices } from '../../testing/fake_devices';
 import { useClientOnStandIn } from '../../testing/client_on_stand_in';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { MyCustomer } from './customer';
 import {
   _CustomerProfileScreenState,

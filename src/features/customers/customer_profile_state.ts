@@ -6,7 +6,7 @@ import { yuan } from '../../core/format';
 import type { DevicePosition, LocationService } from '../../core/platform/location';
 import type { CurrentUser } from '../../core/session_state';
 import { uploadFileName } from '../../core/upload_name';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { CustomerBusinessProfile, CustomerVisit, MyCustomer } from './customer';
 
 export const NO_POSITION_TEXT = '该客户还没有位置信息，请先在客户资料中定位';

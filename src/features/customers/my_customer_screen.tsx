@@ -11,7 +11,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { SectionCard } from '../../widgets/section_card';
 import { showSnack } from '../../widgets/snack';
 import { SwipeActionRow } from '../../widgets/swipe_action_row';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { contractEndsSoon, contractWarningCount, type MyCustomer } from './customer';
 import { navigateToCustomer } from './customer_actions';
 import { myCustomerPages, type MyCustomerPages } from './customer_pages';

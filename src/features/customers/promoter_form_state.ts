@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/error_text';
 import { decimal2 } from '../../core/format';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { amountText, digitsOnly, type PromoterItem } from './promoter';
 import { _OwnerCustomerField } from './promoter_owner_field';
 

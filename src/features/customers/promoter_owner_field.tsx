@@ -4,7 +4,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { TextButton } from '../../widgets/buttons';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { OwnerCustomer, type PromoterItem } from './promoter';
 
 export const OWNER_SEARCH_PAUSE_MS = 300;

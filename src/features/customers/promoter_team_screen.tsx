@@ -11,7 +11,7 @@ import { pushPage } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { SectionCard } from '../../widgets/section_card';
 import { showSnack } from '../../widgets/snack';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { PromoterItem } from './promoter';
 import './customer_form.css';
 

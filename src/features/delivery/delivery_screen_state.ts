@@ -1,7 +1,7 @@
 // The delivery screen's state: the tab's outbound pages and the pending-ship transfers, search, the merge
 // selections, the ship forms shown in place of the list, and receipt confirmation.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { PagedList } from '../../core/paged_list';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { confirmDialog } from '../../widgets/confirm_dialog';

@@ -1,7 +1,7 @@
 // The states of the two ship forms: the outbound form (carrier, tracking number, freight, expense date,
 // remark, photos) and the transfer form (remark, photos).
 import { makeAutoObservable, runInAction } from 'mobx';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/error_text';
 import { dateText } from '../../core/format';

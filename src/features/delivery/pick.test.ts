@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { PickDetailData, PickOptions, PickRecord, PickSaleItem, PickSaleOrder } from './pick';
 import { pickItemJson } from './pick_api';

@@ -3,7 +3,7 @@ import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { chevronForward } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { decimal2 } from '../../core/format';
 import { textForm } from '../../core/json_readers';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { DeliveryOrder, deliveryStatusText } from './delivery';
 import { _detailLines } from './delivery_rows';
 import { PickDetailData } from './pick';
 import { PickDetailScreen } from './pick_detail_screen';
+import '../registry';
 
 const catalog = { syncIfNeeded: async () => {}, searchProductSkus: async () => [] };
 

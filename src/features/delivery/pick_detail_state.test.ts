@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogOf } from '../../../server/src/route_helpers';
 import { warehouseStock } from '../../../server/src/routes/catalog_products';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { useCatalogHarness } from '../../testing/catalog_harness';
 import { PickSaleItem } from './pick';
 import { FINISH_TEXT, _PickDetailScreenState, type PickDetailDeps } from './pick_detail_state';
+import '../registry';
 
 const harness = useCatalogHarness();
 const PICK = 501;

@@ -1,7 +1,7 @@
 // The pick detail's state: the loaded pick order, the quantity texts, confirming, appending from the device's
 // catalog or the warehouse's stock, removing extra lines, saving and finishing.
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { showSnack } from '../../widgets/snack';
 import { ProductCatalogCache, type CachedProductSku } from '../catalog';

@@ -3,7 +3,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { decimal2 } from '../../core/format';
 import { PagedList } from '../../core/paged_list';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';

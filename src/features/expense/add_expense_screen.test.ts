@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import type { ImageEncoder } from '../../core/platform/image_encoder';
 import { installFacility } from '../../core/platform/registry';
 import { MyCustomer } from '../customers';

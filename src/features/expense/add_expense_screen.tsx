@@ -3,7 +3,7 @@ import { calendarOutline, qrCodeOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { CategoryEntry } from './category_api';
 import { clock } from '../../core/clock';
 import { dateText } from '../../core/format';

@@ -5,7 +5,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { starOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { formatMoney, monthLabel } from '../../core/format';
 import { PagedList } from '../../core/paged_list';

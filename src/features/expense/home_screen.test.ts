@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { CurrentUser, ViewUserState } from '../../core/session_state';
 import { ReportPerms } from '../reports';
 import { useStandInSession } from '../../testing/stand_in_session';

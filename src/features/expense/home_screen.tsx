@@ -4,7 +4,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { add, barChartOutline, cartOutline, listOutline, sendOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { formatMoney, todayLabel } from '../../core/format';
 import { ViewUserState, type CurrentUser } from '../../core/session_state';
 import { OverviewKpi, type ExpenseBill } from './expense';

@@ -1,6 +1,6 @@
 // The clock-in reminders: every open slot of today one hour before it ends and ten minutes after, as system
 // notifications scheduled ahead where the device allows them, else as a ringing alarm in the app.
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { notifications, type LocalNotice, type ScheduleMode } from '../../core/platform/notifications';
 import { preferences } from '../../core/platform/preferences';

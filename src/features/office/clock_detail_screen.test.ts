@@ -4,7 +4,7 @@ import { installFacility } from '../../core/platform/registry';
 import { FakeGeocoder } from '../../testing/fake_devices';
 import { ManualClock } from '../../testing/manual_clock';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { ClockDetail } from './clock';
 import { _ClockDetailScreenState, _formatPlacemark } from './clock_detail_screen';
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { geocoder, type Placemark } from '../../core/platform/geocoder';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';

@@ -2,7 +2,7 @@
 // the remark of the next check-in, its submission with the device's position, and the record list by scope
 // and day (the team view).
 import { makeAutoObservable, runInAction } from 'mobx';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { compressReceiptImage } from '../../core/image_compress';
 import { PagedList } from '../../core/paged_list';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { clock } from '../../core/clock';
 import { ManualClock } from '../../testing/manual_clock';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { CultureDetail, CultureDraftDetail, CultureTypeItem } from './culture';
 import {
   MAX_CULTURE_PHOTOS,

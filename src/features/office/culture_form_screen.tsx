@@ -5,7 +5,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, calendarOutline, cameraOutline, closeCircle, imagesOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/error_text';
 import { dateText } from '../../core/format';

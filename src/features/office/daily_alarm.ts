@@ -1,5 +1,5 @@
 // The daily-report reminder: from 21:30, while the shell shows and today's report is missing, a ringing dialog.
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { preferences } from '../../core/platform/preferences';
 import { showDailyAlarmDialog } from './alarm_dialogs';

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { TextField } from '../../widgets/form_field';
 import { presentModal } from '../../widgets/overlay_modal';

@@ -4,7 +4,7 @@ import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner } from 
 import { cameraOutline, imagesOutline, personAddOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { uploadPhotoBatch } from '../../core/photo_batch';
 import { imagePicker } from '../../core/platform/image_picker';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { CurrentUser } from '../../core/session_state';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { BadgeState, CurrentUser } from '../../core/session_state';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { NoticeDraftItem } from './notice';

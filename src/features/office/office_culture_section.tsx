@@ -5,7 +5,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { add, imageOutline, trashOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { PagedList } from '../../core/paged_list';
 import { IconButton, SecondaryButton, TextButton } from '../../widgets/buttons';
 import { confirmDialog } from '../../widgets/confirm_dialog';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { PagedList } from '../../core/paged_list';
 import { BadgeState, type CurrentUser } from '../../core/session_state';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';

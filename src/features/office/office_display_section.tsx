@@ -5,7 +5,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { cameraOutline, imageOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { openImagePreview } from '../../widgets/image_preview';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';

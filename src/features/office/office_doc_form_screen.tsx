@@ -4,7 +4,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { errorText } from '../../core/error_text';
 import { filePicker, type PickedFile } from '../../core/platform/file_picker';
 import type { CurrentUser } from '../../core/session_state';

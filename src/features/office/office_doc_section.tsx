@@ -5,7 +5,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { add, closeCircle, cloudDownloadOutline, createOutline, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { errorText } from '../../core/error_text';
 import { PagedList } from '../../core/paged_list';
 import { fileOpener, type OpenResult } from '../../core/platform/file_opener';

@@ -3,7 +3,7 @@ import { CurrentUser } from '../../core/session_state';
 import { installFakeFilePicker } from '../../testing/fake_file_picker';
 import { ManualClock } from '../../testing/manual_clock';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { DocTypeItem, OfficeDoc, OfficeDocDetail } from './office_doc';
 import { UNSUPPORTED_TYPE_TEXT, _fileName, openableMimeType } from './office_doc_files';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { CurrentUser } from '../../core/session_state';
 import { OverlayHost } from '../../widgets/overlay_host';
 import { CulturePage, CulturePerms, CultureTypeItem } from './culture';
@@ -10,6 +10,7 @@ import { DocTypeItem, OfficeDocPage, OfficeDocPerms } from './office_doc';
 import { OfficeCultureSection } from './office_culture_section';
 import { OfficeDisplaySection } from './office_display_section';
 import { OfficeDocSection } from './office_doc_section';
+import '../registry';
 
 const USER = CurrentUser.fromJson({ userId: 101, userName: '张晓明', deptId: 101 });
 

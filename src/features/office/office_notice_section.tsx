@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/react';
 import { add, trashOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { BadgeState, type CurrentUser } from '../../core/session_state';
 import { IconButton, PrimaryButton, SecondaryButton, TextButton } from '../../widgets/buttons';
 import { confirmDialog } from '../../widgets/confirm_dialog';

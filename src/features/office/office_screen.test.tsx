@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { BadgeState, CurrentUser } from '../../core/session_state';
 import { OverlayHost } from '../../widgets/overlay_host';
 import { NoticeDetail } from './notice';
 import { _OfficeScreenState, OfficeScreen } from './office_screen';
+import '../registry';
 
 const OFFICE_KEYS = [
   'officeClock',

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { BadgeState, type CurrentUser } from '../../core/session_state';
 import { SectionHeader } from '../../widgets/section_header';
 import type { NoticeDetail } from './notice';

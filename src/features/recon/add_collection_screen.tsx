@@ -3,7 +3,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { imagesOutline, micOutline, musicalNotesOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { errorText } from '../../core/error_text';
 import { decimal2, formatMoney } from '../../core/format';
 import { uploadPhotos } from '../../core/photo_upload';

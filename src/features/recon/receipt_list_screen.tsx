@@ -2,7 +2,7 @@ import { Fragment, useEffect, useState } from 'react';
 import { IonButtons, IonContent, IonPage } from '@ionic/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { fixedDecimals, formatMoney } from '../../core/format';
 import { TextButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';

@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/react';
 import { imagesOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException, type JsonMap } from '../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../core/api_client';
 import { errorText } from '../../core/error_text';
 import { formatMoney } from '../../core/format';
 import { toNullableDouble, toText } from '../../core/json_readers';

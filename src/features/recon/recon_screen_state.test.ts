@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock, systemClock } from '../../core/clock';
-import { ApiClient, type JsonMap } from '../registry';
+import { ApiClient, type JsonMap } from '../../core/api_client';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _ReconScreenState, BAD_ANSWER_TEXT, monthOptions } from './recon_screen_state';
 import { billActions } from './recon_screen';

@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { ApiClient, ApiException, type JsonMap } from '../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { monthLabel, monthText } from '../../core/format';
 import { BadgeState } from '../../core/session_state';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettleDeps } from '../sales';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { installFakeDevices, type FakeDevices } from '../../testing/fake_devices';
 import { ManualClock } from '../../testing/manual_clock';
 import { useStandInSession } from '../../testing/stand_in_session';

@@ -2,7 +2,7 @@
 // from an order's: its amount is "对账金额", 抹零 always shows, its notes name the statement, the payments keep the
 // answer's order and show their pay time only, and its QR code is read through the statement's own paths.
 import { useState } from 'react';
-import { ApiClient, ApiException, type JsonMap } from '../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { decimal2 } from '../../core/format';
 import { toDouble, toText } from '../../core/json_readers';

@@ -11,7 +11,7 @@ import { toDouble, toObjectList, toText } from '../../core/json_readers';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { SectionCard } from '../../widgets/section_card';
-import { ApiClient, ApiException, type JsonMap } from '../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../core/api_client';
 import { REPORT_BLUE } from './trend_chart_rules';
 import './report_screen.css';
 import './performance_screens.css';

@@ -19,7 +19,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { PillChip } from '../../widgets/pill_chip';
 import { SectionCard } from '../../widgets/section_card';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { PerformanceData, PerformanceItem } from './performance';
 import type { PerformancePeriod } from './performance_api';
 import { performanceChartSpec, ringFraction, ringText } from './performance_trend';

@@ -3,7 +3,7 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { checkmark, closeOutline, person, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { ViewUserState } from '../../core/session_state';
 import type { PerformanceUser } from './performance';

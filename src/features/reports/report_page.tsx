@@ -4,7 +4,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { SectionCard } from '../../widgets/section_card';
 import { LatestLoad } from './latest_load';
 import { REPORT_BLUE } from './trend_chart_rules';

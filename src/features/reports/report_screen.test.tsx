@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { ReportPerms } from './report_perms';
 import { ManualClock } from '../../testing/manual_clock';
 import { ReportDashboardData, ReportFinanceData, ReportSalesData, ReportStockData } from './report';
 import { ReportScreen, type ReportScreenDeps } from './report_screen';
 import type { TrendChartSpec } from './trend_chart_rules';
+import '../registry';
 
 // The canvas needs a real browser; here it lists the labels the chart would write.
 vi.mock('./trend_chart_canvas', () => ({

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../../server/src/main';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { AppVersion } from './app_version';
 import { setClock, systemClock } from '../../core/clock';
 import {

@@ -17,7 +17,7 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
 import { contractWarningCount, MyCustomerScreen, PromoterTeamScreen } from '../customers';

@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { AppSettings } from '../../core/app_settings';
 import { AppUpdater } from '../session';
 import { LoginPrefs } from '../../core/login_prefs';

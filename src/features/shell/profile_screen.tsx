@@ -15,7 +15,7 @@ import {
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { showPerformanceUserPicker } from '../reports';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { dateText, formatMoney } from '../../core/format';
 import { BadgeState, ViewUserState, type CurrentUser } from '../../core/session_state';

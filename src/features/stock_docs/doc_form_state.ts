@@ -3,7 +3,7 @@
 // search reset when the place changes, the scan, and the submit runner (busy, refusal, result, close).
 // A kind adds only what it really holds besides.
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import {
   InlineSearch,
   SCAN_HINT,

@@ -2,7 +2,7 @@
 import { addCircleOutline, addOutline, trashOutline } from 'ionicons/icons';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { decimal2, yuan } from '../../core/format';
 import { showChoiceSheet } from '../../widgets/choice_sheet';
 import { IconButton, TextButton } from '../../widgets/buttons';

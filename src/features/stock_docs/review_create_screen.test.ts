@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { ReviewCustomer, ReviewOrder, ReviewOrderDetail, type ReviewDocument } from './review_order';
 import {

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { trashOutline } from 'ionicons/icons';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { yuan } from '../../core/format';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { IconButton } from '../../widgets/buttons';

@@ -1,6 +1,6 @@
 // The sheets the review form opens (warehouse, customer, document type, a code's matches and the result), and
 // the facilities a test replaces.
-import type { ApiClient } from '../registry';
+import type { ApiClient } from '../../core/api_client';
 import { showChoiceSheet } from '../../widgets/choice_sheet';
 import type { FormDeps } from './stock_doc_form';
 import { showItemSheet } from './stock_doc_lines';

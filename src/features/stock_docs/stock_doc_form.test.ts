@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { ManualClock } from '../../testing/manual_clock';
 import {
   FormLine,

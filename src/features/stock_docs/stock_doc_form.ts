@@ -2,7 +2,7 @@
 // save (the first failure is shown and may name a line to focus), the inline product search with its pause,
 // and the device facilities a form uses, replaceable in tests.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { readWholeQty, wholeQtyInput } from '../../core/whole_qty';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { yuan } from '../../core/format';
 import { RequisitionOptions, RequisitionProduct } from './requisition_order';
 import { REQUISITION_FORM } from './requisition_create_screen';
 import { StockOutCreateScreen, type StockOutFormKind } from './stock_out_create_screen';
 import { TransferEditData, TransferOptions } from './transfer';
 import { TransferCreateScreen, NO_ADD_RIGHT_NOTICE } from './transfer_create_screen';
+import '../registry';
 
 vi.mock('../../widgets/snack', () => ({ showSnack: vi.fn(() => Promise.resolve()) }));
 

@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonContent, IonFab, IonIcon, IonPage } from '@io
 import { add } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PagedList } from '../../core/paged_list';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import {
   CustomerSearchState,
   CustomerSheetBody,

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { addCircleOutline, checkmark, chevronForward, searchOutline } from 'ionicons/icons';
 import { action, makeAutoObservable, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { TextButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';

@@ -3,7 +3,7 @@
 import { closeOutline } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ApiClient } from '../registry';
+import type { ApiClient } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { dateText, yuan } from '../../core/format';
 import { showChoiceSheet, type ChoiceRow } from '../../widgets/choice_sheet';

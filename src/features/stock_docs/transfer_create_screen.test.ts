@@ -8,6 +8,7 @@ import { TransferStore, type TransferStockItem } from './transfer';
 import { _TransferCreateScreenState, type TransferFormDeps } from './transfer_create_screen';
 import { _ProductPickerSheetState, filterStores } from './transfer_sheets';
 import { _toTransferItem, type TransferCatalog } from './transfer_product_finder';
+import '../registry';
 
 const harness = useCatalogHarness();
 

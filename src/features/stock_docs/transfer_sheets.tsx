@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward, scanOutline, searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { IconButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';
 import { ListEmpty } from '../../widgets/list_states';

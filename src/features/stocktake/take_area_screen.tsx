@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { add, addCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { IconButton, SecondaryButton } from '../../widgets/buttons';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { TextField } from '../../widgets/form_field';

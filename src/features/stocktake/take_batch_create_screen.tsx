@@ -4,7 +4,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { PrimaryButton, TextButton } from '../../widgets/buttons';
 import { showChoiceSheet, type ChoiceSheetOptions } from '../../widgets/choice_sheet';
 import { TextField } from '../../widgets/form_field';

@@ -5,7 +5,7 @@ import { IonContent, IonPage, IonIcon } from '@ionic/react';
 import { add, fileTrayFullOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { PagedList } from '../../core/paged_list';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';

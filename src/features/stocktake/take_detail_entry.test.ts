@@ -3,7 +3,7 @@ import { when } from 'mobx';
 import { TAKE_IDS, type TakeItemRow } from '../../../server/src/scenarios/take_seed';
 import { catalogOf } from '../../../server/src/route_helpers';
 import { areaStock } from '../../../server/src/catalog_gen';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { takeQueue } from './take_queue';
 import type { ConfirmDialogOptions } from '../../widgets/confirm_dialog';

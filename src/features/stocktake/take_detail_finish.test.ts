@@ -1,7 +1,7 @@
 // Site photos, the draft and the finish of the counting screen against the stand-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS, type TakeItemRow } from '../../../server/src/scenarios/take_seed';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { takeQueue } from './take_queue';
 import type { ConfirmDialogOptions } from '../../widgets/confirm_dialog';

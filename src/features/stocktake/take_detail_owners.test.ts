@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS, type TakeItemRow } from '../../../server/src/scenarios/take_seed';
 import { ORDER_AUDITED_MSG } from '../../../server/src/routes/take';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { REQUEST_KEY_HEADER } from '../../core/api_client';
 import type { HttpRequest, HttpResponse } from '../../core/platform/interfaces';
 import { OfflineTakeStore } from '../../core/offline_take_store';

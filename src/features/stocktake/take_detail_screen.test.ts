@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS, type TakeItemRow } from '../../../server/src/scenarios/take_seed';
 import { ITEM_MISSING_MSG, ORDER_MISSING_MSG } from '../../../server/src/routes/take';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { takeQueue } from './take_queue';

@@ -2,7 +2,7 @@
 // figures; loading and replay, entry and lookup, quantities, and photos with the draft and the finish are
 // each carried out by their own part, over this state.
 import { action, computed, makeObservable, observable, observableRef, runInAction, untracked } from 'mobx';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { ProductCatalogCache } from '../catalog';

@@ -1,7 +1,7 @@
 // Finding and adding products on the counting screen: the search field with its pause, a code from the
 // keyboard or the scanner (the device's catalog first, then the server), and the add itself, online or queued.
 import { runInAction, when } from 'mobx';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { ProductCatalogCache } from '../catalog';
 import { afterNextFrame } from './take_fields';
 import type { TakeSkuOption } from './take';

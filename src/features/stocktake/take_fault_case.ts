@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import type { withStandIn } from '../../../server/src/test_support';
 import { TAKE_IDS } from '../../../server/src/scenarios/take_seed';
 import { catalogOf } from '../../../server/src/route_helpers';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { HttpRequest, HttpResponse } from '../../core/platform/interfaces';
 import { LoginPrefs } from '../../core/login_prefs';
 import { toInt } from '../../core/json_readers';

@@ -7,7 +7,7 @@
 // and no change went out under another user's session.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { withStandIn } from '../../../server/src/test_support';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { SESSION_ID_KEY } from '../../core/api_client';
 import { LoginPrefs } from '../../core/login_prefs';
 import { ViewUserState } from '../../core/session_state';

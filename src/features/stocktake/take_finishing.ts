@@ -1,7 +1,7 @@
 // Site photos, the draft and the finish of the counting screen. Photos added offline wait on the device, in
 // the user's own list, until a draft or the finish sends them.
 import { runInAction } from 'mobx';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { compressReceiptImage } from '../../core/image_compress';
 import { imagePicker } from '../../core/platform/image_picker';

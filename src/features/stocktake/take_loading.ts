@@ -2,7 +2,7 @@
 // once (offline), then the server's order with the queue sent in between. The device keeps the server's
 // order only; nobody's unsent changes are stored in it.
 import { runInAction } from 'mobx';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { ProductCatalogCache } from '../catalog';
 import { afterPaint } from './take_fields';
 import { TakeDetail } from './take';

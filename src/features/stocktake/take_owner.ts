@@ -1,5 +1,5 @@
 // Whose counting this is: the logged-in user's own record, never the employee a manager views.
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { ViewUserState } from '../../core/session_state';
 
 export { VIEW_ONLY_TEXT as VIEW_MODE_TEXT } from '../../core/api_client';

@@ -3,7 +3,7 @@ import { OfflineTakeStore } from '../../core/offline_take_store';
 import { ViewUserState } from '../../core/session_state';
 import { TAKE_IDS } from '../../../server/src/scenarios/take_seed';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { TakeReplay } from './take_replay';
 import { takeQueue } from './take_queue';
 

@@ -1,6 +1,6 @@
 // What the parts of the counting screen's state (loading, entry, quantities, finishing) see of the state
 // they work for.
-import type { ApiClient } from '../registry';
+import type { ApiClient } from '../../core/api_client';
 import type { OfflineTakeStore } from '../../core/offline_take_store';
 import type { SearchDebouncer } from '../../core/search_debouncer';
 import type { ConfirmDialogOptions } from '../../widgets/confirm_dialog';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS } from '../../../server/src/scenarios/take_seed';
 import { TAKE_STORE_IDS, TAKE_STORES } from '../../../server/src/scenarios/take_stores_seed';
 import { DELETE_LINES_MSG } from '../../../server/src/routes/take_orders';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { takeQueue } from './take_queue';
 import { useStandInSession } from '../../testing/stand_in_session';

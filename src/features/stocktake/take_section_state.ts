@@ -2,7 +2,7 @@
 // device's copy of the first page while the server is out of reach), the actions on an order, and a prefetch of
 // the first open orders so they can be counted offline.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { isJsonObject } from '../../core/json_readers';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { PagedList } from '../../core/paged_list';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS } from '../../../server/src/scenarios/take_seed';
 import { TAKE_BOARD_IDS } from '../../../server/src/scenarios/take_areas_seed';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { ViewUserState } from '../../core/session_state';
 import { ProductCatalogCache } from '../catalog';

@@ -8,7 +8,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { withStandIn } from '../../../../server/src/test_support';
 import { salesData } from '../../../../server/src/routes/sales_state';
-import { ApiClient, ApiException } from '../../registry';
+import { ApiClient, ApiException } from '../../../core/api_client';
 import { ViewUserState } from '../../../core/session_state';
 import { SESSION_ID_KEY } from '../../../core/api_client';
 import { TestDevice, untilDeath, type AppProcess, type DeviceFiles } from '../../../testing/app_process';
@@ -18,6 +18,7 @@ import { cachedUserId, OfflineSaleStore, SENDING_REFUSAL, VIEWING_QUEUE_REFUSAL 
 import { SaleCartStore } from './sale_cart_store';
 import { _SaleCreateScreenState, type _SaleCreateUi } from '../creation/sale_create_state';
 import { ProductCatalogCache } from '../../catalog';
+import '../../registry';
 
 const USERS: Record<'demo' | 'zhaoli', { userId: number; customers: readonly number[] }> = {
   demo: { userId: 0, customers: [1001, 1002] },

@@ -3,7 +3,7 @@
 // the two writes of an accepted order.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { salesData } from '../../../../server/src/routes/sales_state';
-import { ApiClient } from '../../registry';
+import { ApiClient } from '../../../core/api_client';
 import { ProductCatalogCache } from '../../catalog';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { opened, product } from '../../../testing/sales/sale_create_kit';

@@ -1,6 +1,6 @@
 // The device's queue of sale orders made without a network, kept in the offline store's key-value table and
 // sent later, each order by the user who queued it, to the server it was meant for.
-import { ApiClient, ApiException } from '../../registry';
+import { ApiClient, ApiException } from '../../../core/api_client';
 import { LoginPrefs } from '../../../core/login_prefs';
 import { OfflineTakeStore } from '../../../core/offline_take_store';
 import { ViewUserState } from '../../../core/session_state';

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward, close, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../../registry';
+import { ApiClient, ApiException } from '../../../core/api_client';
 import { isHiddenPriceLabel } from '../../../core/price_scope';
 import { SearchDebouncer } from '../../../core/search_debouncer';
 import type { MyCustomer } from '../../customers';

@@ -5,7 +5,7 @@ import { IonContent, IonFooter, IonIcon, IonPage, IonProgressBar } from '@ionic/
 import { imageOutline, scanOutline, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction, type ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiException } from '../../registry';
+import { ApiException } from '../../../core/api_client';
 import type { ProductItem } from '../../catalog';
 import { PrimaryButton, SecondaryButton, SmallButton } from '../../../widgets/buttons';
 import { confirmDialog } from '../../../widgets/confirm_dialog';

@@ -1,7 +1,7 @@
 // Sale creation, catalog browsing: categories, the product list with its search and pages (the device's
 // catalog when the server fails), scanning, the product detail, and the cart page's lookups.
 import { runInAction } from 'mobx';
-import { ApiException } from '../../registry';
+import { ApiException } from '../../../core/api_client';
 import { ProductCatalogCache, type ProductCategory, type ProductItem } from '../../catalog';
 import { addProductSmart } from './sale_create_cart';
 import { CART_SEARCH_SIZE, PRODUCT_PAGE_SIZE, type SaleCreateHost } from './sale_create_host';

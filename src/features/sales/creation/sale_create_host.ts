@@ -1,7 +1,7 @@
 // What the concerns of sale creation (opening, customer and warehouse, catalog browsing, cart, submission)
 // share: the screen's parameters, the UI it hands over, and the state they read and change.
 import type { ObservableMap } from 'mobx';
-import type { ApiClient } from '../../registry';
+import type { ApiClient } from '../../../core/api_client';
 import type { SearchDebouncer } from '../../../core/search_debouncer';
 import type { ProductCategory, ProductItem, ProductSku, WarehouseOrg } from '../../catalog';
 import type { MyCustomer } from '../../customers';

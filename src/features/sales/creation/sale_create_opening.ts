@@ -1,7 +1,7 @@
 // Sale creation, opening and choices: the upload of queued orders, the cart user and the stored cart read
 // after that upload, the order to edit, the warehouses, and the customer and warehouse choices.
 import { runInAction } from 'mobx';
-import { ApiException, type JsonMap } from '../../registry';
+import { ApiException, type JsonMap } from '../../../core/api_client';
 import type { WarehouseOrg } from '../../catalog';
 import { MyCustomer } from '../../customers';
 import { OfflineSaleStore, saleUserId } from '../cart/offline_sale_store';

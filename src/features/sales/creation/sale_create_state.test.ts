@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../registry';
+import { ApiClient } from '../../../core/api_client';
 import { LoginPrefs } from '../../../core/login_prefs';
 import { setAllowedPriceTypeCodes } from '../../../core/price_scope';
 import { ProductCatalogCache, ProductItem, ProductSku } from '../../catalog';

@@ -1,7 +1,7 @@
 // The state of the sale creation screen: its modes and flags, and the coordinator over its concerns
 // (opening and choices, catalog browsing, cart, submission), each in its own module.
 import { makeAutoObservable, observable, runInAction, type ObservableMap } from 'mobx';
-import { ApiClient } from '../../registry';
+import { ApiClient } from '../../../core/api_client';
 import { SearchDebouncer } from '../../../core/search_debouncer';
 import {
   ProductCatalogCache,

@@ -1,6 +1,6 @@
 // The creation screen's submission, its money rule and its request lines, against the stand-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../registry';
+import { ApiClient } from '../../../core/api_client';
 import { ViewUserState } from '../../../core/session_state';
 import { ProductCatalogCache, ProductSku } from '../../catalog';
 import { MyCustomer } from '../../customers';

@@ -1,7 +1,7 @@
 // Sale creation, the submission: a new order (queued on the device first, so a send cut off is made once by
 // the next sync), an order update or an outbound, and the queued order when the network fails.
 import { runInAction } from 'mobx';
-import { ApiException, type JsonMap } from '../../registry';
+import { ApiException, type JsonMap } from '../../../core/api_client';
 import type { MyCustomer } from '../../customers';
 import { OfflineSaleStore, SENDING_REFUSAL } from '../cart/offline_sale_store';
 import { VIEW_MODE_TEXT, inViewMode } from '../sale_view_mode';

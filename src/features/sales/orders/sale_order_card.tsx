@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { lockClosedOutline, printOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { JsonMap } from '../../registry';
+import type { JsonMap } from '../../../core/api_client';
 import { SwipeActionRow } from '../../../widgets/swipe_action_row';
 import type { SavedCartSummary } from '../cart/sale_cart_store';
 import { orderCardLook } from './sale_order_card_rules';

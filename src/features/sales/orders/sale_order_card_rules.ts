@@ -1,5 +1,5 @@
 // What an order card of the list shows and offers, derived from the order map when the card is drawn.
-import type { JsonMap } from '../../registry';
+import type { JsonMap } from '../../../core/api_client';
 import { decimal2 } from '../../../core/format';
 import { _isPaid, _isWithdrawn } from './sale_order_rules';
 import { saleFlag, saleInt, saleReal, saleText } from '../sale_json';

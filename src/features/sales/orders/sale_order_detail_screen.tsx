@@ -3,7 +3,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButtons, IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { JsonMap } from '../../registry';
+import type { JsonMap } from '../../../core/api_client';
 import { decimal2 } from '../../../core/format';
 import { IconButton, PrimaryButton } from '../../../widgets/buttons';
 import { DocumentShareScreen } from '../../../widgets/document_share_screen';

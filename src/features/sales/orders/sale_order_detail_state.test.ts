@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../registry';
+import type { JsonMap } from '../../../core/api_client';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import type { DocumentShareProps } from '../../../widgets/document_share_screen';
 import {

@@ -1,7 +1,7 @@
 // The state of "订单详情": the order read from the server, printing through the store's agents, and sharing
 // the order as a picture.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { ApiClient, ApiException, type JsonMap } from '../../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../../core/api_client';
 import type { DocumentShareProps } from '../../../widgets/document_share_screen';
 import type { PrintAgent, PrintSubmit } from '../../../widgets/print_task_sheet';
 import type { ScreenContext } from '../../../widgets/screen_context';

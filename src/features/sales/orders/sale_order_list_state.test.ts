@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException, type JsonMap } from '../../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../../core/api_client';
 import { ViewUserState } from '../../../core/session_state';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { OfflineSaleOrder } from '../cart/offline_sale_order';
@@ -15,6 +15,7 @@ import {
   draftSaveTime,
   type SaleOrderListDeps,
 } from './sale_order_list_state';
+import '../../registry';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h, 30).getTime();
 

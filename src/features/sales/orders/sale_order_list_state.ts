@@ -1,7 +1,7 @@
 // The state of "我的订单": the scope and date range with the server's totals, pages of 20, the carts saved on
 // the device (local drafts, with a refused queued order's message), and the actions of the order cards.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { ApiClient, ApiException, type JsonMap } from '../../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../../core/api_client';
 import { clock } from '../../../core/clock';
 import { PagedList } from '../../../core/paged_list';
 import {

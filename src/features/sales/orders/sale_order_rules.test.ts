@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ApiClient, JsonMap } from '../../registry';
-import { ApiException } from '../../registry';
+import type { ApiClient, JsonMap } from '../../../core/api_client';
+import { ApiException } from '../../../core/api_client';
 import { ManualClock } from '../../../testing/manual_clock';
 import {
   _isPaid,

@@ -1,6 +1,6 @@
 // The actions on one sale outbound that the list and the detail share: audit of a draft, printing through a
 // print agent, the payment code and its payment state, and the way to settlement.
-import { ApiException, type ApiClient, type JsonMap } from '../../registry';
+import { ApiException, type ApiClient, type JsonMap } from '../../../core/api_client';
 import { toDouble, toText } from '../../../core/json_readers';
 import { confirmDialog } from '../../../widgets/confirm_dialog';
 import { showPayQrDialog, type PayQrDialogProps } from '../../../widgets/pay_qr_dialog';

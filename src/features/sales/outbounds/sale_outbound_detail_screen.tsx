@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonPage } from '
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException, type JsonMap } from '../../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../../core/api_client';
 import { decimal2, yuan } from '../../../core/format';
 import { confirmDialog } from '../../../widgets/confirm_dialog';
 import { PrimaryButton, SecondaryButton } from '../../../widgets/buttons';

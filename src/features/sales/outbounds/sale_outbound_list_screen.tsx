@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner } from 
 import { add, printOutline } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient } from '../../registry';
+import { ApiClient } from '../../../core/api_client';
 import { yuan } from '../../../core/format';
 import { PagedList } from '../../../core/paged_list';
 import { PrimaryButton, SmallButton, TextButton } from '../../../widgets/buttons';

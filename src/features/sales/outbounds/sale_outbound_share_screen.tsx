@@ -5,7 +5,7 @@ import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { JsonMap } from '../../registry';
+import type { JsonMap } from '../../../core/api_client';
 import { clock } from '../../../core/clock';
 import { decimal2, yuan } from '../../../core/format';
 import { textForm } from '../../../core/json_readers';

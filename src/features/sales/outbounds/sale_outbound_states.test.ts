@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiClient, JsonMap } from '../../registry';
+import type { ApiClient, JsonMap } from '../../../core/api_client';
 import { ViewUserState } from '../../../core/session_state';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { _SaleOutboundDetailScreenState } from './sale_outbound_detail_screen';

@@ -1,6 +1,6 @@
 // Settlement of one sale order or one sale outbound (an outbound is settled at its total: no rounding).
 import { useState } from 'react';
-import { ApiClient } from '../../registry';
+import { ApiClient } from '../../../core/api_client';
 import { showAmountDialog } from '../../../widgets/amount_dialog';
 import { scanBarcode } from '../../../widgets/barcode_scan_screen';
 import { showPayQrDialog } from '../../../widgets/pay_qr_dialog';

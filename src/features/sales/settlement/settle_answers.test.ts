@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../registry';
+import type { JsonMap } from '../../../core/api_client';
 import {
   payMethodLabel,
   readPayQr,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../../registry';
+import { ApiClient, ApiException } from '../../../core/api_client';
 import { AnswerShapeError } from '../../../core/api_exception';
 import { ViewUserState } from '../../../core/session_state';
 import { useStandInSession } from '../../../testing/stand_in_session';

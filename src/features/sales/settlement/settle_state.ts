@@ -2,7 +2,7 @@
 // customer statement): the document's operations and texts are given; reading, cash, the customer's payment
 // code with its status polls, the payment QR code, rounding and refunds are the same for all of them.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { ApiException, type JsonMap } from '../../registry';
+import { ApiException, type JsonMap } from '../../../core/api_client';
 import { AnswerShapeError, isNetworkError } from '../../../core/api_exception';
 import { delay } from '../../../core/clock';
 import { decimal2 } from '../../../core/format';

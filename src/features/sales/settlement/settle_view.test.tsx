@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../registry';
+import type { JsonMap } from '../../../core/api_client';
 import { SettleState, type SettleOperations } from './settle_state';
 import { SettleView } from './settle_view';
 
