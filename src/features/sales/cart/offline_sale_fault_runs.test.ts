@@ -11,6 +11,7 @@ import { salesData } from '../../../../server/src/routes/sales_state';
 import { ApiClient, ApiException } from '../../../core/api_client';
 import { ViewUserState } from '../../../core/session_state';
 import { SESSION_ID_KEY } from '../../../core/api_client';
+import { UnreadableAnswerException } from '../../../core/api_exception';
 import { TestDevice, untilDeath, type AppProcess, type DeviceFiles } from '../../../testing/app_process';
 import { Dice, runCases, runSeeds } from '../../../testing/fault_runs';
 import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
@@ -154,8 +155,10 @@ class SaleCase {
       if (!(error instanceof ApiException)) throw error;
       const put = error.msg !== SENDING_REFUSAL && error.msg !== VIEWING_QUEUE_REFUSAL;
       if (!put) before();
-      // a lost answer, or a session that ended (401), leaves it queued
-      entry.outcome = put && (client.isNetworkError(error) || !client.hasSession) ? 'queued' : 'refused';
+      // a lost answer, an answer that is not the server's own, or a session that ended (401) leaves it queued
+      const unknown =
+        client.isNetworkError(error) || error instanceof UnreadableAnswerException || !client.hasSession;
+      entry.outcome = put && unknown ? 'queued' : 'refused';
     }
   }
 

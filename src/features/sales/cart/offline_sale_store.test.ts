@@ -1,6 +1,6 @@
 // The sale-order queue with the creation screen over it, against the stand-in: one queued order per user and
-// customer, a draft changed while its order is accepted, a user switch during a sync, and a stop between
-// the two writes of an accepted order.
+// customer (also after an answer that is not the server's own), a draft changed while its order is accepted,
+// a user switch during a sync, and a stop between the two writes of an accepted order.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { salesData } from '../../../../server/src/routes/sales_state';
 import { ApiClient } from '../../../core/api_client';
@@ -95,6 +95,28 @@ describe('one queued order per user and customer', () => {
     await store.add(queued('sale-fixed', 1001, [[2, 1]]));
     expect((await store.mine()).map((o) => [o.requestId, o.sendId])).toEqual([['sale-fixed', 'sale-fixed']]);
     expect(await store.sync()).toBe(1);
+  });
+
+  it('an order made, then answered by an error page, is not refused: its replacement goes under its id', async () => {
+    await login();
+    const from = salesData(session.server().state).nextOrderId;
+    const store = OfflineSaleStore.instance;
+    await store.add(queued('sale-made', 1001, [[2, 2]]));
+    await session.fault({ kind: 'dropAfter', path: 'app/promoter/orders', times: 1 });
+    expect(await store.sync()).toBe(0);
+    await session.fault({ kind: 'html', path: 'app/promoter/orders', times: 1 });
+    expect(await store.sync()).toBe(0);
+    expect((await store.mine()).map((o) => [o.requestId, o.refusal])).toEqual([['sale-made', '']]);
+
+    // the draft reopened with one more of product 2
+    await store.add(queued('sale-more', 1001, [[2, 3]]));
+    expect((await store.mine()).map((o) => o.sendId)).toEqual(['sale-made']);
+    expect(await store.sync()).toBe(1);
+    expect(linesMade(ordersOf(1001, from))).toEqual([
+      [2, 1],
+      [2, 2],
+    ]);
+    expect(await store.mine()).toEqual([]);
   });
 
   it('refuses a second submission for the customer while the first is being sent, sending nothing', async () => {

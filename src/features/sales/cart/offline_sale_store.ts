@@ -5,6 +5,7 @@ import { LoginPrefs } from '../../../core/login_prefs';
 import { OfflineTakeStore } from '../../../core/offline_take_store';
 import { ViewUserState } from '../../../core/session_state';
 import type { JsonMap } from '../../../core/api_client';
+import { UnreadableAnswerException } from '../../../core/api_exception';
 import { textForm, toInt, toNullableInt, toObjectList, toText } from '../../../core/json_readers';
 import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
 import { SaleCartStore } from './sale_cart_store';
@@ -61,6 +62,11 @@ function madeLines(answer: JsonMap): OfflineSaleItem[] {
         productName: toText(line.productName),
       }),
   );
+}
+
+/** The server's own refusal of a send: neither a network failure nor an answer that is not the server's. */
+function refusedByServer(error: ApiException): boolean {
+  return !(error instanceof UnreadableAnswerException) && !ApiClient.instance.isNetworkError(error);
 }
 
 /** What the answered order lacks of the queued lines: per product and SKU, the quantity beyond it. */
@@ -239,8 +245,8 @@ export class OfflineSaleStore {
 
   /**
    * A new order sent at once, queued first (as `add`) so a send cut off is made once by a later sync.
-   * Answers the server's order; a refusal removes it from the queue, a network failure leaves it there, and
-   * both reach the caller.
+   * Answers the server's order; a refusal removes it from the queue, a network failure (or an answer that is
+   * not the server's own) leaves it there, and both reach the caller.
    */
   async send(order: OfflineSaleOrder): Promise<JsonMap> {
     const entry = await this._put(order, true);
@@ -358,8 +364,9 @@ export class OfflineSaleStore {
             { note: next.note, warehouseDeptId: next.warehouseDeptId },
           );
         } catch (error) {
-          // a refusal that ended the session (401) says nothing of the order: it waits for the next login
-          if (error instanceof ApiException && !client.isNetworkError(error) && client.hasSession)
+          // a refusal that ended the session (401) says nothing of the order: it waits for the next login;
+          // nor does an answer that is not the server's own, after which it may have been made
+          if (error instanceof ApiException && refusedByServer(error) && client.hasSession)
             return { kind: 'refused', error };
           return { kind: 'failed', error };
         }

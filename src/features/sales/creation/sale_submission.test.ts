@@ -87,6 +87,23 @@ describe('submission', () => {
     expect((await SaleCartStore.instance.load(userId, 1001)).length).toBe(1);
   });
 
+  it('keeps the order waiting after an error page, its message shown; the next sync makes it once', async () => {
+    const { state, log, userId } = await ready();
+    state._add(product(2), { step: 2 });
+    await state._saveCartNow(1001);
+    await session.fault({ kind: 'html', path: 'app/promoter/orders', times: 1 });
+    expect(await state._submit()).toBe(false);
+    expect(log.snacks.at(-1)).toBe('服务器返回异常（HTTP 502）');
+    const [waiting] = await OfflineSaleStore.instance.mine();
+    expect([waiting.refusal, waiting.attempted]).toEqual(['', true]);
+    expect((await SaleCartStore.instance.load(userId, 1001)).length).toBe(1);
+
+    const ordersBefore = salesData(session.server().state).orders.length;
+    expect(await OfflineSaleStore.instance.sync()).toBe(1);
+    expect(salesData(session.server().state).orders.length).toBe(ordersBefore + 1);
+    expect(await SaleCartStore.instance.load(userId, 1001)).toEqual([]);
+  });
+
   it('queues the order before its send: closed during the send, the next opening makes it once, cart gone', async () => {
     const { state, userId } = await ready();
     state._add(product(2), { step: 2 });
