@@ -18,7 +18,7 @@ import { showDatePicker, type DatePickerOptions } from '../../widgets/date_picke
 import { FloatingButton, FloatingButtonRoom } from '../../widgets/floating_button';
 import { FormError, FormField, TextField } from '../../widgets/form_field';
 import { PageHeader } from '../../widgets/page_header';
-import { pushPage } from '../../widgets/nav';
+import { pushPage, useLeaveGuard } from '../../widgets/nav';
 import { BillTypeSwitch, CategoryGrid, CustomerSearchField } from './expense_form_fields';
 import { ReceiptBlock } from './receipt_block';
 import { showSnack } from '../../widgets/snack';
@@ -133,15 +133,38 @@ export class _AddExpenseScreenState {
     }
     makeAutoObservable<
       _AddExpenseScreenState,
-      'disposed' | 'categoryGeneration' | 'search' | 'onSaved' | 'deps'
+      'disposed' | 'categoryGeneration' | 'search' | 'onSaved' | 'deps' | 'opened' | '_content'
     >(this, {
       bill: false,
+      opened: false,
+      _content: false,
       disposed: false,
       categoryGeneration: false,
       search: false,
       onSaved: false,
       deps: false,
     });
+    if (bill) this.opened = this._content();
+  }
+
+  /** What an edited bill's form held when it opened; null for a new bill. */
+  private opened: string | null = null;
+
+  private _content(): string {
+    const customer = this.boundCustomer?.id ?? 0;
+    return JSON.stringify([
+      this.type,
+      this.amountText,
+      this.remarkText,
+      this._dateText,
+      this.receipts,
+      customer,
+    ]);
+  }
+
+  /** Whether an edited bill was changed and not yet saved (asked about before a back drops it). */
+  get _unsaved(): boolean {
+    return this.opened !== null && !this.submitting && this._content() !== this.opened;
   }
 
   private bindPrefilled(id: number, name: string): void {
@@ -442,6 +465,7 @@ export class _AddExpenseScreenState {
         this.searchError = null;
       }
       this.submitting = false;
+      if (this.opened !== null) this.opened = this._content();
     });
     this.onSaved();
   }
@@ -450,6 +474,7 @@ export class _AddExpenseScreenState {
 /** The expense and income entry form; also changes a pending bill and resubmits a rejected one. */
 export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExpenseScreenProps) {
   const [state] = useState(() => new _AddExpenseScreenState(props));
+  useLeaveGuard(() => state._unsaved);
   useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -8,7 +8,7 @@ import { ApiClient, ApiException } from '../registry';
 import { PrimaryButton, TextButton } from '../../widgets/buttons';
 import { showChoiceSheet, type ChoiceSheetOptions } from '../../widgets/choice_sheet';
 import { TextField } from '../../widgets/form_field';
-import { usePageClose } from '../../widgets/nav';
+import { useLeaveGuard, usePageClose } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnack } from '../../widgets/snack';
 import type { TakeArea } from './take';
@@ -133,6 +133,12 @@ export class _TakeBatchCreateScreenState {
 
   setRemark(text: string): void {
     this.remark = text;
+  }
+
+  /** Whether the user typed a remark or changed a choice (asked about before a back drops it). */
+  get _unsaved(): boolean {
+    const changed = BATCH_CODES.some((c) => this.choices[c.field] !== '0');
+    return !this.submitting && (this.remark.trim() !== '' || this.areaId !== 0 || changed);
   }
 
   get _areaName(): string {
@@ -313,6 +319,7 @@ export const TakeBatchCreateScreen = observer(function TakeBatchCreateScreen({
 }) {
   const close = usePageClose<boolean>();
   const [state] = useState(() => new _TakeBatchCreateScreenState(deptId));
+  useLeaveGuard(() => state._unsaved);
   useEffect(() => {
     state.start();
     return () => state.dispose();
