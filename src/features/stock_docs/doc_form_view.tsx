@@ -197,7 +197,7 @@ export const DraftSubmitBar = observer(function DraftSubmitBar({
     );
   };
   return (
-    <IonFooter className="ion-no-border">
+    <IonFooter className="ion-no-border kwm-keyboard-aside">
       <div className="kwm-sf-bar">
         {total}
         <span className="kwm-sf-bar-buttons">
@@ -233,7 +233,7 @@ export const EvenSubmitBar = observer(function EvenSubmitBar({
   if (hidden) return null;
   const busy = state._submitting;
   return (
-    <IonFooter className="ion-no-border">
+    <IonFooter className="ion-no-border kwm-keyboard-aside">
       <div className="kwm-sf-bar kwm-sf-bar-even">
         <SecondaryButton disabled={busy} onClick={() => void state._submit(false)}>
           保存草稿

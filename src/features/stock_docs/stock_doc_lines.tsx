@@ -3,16 +3,10 @@
 // products to pick one.
 import type { ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  addOutline,
-  chevronForward,
-  closeOutline,
-  removeOutline,
-  scanOutline,
-  searchOutline,
-} from 'ionicons/icons';
+import { chevronForward, closeOutline, scanOutline, searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IconButton } from '../../widgets/buttons';
+import { QtyStepper as KitQtyStepper } from '../../widgets/qty_stepper';
 import { TextField } from '../../widgets/form_field';
 import { presentModal } from '../../widgets/overlay_modal';
 import { registerQtyField, type FormLine, type InlineSearch } from './stock_doc_form';
@@ -31,42 +25,17 @@ export const QtyStepper = observer(function QtyStepper({
   label: string;
 }) {
   return (
-    <span className="kwm-sf-stepper-box">
-      <span className="kwm-sf-stepper">
-        <button type="button" className="kwm-sf-step" aria-label="减少" onClick={() => line.step(-1)}>
-          <span>
-            <IonIcon icon={removeOutline} />
-          </span>
-        </button>
-        <input
-          ref={(el) => registerQtyField(line.key, el)}
-          className="kwm-sf-qty"
-          aria-label={label}
-          placeholder="请输入"
-          inputMode="numeric"
-          pattern="[0-9]*"
-          enterKeyHint={onDone ? 'next' : 'done'}
-          value={line.qtyText}
-          onChange={(e) => line.setQtyText(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && onDone) {
-              e.preventDefault();
-              onDone();
-            }
-          }}
-        />
-        <button type="button" className="kwm-sf-step" aria-label="增加" onClick={() => line.step(1)}>
-          <span>
-            <IonIcon icon={addOutline} />
-          </span>
-        </button>
-      </span>
-      {line.qtyError !== null && (
-        <small className="kwm-sf-qty-error" role="alert">
-          {line.qtyError}
-        </small>
-      )}
-    </span>
+    <KitQtyStepper
+      value={line.qtyText}
+      onChange={(text) => line.setQtyText(text)}
+      onStep={(step) => line.step(step)}
+      label={label}
+      placeholder="请输入"
+      inputRef={(el) => registerQtyField(line.key, el)}
+      onEnter={onDone}
+      enterKeyHint={onDone ? 'next' : 'done'}
+      error={line.qtyError}
+    />
   );
 });
 
