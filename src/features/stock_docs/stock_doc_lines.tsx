@@ -1,13 +1,13 @@
 // The pieces the stock-document create forms draw: the quantity stepper of a line, select cards and rows,
-// the product search field (on the kit's text field), the lists' empty box, and the sheet that lists
+// the product search field (on the kit's search field), the lists' empty box, and the sheet that lists
 // products to pick one.
 import type { ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { chevronForward, closeOutline, scanOutline, searchOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { chevronForward, scanOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IconButton } from '../../widgets/buttons';
 import { QtyStepper as KitQtyStepper } from '../../widgets/qty_stepper';
-import { TextField } from '../../widgets/form_field';
+import { SearchField as KitSearchField } from '../../widgets/search_field';
 import { presentModal } from '../../widgets/overlay_modal';
 import { registerQtyField, type FormLine, type InlineSearch } from './stock_doc_form';
 import './stock_docs.css';
@@ -97,39 +97,25 @@ export const SearchField = observer(function SearchField<T>({
   clearable?: boolean;
 }) {
   return (
-    <TextField
-      type="search"
+    <KitSearchField
       ariaLabel="搜索商品"
       placeholder={hint}
       disabled={disabled}
       value={search.text}
       onChange={(text) => search.setText(text)}
-      enterKeyHint="search"
-      onEnter={onSubmit}
+      onSubmit={onSubmit}
       inputRef={inputRef}
-      className="kwm-sf-search"
-      prefix={<IonIcon icon={searchOutline} className="kwm-sf-search-icon" />}
+      searching={clearable && search.searching}
+      onClear={clearable ? () => search.reset() : undefined}
       end={
-        <>
-          {clearable && search.searching && <IonSpinner name="crescent" className="kwm-sf-search-spinner" />}
-          {clearable && !search.searching && search.text !== '' && (
-            <IconButton
-              icon={closeOutline}
-              label="清空"
-              tooltip="清空"
-              size={20}
-              onClick={() => search.reset()}
-            />
-          )}
-          <IconButton
-            icon={scanOutline}
-            label={scanLabel}
-            tooltip={scanLabel}
-            size={22}
-            disabled={disabled}
-            onClick={onScan}
-          />
-        </>
+        <IconButton
+          icon={scanOutline}
+          label={scanLabel}
+          tooltip={scanLabel}
+          size={22}
+          disabled={disabled}
+          onClick={onScan}
+        />
       }
     />
   );
