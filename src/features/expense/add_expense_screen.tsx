@@ -75,6 +75,8 @@ export function _parseDate(text: string, now: number = clock().now()): Date {
 }
 
 /** The entry form's state: fields, categories, customer search, receipts and the submit. */
+const AMOUNT_REFUSED = '请输入正确的金额';
+
 export class _AddExpenseScreenState {
   readonly bill: ExpenseBill | null;
   type = '0';
@@ -160,6 +162,11 @@ export class _AddExpenseScreenState {
       this.receipts,
       customer,
     ]);
+  }
+
+  /** The amount is what the error line refuses. */
+  get _amountRefused(): boolean {
+    return this.error === AMOUNT_REFUSED;
   }
 
   /** Whether an edited bill was changed and not yet saved (asked about before a back drops it). */
@@ -397,7 +404,7 @@ export class _AddExpenseScreenState {
   /** The first failing check of the form, or null when it may be sent. */
   _check(): string | null {
     const amount = this.amountText.trim();
-    if (!POSITIVE_DECIMAL.test(amount) || !(Number(amount) > 0)) return '请输入正确的金额';
+    if (!POSITIVE_DECIMAL.test(amount) || !(Number(amount) > 0)) return AMOUNT_REFUSED;
     if (this.category === null || this.categoryType !== this.type) return '请选择费用类别';
     if (this.uploadsRunning > 0) return '票据上传中，请稍候';
     return null;
@@ -482,6 +489,11 @@ export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExp
   const bill = props.bill ?? null;
   // The form's last control and its error line: the floating "绑定" never covers them.
   const formEnd = useRef<HTMLDivElement | null>(null);
+  const amountField = useRef<HTMLInputElement | null>(null);
+  const amountRefused = state._amountRefused;
+  useEffect(() => {
+    if (amountRefused) amountField.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [amountRefused]);
 
   return (
     <IonPage>
@@ -511,6 +523,8 @@ export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExp
             placeholder="0.00"
             value={state.amountText}
             onChange={(v) => state.setAmount(v)}
+            invalid={state._amountRefused}
+            inputRef={amountField}
           />
           <FormField label="类别">
             <CategoryGrid

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../registry';
 import { PrimaryButton, TextButton } from '../../widgets/buttons';
 import { showChoiceSheet, type ChoiceSheetOptions } from '../../widgets/choice_sheet';
-import { TextField } from '../../widgets/form_field';
+import { FormError, TextField } from '../../widgets/form_field';
 import { useLeaveGuard, usePageClose } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnack } from '../../widgets/snack';
@@ -250,11 +250,7 @@ const BatchForm = observer(function BatchForm({
   };
   return (
     <div className="kwm-ta-form">
-      {state.error !== null && (
-        <div className="kwm-ta-error" role="alert">
-          {state.error}
-        </div>
-      )}
+      <FormError message={state.error} className="kwm-ta-error" />
       <div className="kwm-ta-label">所属门店</div>
       <div className="kwm-ta-box kwm-ta-box-readonly">
         <span className="kwm-ta-box-text">{storeName}</span>
