@@ -15,7 +15,7 @@ describe('amount dialog', () => {
   });
   afterEach(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-  it('stays open without a message on a wrong amount, then closes with the amount typed', async () => {
+  it('stays open on a wrong amount and says why, then closes with the amount typed', async () => {
     const answer = showAmountDialog({
       title: '现金收款',
       hint: '现金收款不能超过未收金额 ¥100.00',
@@ -26,12 +26,18 @@ describe('amount dialog', () => {
     const field = screen.getByRole('textbox', { name: '金额' }) as HTMLInputElement;
     expect(field.value).toBe('100.00');
     expect(dialog.textContent).toContain('现金收款不能超过未收金额 ¥100.00');
-    for (const wrong of ['100.002', '0', 'abc']) {
+    const said: [string, string][] = [
+      ['100.002', '金额不能超过 ¥100.00'],
+      ['0', '金额须大于 0'],
+      ['abc', '请输入正确的金额'],
+    ];
+    for (const [wrong, why] of said) {
       fireEvent.change(field, { target: { value: wrong } });
+      expect(dialog.querySelector('[role="alert"]')).toBeNull();
       fireEvent.click(screen.getByText('确定'));
       expect(screen.getByRole('dialog', { name: '现金收款' })).toBe(dialog);
+      expect(dialog.querySelector('[role="alert"]')?.textContent).toBe(why);
     }
-    expect(dialog.querySelector('[role="alert"]')).toBeNull();
     fireEvent.change(field, { target: { value: '100.0004' } });
     fireEvent.click(screen.getByText('确定'));
     await expect(answer).resolves.toBe(100.0004);

@@ -1,5 +1,6 @@
 // The money amount dialog of the settlement screens: a one-line field with "¥ ", a hint line under it, and
-// "确定" that closes only with an amount above 0 and within the bounds (each ± 0.001); otherwise it stays open.
+// "确定" that closes only with an amount above 0 and within the bounds (each ± 0.001); otherwise it stays open
+// and says why under the field.
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { decimal2 } from '../core/format';
@@ -19,15 +20,20 @@ export type AmountDialogOptions = {
 const TOLERANCE = 0.001;
 const DECIMAL = /^[+]?(\d+(\.\d*)?|\.\d+)$/;
 
+/** Why the typed text is no amount the dialog takes; null when it is one. */
+export function amountRefusal(text: string, min?: number, max?: number): string | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return '请输入正确的金额';
+  const value = Number(trimmed);
+  if (!Number.isFinite(value) || !(value > 0)) return '金额须大于 0';
+  if (min !== undefined && value < min - TOLERANCE) return `金额不能低于 ¥${decimal2(min)}`;
+  if (max !== undefined && value > max + TOLERANCE) return `金额不能超过 ¥${decimal2(max)}`;
+  return null;
+}
+
 /** The amount typed, when it is a decimal number above 0 within the bounds; else null. */
 export function acceptAmount(text: string, min?: number, max?: number): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  if (!Number.isFinite(value) || !(value > 0)) return null;
-  if (min !== undefined && value < min - TOLERANCE) return null;
-  if (max !== undefined && value > max + TOLERANCE) return null;
-  return value;
+  return amountRefusal(text, min, max) === null ? Number(text.trim()) : null;
 }
 
 export function initialAmountText(initial: number): string {
@@ -42,9 +48,11 @@ function AmountDialog({
   dismiss: (value?: number) => void;
 }) {
   const [text, setText] = useState(() => initialAmountText(options.initial));
+  const [refusal, setRefusal] = useState<string | null>(null);
   const confirm = () => {
-    const value = acceptAmount(text, options.min, options.max);
-    if (value !== null) dismiss(value);
+    const why = amountRefusal(text, options.min, options.max);
+    setRefusal(why);
+    if (why === null) dismiss(Number(text.trim()));
   };
   return (
     <div className="kwm-dialog-body" role="dialog" aria-label={options.title}>
@@ -52,7 +60,10 @@ function AmountDialog({
       <TextField
         ariaLabel="金额"
         value={text}
-        onChange={setText}
+        onChange={(t) => {
+          setText(t);
+          setRefusal(null);
+        }}
         placeholder="请输入金额"
         prefix="¥ "
         inputMode="decimal"
@@ -60,6 +71,7 @@ function AmountDialog({
         onEnter={confirm}
         inputRef={(el) => el?.focus()}
         hint={options.hint !== '' ? options.hint : undefined}
+        error={refusal}
         testId="amount-field"
       />
       <div className="kwm-dialog-actions">
