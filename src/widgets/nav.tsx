@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { IonNav } from '@ionic/react';
 import { backButton } from '../core/platform/back_button';
+import { confirmDialog } from './confirm_dialog';
 
 /**
  * A pushed page waiting for its result; `seen` once it has been in the stack. `backResult` is what the page
@@ -11,6 +12,10 @@ type Pending = {
   seen: boolean;
   resolve: (value: unknown) => void;
   backResult?: () => unknown;
+  /** Whether the page holds typed content stored nowhere else (asked before a back leaves it). */
+  unsaved?: () => boolean;
+  /** A question is open: further backs wait for it. */
+  asking?: boolean;
 };
 
 let navElement: HTMLIonNavElement | null = null;
@@ -42,6 +47,58 @@ export function usePageBackResult<T>(result: () => T): void {
     // kept after the page unmounts: it leaves the stack before it is settled
     if (entry) entry.backResult = () => latest.current();
   }, [entry]);
+}
+
+/**
+ * While `unsaved()` answers true, the back arrow and the back key of the page this component is rendered in
+ * ask "放弃修改？" before they close it; its own buttons (submit, close with a result) are not asked about.
+ */
+export function useLeaveGuard(unsaved: () => boolean): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(unsaved);
+  useEffect(() => {
+    latest.current = unsaved;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    entry.unsaved = () => latest.current();
+    return () => {
+      entry.unsaved = undefined;
+    };
+  }, [entry]);
+}
+
+/** Asks before unsaved content is dropped; true when the page may go. */
+async function mayLeave(entry: Pending | undefined): Promise<boolean> {
+  if (!entry?.unsaved?.()) return true;
+  if (entry.asking) return false;
+  entry.asking = true;
+  try {
+    return await confirmDialog({
+      title: '放弃修改？',
+      message: '填写的内容还没有保存，离开后将丢失。',
+      confirmLabel: '放弃',
+      cancelLabel: '继续编辑',
+      destructive: true,
+    });
+  } finally {
+    entry.asking = false;
+  }
+}
+
+/**
+ * What the back arrow of the page this component is rendered in checks first: true at once when nothing is
+ * unsaved, else the answer to "放弃修改？".
+ */
+export function useMayLeave(): () => true | Promise<boolean> {
+  const entry = useContext(EntryContext);
+  return () => (entry?.unsaved?.() ? mayLeave(entry) : true);
+}
+
+/** The pushed page on top of the stack, if it is one of ours. */
+async function topEntry(nav: HTMLIonNavElement): Promise<Pending | undefined> {
+  const top = (await nav.getActive())?.component;
+  return pending.find((p) => p.page === top);
 }
 
 /** Whether this component is rendered in a page that `pushPage` pushed (not in the stack's root). */
@@ -190,6 +247,10 @@ async function onBackKey(nav: HTMLIonNavElement | null): Promise<void> {
     return;
   }
   if (nav && (await nav.canGoBack())) {
+    const entry = await topEntry(nav);
+    if (!(await mayLeave(entry))) return;
+    // the page may have gone meanwhile (its own button): pop only the page that was asked about
+    if (entry && (await topEntry(nav)) !== entry) return;
     await nav.pop();
     return;
   }

@@ -12,7 +12,7 @@ import { showChoiceSheet } from '../../widgets/choice_sheet';
 import { showDatePicker } from '../../widgets/date_picker';
 import { TextField } from '../../widgets/form_field';
 import { openImagePreview } from '../../widgets/image_preview';
-import { usePageClose } from '../../widgets/nav';
+import { useLeaveGuard, usePageClose } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { PillChip } from '../../widgets/pill_chip';
 import { RemoteImage } from '../../widgets/remote_image';
@@ -368,6 +368,7 @@ export const CustomerFormPage = observer(function CustomerFormPage({
         ...deps,
       }),
   );
+  useLeaveGuard(() => state._unsaved);
   useEffect(() => {
     state.initState();
     return () => state.dispose();

@@ -56,6 +56,17 @@ function sentForm(path: 'add' | 'update'): [string, string][] {
   return [...new URLSearchParams(body)];
 }
 
+describe('what a back would lose', () => {
+  it('nothing on a fresh form or a loaded customer; a typed field counts until it is typed back', async () => {
+    const fresh = await openForm();
+    expect(fresh.state._unsaved).toBe(false);
+    fresh.state.setText('name', '新客户');
+    expect(fresh.state._unsaved).toBe(true);
+    fresh.state.setText('name', '');
+    expect(fresh.state._unsaved).toBe(false);
+  });
+});
+
 describe('customer form checks', () => {
   it('stops at the first failing check, in order', async () => {
     const { state } = await openForm();

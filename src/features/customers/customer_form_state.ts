@@ -92,19 +92,44 @@ export class _CustomerFormPageState {
   _error: string | null = null;
   readonly media: CustomerFormMedia;
   private disposed = false;
+  /** What the form held once opened (or once the customer was filled in). */
+  private opened = '';
 
   constructor(
     readonly customer: MyCustomer | undefined,
     private readonly deps: CustomerFormDeps,
   ) {
     this.media = new CustomerFormMedia(this, deps);
-    makeAutoObservable<_CustomerFormPageState, 'disposed' | 'deps'>(this, {
+    makeAutoObservable<_CustomerFormPageState, 'disposed' | 'deps' | 'opened' | 'content'>(this, {
       _api: false,
       customer: false,
       deps: false,
       media: false,
       disposed: false,
+      opened: false,
+      content: false,
     });
+    this.opened = this.content();
+  }
+
+  /** What the user typed, took or picked, as one comparable text. */
+  private content(): string {
+    return JSON.stringify([
+      this.text,
+      this._customerType,
+      this._businessLicense,
+      this._idCardFront,
+      this._idCardBack,
+      this._contracts,
+      this._contractEndDate,
+      this._latitude ?? null,
+      this._longitude ?? null,
+    ]);
+  }
+
+  /** Whether the form holds changes not yet saved (asked about before a back drops them). */
+  get _unsaved(): boolean {
+    return !this._saving && this.content() !== this.opened;
   }
 
   get _isEdit(): boolean {
@@ -249,6 +274,7 @@ export class _CustomerFormPageState {
     if (c.customerType !== '') this._customerType = c.customerType;
     this._priceStandard = c.priceStandard;
     this._contractCompany = c.contractCompany;
+    this.opened = this.content();
   }
 
   /** The picker from Jan 1 five years back to Jan 1 twenty years ahead, on the stored date or today. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
-import { checkmark, closeOutline, person, searchOutline } from 'ionicons/icons';
+import { checkmark, closeOutline, person } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../../core/api_client';
@@ -8,7 +8,7 @@ import { clock } from '../../core/clock';
 import { ViewUserState } from '../../core/session_state';
 import type { PerformanceUser } from './performance';
 import { IconButton } from '../../widgets/buttons';
-import { TextField } from '../../widgets/form_field';
+import { SearchField } from '../../widgets/search_field';
 import { ListLoading } from '../../widgets/list_states';
 import { presentOverlay } from '../../widgets/overlay_host';
 import { showSnack } from '../../widgets/snack';
@@ -103,13 +103,12 @@ const _UserPickerSheet = observer(function UserPickerSheet({ state }: { state: _
         <h2 className="kwm-dialog-title">切换查看用户</h2>
         <IconButton icon={closeOutline} label="关闭" onClick={() => state.cancel()} />
       </div>
-      <TextField
+      <SearchField
         ariaLabel="搜索姓名 / 工号"
         placeholder="搜索姓名 / 工号"
-        type="search"
-        prefix={<IonIcon icon={searchOutline} aria-hidden="true" />}
         value={state.keyword}
         onChange={(v) => state._onKeywordChanged(v)}
+        onClear={() => state._onKeywordChanged('')}
       />
       <button className="kwm-picker-row" onClick={() => void state._switch(null)}>
         <span className="kwm-picker-avatar kwm-picker-avatar-blue">

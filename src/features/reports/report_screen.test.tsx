@@ -104,7 +104,9 @@ describe('ReportScreen', () => {
     expect(tabs()).toEqual(['驾驶舱', '销售', '回款', '库存']);
     expect(document.querySelector('.kwm-report-tabs')!.className).toContain('kwm-scrolling');
     const p = await waitFor(() => within(page()).getByText('数据范围：销售一部') && within(page()));
-    expect(p.getByText('环比 - · 同比 +3.3%')).toBeTruthy();
+    const sub = (text: string) => (_: string, el: Element | null) =>
+      el?.classList.contains('kwm-report-kpi-sub') === true && el.textContent === text;
+    expect(p.getByText(sub('环比 - · 同比 +3.3%'))).toBeTruthy();
     expect(p.getByText('82.0%')).toBeTruthy();
     expect(p.getByText('进度提醒：完成率落后时间进度 18 个百分点')).toBeTruthy();
     await waitFor(() =>

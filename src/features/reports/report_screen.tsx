@@ -7,7 +7,9 @@ import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 're
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/error_text';
 import { monthText } from '../../core/format';
+import { platformKind } from '../../core/platform/registry';
 import { tempFiles } from '../../core/platform/temp_files';
+import { ShareHelper } from '../../core/share_helper';
 import type { ReportPerms } from './report_perms';
 import { renderCardPng, type CardRenderer, type RenderView } from '../../widgets/document_share_screen';
 import type { ChoiceRow } from '../../widgets/choice_sheet';
@@ -62,12 +64,15 @@ export type ReportCapture = { node: HTMLElement; view: RenderView };
 export type ReportScreenDeps = {
   render: CardRenderer;
   notify: (message: string) => void;
+  /** Keeps the written picture where the user finds it; true only when the platform saved it. */
+  save: (path: string) => Promise<boolean>;
   pickMonth: (rows: ChoiceRow<string>[]) => Promise<string | undefined>;
 };
 
 const defaultDeps: Omit<ReportScreenDeps, 'pickMonth'> = {
   render: renderCardPng,
   notify: (m) => void showSnack(m),
+  save: (path) => ShareHelper.saveImage(path),
 };
 
 export const REPORT_PIXEL_RATIO = 2.5;
@@ -119,15 +124,30 @@ export class _ReportScreenState {
     if (picked !== undefined && !this.disposed) this.chooseMonth(picked);
   }
 
-  /** Renders the page area on screen at 2.5 pixels per point and writes "report_<ms>.png" to the temporary files. */
+  /** The picture's file name: the report's tab and month ("report_sales_2025-05.png"). */
+  get _imageName(): string {
+    const tab = this.tabs[this._tabIndex] ?? this.tabs[0];
+    return `report_${tab.key}_${this._month}.png`.replace(/[^A-Za-z0-9_.-]/g, '_');
+  }
+
+  /**
+   * Renders the page area on screen at 2.5 pixels per point, writes it to the temporary files and hands it to
+   * the platform to keep (the album on the phone, a download in the browser); success only when it says saved.
+   */
   async _saveImage(capture: () => Promise<ReportCapture | null>): Promise<void> {
     try {
       const target = await capture();
       if (!target) return;
       const bytes = await this.deps.render(target.node, REPORT_PIXEL_RATIO, target.view);
       if (!bytes || bytes.length === 0) throw new Error('图片生成失败');
-      const path = await tempFiles().write(`report_${clock().now()}.png`, bytes);
-      if (!this.disposed) this.deps.notify('报表图片已保存：' + path);
+      const name = this._imageName;
+      const path = await tempFiles().write(name, bytes);
+      if (this.disposed) return;
+      const saved = await this.deps.save(path);
+      if (this.disposed) return;
+      if (!saved) this.deps.notify('保存失败');
+      else
+        this.deps.notify(platformKind() === 'android' ? '报表图片已保存到相册' : `报表图片已保存：${name}`);
     } catch (error) {
       if (!this.disposed) this.deps.notify('保存失败：' + errorText(error));
     }

@@ -156,6 +156,7 @@ const FAMILY: Family[] = [
         chooseCustomer: async () =>
           new ReviewCustomer({ customerId: 1001, customerName: '鸿运便利店', contactPhone: '' }),
         chooseDocType: async () => '1',
+        showResult: async () => {},
       });
       return {
         state,
@@ -226,5 +227,49 @@ describe('the create forms of transfers, returns and reviews', () => {
     await state._submit(false);
     expect(snacks).toEqual(['单据已锁定']);
     expect([state._submitting, state._lines.length, state._lines[0].qty]).toEqual([false, 1, 2]);
+  });
+});
+
+describe('what a back would lose', () => {
+  it.each(FAMILY)(
+    '$kind: nothing before a line or a remark; a line, its quantity or the remark count; a save clears it',
+    async ({ open }) => {
+      const { state, ready } = open();
+      const form = state as typeof state & { _unsaved: boolean; setRemark(t: string): void };
+      expect(form._unsaved).toBe(false);
+      await state._loadOptions();
+      expect(form._unsaved).toBe(false);
+      form.setRemark('临时');
+      expect(form._unsaved).toBe(true);
+      form.setRemark('');
+      expect(form._unsaved).toBe(false);
+      state._addLine(liveHit());
+      expect(form._unsaved).toBe(true);
+      ready();
+      state._lines[0].setQtyText('1');
+      if ('setPriceText' in state._lines[0])
+        (state._lines[0] as unknown as { setPriceText(t: string): void }).setPriceText('3');
+      await state._submit(false);
+      expect(snacks.at(-1)).not.toMatch(/^请/);
+      expect(form._unsaved).toBe(false);
+    },
+  );
+
+  it.each(KINDS)('$kind: an opened draft counts only what was changed on it', async (k) => {
+    const draft = k
+      .drafts(session.server().state)
+      .find((d) => d.status === '0' && d.makerId === userId && d.lines.length > 0)!;
+    const form = k.open(draft[k.idKey] as number) as Form & {
+      _unsaved: boolean;
+      _lines: FormLine<unknown>[];
+    };
+    await form._loadOptions();
+    expect(form._unsaved).toBe(false);
+    const line = form._lines[0];
+    const qty = line.qtyText;
+    line.setQtyText(String(Number(qty) + 1));
+    expect(form._unsaved).toBe(true);
+    line.setQtyText(qty);
+    expect(form._unsaved).toBe(false);
   });
 });

@@ -47,6 +47,8 @@ export abstract class _DocFormState<
   remark = '';
   readonly search: InlineSearch<P>;
   protected disposed = false;
+  /** What the form held once loaded; null until then. */
+  _loadedContent: string | null = null;
 
   constructor(
     readonly docId: number | undefined,
@@ -70,6 +72,7 @@ export abstract class _DocFormState<
       _submitting: observable,
       _lines: observableShallow,
       remark: observable,
+      _loadedContent: observable,
       setRemark: action,
       _addLine: action,
       _removeLine: action,
@@ -115,6 +118,21 @@ export abstract class _DocFormState<
     return options === undefined
       ? undefined
       : this._places(options).find((w) => w.deptId === this._warehouseId);
+  }
+
+  /** What the user typed or picked on the lines and the remark, as one comparable text. */
+  protected _content(): string {
+    const lines = this._lines.map((l) => [
+      l.product.skuId,
+      l.qtyText,
+      'priceText' in l ? (l as { priceText: unknown }).priceText : null,
+    ]);
+    return JSON.stringify([lines, this.remark]);
+  }
+
+  /** Whether the form holds changes since it loaded (asked about before a back closes it). */
+  get _unsaved(): boolean {
+    return this._loadedContent !== null && !this._submitting && this._content() !== this._loadedContent;
   }
 
   get _totalQty(): number {
@@ -174,6 +192,7 @@ export abstract class _DocFormState<
         this._applyDraft(options, draft);
       }
       this._loading = false;
+      this._loadedContent = this._content();
     });
   }
 
@@ -269,7 +288,11 @@ export abstract class _DocFormState<
       return;
     }
     if (this.disposed) return;
-    runInAction(() => (this._submitting = false));
+    runInAction(() => {
+      this._submitting = false;
+      // sent: nothing left to lose
+      this._loadedContent = this._content();
+    });
     await showResult();
     if (!this.disposed) this.close(true);
   }

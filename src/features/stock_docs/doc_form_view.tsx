@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';
 import { ListFailed, ListLoading } from '../../widgets/list_states';
+import { useLeaveGuard } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import type { _DocFormState, FormProduct } from './doc_form_state';
 import type { FormDeps, FormLine } from './stock_doc_form';
@@ -27,18 +28,24 @@ export function useFormState<S extends { start(): void; dispose(): void }>(make:
   return state;
 }
 
-/** The page of a form: app bar (with `actions`), the grey content and the bottom bar. */
+/**
+ * The page of a form: app bar (with `actions`), the grey content and the bottom bar; a back asks before it
+ * drops what `unsaved` reports.
+ */
 export function FormPage({
   title,
   actions,
   footer,
   children,
+  unsaved,
 }: {
   title: string;
   actions?: ReactNode;
   footer: ReactNode;
   children: ReactNode;
+  unsaved?: () => boolean;
 }) {
+  useLeaveGuard(unsaved ?? (() => false));
   return (
     <IonPage>
       <PageHeader title={title}>{actions}</PageHeader>
@@ -190,7 +197,7 @@ export const DraftSubmitBar = observer(function DraftSubmitBar({
     );
   };
   return (
-    <IonFooter className="ion-no-border">
+    <IonFooter className="ion-no-border kwm-keyboard-aside">
       <div className="kwm-sf-bar">
         {total}
         <span className="kwm-sf-bar-buttons">
@@ -226,7 +233,7 @@ export const EvenSubmitBar = observer(function EvenSubmitBar({
   if (hidden) return null;
   const busy = state._submitting;
   return (
-    <IonFooter className="ion-no-border">
+    <IonFooter className="ion-no-border kwm-keyboard-aside">
       <div className="kwm-sf-bar kwm-sf-bar-even">
         <SecondaryButton disabled={busy} onClick={() => void state._submit(false)}>
           保存草稿

@@ -486,6 +486,7 @@ export function ReturnCreateScreen({
   return (
     <FormPage
       title={returnId !== undefined ? '修改退货' : '新建退货'}
+      unsaved={() => state._unsaved}
       actions={<ScanAction state={state} />}
       footer={<SubmitBar state={state} />}
     >

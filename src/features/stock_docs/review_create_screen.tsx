@@ -454,6 +454,7 @@ export function ReviewCreateScreen({
   return (
     <FormPage
       title={reviewId !== undefined ? '修改复核单' : '新建复核单'}
+      unsaved={() => state._unsaved}
       footer={<EvenSubmitBar state={state} submitLabel="提交" busyLabel="提交中…" />}
     >
       <FormBody state={state}>

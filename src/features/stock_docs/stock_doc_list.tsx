@@ -1,7 +1,7 @@
 // The one list of the five stock-document kinds: pages of 10 from page 1, "加载更多", pull-to-refresh, a filter
 // of the kind, per-card actions guarded by a busy id. A kind is a configuration (`StockDocListKind`).
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonFab, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -9,6 +9,7 @@ import { ApiClient, ApiException } from '../../core/api_client';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PagedList } from '../../core/paged_list';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
+import { FloatingButton } from '../../widgets/floating_button';
 import { PageHeader } from '../../widgets/page_header';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { showSnack } from '../../widgets/snack';
@@ -361,12 +362,12 @@ export function StockDocListScreen<D>({
         <_Refresher state={state} />
         <_Body state={state} />
         {create.look === 'fab' && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <button type="button" className="kwm-sd-fab" onClick={() => void state.openCreate()}>
-              <IonIcon icon={add} />
-              {create.label}
-            </button>
-          </IonFab>
+          <FloatingButton
+            icon={add}
+            label={create.label}
+            avoidAll=".kwm-sd-badge"
+            onClick={() => void state.openCreate()}
+          />
         )}
       </IonContent>
     </IonPage>

@@ -385,6 +385,7 @@ export function StockOutCreateScreen({
   return (
     <FormPage
       title={docId !== undefined ? kind.editTitle : kind.createTitle}
+      unsaved={() => state._unsaved}
       footer={<SubmitBar state={state} />}
     >
       <FormBody state={state}>{() => <Form state={state} />}</FormBody>

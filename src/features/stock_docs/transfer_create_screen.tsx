@@ -407,6 +407,7 @@ export function TransferCreateScreen({
   return (
     <FormPage
       title={transferId !== undefined ? '修改调拨' : '新建调拨'}
+      unsaved={() => state._unsaved}
       actions={<ScanAction state={state} />}
       footer={<SubmitBar state={state} />}
     >

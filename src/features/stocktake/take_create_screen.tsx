@@ -9,7 +9,7 @@ import { PrimaryButton } from '../../widgets/buttons';
 import { showChoiceSheet, type ChoiceSheetOptions } from '../../widgets/choice_sheet';
 import { TextField } from '../../widgets/form_field';
 import { ListLoading } from '../../widgets/list_states';
-import { usePageClose } from '../../widgets/nav';
+import { useLeaveGuard, usePageClose } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnack } from '../../widgets/snack';
 import { openTakeArea } from './pages';
@@ -73,6 +73,11 @@ export class _TakeCreateScreenState {
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** Whether the user typed a remark or picked an area (asked about before a back drops it). */
+  get _unsaved(): boolean {
+    return !this.submitting && (this.remark.trim() !== '' || this.area !== null);
   }
 
   setRemark(text: string): void {
@@ -325,6 +330,7 @@ export const TakeCreateScreen = observer(function TakeCreateScreen({
 }) {
   const close = usePageClose<TakeOrder>();
   const [state] = useState(() => new _TakeCreateScreenState(batchId, deptId));
+  useLeaveGuard(() => state._unsaved);
   useEffect(() => {
     void state._load().catch(() => undefined);
     return () => state.dispose();
