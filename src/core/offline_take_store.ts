@@ -5,6 +5,7 @@ import type { JsonMap, JsonValue } from './api_client';
 import type { SqlDatabase, SqlExecutor, SqlValue } from './platform/interfaces';
 import { clock } from './clock';
 import { sqlFactory } from './platform/sql';
+import { isoLocal } from './format';
 
 export const OFFLINE_TAKE_DB = 'kwm_offline_take.db';
 const DB_VERSION = 1;
@@ -120,16 +121,8 @@ function matchClause(match: TakeOpMatch | undefined): { sql: string; params: Sql
   return { sql, params };
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Local time, ISO-8601 extended form without zone: 2025-03-07T10:00:00.000 (no microseconds here). */
-export function localIsoTime(epochMs: number): string {
-  const d = new Date(epochMs);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
+/** Local time, ISO-8601 extended form without zone: 2025-03-07T10:00:00.000. */
+export const localIsoTime = isoLocal;
 
 /**
  * The tables of the store as one caller's steps see them: inside a transaction (`OfflineTakeStore.transaction`)
