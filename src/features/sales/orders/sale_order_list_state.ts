@@ -94,6 +94,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
   refusals = new Map<number, string>();
   /** Customers whose queued order waits to be sent (not refused): their draft cards read "待提交". */
   waiting = new Set<number>();
+  private _draftsRead = 0;
   draftUserId = 0;
   busyOrderId = 0;
   readonly list: PagedList<JsonMap>;
@@ -273,6 +274,8 @@ export class _SaleOrderListScreenState implements ScreenContext {
 
   /** The carts saved for the logged-in user, named from the customer list; never shows a failure. */
   async _loadLocalDrafts(): Promise<void> {
+    // reads may overlap (opening, the queue's send, an accepted order): only the latest one is shown
+    const read = ++this._draftsRead;
     const userId = await saleUserId();
     if (userId <= 0) return;
     const drafts = await SaleCartStore.instance.listSaved(userId);
@@ -292,7 +295,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
     } catch {
       // no messages
     }
-    if (this.disposed) return;
+    if (this.disposed || read !== this._draftsRead) return;
     runInAction(() => {
       this.draftUserId = userId;
       this.drafts = drafts;
