@@ -218,7 +218,9 @@ describe('the order list on the stand-in', () => {
       timeout: 10_000,
     });
     expect([...state.waiting]).toEqual([1002]);
-    // the network comes back: a sync from elsewhere makes it, and the open list shows it
+    // the network comes back: a sync from elsewhere makes it, and the open list shows it (the first call may
+    // only join the list's own run, which ends at the failed send)
+    await queue.sync();
     await queue.sync();
     await vi.waitFor(() => expect(state.drafts).toEqual([]), { timeout: 10_000 });
     expect(state.waiting.size).toBe(0);
