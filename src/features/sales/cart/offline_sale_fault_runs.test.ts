@@ -158,7 +158,9 @@ class SaleCase {
       // a lost answer, an answer that is not the server's own, or a session that ended (401) leaves it queued
       const unknown =
         client.isNetworkError(error) || error instanceof UnreadableAnswerException || !client.hasSession;
-      entry.outcome = put && unknown ? 'queued' : 'refused';
+      // refused under an earlier order's id, it stays queued with its refusal
+      const kept = (await OfflineSaleStore.instance.pending()).some((o) => o.requestId === entry.requestId);
+      entry.outcome = put && (unknown || kept) ? 'queued' : 'refused';
     }
   }
 

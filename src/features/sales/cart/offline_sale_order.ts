@@ -66,7 +66,7 @@ export type OfflineSaleOrderFields = {
   serverUrl: string;
   /** The server's refusal at the last upload; "" while none. */
   refusal: string;
-  /** A send of it has started; whether the server made it may be unknown. */
+  /** A send of it has started and may have been carried out (a refusal of a first send clears it). */
   attempted?: boolean;
   /**
    * The request id of an earlier order of the customer that this one replaced after that one's send had

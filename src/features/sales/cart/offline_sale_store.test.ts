@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { salesData } from '../../../../server/src/routes/sales_state';
 import { ApiClient } from '../../../core/api_client';
+import { ApiException } from '../../../core/api_exception';
 import { ProductCatalogCache } from '../../catalog';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { opened, product } from '../../../testing/sales/sale_create_kit';
@@ -114,6 +115,36 @@ describe('one queued order per user and customer', () => {
     expect(await store.sync()).toBe(1);
     expect(linesMade(ordersOf(1001, from))).toEqual([
       [2, 1],
+      [2, 2],
+    ]);
+    expect(await store.mine()).toEqual([]);
+  });
+
+  it('an order made, then refused on a resend, still hands on its id, online and in a sync', async () => {
+    await login();
+    const from = salesData(session.server().state).nextOrderId;
+    const store = OfflineSaleStore.instance;
+    await store.add(queued('sale-made', 1001, [[2, 2]]));
+    await session.fault({ kind: 'dropAfter', path: 'app/promoter/orders', times: 1 });
+    expect(await store.sync()).toBe(0);
+    await session.fault({ kind: 'refuse', path: 'app/promoter/orders', times: 1 });
+    expect(await store.sync()).toBe(0);
+    expect((await store.mine()).map((o) => [o.requestId, o.refusal !== '', o.attempted])).toEqual([
+      ['sale-made', true, true],
+    ]);
+
+    // sent at once under the earlier id and refused again: it stays, with the refusal, carrying that id
+    await session.fault({ kind: 'refuse', path: 'app/promoter/orders', times: 1 });
+    await expect(store.send(queued('sale-online', 1001, [[2, 3]]))).rejects.toBeInstanceOf(ApiException);
+    expect((await store.mine()).map((o) => [o.requestId, o.sendId, o.refusal !== ''])).toEqual([
+      ['sale-online', 'sale-made', true],
+    ]);
+
+    await store.add(queued('sale-last', 1001, [[2, 4]]));
+    expect((await store.mine()).map((o) => o.sendId)).toEqual(['sale-made']);
+    expect(await store.sync()).toBe(1);
+    expect(linesMade(ordersOf(1001, from))).toEqual([
+      [2, 2],
       [2, 2],
     ]);
     expect(await store.mine()).toEqual([]);

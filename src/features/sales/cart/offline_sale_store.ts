@@ -228,10 +228,9 @@ export class OfflineSaleStore {
       const earlier = orders.filter(replaced);
       if (earlier.some((other) => this._sending.has(other.requestId)))
         throw new ApiException(SENDING_REFUSAL);
-      // an earlier order whose send started may have been made: its id goes first when this one is sent;
-      // one the server refused was not made, and its id would only answer that refusal again
+      // an earlier order whose send started may have been made: its id goes first when this one is sent (a
+      // refusal of a first send clears `attempted`; a resend may be refused after the first was carried out)
       const prior = earlier
-        .filter((other) => other.refusal === '')
         .map((other) => other.priorRequestId || (other.attempted === true ? other.requestId : ''))
         .find((id) => id !== '');
       const next = prior ? owned.with({ priorRequestId: prior }) : owned;
@@ -246,12 +245,21 @@ export class OfflineSaleStore {
   /**
    * A new order sent at once, queued first (as `add`) so a send cut off is made once by a later sync.
    * Answers the server's order; a refusal removes it from the queue, a network failure (or an answer that is
-   * not the server's own) leaves it there, and both reach the caller.
+   * not the server's own) leaves it there, and both reach the caller. Refused while sent under an earlier
+   * order's id, it stays with the refusal: that order may have been made, and the next order for the customer
+   * must be sent under its id.
    */
   async send(order: OfflineSaleOrder): Promise<JsonMap> {
     const entry = await this._put(order, true);
-    const outcome = await this._sendOne(entry);
-    if (outcome.kind === 'refused') await this.remove(entry.requestId);
+    const outcome = await this._sendOne(entry, false);
+    if (outcome.kind === 'refused') {
+      const refusal = outcome.error.msg;
+      await this._change((orders) =>
+        orders
+          .filter((o) => o.requestId !== entry.requestId || o.priorRequestId)
+          .map((o) => (o.requestId === entry.requestId ? o.with({ refusal }) : o)),
+      );
+    }
     if (outcome.kind !== 'accepted') throw outcome.error;
     return outcome.answer;
   }
@@ -322,21 +330,24 @@ export class OfflineSaleStore {
         );
         if (!found) return undefined;
         this._sending.add(found.requestId);
-        if (found.attempted === true) return found;
+        if (found.attempted === true) return { order: found, resend: true };
         // marked before the send, so a send cut off counts as started
         const marked = found.with({ attempted: true });
         this._orders = orders.map((order) => (order === found ? marked : order));
-        return marked;
+        return { order: marked, resend: false };
       });
       if (!next) break;
-      tried.add(next.requestId);
-      const outcome = await this._sendOne(next);
+      tried.add(next.order.requestId);
+      const outcome = await this._sendOne(next.order, next.resend);
       if (outcome.kind === 'failed') break;
       if (outcome.kind === 'accepted') accepted++;
       else {
         const refusal = outcome.error.msg;
+        const attempted = outcome.mayBeMade;
         await this._change((orders) =>
-          orders.map((order) => (order.requestId === next.requestId ? order.with({ refusal }) : order)),
+          orders.map((order) =>
+            order.requestId === next.order.requestId ? order.with({ refusal, attempted }) : order,
+          ),
         );
       }
     }
@@ -347,9 +358,10 @@ export class OfflineSaleStore {
    * Sends one queued order marked as being sent, and ends its mark. Accepted, its lines leave the stored
    * cart (where they are still as queued) before its entry leaves the queue, so a stop between the two
    * leaves the entry, whose next send (same id) ends it. Sent under a replaced order's id and answered with
-   * that earlier order, the lines it lacks are sent next under the order's own id.
+   * that earlier order, the lines it lacks are sent next under the order's own id. `resend`: an earlier send
+   * of the entry may have been carried out, so a refusal now does not say it was not made.
    */
-  private async _sendOne(entry: OfflineSaleOrder): Promise<SendOutcome> {
+  private async _sendOne(entry: OfflineSaleOrder, resend: boolean): Promise<SendOutcome> {
     const client = ApiClient.instance;
     let next = entry;
     try {
@@ -367,7 +379,7 @@ export class OfflineSaleStore {
           // a refusal that ended the session (401) says nothing of the order: it waits for the next login;
           // nor does an answer that is not the server's own, after which it may have been made
           if (error instanceof ApiException && refusedByServer(error) && client.hasSession)
-            return { kind: 'refused', error };
+            return { kind: 'refused', error, mayBeMade: next === entry && resend };
           return { kind: 'failed', error };
         }
         const rest = next.priorRequestId ? linesLacking(next.items, answer) : [];
@@ -395,5 +407,6 @@ export class OfflineSaleStore {
 
 type SendOutcome =
   | { kind: 'accepted'; answer: JsonMap }
-  | { kind: 'refused'; error: ApiException }
+  /** `mayBeMade`: the refused send repeated one that may have been carried out. */
+  | { kind: 'refused'; error: ApiException; mayBeMade: boolean }
   | { kind: 'failed'; error: unknown };
