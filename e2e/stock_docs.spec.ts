@@ -50,7 +50,7 @@ test('the manager confirms a transfer waiting for him; leaving a detail by its a
 }) => {
   await login(page, 'manager', 'manager123');
   await openList(page, '调拨', '门店调拨');
-  await top(page).getByRole('tab', { name: '待我确认' }).click();
+  await top(page).getByRole('button', { name: '待我确认' }).click();
   const incoming = numberOf(demoDocs.transfers, 'transferId', 3009, 'transferNo');
   await expect(top(page).getByTestId('doc-card')).toHaveCount(2);
   await card(page, incoming).getByRole('button', { name: '确认收货' }).click();
@@ -120,7 +120,7 @@ test('a damage draft is submitted from its detail', async ({ page, standIn }) =>
 test('a submitted review becomes an outbound printed through the print sheet', async ({ page }) => {
   await login(page, 'demo', 'demo123');
   await openList(page, '复核', '复核');
-  await top(page).getByRole('tab', { name: '已提交' }).click();
+  await top(page).getByRole('button', { name: '已提交' }).click();
   const reviewNo = numberOf(demoDocs.reviews, 'reviewId', 5002, 'reviewNo');
   await card(page, reviewNo).click();
   await expect(top(page).getByText('1 项差异')).toBeVisible();

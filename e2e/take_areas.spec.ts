@@ -32,7 +32,7 @@ async function nameArea(page: Page, title: string, name: string, expected = ''):
 test('a store without batches, then a batch, areas and an order in its leaf', async ({ page }, testInfo) => {
   await login(page);
   await openSection(page);
-  const tab = (name: string) => page.locator('.kwm-ts-tabs ion-segment-button', { hasText: name });
+  const tab = (name: string) => top(page).getByRole('tab', { name, exact: true });
 
   // No store yet: the picker first; the store has no batch.
   await page.getByRole('button', { name: '增加盘点单' }).click();
