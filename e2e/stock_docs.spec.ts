@@ -51,7 +51,7 @@ test('the manager confirms a transfer waiting for him; leaving a detail by its a
 }) => {
   await login(page, 'manager', 'manager123');
   await openList(page, '调拨', '门店调拨');
-  await top(page).getByRole('button', { name: '待我确认' }).click();
+  await top(page).getByRole('button', { name: '待我确认', exact: true }).click();
   const incoming = numberOf(demoDocs.transfers, 'transferId', 3009, 'transferNo');
   await expect(top(page).getByTestId('doc-card')).toHaveCount(2);
   await shootScreen(page, 'transfer', 'list');
@@ -124,7 +124,7 @@ test('a damage draft is submitted from its detail', async ({ page, standIn }) =>
 test('a submitted review becomes an outbound printed through the print sheet', async ({ page }) => {
   await login(page, 'demo', 'demo123');
   await openList(page, '复核', '复核');
-  await top(page).getByRole('button', { name: '已提交' }).click();
+  await top(page).getByRole('button', { name: '已提交', exact: true }).click();
   const reviewNo = numberOf(demoDocs.reviews, 'reviewId', 5002, 'reviewNo');
   await expect(card(page, reviewNo)).toBeVisible();
   await shootScreen(page, 'review', 'list');
