@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test, visiblePage } from './fixtures';
+import { shootScreen } from './screen_shots';
 
 const top = (page: Page) => page.locator(visiblePage).last();
 const NOW = new Date('2025-05-20T10:00:00+08:00');
@@ -64,6 +65,7 @@ test('the manager switches month and tab, sees the target warning and the aging,
   await chooseMonth(page, '2025-05', '2025-04');
   await expect(report.getByText('进度提醒：完成率落后时间进度 18 个百分点')).toBeVisible();
   await expect(report.getByText('时间进度 100%', { exact: false })).toBeVisible();
+  await shootScreen(page, 'report', 'dashboard');
 
   await report.getByRole('tab', { name: '回款' }).click();
   await expect(report.getByText('应收账龄分布')).toBeVisible();
@@ -110,6 +112,7 @@ test('the manager views an employee and himself on the performance page, then a 
   await expect(perf.locator('ion-title', { hasText: '我的业绩' })).toBeVisible();
   await expect(perf.getByText('目标完成率')).toBeVisible();
   await expect(perf.getByText('2025-05', { exact: true })).toBeVisible();
+  await shootScreen(page, 'performance', 'page');
 
   const viewed = page.waitForResponse(
     (r) => r.url().includes('/kwm/app/promoter/performance?') && r.request().method() === 'GET',

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreen, test, visiblePage } from './fixtures';
+import { shootScreen } from './screen_shots';
 import { swipeOpen } from './swipe';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: label });
@@ -24,6 +25,7 @@ test('an order is swiped to settlement, rounded off and paid in cash; the paymen
 }, testInfo) => {
   await openOrders(page);
   await saveScreen(page, testInfo, 'sale-order-list');
+  await shootScreen(page, 'orders', 'list');
   const card = top(page).getByTestId('order-card').filter({ hasText: '撤回' }).first();
   await (await swipeOpen(page, card, '结算')).click();
   await expect(title(page, '结算')).toBeVisible();
@@ -62,6 +64,14 @@ test('an order is printed from its detail until the task reports success', async
   await expect(title(page, '订单详情')).toBeVisible();
   await expect(top(page).getByText('商品明细')).toBeVisible();
   await saveScreen(page, testInfo, 'sale-order-detail');
+  await shootScreen(page, 'orders', 'detail');
+  // The bottom bar's button is the kit's blue, not the near-black Ionic gives buttons in a toolbar.
+  const print = top(page).locator('ion-button', { hasText: '打印销售订单' });
+  await expect
+    .poll(() =>
+      print.evaluate((b) => getComputedStyle(b.shadowRoot!.querySelector('.button-native')!).backgroundColor),
+    )
+    .toBe('rgb(30, 64, 175)');
   await top(page).getByRole('button', { name: '打印销售订单' }).click();
   await page.getByRole('button', { name: '发送打印' }).click();
   await expect(page.getByText(/已发送到「.+」，正在打印…/)).toBeVisible();

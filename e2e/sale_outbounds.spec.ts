@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, saveScreen, test, visiblePage } from './fixtures';
+import { shootScreen } from './screen_shots';
 import { swipeOpen } from './swipe';
 
 const top = (page: Page) => page.locator(visiblePage).last();
@@ -33,6 +34,7 @@ test('a draft is audited from the 草稿 chip, then printed through the sheet', 
   await openList(page);
   await expect(top(page).getByText(/^共 \d+ 单 \/ \d+ 件$/)).toBeVisible();
   await saveScreen(page, testInfo, 'outbound-list');
+  await shootScreen(page, 'outbounds', 'list');
   await top(page).getByRole('button', { name: '草稿', exact: true }).click();
   await expect(top(page).getByTestId('outbound-card')).toHaveCount(3);
   await card(page, 8001).getByRole('button', { name: '审核出库', exact: true }).click();

@@ -3,6 +3,7 @@ import { areaStock, generateCatalog } from '../server/src/catalog_gen';
 import { buildScenario } from '../server/src/scenarios';
 import { fakeCameraShowing } from './fake_camera';
 import { catalogPagesAsked, expect, test, visiblePage, type StandIn } from './fixtures';
+import { shootScreen } from './screen_shots';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: label });
 const top = (page: Page) => page.locator(visiblePage).last();
@@ -50,9 +51,10 @@ test('the manager confirms a transfer waiting for him; leaving a detail by its a
 }) => {
   await login(page, 'manager', 'manager123');
   await openList(page, '调拨', '门店调拨');
-  await top(page).getByRole('tab', { name: '待我确认' }).click();
+  await top(page).getByRole('button', { name: '待我确认', exact: true }).click();
   const incoming = numberOf(demoDocs.transfers, 'transferId', 3009, 'transferNo');
   await expect(top(page).getByTestId('doc-card')).toHaveCount(2);
+  await shootScreen(page, 'transfer', 'list');
   await card(page, incoming).getByRole('button', { name: '确认收货' }).click();
   const ask = dialog(page, '确认收货');
   await expect(ask.getByText(`确认「${incoming}」已到货？确认后调入库存将增加。`)).toBeVisible();
@@ -101,6 +103,8 @@ test('a damage draft is submitted from its detail', async ({ page, standIn }) =>
   await login(page, 'demo', 'demo123');
   await openList(page, '报损', '报损');
   const damageNo = numberOf(demoDocs.damages, 'id', 6501, 'no');
+  await expect(card(page, damageNo)).toBeVisible();
+  await shootScreen(page, 'damage', 'list');
   await card(page, damageNo).click();
   await expect(top(page).locator('ion-title', { hasText: '报损单详情' })).toBeVisible();
   await expect(top(page).getByText('丢失').first()).toBeVisible();
@@ -120,8 +124,10 @@ test('a damage draft is submitted from its detail', async ({ page, standIn }) =>
 test('a submitted review becomes an outbound printed through the print sheet', async ({ page }) => {
   await login(page, 'demo', 'demo123');
   await openList(page, '复核', '复核');
-  await top(page).getByRole('tab', { name: '已提交' }).click();
+  await top(page).getByRole('button', { name: '已提交', exact: true }).click();
   const reviewNo = numberOf(demoDocs.reviews, 'reviewId', 5002, 'reviewNo');
+  await expect(card(page, reviewNo)).toBeVisible();
+  await shootScreen(page, 'review', 'list');
   await card(page, reviewNo).click();
   await expect(top(page).getByText('1 项差异')).toBeVisible();
   await top(page).getByRole('button', { name: '转出库打印' }).click();
@@ -138,6 +144,8 @@ test('an audited return is shared as a picture named after it', async ({ page })
   await login(page, 'demo', 'demo123');
   await openList(page, '退货', '客户退货');
   const returnNo = numberOf(demoDocs.returns, 'returnId', 4002, 'returnNo');
+  await expect(card(page, returnNo)).toBeVisible();
+  await shootScreen(page, 'return', 'list');
   await card(page, returnNo).click();
   await expect(top(page).locator('ion-title', { hasText: '退货单详情' })).toBeVisible();
   await top(page).getByRole('button', { name: '分享' }).click();
@@ -190,6 +198,7 @@ test('a transfer of two lines of one SKU from the synced catalog is audited and 
   await quantities.nth(0).fill('1');
   await quantities.nth(1).fill('2');
   await expect(top(page).getByText('共 3 件')).toBeVisible();
+  await shootScreen(page, 'transfer', 'form');
   await top(page).getByRole('button', { name: '提交并审核' }).click();
   const done = dialog(page, '已提交并审核');
   await expect(
@@ -233,6 +242,7 @@ test('a requisition over the warehouse’s stock is refused, then submitted with
   await hit.click();
   const qty = top(page).getByRole('textbox', { name: `${name}的数量` });
   await qty.fill(String(stock + 1));
+  await shootScreen(page, 'requisition', 'form');
   await top(page).getByRole('button', { name: '提交领用' }).click();
   await expect(page.getByText(`「${name}」领用数量超过库存 ${stock}`)).toBeVisible();
   expect(await paths(standIn, 'app/business/requisition/orders', 'POST')).toHaveLength(0);
@@ -240,6 +250,7 @@ test('a requisition over the warehouse’s stock is refused, then submitted with
   await top(page).getByRole('button', { name: '提交领用' }).click();
   await expect(page.getByText('领用已提交', { exact: true })).toBeVisible();
   await expect(top(page).getByTestId('doc-card').first()).toContainText('已领用');
+  await shootScreen(page, 'requisition', 'list');
 });
 
 test('back from a form with a line asks first: 继续编辑 keeps the line, 放弃 closes', async ({ page }) => {
@@ -282,6 +293,7 @@ test('a damage draft saved as 丢失 is edited from its detail', async ({ page, 
   await top(page)
     .getByRole('textbox', { name: `${name}的数量` })
     .fill('1');
+  await shootScreen(page, 'damage', 'form');
   await top(page).getByRole('button', { name: '保存草稿' }).click();
   await expect(page.getByText('已保存草稿', { exact: true })).toBeVisible();
   const saved = JSON.parse((await paths(standIn, 'app/business/damage/orders', 'POST')).at(-1)!.body!);
@@ -327,6 +339,7 @@ test('a quality return is priced by hand and submitted as a draft', async ({ pag
     .fill('12.5');
   await top(page).getByRole('button', { name: '质量问题' }).click();
   await expect(top(page).getByText('共 2 件　¥25.00')).toBeVisible();
+  await shootScreen(page, 'return', 'form');
   await top(page).getByRole('button', { name: '提交草稿' }).click();
   const done = dialog(page, '已保存草稿');
   await expect(done.getByText(/已提交为草稿，请到电脑端「销售退货单」审核/)).toBeVisible();
@@ -372,6 +385,7 @@ test('a review against a sale order fills in its number and shows the difference
   await top(page)
     .getByRole('textbox', { name: `${name}的数量` })
     .fill('1');
+  await shootScreen(page, 'review', 'form');
   await top(page).getByRole('button', { name: '提交', exact: true }).click();
   const done = dialog(page, '复核已提交');
   await expect(done.getByText(/^关联单据：销售订单 XS/)).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreen, test, visiblePage } from './fixtures';
+import { shootScreen } from './screen_shots';
 
 const top = (page: Page) => page.locator(visiblePage).last();
 
@@ -32,7 +33,7 @@ async function nameArea(page: Page, title: string, name: string, expected = ''):
 test('a store without batches, then a batch, areas and an order in its leaf', async ({ page }, testInfo) => {
   await login(page);
   await openSection(page);
-  const tab = (name: string) => page.locator('.kwm-ts-tabs ion-segment-button', { hasText: name });
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 
   // No store yet: the picker first; the store has no batch.
   await page.getByRole('button', { name: '增加盘点单' }).click();
@@ -52,6 +53,7 @@ test('a store without batches, then a batch, areas and an order in its leaf', as
   await top(page).getByRole('radio', { name: '区域' }).click();
   await expect(top(page).getByRole('button', { name: '盘点区域' })).toBeVisible();
   await saveScreen(page, testInfo, 'take-batch-create');
+  await shootScreen(page, 'take', 'batch-form');
   await top(page).getByRole('radio', { name: '全量' }).click();
   await top(page).getByRole('button', { name: '创建批次' }).click();
   await expect(page.locator('ion-toast[message="批次创建成功"]')).toBeAttached();
@@ -90,6 +92,7 @@ test('a store without batches, then a batch, areas and an order in its leaf', as
   await expect(areas).toBeHidden();
   await form.getByRole('textbox', { name: '备注' }).fill('月初盘点');
   await saveScreen(page, testInfo, 'take-create');
+  await shootScreen(page, 'take', 'form');
   await form.getByRole('button', { name: '创建盘点单' }).click();
   await expect(page.locator('ion-toast[message$=" 已创建"]')).toBeAttached();
   const pending = page.locator('.kwm-ts-pending-card');

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, saveScreen, test, visiblePage } from './fixtures';
+import { shootScreen } from './screen_shots';
 
 const top = (page: Page) => page.locator(visiblePage).last();
 
@@ -35,6 +36,7 @@ test('chooses a store, keeps it after a restart, binds and unbinds an order', as
   await expect(page.getByText('共 13 单')).toBeVisible();
   await expect(page.locator('.kwm-ts-card')).toHaveCount(10);
   await saveScreen(page, testInfo, 'take-section');
+  await shootScreen(page, 'take', 'list');
 
   await page.getByRole('button', { name: /请选择门店/ }).click();
   const sheet = page.getByRole('dialog', { name: '选择门店' });

@@ -1,7 +1,7 @@
 // The money amount dialog of the settlement screens: a one-line field with "¥ " that takes only a decimal
 // with at most two places, a hint line under it, and "确定" that closes only with an amount above 0 and
 // within the bounds (each ± 0.001); every refusal shows its reason in the field's error line.
-import { IonButton } from '@ionic/react';
+import { DialogButton } from './confirm_dialog';
 import { useState } from 'react';
 import { decimal2 } from '../core/format';
 import { TextField } from './form_field';
@@ -98,12 +98,8 @@ function AmountDialog({
         testId="amount-field"
       />
       <div className="kwm-dialog-actions">
-        <IonButton fill="clear" onClick={() => dismiss()}>
-          取消
-        </IonButton>
-        <IonButton fill="clear" onClick={confirm}>
-          确定
-        </IonButton>
+        <DialogButton onClick={() => dismiss()}>取消</DialogButton>
+        <DialogButton onClick={confirm}>确定</DialogButton>
       </div>
     </div>
   );

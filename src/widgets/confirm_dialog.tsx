@@ -1,10 +1,39 @@
-// The one question dialog of the app: a title, a text and up to two buttons.
+// The one question dialog of the app: a title, a text and up to two buttons; and the button every dialog's
+// action row uses.
 import { IonButton } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import type { ReactNode } from 'react';
 import { presentModal } from './overlay_modal';
+import './kit.css';
 
-const DANGER_TEXT = { '--color': '#DC2626' } as CSSProperties;
-const DANGER_FILL = { '--background': '#DC2626' } as CSSProperties;
+/**
+ * A button of a dialog's action row: a blue text button, or filled blue for the action a dialog stresses; red
+ * (text or fill) when the action destroys something. 44 px high, no capitals.
+ */
+export function DialogButton({
+  children,
+  onClick,
+  filled = false,
+  danger = false,
+  disabled,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  filled?: boolean;
+  danger?: boolean;
+  disabled?: boolean;
+}) {
+  return (
+    <IonButton
+      className="kwm-dialog-btn"
+      fill={filled ? 'solid' : 'clear'}
+      color={danger ? 'danger' : 'primary'}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </IonButton>
+  );
+}
 
 export type ConfirmDialogOptions = {
   title: string;
@@ -23,24 +52,15 @@ export type ConfirmDialogOptions = {
 /** Asks a question; true only when the confirm button was tapped (cancel, back or a tap beside it answer false). */
 export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   const cancelLabel = options.cancelLabel === undefined ? '取消' : options.cancelLabel;
-  const confirmStyle = options.destructive ? (options.filled ? DANGER_FILL : DANGER_TEXT) : undefined;
   const answer = await presentModal<boolean>({ className: 'kwm-dialog' }, (dismiss) => (
     <div className="kwm-dialog-body" role="dialog" aria-label={options.title}>
       <h2 className="kwm-dialog-title">{options.title}</h2>
       <p className="kwm-muted kwm-dialog-text">{options.message}</p>
       <div className="kwm-dialog-actions">
-        {cancelLabel !== null && (
-          <IonButton fill="clear" onClick={() => dismiss(false)}>
-            {cancelLabel}
-          </IonButton>
-        )}
-        <IonButton
-          fill={options.filled ? 'solid' : 'clear'}
-          style={confirmStyle}
-          onClick={() => dismiss(true)}
-        >
+        {cancelLabel !== null && <DialogButton onClick={() => dismiss(false)}>{cancelLabel}</DialogButton>}
+        <DialogButton filled={options.filled} danger={options.destructive} onClick={() => dismiss(true)}>
           {options.confirmLabel ?? '确定'}
-        </IonButton>
+        </DialogButton>
       </div>
     </div>
   ));

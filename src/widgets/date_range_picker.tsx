@@ -1,6 +1,6 @@
 // A range of two days between bounds: a start and an end row, each opening the one-day picker; the range is
 // kept in order (a start after the end moves the end to it, and the other way round).
-import { IonButton } from '@ionic/react';
+import { DialogButton } from './confirm_dialog';
 import { useState } from 'react';
 import { dateText } from '../core/format';
 import { clampDay, showDatePicker } from './date_picker';
@@ -65,12 +65,8 @@ function DateRangeDialog({
       <RangeRow label="开始日期" day={range.start} onTap={() => void pick('start')} />
       <RangeRow label="结束日期" day={range.end} onTap={() => void pick('end')} />
       <div className="kwm-dialog-actions">
-        <IonButton fill="clear" onClick={() => dismiss()}>
-          取消
-        </IonButton>
-        <IonButton fill="clear" onClick={() => dismiss(range)}>
-          {options.confirmText}
-        </IonButton>
+        <DialogButton onClick={() => dismiss()}>取消</DialogButton>
+        <DialogButton onClick={() => dismiss(range)}>{options.confirmText}</DialogButton>
       </div>
     </div>
   );

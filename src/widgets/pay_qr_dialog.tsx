@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { DialogButton } from './confirm_dialog';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -240,13 +240,11 @@ export const PayQrDialog = observer(function PayQrDialog({
           </div>
         )}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 8 }}>
-        <IonButton fill="clear" disabled={state._refreshing} onClick={() => void state._refreshStatus()}>
+      <div className="kwm-dialog-actions">
+        <DialogButton disabled={state._refreshing} onClick={() => void state._refreshStatus()}>
           {state._refreshing ? '查询中…' : '刷新状态'}
-        </IonButton>
-        <IonButton fill="clear" onClick={() => onClose(undefined)}>
-          关闭
-        </IonButton>
+        </DialogButton>
+        <DialogButton onClick={() => onClose(undefined)}>关闭</DialogButton>
       </div>
     </div>
   );

@@ -279,11 +279,13 @@ export const StatisticsScreen = observer(function StatisticsScreen({ userId }: {
             options={PERIOD_CHIPS}
             selected={state._period}
             onSelect={(v) => state.choosePeriod(v)}
+            wrap
           />
           <PillChipRow
             options={BILL_TYPE_CHIPS}
             selected={state._billType}
             onSelect={(v) => state.chooseBillType(v)}
+            wrap
           />
           <_Figures state={state} />
         </div>

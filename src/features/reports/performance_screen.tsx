@@ -17,7 +17,7 @@ import { ViewUserState, type CurrentUser } from '../../core/session_state';
 import { showDatePicker, type DatePickerOptions } from '../../widgets/date_picker';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
-import { PillChip } from '../../widgets/pill_chip';
+import { PillChipRow, SegmentTabs } from '../../widgets/pill_chip';
 import { SectionCard } from '../../widgets/section_card';
 import { ApiClient, ApiException } from '../../core/api_client';
 import type { PerformanceData, PerformanceItem } from './performance';
@@ -281,16 +281,12 @@ function _MetricToggle({
 const _PeriodBar = observer(function PeriodBar({ state }: { state: _PerformanceScreenState }) {
   return (
     <div className="kwm-perf-period">
-      <div className="kwm-perf-chips">
-        {PERIODS.map((p) => (
-          <PillChip
-            key={p.key}
-            label={p.label}
-            selected={p.key === state.period}
-            onTap={() => state.choosePeriod(p.key)}
-          />
-        ))}
-      </div>
+      <PillChipRow
+        label="统计周期"
+        options={PERIODS.map((p) => ({ label: p.label, value: p.key }))}
+        selected={state.period}
+        onSelect={(period) => state.choosePeriod(period)}
+      />
       <button type="button" className="kwm-perf-date" onClick={() => void state._pickDate()}>
         <span>{state.dateLabel}</span>
         <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -370,19 +366,13 @@ const _DistributionCard = observer(function DistributionCard({
   return (
     <_TitledCard title="业绩分布">
       <_MetricToggle metric={state.distributionMetric} onSelect={(m) => state.setDistributionMetric(m)} />
-      <div className="kwm-perf-dims" role="tablist">
-        {DIMENSIONS.map((d) => (
-          <button
-            key={d.key}
-            type="button"
-            role="tab"
-            aria-selected={d.key === state.dimension}
-            onClick={() => state.setDimension(d.key)}
-          >
-            {d.label}
-          </button>
-        ))}
-      </div>
+      <SegmentTabs
+        className="kwm-perf-dims"
+        label="分布维度"
+        options={DIMENSIONS.map((d) => ({ label: d.label, value: d.key }))}
+        selected={state.dimension}
+        onSelect={(d) => state.setDimension(d)}
+      />
       {rows.length === 0 ? (
         <_EmptyState />
       ) : (

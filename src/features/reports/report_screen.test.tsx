@@ -102,7 +102,7 @@ describe('ReportScreen', () => {
     stub();
     open({ canDashboard: true, canSales: true, canFinance: true, canStock: true });
     expect(tabs()).toEqual(['驾驶舱', '销售', '回款', '库存']);
-    expect(document.querySelector('.kwm-report-tabs')!.className).toContain('kwm-scrolling');
+    expect(screen.getByRole('tablist', { name: '报表' }).className).toContain('kwm-seg-scroll');
     const p = await waitFor(() => within(page()).getByText('数据范围：销售一部') && within(page()));
     const sub = (text: string) => (_: string, el: Element | null) =>
       el?.classList.contains('kwm-report-kpi-sub') === true && el.textContent === text;

@@ -14,6 +14,7 @@ import type { ReportPerms } from './report_perms';
 import { renderCardPng, type CardRenderer, type RenderView } from '../../widgets/document_share_screen';
 import type { ChoiceRow } from '../../widgets/choice_sheet';
 import { PageHeader } from '../../widgets/page_header';
+import { SegmentTabs } from '../../widgets/pill_chip';
 import { showSnack } from '../../widgets/snack';
 import { _DashboardTab } from './dashboard_tab';
 import { _FinanceTab } from './finance_tab';
@@ -180,22 +181,16 @@ function _page(tab: ReportTab, month: string, key: string): ReactNode {
 
 const SWIPE_MIN = 60;
 
+/** Four tabs scroll sideways; one to three share the width. */
 const _TabBar = observer(function _TabBar({ state }: { state: _ReportScreenState }) {
   return (
-    <div className={'kwm-report-tabs' + (state.tabs.length >= 4 ? ' kwm-scrolling' : '')} role="tablist">
-      {state.tabs.map((tab, i) => (
-        <button
-          key={tab.key}
-          type="button"
-          role="tab"
-          className="kwm-report-tab"
-          aria-selected={i === state._tabIndex}
-          onClick={() => state.selectTab(i)}
-        >
-          {tab.label}
-        </button>
-      ))}
-    </div>
+    <SegmentTabs
+      label="报表"
+      scroll={state.tabs.length >= 4}
+      options={state.tabs.map((tab, i) => ({ label: tab.label, value: i }))}
+      selected={state._tabIndex}
+      onSelect={(i) => state.selectTab(i)}
+    />
   );
 });
 

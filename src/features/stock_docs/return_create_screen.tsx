@@ -21,14 +21,7 @@ import {
   useFormState,
 } from './doc_form_view';
 import { PricedLine, check, defaultFormDeps, type FormCheck, type FormDeps } from './stock_doc_form';
-import {
-  FormHeading,
-  FormNotice,
-  QtyStepper,
-  SearchField,
-  SelectCard,
-  showItemSheet,
-} from './stock_doc_lines';
+import { FormHeading, FormNotice, QtyStepper, SearchField, FieldRow, showItemSheet } from './stock_doc_lines';
 import { openCustomerSheet, openServerProductPicker, type CustomerSheetLook } from './stock_doc_sheets';
 import {
   ReturnCustomer,
@@ -378,18 +371,18 @@ const Form = observer(function Form({ state }: { state: _ReturnCreateScreenState
   return (
     <>
       {!state._editing && state._options?.canAdd !== true && <FormNotice text={NO_RETURN_ADD_NOTICE} />}
-      <SelectCard
+      <FieldRow
         label="退货仓库"
         value={state._warehouse?.deptName ?? '请选择'}
         onTap={() => void state._pickWarehouse()}
       />
-      <SelectCard
+      <FieldRow
         label="客户"
         value={state._customer?.customerName ?? '请选择（非联营客户）'}
         onTap={() => void state._pickCustomer()}
       />
       <div className="kwm-sf-type-card">
-        <span className="kwm-sf-select-label">退货类型</span>
+        <span className="kwm-sf-field-label">退货类型</span>
         <span className="kwm-sf-chips">
           {RETURN_TYPES.map((t) => (
             <PillChip

@@ -19,7 +19,7 @@ import {
   lineCheck,
   type FormCheck,
 } from './stock_doc_form';
-import { FormHeading, QtyStepper, SearchField, SelectCard } from './stock_doc_lines';
+import { FormHeading, QtyStepper, SearchField, FieldRow } from './stock_doc_lines';
 import { reviewSheets, type ReviewFormDeps } from './review_form_sheets';
 
 export type { ReviewFormDeps };
@@ -376,17 +376,17 @@ const Form = observer(function Form({
   const hasWarehouse = state._warehouseId !== undefined;
   return (
     <>
-      <SelectCard
+      <FieldRow
         label="复核仓库"
         value={state._warehouse?.deptName ?? '请选择'}
         onTap={() => void state._pickWarehouse()}
       />
-      <SelectCard
+      <FieldRow
         label="客户"
         value={state._customer?.customerName ?? '请选择'}
         onTap={() => void state._pickCustomer()}
       />
-      <SelectCard
+      <FieldRow
         label="单据类型"
         value={state._docTypeLabel !== '' ? state._docTypeLabel : '请选择'}
         onTap={() => void state._pickDocType()}

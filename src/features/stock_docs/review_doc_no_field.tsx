@@ -32,7 +32,7 @@ export const DocNoField = observer(function DocNoField({
   return (
     <div>
       <div className="kwm-rv-docno">
-        <span className="kwm-sf-select-label">单据号</span>
+        <span className="kwm-sf-field-label">单据号</span>
         <input
           ref={(el) => {
             field.current = el;

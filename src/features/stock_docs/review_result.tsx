@@ -1,5 +1,5 @@
 // The dialog after a review is saved: its number, the document it was checked against and the differences.
-import { IonButton } from '@ionic/react';
+import { DialogButton } from '../../widgets/confirm_dialog';
 import { presentModal } from '../../widgets/overlay_modal';
 import type { ReviewOrder, ReviewOrderDetail } from './review_order';
 import './stock_docs.css';
@@ -80,7 +80,9 @@ function ResultBody({ result, close }: { result: ReviewResult; close: () => void
           ))}
       </div>
       <div className="kwm-dialog-actions">
-        <IonButton onClick={close}>知道了</IonButton>
+        <DialogButton filled onClick={close}>
+          知道了
+        </DialogButton>
       </div>
     </div>
   );

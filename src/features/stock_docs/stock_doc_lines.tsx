@@ -39,24 +39,16 @@ export const QtyStepper = observer(function QtyStepper({
   );
 });
 
-/** A bordered card: the label in grey, the value in bold at the right, a chevron; the whole card taps. */
-export function SelectCard({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
+/**
+ * The one field row of the forms: the label in grey in a fixed column, the value in bold at the right, a
+ * chevron; the whole row taps. Alone it is a bordered card; inside a `kwm-sf-card` rows share one card.
+ */
+export function FieldRow({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
   return (
-    <button type="button" className="kwm-sf-select" onClick={onTap}>
-      <span className="kwm-sf-select-label">{label}</span>
-      <span className="kwm-sf-select-value">{value}</span>
-      <IonIcon icon={chevronForward} className="kwm-sf-chevron" />
-    </button>
-  );
-}
-
-/** A row of a form card: the label in a fixed column, the value and a chevron. */
-export function InfoRow({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
-  return (
-    <button type="button" className="kwm-sf-row" onClick={onTap} aria-label={label}>
-      <span className="kwm-sf-row-label">{label}</span>
-      <span className="kwm-sf-row-value">{value}</span>
-      <IonIcon icon={chevronForward} className="kwm-sf-chevron" />
+    <button type="button" className="kwm-sf-field" onClick={onTap}>
+      <span className="kwm-sf-field-label">{label}</span>
+      <span className="kwm-sf-field-value">{value}</span>
+      <IonIcon icon={chevronForward} className="kwm-sf-chevron" aria-hidden="true" />
     </button>
   );
 }

@@ -11,6 +11,7 @@ import { PagedList } from '../../core/paged_list';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { FloatingButton } from '../../widgets/floating_button';
 import { PageHeader } from '../../widgets/page_header';
+import { PillChipRow } from '../../widgets/pill_chip';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { showSnack } from '../../widgets/snack';
 import type { DocPage } from './stock_doc_readers';
@@ -21,7 +22,10 @@ export const STOCK_DOC_PAGE_SIZE = 10;
 
 export type ListFilterOption = { label: string; value: string };
 
-/** Scope chips (equally wide, transfers) or status chips (as wide as their label); the first is the start. */
+/**
+ * Scope chips (equally wide, tinted when chosen: transfers) or status chips (as wide as their label, outlined);
+ * the first is the start.
+ */
 export type ListFilter = { look: 'scope' | 'status'; options: readonly ListFilterOption[] };
 
 export type CardButton = { label: string; look: ButtonLook; onTap: () => void };
@@ -217,23 +221,15 @@ const _Filter = observer(function _Filter<D>({ state }: { state: StockDocListSta
   if (!filter) return null;
   const scope = filter.look === 'scope';
   return (
-    <div className={scope ? 'kwm-sd-scopes' : 'kwm-sd-chips'} role="tablist">
-      {filter.options.map((o) => {
-        const selected = o.value === state.filter;
-        return (
-          <span
-            key={o.value}
-            role="tab"
-            aria-selected={selected}
-            className={scope ? 'kwm-sd-tap kwm-sd-tap-wide' : 'kwm-sd-tap'}
-            onClick={() => void state.chooseFilter(o.value)}
-          >
-            <span className={(scope ? 'kwm-sd-scope' : 'kwm-sd-chip') + (selected ? ' kwm-sd-selected' : '')}>
-              {o.label}
-            </span>
-          </span>
-        );
-      })}
+    <div className="kwm-sd-filter">
+      <PillChipRow
+        label={scope ? '范围' : '状态'}
+        look={scope ? 'tinted' : 'outlined'}
+        equal={scope}
+        options={filter.options}
+        selected={state.filter}
+        onSelect={(value) => void state.chooseFilter(value)}
+      />
     </div>
   );
 });

@@ -19,7 +19,7 @@ import type {
   StockOutProductFields,
 } from './requisition_order';
 import { FormLine, check, defaultFormDeps, lineCheck, type FormCheck, type FormDeps } from './stock_doc_form';
-import { FormHeading, InfoRow, QtyStepper, SearchField, showItemSheet } from './stock_doc_lines';
+import { FormHeading, FieldRow, QtyStepper, SearchField, showItemSheet } from './stock_doc_lines';
 
 /** A product hit of the two kinds: the fields and the variant label. */
 export type StockOutProduct = StockOutProductFields & { readonly specLabel: string };
@@ -308,14 +308,14 @@ const Form = observer(function Form({ state }: { state: _StockOutCreateScreenSta
   return (
     <>
       <div className="kwm-sf-card">
-        <InfoRow
+        <FieldRow
           label={`${noun}仓库`}
           value={state._warehouse?.deptName ?? '请选择'}
           onTap={() => void state._pickWarehouse()}
         />
-        <InfoRow label={`${noun}日期`} value={state.date} onTap={() => void state._pickDate()} />
+        <FieldRow label={`${noun}日期`} value={state.date} onTap={() => void state._pickDate()} />
         {state.kind.hasReason && (
-          <InfoRow label="报损原因" value={state._reasonLabel} onTap={() => void state._pickReason()} />
+          <FieldRow label="报损原因" value={state._reasonLabel} onTap={() => void state._pickReason()} />
         )}
         <textarea
           className="kwm-sf-card-remark"

@@ -18,7 +18,7 @@ import {
   useFormState,
 } from './doc_form_view';
 import { FormLine, check, defaultFormDeps, lineCheck, type FormDeps } from './stock_doc_form';
-import { FormHeading, FormNotice, QtyStepper, SearchField, SelectCard } from './stock_doc_lines';
+import { FormHeading, FormNotice, QtyStepper, SearchField, FieldRow } from './stock_doc_lines';
 import {
   TransferItemInput,
   TransferStockItem,
@@ -323,12 +323,12 @@ const Form = observer(function Form({
   return (
     <>
       {!state._editing && state._options?.canAdd !== true && <FormNotice text={NO_ADD_RIGHT_NOTICE} />}
-      <SelectCard
+      <FieldRow
         label="调出门店"
         value={state._fromStore?.deptName ?? '请选择'}
         onTap={() => void state._pickFrom()}
       />
-      <SelectCard
+      <FieldRow
         label="调入门店/客户"
         value={state._toStore?.deptName ?? '请选择'}
         onTap={() => void state._pickTo()}

@@ -1,12 +1,12 @@
 // 区域维护: the area tree of one store or one batch, where areas are added, renamed and deleted.
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { add, addCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../../core/api_client';
 import { IconButton, SecondaryButton } from '../../widgets/buttons';
-import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
+import { DialogButton, confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { TextField } from '../../widgets/form_field';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { ListLoading } from '../../widgets/list_states';
@@ -57,12 +57,8 @@ function AreaNameDialog({
         onEnter={() => onDone(text)}
       />
       <div className="kwm-dialog-actions">
-        <IonButton fill="clear" onClick={() => onDone()}>
-          取消
-        </IonButton>
-        <IonButton fill="clear" onClick={() => onDone(text)}>
-          确定
-        </IonButton>
+        <DialogButton onClick={() => onDone()}>取消</DialogButton>
+        <DialogButton onClick={() => onDone(text)}>确定</DialogButton>
       </div>
     </div>
   );

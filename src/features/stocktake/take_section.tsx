@@ -1,12 +1,13 @@
 // The business hub's 盘点 section: the store bar, the tabs, and the order list with its swipe actions and the
 // pending batches; the section's state is in take_section_state.ts.
 import { useEffect, useState } from 'react';
-import { IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { add, closeOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IconButton, PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { ListLoading } from '../../widgets/list_states';
+import { SegmentTabs, type PillChipOption } from '../../widgets/pill_chip';
 import { SwipeActionRow } from '../../widgets/swipe_action_row';
 import { _StoreBrowseMode, _StoreBrowseTab } from './take_browse_tab';
 import { TakeOrderCard } from './take_order_card';
@@ -148,10 +149,10 @@ const _PendingBlock = observer(function _PendingBlock({ state }: { state: _TakeS
 
 const HIDDEN = { display: 'none' } as const;
 
-const TAB_LABELS: [_TakeSectionTab, string][] = [
-  ['orders', '盘点单'],
-  ['areas', '区域'],
-  ['batches', '批次'],
+const TABS: readonly PillChipOption<_TakeSectionTab>[] = [
+  { value: 'orders', label: '盘点单' },
+  { value: 'areas', label: '区域' },
+  { value: 'batches', label: '批次' },
 ];
 
 /** The 盘点 section of the business hub. */
@@ -164,17 +165,7 @@ export const TakeSection = observer(function TakeSection() {
   return (
     <div className="kwm-ts-column">
       <StoreBar store={state.store} onTap={() => void state._openStorePicker().catch(() => undefined)} />
-      <IonSegment
-        className="kwm-ts-tabs"
-        value={state.tab}
-        onIonChange={(e) => state.setTab(e.detail.value as _TakeSectionTab)}
-      >
-        {TAB_LABELS.map(([tab, label]) => (
-          <IonSegmentButton key={tab} value={tab}>
-            <IonLabel>{label}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
+      <SegmentTabs label="盘点" options={TABS} selected={state.tab} onSelect={(tab) => state.setTab(tab)} />
       {state.opened.has('areas') && (
         <_StoreBrowseTab store={state.store} mode={_StoreBrowseMode.area} hidden={state.tab !== 'areas'} />
       )}

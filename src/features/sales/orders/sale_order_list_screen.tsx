@@ -8,7 +8,7 @@ import { PrimaryButton, SmallButton } from '../../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../../widgets/ion_refresher';
 import { ListFailed, ListLoading } from '../../../widgets/list_states';
 import { PageHeader } from '../../../widgets/page_header';
-import { PillChipRow } from '../../../widgets/pill_chip';
+import { PillChipRow, SegmentTabs, type PillChipOption } from '../../../widgets/pill_chip';
 
 import { DraftCard, OrderCard } from './sale_order_card';
 import {
@@ -22,27 +22,19 @@ import { saleInt } from '../sale_json';
 
 export { _SaleOrderListScreenState };
 
-const SCOPES: readonly { key: OrderScope; label: string }[] = [
-  { key: 'mine', label: '我下的订单' },
-  { key: 'owned', label: '负责客户的订单' },
+const SCOPES: readonly PillChipOption<OrderScope>[] = [
+  { value: 'mine', label: '我下的订单' },
+  { value: 'owned', label: '负责客户的订单' },
 ];
 
 const ScopeTabs = observer(function ScopeTabs({ state }: { state: _SaleOrderListScreenState }) {
   return (
-    <div className="kwm-so-tabs" role="tablist">
-      {SCOPES.map((s) => (
-        <button
-          key={s.key}
-          type="button"
-          role="tab"
-          aria-selected={state.scope === s.key}
-          className={state.scope === s.key ? 'kwm-so-tab kwm-so-tab-on' : 'kwm-so-tab'}
-          onClick={() => void state._switchScope(s.key)}
-        >
-          {s.label}
-        </button>
-      ))}
-    </div>
+    <SegmentTabs
+      label="订单范围"
+      options={SCOPES}
+      selected={state.scope}
+      onSelect={(scope) => void state._switchScope(scope)}
+    />
   );
 });
 
@@ -50,13 +42,12 @@ const StatsHeader = observer(function StatsHeader({ state }: { state: _SaleOrder
   const { label } = state._rangeDates();
   return (
     <div className="kwm-so-stats">
-      <div className="kwm-so-chips">
-        <PillChipRow
-          options={RANGE_CHIPS.map((c) => ({ label: c.label, value: c.key }))}
-          selected={state.range}
-          onSelect={(key) => void state._selectRange(key)}
-        />
-      </div>
+      <PillChipRow
+        label="日期范围"
+        options={RANGE_CHIPS.map((c) => ({ label: c.label, value: c.key }))}
+        selected={state.range}
+        onSelect={(key) => void state._selectRange(key)}
+      />
       <div className="kwm-so-totals">
         <span className="kwm-so-grey" data-testid="order-totals">
           {`${label}\u3000${state.orderCount} 单 / ${state.totalQty} 件`}

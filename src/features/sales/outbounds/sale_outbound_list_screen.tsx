@@ -203,6 +203,7 @@ const _Header = observer(function _Header({ state }: { state: _SaleOutboundListS
   return (
     <div className="kwm-ob-header">
       <PillChipRow
+        label="出库状态"
         options={OUTBOUND_CHIPS}
         selected={state.statusFilter}
         onSelect={(v) => void state.chooseStatus(v)}
