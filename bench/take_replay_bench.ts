@@ -273,7 +273,7 @@ class Profiler {
     const collect = (data: { value: unknown[] }) => events.push(...data.value);
     session.on('Tracing.dataCollected', collect);
     await session.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink',
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,blink.user_timing',
       transferMode: 'ReportEvents',
     });
     const result = await step();
