@@ -302,6 +302,10 @@ describe('drawing the rows', () => {
     try {
       const short = shown(withLines(24));
       expect(short.state._restDrawn).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      // grown long on screen, it keeps its bar
+      act(() => runInAction(() => (short.state._detail = withLines(30))));
+      expect(short.state._restDrawn).toBe(true);
       short.unmount();
       const long = shown(withLines(60));
       expect(long.state._restDrawn).toBe(false);

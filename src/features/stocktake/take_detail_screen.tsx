@@ -188,8 +188,9 @@ export const TakeItemsCard = observer(function TakeItemsCard({
   const items = state._orderedItems;
   const [drawn, setDrawn] = useState(FIRST_ROWS);
   const count = items.length <= SHORT_ORDER ? items.length : Math.min(items.length, drawn);
+  // noted for a short order too, whose bar then stays when it grows long
   useEffect(() => {
-    if (state._restDrawn) return;
+    if (state._firstRowsDrawn) return;
     return whenIdle(() => state._noteFirstRowsDrawn(), 50);
   }, [state]);
   useEffect(() => {

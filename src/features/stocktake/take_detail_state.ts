@@ -59,7 +59,7 @@ export class _TakeDetailScreenState implements TakeScreenHost {
   _pinnedIds: number[] = [];
   readonly _firstRowKey = new RowKey();
   _areaId = 0;
-  /** Set once the first frame of a long order's rows is drawn: the page's bottom bar follows it. */
+  /** Set once the list's first rows are drawn: a long order's bottom bar follows them. */
   _firstRowsDrawn = false;
 
   readonly store = OfflineTakeStore.instance;
