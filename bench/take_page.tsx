@@ -66,6 +66,7 @@ let copyReadAt = NaN;
   TakeQueue.prototype.opening = async function (this: TakeQueue, takeId: number, owner: number) {
     const copy = await opening.call(this, takeId, owner);
     copyReadAt = performance.now();
+    performance.mark('take-copy-read');
     return copy;
   };
 }
@@ -181,6 +182,7 @@ const bench = {
     await until(() => rowCount() > 0);
     const committed = performance.now();
     const frame = await nextFrame();
+    performance.mark('take-first-paint');
     // the work from the copy to the rows in the page, and the rendering of the frame that paints them; the
     // wait for that frame to begin is left out
     return {

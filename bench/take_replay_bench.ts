@@ -4,6 +4,9 @@
 // 2. Chromium, production build (sqlite-wasm, opfs-sahpool in the database worker), with a profile on disk:
 //    enqueueQty p50/p95 on a queue of 1,000 changes; a 2,000-line order: first paint from the device's copy,
 //    keystroke to figures; first paint again with 1,000 changes queued over the copy.
+// The browser half runs with the CPU as it is and slowed through the DevTools protocol (a cheap phone's CPU):
+// BENCH_CPU_RATES=1,4 by default. Each goal's figure is also printed as a tab-separated line,
+// `GOAL<tab>figure<tab>limit<tab>unit<tab>rate=value`, for a table of every bench's goals.
 // Run: npx tsx --import ./bench/node_css.mjs bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone;
 // TAKE_BENCH_PROFILE=<folder>: CPU profiles and traces of the page's steps, and a picture of the screen, written there)
 import { fork, type ChildProcess } from 'node:child_process';
@@ -67,6 +70,13 @@ const TAKE = TAKE_IDS.open;
 const FIRST_PAINTS = 60;
 const QUEUED_PAINTS = 20;
 const OPS = 1_000;
+const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+
+/** The goals' figures, printed together at the end. */
+const goals: string[] = [];
+function goal(figure: string, limit: number, unit: string, rate: number, value: number): void {
+  goals.push(['GOAL', figure, String(limit), unit, `${rate}=${value.toFixed(2)}`].join('\t'));
+}
 type Sku = { productId: number; skuId: number };
 type Change =
   | { type: 'add'; localId: number; sku: Sku; qty: number }
@@ -180,8 +190,10 @@ async function replayRounds(standIn: TakeStandIn): Promise<void> {
   );
   console.log(`  back to back, the same requests: ${direct.toFixed(0)} ms (median of 3)`);
   console.log(`  replay from the queue:           ${replay.toFixed(0)} ms (median of 3)`);
+  const ratio = median(runs.map((r) => r.replay / r.direct));
+  goal('stocktake replay of 1,000 queued changes ÷ the same requests back to back', 1.5, '×', 1, ratio);
   console.log(
-    `  ratio ${median(runs.map((r) => r.replay / r.direct)).toFixed(2)} (goal ≤ 1.50; rounds: ` +
+    `  ratio ${ratio.toFixed(2)} (goal ≤ 1.50; rounds: ` +
       `${runs.map((r) => (r.replay / r.direct).toFixed(2)).join(', ')}), ` +
       `${((replay - direct) / OPS).toFixed(2)} ms of queue work per change`,
   );
@@ -237,14 +249,18 @@ async function buildPage(): Promise<string> {
 
 /** With TAKE_BENCH_PROFILE=<folder>: a CPU profile of the page for each measured step, written there. */
 class Profiler {
-  private constructor(private readonly session: CDPSession | null) {}
+  private constructor(
+    private readonly session: CDPSession | null,
+    private readonly prefix = '',
+  ) {}
 
-  static async start(page: Page): Promise<Profiler> {
+  /** Files are named after the step, after the CPU rate first when it is slowed. */
+  static async start(page: Page, rate: number): Promise<Profiler> {
     if (!process.env.TAKE_BENCH_PROFILE) return new Profiler(null);
     const session = await page.context().newCDPSession(page);
     await session.send('Profiler.enable');
     await session.send('Profiler.setSamplingInterval', { interval: 100 });
-    return new Profiler(session);
+    return new Profiler(session, rate === 1 ? '' : `${rate}x-`);
   }
 
   async around<T>(name: string, step: () => Promise<T>): Promise<T> {
@@ -257,7 +273,7 @@ class Profiler {
     const collect = (data: { value: unknown[] }) => events.push(...data.value);
     session.on('Tracing.dataCollected', collect);
     await session.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink',
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,blink.user_timing',
       transferMode: 'ReportEvents',
     });
     const result = await step();
@@ -266,19 +282,20 @@ class Profiler {
     await session.send('Tracing.end');
     await done;
     session.off('Tracing.dataCollected', collect);
-    writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
-    writeFileSync(path.join(dir, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+    const file = path.join(dir, this.prefix + name);
+    writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+    writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
     return result;
   }
 }
 
+const FIRST_PAINT_GOAL = 'counting screen, copy read to first paint, 2,000 lines, p95';
 const ms = (n: number) => n.toFixed(2).padStart(8);
 const line = (label: string, times: number[]) =>
   `  ${label.padEnd(48)}${ms(percentile(times, 50))}${ms(percentile(times, 95))}${ms(times[times.length - 1])}`;
 const sorted = (times: number[]) => [...times].sort((a, b) => a - b);
 
-async function browserFigures(): Promise<void> {
-  const outDir = await buildPage();
+async function browserFigures(outDir: string, rate: number): Promise<void> {
   const standIn = await TakeStandIn.start(outDir);
   const profile = await launchChromiumProfile({
     viewport: { width: 390, height: 844 },
@@ -288,7 +305,7 @@ async function browserFigures(): Promise<void> {
   try {
     const { context } = profile;
     const page = await context.newPage();
-    const profiler = await Profiler.start(page);
+    const profiler = await Profiler.start(page, rate);
     page.on('pageerror', (error) => console.error('[page]', error));
     page.on('console', (m) => {
       if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
@@ -296,14 +313,20 @@ async function browserFigures(): Promise<void> {
     });
     await page.goto(`${standIn.url}bench/take_page.html`);
     await page.locator('#state', { hasText: 'ready' }).waitFor();
+    if (rate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
     await call(page, 'login');
     console.log(
-      `\nChromium ${profile.version}, ` +
+      `\nChromium ${profile.version}, CPU ${rate === 1 ? 'as it is' : `slowed ${rate}× on the page`}, ` +
         'production build, profile on disk, sqlite-wasm opfs-sahpool worker, 390×844',
     );
     console.log(`  ${''.padEnd(48)}  p50 ms  p95 ms  max ms`);
     const enqueue = await profiler.around('enqueue', () => call(page, 'enqueueTimes'));
-    console.log(line('enqueueQty on a queue of 1,000 (goal p95 ≤ 16)', sorted(enqueue.qty)));
+    const qtyTimes = sorted(enqueue.qty);
+    console.log(line('enqueueQty on a queue of 1,000 (goal p95 ≤ 16)', qtyTimes));
+    goal('stocktake enqueueQty on a queue of 1,000 changes, p95', 16, 'ms', rate, percentile(qtyTimes, 95));
     console.log(line('enqueueAdd', sorted(enqueue.add)));
 
     const bytes = await call(page, 'saveLarge', 2_000);
@@ -331,10 +354,14 @@ async function browserFigures(): Promise<void> {
       }
       drawn = first.rows;
       if (i === FIRST_PAINTS && process.env.TAKE_BENCH_PROFILE)
-        await page.screenshot({ path: path.join(process.env.TAKE_BENCH_PROFILE, 'first-paint.png') });
+        await page.screenshot({
+          path: path.join(process.env.TAKE_BENCH_PROFILE, `${rate}x-first-paint.png`),
+        });
       if (i < FIRST_PAINTS) await call(page, 'unmount');
     }
-    console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, sorted(fromCopy)));
+    const paints = sorted(fromCopy);
+    console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, paints));
+    goal(FIRST_PAINT_GOAL, 16.7, 'ms', rate, percentile(paints, 95));
     console.log(line('  of which script until the rows are in the page', sorted(script)));
     console.log(line("  and the frame's style, layout and paint", sorted(frameTimes)));
     console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));
@@ -348,23 +375,33 @@ async function browserFigures(): Promise<void> {
       await call(page, 'unmount');
     }
     await call(page, 'queueQuantities', 0);
-    console.log(line('copy read to first paint, 1,000 changes queued', sorted(queued)));
+    const queuedPaints = sorted(queued);
+    console.log(line('copy read to first paint, 1,000 changes queued (goal ≤ 16.7)', queuedPaints));
+    goal(
+      'counting screen, copy read to first paint, 2,000 lines with 1,000 changes queued, p95',
+      16.7,
+      'ms',
+      rate,
+      percentile(queuedPaints, 95),
+    );
     await call(page, 'firstPaint');
     console.log(
       `  all 2,000 rows drawn, a slice at a time while idle, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
     );
-    console.log(
-      line(
-        'keystroke to figures painted (goal ≤ 16.7)',
-        sorted(await profiler.around('keystrokes', () => call(page, 'keystrokes', 60))),
-      ),
+    const keys = sorted(await profiler.around('keystrokes', () => call(page, 'keystrokes', 60)));
+    console.log(line('keystroke to figures painted (goal ≤ 16.7)', keys));
+    goal(
+      'counting screen, keystroke to figures painted, 2,000 lines, p95',
+      16.7,
+      'ms',
+      rate,
+      percentile(keys, 95),
     );
     await call(page, 'unmount');
     await standIn.fault({ kind: 'clear' });
   } finally {
     await profile.close();
     standIn.stop();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
@@ -380,7 +417,19 @@ async function main(): Promise<void> {
       standIn.stop();
     }
   }
-  await browserFigures();
+  const outDir = await buildPage();
+  try {
+    for (const rate of RATES) await browserFigures(outDir, rate);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  console.log(
+    `\nload average ${os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  );
+  for (const row of goals) console.log(row);
 }
 
 await main();

@@ -297,6 +297,27 @@ describe('drawing the rows', () => {
     });
   const rows = (container: HTMLElement) => container.querySelectorAll('[data-item-id]').length;
 
+  it('draws the bottom bar of a short order with its rows, of a long one once its first rows are drawn', async () => {
+    vi.useFakeTimers();
+    try {
+      const short = shown(withLines(24));
+      expect(short.state._restDrawn).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      // grown long on screen, it keeps its bar
+      act(() => runInAction(() => (short.state._detail = withLines(30))));
+      expect(short.state._restDrawn).toBe(true);
+      short.unmount();
+      const long = shown(withLines(60));
+      expect(long.state._restDrawn).toBe(false);
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(long.state._restDrawn).toBe(true);
+      // every line counts in the figures from the first frame on, drawn or not
+      expect(screen.getByText('已盘 60 种 · 差异 0')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws a short order whole at once, a long one a few rows first and the rest while idle', async () => {
     vi.useFakeTimers();
     try {

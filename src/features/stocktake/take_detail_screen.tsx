@@ -9,7 +9,7 @@ import { whenIdle } from '../../core/when_idle';
 import { usePageClose } from '../../widgets/nav';
 import { showSnack } from '../../widgets/snack';
 import type { TakeDetail, TakeDetailItem } from './take';
-import { _TakeDetailScreenState, type _TakeDetailUi } from './take_detail_state';
+import { _TakeDetailScreenState, SHORT_ORDER, type _TakeDetailUi } from './take_detail_state';
 import { _PhotoCard, _QtyControls, _SearchField, _SearchHint, _SuggestionCard } from './take_entry_views';
 import { AMBER, BLUE, GREEN, RED } from './take_colors';
 import './take_detail_screen.css';
@@ -32,10 +32,11 @@ function sequentialSnacks(bottomBar: () => HTMLElement | null): (message: string
 // What the screen shows of a loaded order: header card, offline banner, the read-only or editable content with
 // its line list and figures, and the bottom bar.
 
-/** Rows drawn in the first frame of a long order (more than a tall screen shows); the rest follow in slices. */
+/**
+ * Rows drawn in the first frame of a long order (more than a tall screen shows); the rest follow in slices, and
+ * the bottom bar once that frame is drawn.
+ */
 export const FIRST_ROWS = 6;
-/** Orders of up to this many lines are drawn whole at once. */
-const SHORT_ORDER = 24;
 /** Rows of one later slice: small enough that a keystroke never waits long for one to end. */
 const ROW_SLICE = 24;
 /** Rows of one run (see .kwm-td-run); a change of one line redraws its run alone. */
@@ -187,6 +188,11 @@ export const TakeItemsCard = observer(function TakeItemsCard({
   const items = state._orderedItems;
   const [drawn, setDrawn] = useState(FIRST_ROWS);
   const count = items.length <= SHORT_ORDER ? items.length : Math.min(items.length, drawn);
+  // noted for a short order too, whose bar then stays when it grows long
+  useEffect(() => {
+    if (state._firstRowsDrawn) return;
+    return whenIdle(() => state._noteFirstRowsDrawn(), 50);
+  }, [state]);
   useEffect(() => {
     if (count >= items.length) return;
     return whenIdle(() => setDrawn((n) => n + ROW_SLICE), 100);
@@ -410,7 +416,7 @@ const _TakeFooter = observer(function _TakeFooter({
   state,
   footer,
 }: StateProps & { footer: RefObject<HTMLIonFooterElement | null> }) {
-  if (state._loading || state._detail === null) return null;
+  if (state._loading || state._detail === null || !state._restDrawn) return null;
   return (
     <IonFooter className="kwm-td-footer kwm-keyboard-aside" ref={footer}>
       <_TakeBottomBar state={state} />

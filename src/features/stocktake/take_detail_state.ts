@@ -33,6 +33,9 @@ import { isReplayNetworkError } from './take_replay';
 
 export { MAX_REPLAY_ROUNDS, OFFLINE_COPY_TEXT } from './take_loading';
 
+/** Orders of up to this many lines are drawn whole at once; a longer one's first frame holds its first rows. */
+export const SHORT_ORDER = 24;
+
 export type { PhotoSource, _TakeDetailUi } from './take_screen_host';
 
 export class _TakeDetailScreenState implements TakeScreenHost {
@@ -56,6 +59,8 @@ export class _TakeDetailScreenState implements TakeScreenHost {
   _pinnedIds: number[] = [];
   readonly _firstRowKey = new RowKey();
   _areaId = 0;
+  /** Set once the list's first rows are drawn: a long order's bottom bar follows them. */
+  _firstRowsDrawn = false;
 
   readonly store = OfflineTakeStore.instance;
   readonly queue = new TakeQueue(this.store);
@@ -86,6 +91,7 @@ export class _TakeDetailScreenState implements TakeScreenHost {
       _offline: observable,
       _pinnedIds: observable,
       _areaId: observable,
+      _firstRowsDrawn: observable,
       closed: observable,
       _groups: computed({ equals: sameGroups }),
       shownBlind: computed,
@@ -98,6 +104,7 @@ export class _TakeDetailScreenState implements TakeScreenHost {
       _onSearchChanged: action,
       _clearSearch: action,
       _removePhoto: action,
+      _noteFirstRowsDrawn: action,
     });
   }
 
@@ -206,6 +213,20 @@ export class _TakeDetailScreenState implements TakeScreenHost {
    * field whose own save is still to come or one in `keep` (changed since the load began).
    */
   _syncControllers(order: TakeDetail, resetText = false, keep?: ReadonlySet<number>): void {
+    // the first order shown has no fields to drop
+    if (this._qtyCtrls.size > 0 || this._qtyFocus.size > 0) this.dropControllers(order);
+    for (const item of order.items) {
+      const text = item.actualQty > 0 ? String(item.actualQty) : '';
+      const ctrl = this._qtyCtrls.get(item.itemId);
+      if (!ctrl) this._qtyCtrls.set(item.itemId, this.qtyController(item.itemId, text));
+      else if (resetText && !this.qty.hasPendingSave(item.itemId) && !keep?.has(item.itemId))
+        ctrl.setText(text);
+      if (!this._qtyFocus.has(item.itemId)) this._qtyFocus.set(item.itemId, new FocusNode());
+    }
+  }
+
+  /** Drops the fields of lines the order no longer has. */
+  private dropControllers(order: TakeDetail): void {
     const ids = new Set(order.items.map((i) => i.itemId));
     for (const id of [...this._qtyCtrls.keys()]) {
       if (ids.has(id)) continue;
@@ -217,14 +238,6 @@ export class _TakeDetailScreenState implements TakeScreenHost {
       if (ids.has(id)) continue;
       this._qtyFocus.get(id)?.dispose();
       this._qtyFocus.delete(id);
-    }
-    for (const item of order.items) {
-      const text = item.actualQty > 0 ? String(item.actualQty) : '';
-      const ctrl = this._qtyCtrls.get(item.itemId);
-      if (!ctrl) this._qtyCtrls.set(item.itemId, this.qtyController(item.itemId, text));
-      else if (resetText && !this.qty.hasPendingSave(item.itemId) && !keep?.has(item.itemId))
-        ctrl.setText(text);
-      if (!this._qtyFocus.has(item.itemId)) this._qtyFocus.set(item.itemId, new FocusNode());
     }
   }
 
@@ -387,6 +400,15 @@ export class _TakeDetailScreenState implements TakeScreenHost {
       };
     }
     return this.figuresCache.figures;
+  }
+
+  /** Whether the parts of the page that wait for a long order's first rows are drawn. */
+  get _restDrawn(): boolean {
+    return this._firstRowsDrawn || (this._detail?.items.length ?? 0) <= SHORT_ORDER;
+  }
+
+  _noteFirstRowsDrawn(): void {
+    this._firstRowsDrawn = true;
   }
 
   get _readOnly(): boolean {

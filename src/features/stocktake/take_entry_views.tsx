@@ -7,7 +7,6 @@ import {
   close,
   closeCircle,
   informationCircleOutline,
-  removeCircleOutline,
   scanOutline,
   searchOutline,
   trashOutline,
@@ -103,6 +102,35 @@ export const _SuggestionCard = observer(function _SuggestionCard({ state }: Stat
   );
 });
 
+/**
+ * The minus or plus of a line: the circled sign drawn by the stylesheet around the button itself, so that a row
+ * of a long list makes no drawing of its own for it.
+ */
+function _StepButton({
+  step,
+  label,
+  disabled,
+  onClick,
+}: {
+  step: 'minus' | 'plus';
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`kwm-icon-btn kwm-td-step kwm-td-step-${step}`}
+      aria-label={label}
+      disabled={disabled}
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick();
+      }}
+    />
+  );
+}
+
 /** Minus, the quantity field and plus, and the delete button of an editable line. */
 export const _QtyControls = observer(function _QtyControls({
   state,
@@ -113,14 +141,10 @@ export const _QtyControls = observer(function _QtyControls({
   const busy = state._busy;
   return (
     <div className="kwm-td-qty">
-      <IconButton
-        icon={removeCircleOutline}
+      <_StepButton
+        step="minus"
         label={`${item.productName} 减一`}
-        size={22}
-        color={BLUE}
         disabled={busy}
-        className="kwm-td-step"
-        plain
         onClick={() => state._changeQty(item, -1)}
       />
       <input
@@ -138,14 +162,10 @@ export const _QtyControls = observer(function _QtyControls({
           state._submitQty(item);
         }}
       />
-      <IconButton
-        icon={addCircleOutline}
+      <_StepButton
+        step="plus"
         label={`${item.productName} 加一`}
-        size={22}
-        color={BLUE}
         disabled={busy}
-        className="kwm-td-step"
-        plain
         onClick={() => state._changeQty(item, 1)}
       />
       <IconButton

@@ -60,6 +60,7 @@ export function readQtyText(text: string): number | undefined {
 export function actualOf(item: TakeDetailItem, text: string | undefined): number {
   // most fields hold what their line was given: nothing, or its stored quantity
   if (text === undefined || text === '') return item.actualQty;
+  if (text === String(item.actualQty)) return item.actualQty;
   return readQtyText(text) ?? item.actualQty;
 }
 
@@ -113,9 +114,10 @@ export function sameGroups(a: Map<GroupId, TakeGroup>, b: Map<GroupId, TakeGroup
  */
 export class LiveFigures {
   private readonly atom = createAtom('LiveFigures');
-  /** The line of each item id; the lines, where an id has more than one. */
-  private readonly lines = new Map<number, TakeDetailItem | TakeDetailItem[]>();
+  /** The line of each item id; the lines, where an id has more than one. Made at the first field change. */
+  private lines: Map<number, TakeDetailItem | TakeDetailItem[]> | null = null;
   private readonly sums = new Map<GroupId, number>();
+  private readonly items: readonly TakeDetailItem[];
   private readonly blind: boolean;
   private total = 0;
   private diffs = 0;
@@ -126,20 +128,29 @@ export class LiveFigures {
     live: LiveText,
   ) {
     this.blind = detail.blind;
-    const items = detail.items;
+    const items = (this.items = detail.items);
     const keys = keysOf(items);
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
-      const same = this.lines.get(item.itemId);
-      if (same === undefined) this.lines.set(item.itemId, item);
-      else if (Array.isArray(same)) same.push(item);
-      else this.lines.set(item.itemId, [same, item]);
       const actual = actualOf(item, live(item.itemId));
       const key = keys[i];
       this.total += actual;
       this.sums.set(key, (this.sums.get(key) ?? 0) + actual);
     }
     for (const key of this.sums.keys()) if (this.differs(key)) this.diffs++;
+  }
+
+  private linesOf(itemId: number): TakeDetailItem | TakeDetailItem[] | undefined {
+    if (!this.lines) {
+      const lines = (this.lines = new Map());
+      for (const item of this.items) {
+        const same = lines.get(item.itemId);
+        if (same === undefined) lines.set(item.itemId, item);
+        else if (Array.isArray(same)) same.push(item);
+        else lines.set(item.itemId, [same, item]);
+      }
+    }
+    return this.lines.get(itemId);
   }
 
   private differs(key: GroupId): boolean {
@@ -159,7 +170,7 @@ export class LiveFigures {
   /** The field of `itemId` changed from `before` to `after`. */
   fieldChanged(itemId: number, before: string | undefined, after: string | undefined): void {
     let changed = false;
-    const lines = this.lines.get(itemId);
+    const lines = this.linesOf(itemId);
     for (const item of lines === undefined ? [] : Array.isArray(lines) ? lines : [lines]) {
       const delta = actualOf(item, after) - actualOf(item, before);
       if (delta === 0) continue;
