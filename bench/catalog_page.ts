@@ -326,31 +326,15 @@ const bench = {
     return performance.now() - t;
   },
 
-  /** The main thread's live JS heap the keyword indexes and held answers take (MB): with them, then without. */
-  async indexHeap(): Promise<number> {
-    const gc = (globalThis as { gc?: () => void }).gc;
-    const search = cache().search;
-    search.prepare((await cache()._open())!);
-    await cache()._searchIndexReady();
-    gc?.();
-    const held = heap();
-    search.products.index = null;
-    search.options.index = null;
-    gc?.();
-    const without = heap();
-    search.prepare((await cache()._open())!);
-    await cache()._searchIndexReady();
-    return (held - without) / 1048576;
+  /** The main thread's live JS heap after a collection (MB). */
+  heapMb(): number {
+    (globalThis as { gc?: () => void }).gc?.();
+    return heap() / 1048576;
   },
 
-  /** Switches the keyword indexes off, or on (reading them now); answers how long the read took. */
-  async searchIndex(enabled: boolean): Promise<number> {
+  /** Switches the words tables off (the plain queries), or on. */
+  searchIndex(enabled: boolean): void {
     cache().search.enabled = enabled;
-    if (!enabled) return 0;
-    const t = performance.now();
-    cache().search.prepare((await cache()._open())!);
-    await cache()._searchIndexReady();
-    return performance.now() - t;
   },
 
   /** Times each lookup once per argument, `runs` rounds; sorted milliseconds. */

@@ -279,7 +279,8 @@ async function indexesOf(db: SqlDatabase, tables: readonly string[]): Promise<Se
  * - `swap` runs one transaction in which the staged table takes the table's place, indexes and all;
  * - `swapped` is told, and the old table, renamed in that transaction, is then dropped in short steps
  *   (`dropRetired`).
- * `stillWanted` is asked just before the swap: false leaves the table as it was.
+ * `stillWanted` is asked just before the swap: false leaves the table as it was. `alsoInSwap` runs in the
+ * swap's transaction after the renames.
  */
 export async function replaceWithStaged(
   db: SqlDatabase,
@@ -288,6 +289,7 @@ export async function replaceWithStaged(
   stillWanted: () => boolean,
   swapped: () => void = () => undefined,
   built: () => Promise<void> = () => Promise.resolve(),
+  alsoInSwap: (tx: SqlExecutor) => Promise<void> = () => Promise.resolve(),
 ): Promise<boolean> {
   const staging = stagingTable(table);
   const held = await indexesOf(db, [table]);
@@ -312,6 +314,7 @@ export async function replaceWithStaged(
       db.transaction(async (tx) => {
         await tx.exec(`ALTER TABLE ${table} RENAME TO ${retiredTable(table)}`);
         await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
+        await alsoInSwap(tx);
       }),
     );
     swapped();
