@@ -426,14 +426,9 @@ export class ProductCatalogCache {
           async (chunk) => {
             // rows sent again unchanged (the overlap of the cursor) are not written at all
             if (!(await changesAnything(db, table, chunk))) return;
-            await db.transaction(async (tx) => {
-              await writeChanges(tx, table, chunk);
-              await this.search.refresh(
-                tx,
-                table,
-                chunk.map((c) => c.id),
-              );
-            });
+            await db.transaction(async (tx) =>
+              this.search.refresh(tx, table, await writeChanges(tx, table, chunk)),
+            );
           },
           wanted,
         );

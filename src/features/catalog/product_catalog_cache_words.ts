@@ -33,8 +33,10 @@ type KindSource = {
   name: string;
   /** The searched columns, in the words table's column order. */
   values: readonly string[];
-  /** Joins the live rows of the kind to `o`, its order table. */
+  /** Joins the kind's rows to `o`, its order table, which stays the outer loop. */
   join(t: CatalogTables): string;
+  /** FROM and WHERE of the kind's live rows, walked from the rows of given ids (the last condition). */
+  byId(t: CatalogTables): string;
 };
 
 const SOURCES: Record<WordsKind, KindSource> = {
@@ -43,7 +45,8 @@ const SOURCES: Record<WordsKind, KindSource> = {
     id: 'p.product_id',
     name: 'p.product_name',
     values: ['p.product_name', 'p.barcode', 'p.product_code'],
-    join: (t) => `JOIN ${t.products} p ON p.product_id = o.id`,
+    join: (t) => `CROSS JOIN ${t.products} p ON p.product_id = o.id`,
+    byId: (t) => `${t.products} p WHERE p.del_flag = '0' AND p.product_id`,
   },
   sku: {
     from: (t) =>
@@ -52,14 +55,19 @@ const SOURCES: Record<WordsKind, KindSource> = {
     id: 's.sku_id',
     name: 'p.product_name',
     values: ['p.product_name', 'p.product_code', 'p.barcode', 's.barcode', 's.sku_code'],
-    join: (t) => `JOIN ${t.skus} s ON s.sku_id = o.id JOIN ${t.products} p ON p.product_id = s.product_id`,
+    join: (t) =>
+      `CROSS JOIN ${t.skus} s ON s.sku_id = o.id CROSS JOIN ${t.products} p ON p.product_id = s.product_id`,
+    byId: (t) =>
+      `${t.skus} s CROSS JOIN ${t.products} p ON p.product_id = s.product_id ` +
+      "WHERE s.del_flag = '0' AND p.del_flag = '0' AND s.sku_id",
   },
   option: {
     from: (t) => `${t.skus} s WHERE s.del_flag = '0'`,
     id: 's.sku_id',
     name: 's.product_name',
     values: ['s.product_name', 's.barcode', 's.sku_code', 's.product_code'],
-    join: (t) => `JOIN ${t.skus} s ON s.sku_id = o.id`,
+    join: (t) => `CROSS JOIN ${t.skus} s ON s.sku_id = o.id`,
+    byId: (t) => `${t.skus} s WHERE s.del_flag = '0' AND s.sku_id`,
   },
 };
 
@@ -368,7 +376,7 @@ async function refreshKind(tx: SqlExecutor, kind: WordsKind, ids: readonly numbe
   );
   await tx.run(`DELETE FROM ${tables.order} WHERE id IN (${list})`, ids);
   const live = await tx.query(
-    `SELECT ${src.id} AS id, ${src.name} AS name FROM ${src.from(OWN_TABLES)} AND ${src.id} IN (${list})`,
+    `SELECT ${src.id} AS id, ${src.name} AS name FROM ${src.byId(OWN_TABLES)} IN (${list})`,
     ids,
   );
   if (live.length === 0) return;
