@@ -87,7 +87,8 @@ async function floor(round: number): Promise<number> {
   const rows = async (fetch: (page: number) => Promise<{ hasMore: boolean; list: JsonMap[] }>) => {
     const all: JsonMap[] = [];
     for (let page = 1; page <= 200; page++) {
-      const answer = await fetch(page);
+      // a connection the server let go of while the run wrote (idle keep-alive) fails once: asked again
+      const answer = await fetch(page).catch(() => fetch(page));
       all.push(...answer.list);
       if (!answer.hasMore) break;
     }

@@ -345,12 +345,13 @@ async function fillInChunks(
   let size = 500;
   for (;;) {
     const started = performance.now();
-    const seek = after ? `AND (${src.name}, ${src.id}) > (?, ?) ` : '';
+    // (name, id) after the last row, written so that the name alone seeks in its index
+    const seek = after ? `AND ${src.name} >= ?2 AND (${src.name} > ?2 OR ${src.id} > ?3) ` : '';
     const params: SqlParams = after ? [after.k, after.name, after.id, size] : [0, size];
     const { changes } = await db.run(
-      `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ? + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
+      `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ?1 + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
         `FROM (SELECT ${src.name} AS name, ${src.id} AS id FROM ${src.from(from)} ${seek}` +
-        `ORDER BY ${src.name}, ${src.id} LIMIT ?)`,
+        `ORDER BY ${src.name}, ${src.id} LIMIT ?${after ? 4 : 2})`,
       params,
     );
     if (changes === 0) return;
