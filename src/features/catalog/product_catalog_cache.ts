@@ -41,7 +41,7 @@ import {
   wordsProducts,
   wordsSkuOptions,
 } from './product_catalog_cache_lookups';
-import { CatalogWords, kindsOf, wordsKeyword } from './product_catalog_cache_words';
+import { CatalogWords, kindsOf, wordsKeyword, type WordsKind } from './product_catalog_cache_words';
 import { AreaQuantities } from './area_quantities';
 import {
   createStaging,
@@ -242,7 +242,7 @@ export class ProductCatalogCache {
       const since = await this._syncSince(db);
       let capped = false;
       if (fullProducts) {
-        capped = (await this.reloadProducts(db, sameScope)) || capped;
+        capped = (await this.reloadProducts(db, sameScope, fullSkus)) || capped;
         if (sameScope()) await this._setMeta(db, 'last_full_sync', isoLocal(clock().now()));
       } else {
         capped = (await this.productChanges(db, since, sameScope)) || capped;
@@ -285,12 +285,20 @@ export class ProductCatalogCache {
   }
 
   _syncAllProducts(db: SqlDatabase): Promise<boolean> {
-    return this.reloadProducts(db, () => true);
+    return this.reloadProducts(db, () => true, false);
   }
 
-  private reloadProducts(db: SqlDatabase, sameScope: () => boolean): Promise<boolean> {
+  /** `skusFollow`: a reload of the SKUs comes next in this run, and builds the words both tables feed. */
+  private reloadProducts(db: SqlDatabase, sameScope: () => boolean, skusFollow: boolean): Promise<boolean> {
     const api = ApiClient.instance;
-    return this.fullReload(db, 'product_cache', (page) => api.catalogChanges(page), _toProductRow, sameScope);
+    return this.fullReload(
+      db,
+      'product_cache',
+      (page) => api.catalogChanges(page),
+      _toProductRow,
+      sameScope,
+      skusFollow ? ['sku'] : [],
+    );
   }
 
   _syncAllSkus(db: SqlDatabase): Promise<boolean> {
@@ -316,9 +324,10 @@ export class ProductCatalogCache {
     fetch: PageFetch,
     toRow: (row: JsonMap) => SqlParams,
     wanted: () => boolean,
+    left: readonly WordsKind[] = [],
   ): Promise<boolean> {
     await createStaging(db, table);
-    const kinds = kindsOf(table);
+    const kinds = kindsOf(table).filter((kind) => !left.includes(kind));
     try {
       let received = 0;
       const capped = await forEachBatch(
@@ -360,7 +369,7 @@ export class ProductCatalogCache {
             }
           },
           async (tx) => {
-            if (staged) await this.search.swapIn(tx, kinds);
+            if (staged) await this.search.swapIn(tx, kinds, left);
             else await this.search.invalidate(tx);
           },
         );
@@ -493,9 +502,9 @@ export class ProductCatalogCache {
     return this.search.current;
   }
 
-  /** Whether a keyword lookup goes through the words tables. */
-  private throughWords(keyword: string): boolean {
-    return this.search.current && wordsKeyword(keyword);
+  /** Whether a keyword lookup of this kind goes through the words tables. */
+  private throughWords(keyword: string, kind: WordsKind): boolean {
+    return this.search.currentFor(kind) && wordsKeyword(keyword);
   }
 
   /** The product section's offline list: category 0 and status "" mean all. */
@@ -504,7 +513,7 @@ export class ProductCatalogCache {
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
     return this.read([], (db) =>
-      this.throughWords(k)
+      this.throughWords(k, 'product')
         ? wordsProducts(db, ids, k, from, status)
         : queryProducts(db, ids, k, from, status),
     );
@@ -527,7 +536,7 @@ export class ProductCatalogCache {
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
     return this.read([], (db) =>
-      this.throughWords(k) ? wordsProducts(db, ids, k, from) : queryProducts(db, ids, k, from),
+      this.throughWords(k, 'product') ? wordsProducts(db, ids, k, from) : queryProducts(db, ids, k, from),
     );
   }
 
@@ -536,7 +545,7 @@ export class ProductCatalogCache {
     const k = keyword.trim();
     const count = Math.trunc(limit);
     return this.read([], (db) =>
-      this.throughWords(k) ? wordsProductSkus(db, k, count) : queryProductSkus(db, k, count),
+      this.throughWords(k, 'sku') ? wordsProductSkus(db, k, count) : queryProductSkus(db, k, count),
     );
   }
 
@@ -561,7 +570,7 @@ export class ProductCatalogCache {
       this.areas.fill(
         db,
         areaId,
-        await (this.throughWords(k) ? wordsSkuOptions(db, k) : querySkuOptions(db, k)),
+        await (this.throughWords(k, 'option') ? wordsSkuOptions(db, k) : querySkuOptions(db, k)),
       ),
     );
   }

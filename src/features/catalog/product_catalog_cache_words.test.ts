@@ -44,6 +44,17 @@ async function answers(keyword: string, words: boolean) {
   }
 }
 
+/** The answers as the cache gives them now, whichever road each kind takes. */
+async function answersNow(keyword: string) {
+  const cache = harness().cache;
+  return {
+    skus: skuIds(await cache.searchProductSkus(keyword, 50)),
+    products: productIds(await cache.searchProducts(keyword, null, 0)),
+    list: productIds(await cache.listProducts(0, keyword, 0, '')),
+    options: skuIds(await cache.searchSkus(keyword, 0)),
+  };
+}
+
 async function incremental(): Promise<void> {
   const h = harness();
   touchCatalog(catalog, '2025-01-16 08:00:00');
@@ -139,6 +150,29 @@ describe('the words tables', () => {
     for (const keyword of ['WZ00', 'wz003', low]) {
       expect(await answers(keyword, true)).toEqual(await answers(keyword, false));
     }
+  });
+
+  it('answer as the plain queries between the swap of the products and that of the SKUs of a full reload', async () => {
+    const h = harness();
+    const product = catalog.products.find((p) => p.delFlag === '0')!;
+    product.productName = '鑫源特供新品';
+    product.updateTime = '2025-01-16 08:00:00';
+    touchCatalog(catalog, '2025-01-16 08:00:00');
+    await h.setMeta('last_full_sync', '2000-01-01T00:00:00');
+    await h.setMeta('last_sku_full_sync', '2000-01-01T00:00:00');
+    await h.fault({ kind: 'delay', path: 'app/product/catalog/skus', ms: 1000, times: 1 });
+    h.advance(SIX_HOURS_MS);
+    h.clearLog();
+    const run = h.cache.syncIfNeeded();
+    await expect.poll(() => h.catalogRequests().filter((r) => r.startsWith('skus')).length).toBe(1);
+    // the products are swapped in; the SKUs are still being read
+    expect(productIds(await h.cache.searchProducts('鑫源特供新品', null, 0))).toEqual([product.productId]);
+    for (const keyword of ['鑫源特供新品', 'SP0001']) {
+      expect(await answers(keyword, false)).toEqual(await answersNow(keyword));
+    }
+    await run;
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    expect(await answers('鑫源特供新品', true)).toEqual(await answers('鑫源特供新品', false));
   });
 
   it('are built again after a write behind their back leaves them unusable', async () => {

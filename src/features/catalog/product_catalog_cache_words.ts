@@ -168,10 +168,17 @@ export class CatalogWords {
   private ready = false;
   private unavailable = false;
   private building: Promise<void> | null = null;
+  /** Kinds left behind by a reload whose other half follows in the same run (see `swapIn`). */
+  private readonly stale = new Set<WordsKind>();
 
-  /** Whether lookups go through the words tables now. */
+  /** Whether lookups go through the words tables now, every kind of them. */
   get current(): boolean {
-    return this.enabled && this.ready && !this.unavailable;
+    return this.enabled && this.ready && !this.unavailable && this.stale.size === 0;
+  }
+
+  /** Whether lookups of one kind go through its words tables now. */
+  currentFor(kind: WordsKind): boolean {
+    return this.enabled && this.ready && !this.unavailable && !this.stale.has(kind);
   }
 
   /** Completes when a build under way has ended. */
@@ -200,7 +207,7 @@ export class CatalogWords {
 
   /** Starts a build when the tables are not usable (and none runs, and the engine has what it takes). */
   ensure(db: SqlDatabase): void {
-    if (!this.ready) this.rebuild(db);
+    if (!this.ready || this.stale.size > 0) this.rebuild(db);
   }
 
   /** Starts a build of every kind from the catalog's tables unless one runs; `settled` waits for it. */
@@ -219,6 +226,7 @@ export class CatalogWords {
           ]);
         });
         this.ready = true;
+        this.stale.clear();
         await this.dropRetired(db, KINDS);
       } catch {
         this.ready = false;
@@ -247,8 +255,22 @@ export class CatalogWords {
     }
   }
 
-  /** Inside the transaction of a swap: the staged tables of the kinds take the place of the current ones. */
-  async swapIn(tx: SqlExecutor, kinds: readonly WordsKind[]): Promise<void> {
+  /**
+   * Inside the transaction of a swap: the staged tables of the kinds take the place of the current ones.
+   * `left` are kinds this swap makes stale without building them (a reload of the other table follows and
+   * builds them): until then lookups of those kinds take the plain queries, and the file is not complete.
+   */
+  async swapIn(tx: SqlExecutor, kinds: readonly WordsKind[], left: readonly WordsKind[] = []): Promise<void> {
+    for (const kind of kinds) this.stale.delete(kind);
+    if (left.length > 0) {
+      for (const kind of left) this.stale.add(kind);
+      await tx.run('DELETE FROM sync_meta WHERE key = ?', [WORDS_META_KEY]);
+    } else if (this.stale.size === 0) {
+      await tx.run('INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', [
+        WORDS_META_KEY,
+        WORDS_VERSION,
+      ]);
+    }
     for (const kind of kinds) {
       const now = wordsTables(kind);
       const incoming = wordsTables(kind, INCOMING);
@@ -296,7 +318,7 @@ export class CatalogWords {
    * written again. A failure leaves the tables unusable (the rows' own write goes on).
    */
   async refresh(tx: SqlExecutor, table: CatalogTable, ids: readonly number[]): Promise<void> {
-    if (!this.ready || ids.length === 0) return;
+    if (!this.ready || this.stale.size > 0 || ids.length === 0) return;
     try {
       for (let from = 0; from < ids.length; from += ID_RUN) {
         const run = ids.slice(from, from + ID_RUN);
