@@ -7,7 +7,7 @@
 // - `<kind>_words` holds the row's searched columns under that key as its rowid (contentless).
 // Every write keeps both current in the transaction of the rows it changes. Keywords shorter than three
 // characters, holding LIKE wildcards, or when the tables are missing or being built, take the plain query.
-import type { SqlDatabase, SqlExecutor, SqlParams, SqlValue } from '../../core/platform/interfaces';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import type { CatalogTable } from './product_catalog_cache_schema';
 
 export type WordsKind = 'product' | 'sku' | 'option';
@@ -29,6 +29,8 @@ const WORDS_VERSION = '1';
 type KindSource = {
   /** FROM and WHERE of the kind's live rows (aliases p and s). */
   from(t: CatalogTables): string;
+  /** FROM and WHERE of rows holding every name of the kind's live rows (fewer rows than `from`). */
+  names(t: CatalogTables): string;
   id: string;
   name: string;
   /** The searched columns, in the words table's column order. */
@@ -42,6 +44,7 @@ type KindSource = {
 const SOURCES: Record<WordsKind, KindSource> = {
   product: {
     from: (t) => `${t.products} p WHERE p.del_flag = '0'`,
+    names: (t) => `${t.products} p WHERE p.del_flag = '0'`,
     id: 'p.product_id',
     name: 'p.product_name',
     values: ['p.product_name', 'p.barcode', 'p.product_code'],
@@ -52,6 +55,7 @@ const SOURCES: Record<WordsKind, KindSource> = {
     from: (t) =>
       `${t.products} p JOIN ${t.skus} s ON s.product_id = p.product_id ` +
       "WHERE s.del_flag = '0' AND p.del_flag = '0'",
+    names: (t) => `${t.products} p WHERE p.del_flag = '0'`,
     id: 's.sku_id',
     name: 'p.product_name',
     values: ['p.product_name', 'p.product_code', 'p.barcode', 's.barcode', 's.sku_code'],
@@ -63,6 +67,7 @@ const SOURCES: Record<WordsKind, KindSource> = {
   },
   option: {
     from: (t) => `${t.skus} s WHERE s.del_flag = '0'`,
+    names: (t) => `${t.skus} s WHERE s.del_flag = '0'`,
     id: 's.sku_id',
     name: 's.product_name',
     values: ['s.product_name', 's.barcode', 's.sku_code', 's.product_code'],
@@ -355,7 +360,11 @@ export class CatalogWords {
   }
 }
 
-/** Fills a kind's (empty) tables from `from` in runs of rows in key order, each run a statement or two. */
+/**
+ * Fills a kind's (empty) tables from `from` in runs of rows in key order, each run a few statements: a run
+ * takes the rows of the next names (about `size` rows' worth, all rows of its last name), found by seeking
+ * in the name's index, then sorted by name and id on their own.
+ */
 async function fillInChunks(
   db: SqlExecutor,
   kind: WordsKind,
@@ -363,24 +372,29 @@ async function fillInChunks(
   from: CatalogTables,
 ): Promise<void> {
   const src = SOURCES[kind];
-  let after: { name: SqlValue; id: SqlValue; k: number } | null = null;
+  const names = src.names(from);
+  let last: SqlValue | null = null;
+  let base = 0;
   let size = 500;
   for (;;) {
     const started = performance.now();
-    // (name, id) after the last row, written so that the name alone seeks in its index
-    const seek = after ? `AND ${src.name} >= ?2 AND (${src.name} > ?2 OR ${src.id} > ?3) ` : '';
-    const params: SqlParams = after ? [after.k, after.name, after.id, size] : [0, size];
-    const { changes } = await db.run(
-      `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ?1 + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
-        `FROM (SELECT ${src.name} AS name, ${src.id} AS id FROM ${src.from(from)} ${seek}` +
-        `ORDER BY ${src.name}, ${src.id} LIMIT ?${after ? 4 : 2})`,
-      params,
+    const after: string = last === null ? '' : `AND ${src.name} > ?1 `;
+    const [edge]: (SqlRow | undefined)[] = await db.query(
+      `SELECT ${src.name} AS name FROM ${names} ${after}ORDER BY ${src.name} LIMIT 1 OFFSET ?2`,
+      [last, size - 1],
     );
-    if (changes === 0) return;
-    await db.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ?`, [after?.k ?? 0]);
-    const [last] = await db.query(`SELECT name, id, k FROM ${tables.order} ORDER BY k DESC LIMIT 1`);
-    after = { name: last.name, id: last.id, k: Number(last.k) };
-    if (changes < size) return;
+    const upTo = edge ? `AND ${src.name} <= ?3 ` : '';
+    const { changes } = await db.run(
+      `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ?4 + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
+        `FROM (SELECT ${src.name} AS name, ${src.id} AS id FROM ${src.from(from)} ${after}${upTo})`,
+      [last, null, edge?.name ?? null, base],
+    );
+    if (changes > 0) {
+      await db.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ?`, [base]);
+      base += changes * GAP;
+    }
+    if (!edge) return;
+    last = edge.name;
     // runs of about 20 ms, whatever the device
     const took = Math.max(performance.now() - started, 1);
     size = Math.max(200, Math.min(5000, Math.round((size * 20) / took)));
