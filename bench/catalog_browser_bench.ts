@@ -35,6 +35,7 @@ type Bench = {
   askAtFirstFrame(kind: 'code' | 'keyword', arg: string): Promise<void>;
   firstFrameLookup(): Promise<{ kind: string; ms: number; found: number } | null>;
   longTasks(): Promise<{ count: number; max: number }>;
+  dropFloorRows(): Promise<void>;
   searchIndex(enabled: boolean): Promise<void>;
   time(lookup: [string, unknown[]], runs: number): Promise<number[]>;
   slowCalls(): Promise<{ what: string; count: number; max: number; total: number }[]>;
@@ -197,6 +198,7 @@ async function pass(
     const probed = await call(page, 'fullSync', 'probing');
     await countLong();
     const slowDuring = [await slowLines('a full sync from empty')];
+    await call(page, 'dropFloorRows');
     const heapAfterSync = await heapProbe.measure();
 
     const heldRounds: number[] = [];

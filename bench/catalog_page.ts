@@ -354,6 +354,11 @@ const bench = {
     return coldAnswer ? await coldAnswer : null;
   },
 
+  /** Lets go of the floor's own copy of the rows (kept between floors), so the heap holds the catalog's only. */
+  dropFloorRows(): void {
+    floorRows = null;
+  },
+
   /** Main-thread tasks of 50 ms and more since the last ask: how many, and the longest (ms). */
   longTasks(): { count: number; max: number } {
     const list = longTasks.splice(0);
