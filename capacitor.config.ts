@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
     CapacitorCookies: { enabled: false },
     // The activity resizes the web view for the keyboard (adjustResize), also when drawn edge to edge.
     Keyboard: { resizeOnFullScreen: true },
+    // The launcher icon, also kept as a drawable (the plugin looks its icons up among drawables).
+    LocalNotifications: { smallIcon: 'ic_launcher' },
   },
 };
 

@@ -27,18 +27,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { kwm: boundaries },
     rules: {
-      'kwm/import-boundaries': [
-        'error',
-        {
-          // The login path imports the operations modules it calls, so the login screen does not load them all.
-          directClient: [
-            'src/features/session/login_screen.tsx',
-            'src/features/session/app_updater.tsx',
-            'src/features/expense/category_dict.ts',
-            'src/features/catalog/product_catalog_cache.ts',
-          ],
-        },
-      ],
+      'kwm/import-boundaries': 'error',
       'no-restricted-imports': [
         'error',
         {

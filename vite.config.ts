@@ -34,12 +34,20 @@ const compileHint: Plugin = {
 
 export default defineConfig({
   plugins: [react(), compileHint],
+  // The test build's own facilities (the journeys' geocoder) are chosen by this build-time mark only.
+  define: {
+    'import.meta.env.VITE_KWM_TEST_BUILD': JSON.stringify(process.env.KWM_TEST_PAGES === '1' ? '1' : ''),
+  },
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
+    // A lazy screen's chunk brings its own imports when it runs. Preloading them beside it would, when the chunk
+    // cannot be fetched, leave those imports failed for the page's life in browsers that keep a failed module
+    // fetch, and "重试" could never open the screen. In the package the files are local and the wait is nil.
+    modulePreload: false,
     rolldownOptions: {
       input: { main: 'index.html', ...testPages },
       // @ionic/react imports every Ionic component; their modules declare no side effects, so without this the

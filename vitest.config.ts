@@ -12,6 +12,17 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['src/**/*_alarm*.test.ts', '**/node_modules/**'],
+        },
+      },
+      {
+        // The reminders keep the company's day: their tests run in its zone, as the journeys' browser does.
+        extends: true,
+        test: {
+          name: 'reminders',
+          environment: 'node',
+          include: ['src/**/*_alarm*.test.ts'],
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
       {

@@ -6,10 +6,10 @@
 //    16.7 ms; the last state stored). Started by bench/sale_queue_bench.ts.
 import { ApiClient } from '../src/features/registry';
 import { ProductItem } from '../src/features/catalog/product';
-import { OfflineSaleItem, OfflineSaleOrder } from '../src/features/sales/offline_sale_order';
-import { OfflineSaleStore } from '../src/features/sales/offline_sale_store';
-import { _CartLine, cartFromRows, cartLineMap } from '../src/features/sales/sale_cart_line';
-import { SaleCartStore } from '../src/features/sales/sale_cart_store';
+import { OfflineSaleItem, OfflineSaleOrder } from '../src/features/sales/cart/offline_sale_order';
+import { OfflineSaleStore } from '../src/features/sales/cart/offline_sale_store';
+import { _CartLine, cartFromRows, cartLineMap } from '../src/features/sales/cart/sale_cart_line';
+import { SaleCartStore } from '../src/features/sales/cart/sale_cart_store';
 import { installFakePlatform } from '../src/testing/fake_platform';
 import { percentile } from './browser';
 import { CatalogStandIn } from './catalog_stand_in';

@@ -8,6 +8,7 @@ import '@ionic/react/css/structure.css';
 import '../src/theme.css';
 import { ApiClient } from '../src/features/registry';
 import { OfflineTakeStore } from '../src/core/offline_take_store';
+import { TakeQueue } from '../src/features/stocktake/take_queue';
 import { TakeDetailScreen } from '../src/features/stocktake/take_detail_screen';
 import { TakeDetail, TakeDetailItem } from '../src/features/stocktake/take';
 
@@ -16,6 +17,9 @@ setupIonicReact({ mode: 'md' });
 /** An order of its own, so the stand-in's orders stay as they are. */
 const BENCH_TAKE = 880_001;
 const store = () => OfflineTakeStore.instance;
+const queue = () => new TakeQueue(store());
+/** The bench's user. */
+const OWNER = 101;
 
 /** The next frame's start (its frame callbacks) and the end of its rendering (the first task after it). */
 function nextFrame(): Promise<{ start: number; painted: number }> {
@@ -58,10 +62,9 @@ let root: Root | null = null;
 /** When the screen's read of the device's copy (with its queue and photos) answered. */
 let copyReadAt = NaN;
 {
-  const s = store();
-  const loadDetailWithQueue = s.loadDetailWithQueue.bind(s);
-  s.loadDetailWithQueue = async (takeId, read, key) => {
-    const copy = await loadDetailWithQueue(takeId, read, key);
+  const opening = TakeQueue.prototype.opening;
+  TakeQueue.prototype.opening = async function (this: TakeQueue, takeId: number, owner: number) {
+    const copy = await opening.call(this, takeId, owner);
     copyReadAt = performance.now();
     return copy;
   };
@@ -82,15 +85,19 @@ const bench = {
     const take = BENCH_TAKE + 1;
     for (let i = 0; i < 1_000; i++) {
       if (i % 5 === 0)
-        await store().enqueueAdd(take, TakeDetailItem.fromJson({ itemId: -(i + 1), productId: i, skuId: i }));
-      else if (i % 5 === 4) await store().enqueueDelete(take, 5_000 + i);
-      else await store().enqueueQty(take, 1 + i, i);
+        await queue().enqueueAdd(
+          take,
+          TakeDetailItem.fromJson({ itemId: -(i + 1), productId: i, skuId: i }),
+          OWNER,
+        );
+      else if (i % 5 === 4) await queue().enqueueDelete(take, 5_000 + i, OWNER);
+      else await queue().enqueueQty(take, 1 + i, i, OWNER);
     }
     const qty: number[] = [];
     for (let i = 0; i < 1_000; i++) {
       const itemId = i % 10 === 0 ? -(i + 1) : 1 + ((i * 7919) % 1_000);
       const t = performance.now();
-      await store().enqueueQty(take, itemId, i);
+      await queue().enqueueQty(take, itemId, i, OWNER);
       qty.push(performance.now() - t);
     }
     const add: number[] = [];
@@ -102,10 +109,10 @@ const bench = {
         productName: '绿茶',
       });
       const t = performance.now();
-      await store().enqueueAdd(take, line);
+      await queue().enqueueAdd(take, line, OWNER);
       add.push(performance.now() - t);
     }
-    await store().clearOps(take);
+    await queue().clearOps(take, OWNER);
     return { qty, add };
   },
 
@@ -137,8 +144,8 @@ const bench = {
 
   /** Queues a changed quantity for each of the first `lines` lines of the stored copy; 0 removes the queue. */
   async queueQuantities(lines: number): Promise<void> {
-    if (lines === 0) await store().clearOps(BENCH_TAKE);
-    for (let i = 0; i < lines; i++) await store().enqueueQty(BENCH_TAKE, 100_000 + i, 50 + (i % 7));
+    if (lines === 0) await queue().clearOps(BENCH_TAKE, OWNER);
+    for (let i = 0; i < lines; i++) await queue().enqueueQty(BENCH_TAKE, 100_000 + i, 50 + (i % 7), OWNER);
   },
 
   async readCopy(runs: number): Promise<number[]> {

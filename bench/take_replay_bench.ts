@@ -15,6 +15,7 @@ import { build, type InlineConfig } from 'vite';
 import viteConfig from '../vite.config';
 import { ApiClient } from '../src/features/registry';
 import { OfflineTakeStore } from '../src/core/offline_take_store';
+import { TakeQueue } from '../src/features/stocktake/take_queue';
 import { TakeReplay } from '../src/features/stocktake/take_replay';
 import { TakeDetailItem } from '../src/features/stocktake/take';
 import { installFakePlatform } from '../src/testing/fake_platform';
@@ -124,7 +125,7 @@ async function replayRounds(standIn: TakeStandIn): Promise<void> {
   await api.postForm('login', { username: 'demo', password: 'demo123', rememberMe: 'false' });
   api.userId = 101;
   const calls = recordCalls(api);
-  const store = OfflineTakeStore.instance;
+  const store = new TakeQueue(OfflineTakeStore.instance);
   const runs: { direct: number; replay: number }[] = [];
   let finalLines = '';
   for (let round = 0; round < 3; round++) {
@@ -149,9 +150,10 @@ async function replayRounds(standIn: TakeStandIn): Promise<void> {
         await store.enqueueAdd(
           TAKE,
           TakeDetailItem.fromJson({ itemId: c.localId, ...c.sku, actualQty: c.qty, productName: '离线' }),
+          api.userId,
         );
-      else if (c.type === 'qty') await store.enqueueQty(TAKE, c.itemId, c.qty);
-      else await store.enqueueDelete(TAKE, c.itemId);
+      else if (c.type === 'qty') await store.enqueueQty(TAKE, c.itemId, c.qty, api.userId);
+      else await store.enqueueDelete(TAKE, c.itemId, api.userId);
     }
     const fresh = await api.takeOrderDetail(TAKE);
     calls.length = 0;

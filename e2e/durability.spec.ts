@@ -106,8 +106,7 @@ test('an order whose answer is lost while the page reloads is kept on the device
   await top(page).getByRole('button', { name: '新建订单' }).first().click();
   await expect(page.getByText('已自动提交 1 张离线开单')).toBeVisible();
   await top(page).locator('ion-back-button').click();
-  // the list read while answers were lost: read again
-  await top(page).getByRole('button', { name: '重新加载' }).click();
+  // the list reads itself again once the queued order is accepted
   const made = (await myOrderNos(page)).filter((no) => !before.includes(no));
   expect(made).toHaveLength(1);
   await expect(top(page).getByTestId('order-card').filter({ hasText: made[0] })).toContainText('鸿运便利店');

@@ -55,7 +55,19 @@ export async function saveScreen(page: Page, testInfo: TestInfo, name: string): 
   await page.screenshot({ path: testInfo.outputPath(`${name}${suffix}.png`) });
 }
 
-export const test = base.extend<{ standIn: StandIn; screenCheck: ScreenFinding[] }, { standInUrl: string }>({
+/**
+ * Console lines a journey may print: a failed request the journey provokes (the browser logs each answer of
+ * 4xx/5xx or a dropped connection itself). Anything else printed as an error, and every MobX warning, fails it.
+ */
+const EXPECTED_CONSOLE = [/^Failed to load resource/];
+
+/** The console errors of a journey that it did not declare with `allowConsole`. */
+type ConsoleWatch = { allow(pattern: RegExp): void };
+
+export const test = base.extend<
+  { standIn: StandIn; screenCheck: ScreenFinding[]; allowConsole: ConsoleWatch },
+  { standInUrl: string }
+>({
   standInUrl: [
     // Playwright reads the fixtures a function needs from its destructuring pattern, so it must stay.
     // eslint-disable-next-line no-empty-pattern
@@ -83,6 +95,28 @@ export const test = base.extend<{ standIn: StandIn; screenCheck: ScreenFinding[]
       };
       await standIn.reset();
       await provide(standIn);
+    },
+    { auto: true },
+  ],
+
+  allowConsole: [
+    async ({ context }, provide, testInfo) => {
+      const allowed = [...EXPECTED_CONSOLE];
+      const seen: string[] = [];
+      const watch = (page: import('@playwright/test').Page) => {
+        page.on('console', (m) => {
+          const text = m.text();
+          const bad = m.type() === 'error' || (m.type() === 'warning' && text.includes('[MobX]'));
+          if (bad) seen.push(`${m.type()}: ${text}`);
+        });
+        page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
+      };
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await provide({ allow: (pattern) => void allowed.push(pattern) });
+      const unexpected = seen.filter((line) => !allowed.some((p) => p.test(line.replace(/^\w+: /, ''))));
+      if (unexpected.length === 0 || testInfo.status !== testInfo.expectedStatus) return;
+      throw new Error(`Unexpected console output:\n${[...new Set(unexpected)].join('\n')}`);
     },
     { auto: true },
   ],

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test, visiblePage } from './fixtures';
 
@@ -87,9 +88,16 @@ test('the manager switches month and tab, sees the target warning and the aging,
   await expect(aging.nth(1)).toContainText('¥0.00');
 
   await report.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  // without a save dialog the browser build downloads the picture, named after the report and month
+  await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+  const download = page.waitForEvent('download');
   await report.getByRole('button', { name: '保存报表图片' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('report_finance_2025-02.png');
+  const bytes = await readFile((await file.path())!);
+  expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   await expect(
-    page.locator(`ion-toast[message="报表图片已保存：/tmp/kwm/report_${NOW.getTime()}.png"]`),
+    page.locator('ion-toast[message="报表图片已保存：report_finance_2025-02.png"]'),
   ).toBeAttached();
 });
 

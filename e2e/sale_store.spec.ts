@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { SaleStoreReport } from '../src/features/sales';
+import type { SaleStoreReport } from '../src/testing/sales/sale_store_page';
 import { expect, test } from './fixtures';
 
 async function report(page: Page): Promise<SaleStoreReport> {

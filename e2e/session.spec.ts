@@ -127,7 +127,13 @@ test('立即更新 downloads the package and hands it over', async ({ page, stan
   expect((await download).suggestedFilename()).toBe('kwm_6.apk');
 });
 
-test('changing the server address in the settings clears the session', async ({ page, baseURL }) => {
+test('changing the server address in the settings clears the session', async ({
+  page,
+  baseURL,
+  allowConsole,
+}) => {
+  // the other address is another origin: the browser refuses the requests still on their way to it
+  allowConsole.allow(/blocked by CORS policy/);
   await page.goto('/');
   await fillLogin(page, 'demo', 'demo123');
   await page.getByText('记住账号').click();

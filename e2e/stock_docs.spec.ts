@@ -242,6 +242,31 @@ test('a requisition over the warehouse’s stock is refused, then submitted with
   await expect(top(page).getByTestId('doc-card').first()).toContainText('已领用');
 });
 
+test('back from a form with a line asks first: 继续编辑 keeps the line, 放弃 closes', async ({ page }) => {
+  await login(page, 'demo', 'demo123');
+  await openList(page, '领用', '领用');
+  await top(page).getByRole('button', { name: '新增领用' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '新增领用' })).toBeVisible();
+  await top(page).getByRole('searchbox', { name: '搜索商品' }).fill('SP00001');
+  const hit = top(page).locator('.kwm-sf-hit').first();
+  const name = (await hit.locator('strong').textContent())!;
+  await hit.click();
+  const qty = top(page).getByRole('textbox', { name: `${name}的数量` });
+  await qty.fill('3');
+  const ask = dialog(page, '放弃修改？');
+  await top(page).locator('ion-back-button').click();
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: '继续编辑' }).click();
+  await expect(ask).toBeHidden();
+  await expect(qty).toHaveValue('3');
+  // the Android back key asks the same
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: '放弃' }).click();
+  await expect(top(page).locator('ion-title', { hasText: '领用' })).toHaveText('领用');
+  await expect(page.locator('ion-title', { hasText: '新增领用' })).toHaveCount(0);
+});
+
 test('a damage draft saved as 丢失 is edited from its detail', async ({ page, standIn }) => {
   await login(page, 'demo', 'demo123');
   await openList(page, '报损', '报损');

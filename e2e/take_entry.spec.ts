@@ -70,6 +70,11 @@ test('scans a product into an empty order, counts it, adds a site photo and fini
   await expect(field).toBeFocused();
   await page.keyboard.type('7');
   await expect(row.getByText('盘亏 -3')).toBeVisible();
+  // a decimal point is no part of a count: the field keeps its digits and says why
+  await page.keyboard.type('.');
+  await expect(toast(page, '请输入整数数量')).toBeAttached();
+  await expect(field).toHaveValue('7');
+  await expect(row.getByText('盘亏 -3')).toBeVisible();
 
   await screen.getByRole('button', { name: '拍照 / 从相册选择' }).click();
   await page.locator('ion-modal.kwm-sheet').getByRole('menuitemradio', { name: '拍照' }).click();

@@ -27,9 +27,10 @@ test('a manager viewing an employee cannot take cash on the employee’s order',
   const card = top(page).getByTestId('order-card').filter({ hasText: '撤回' }).first();
   await (await swipeOpen(page, card, '结算')).click();
   await expect(title(page, '结算')).toBeVisible();
+  // refused before the amount is even asked for
   await top(page).getByRole('button', { name: '现金收款' }).click();
-  await page.getByRole('dialog', { name: '现金收款' }).getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('查看模式下不能代录单据，请先恢复本人').first()).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '现金收款' })).toHaveCount(0);
   await expect(top(page).getByText('暂无收款记录')).toBeVisible();
   const writes = (await standIn.requests()).filter((r) => r.method !== 'GET' && r.path.includes('/settle/'));
   expect(writes).toEqual([]);

@@ -3,9 +3,10 @@
 // - a feature (src/features/<area>/) imports another area only through its index (`../<other>` or
 //   `../<other>/index`), never its inner files; the operations registry (src/features/registry.ts) loads them;
 // - the app's root modules (src/*.tsx) import an area through its index as well;
-// - feature code takes `ApiClient` from the registry, so every operation it calls is loaded; operations modules
-//   (`*_api.ts`) extend the client from core, and the files listed in `directClient` (the login path, which must
-//   not load every area) import the operations modules they call themselves.
+// - the operations registry (src/features/registry.ts) is the composition root: the app's shell loads it, and no
+//   area imports it; areas take `ApiClient` from core, and a module that calls an operation outside the shell
+//   (the login path) loads the operations module (`*_api.ts`) itself; a test loads the registry or the
+//   operations modules it calls.
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -19,7 +20,7 @@ function areaOf(cwd, rel) {
     : null;
 }
 
-function check(context, node, source, importsClient) {
+function check(context, node, source) {
   if (typeof source !== 'string' || !source.startsWith('.')) return;
   const file = path.relative(context.cwd, context.filename).split(path.sep).join('/');
   if (!file.startsWith('src/')) return;
@@ -45,52 +46,29 @@ function check(context, node, source, importsClient) {
     context.report({ node, messageId: 'innerFile', data: { source, area: targetArea } });
     return;
   }
-  if (
-    importsClient &&
-    fileArea !== null &&
-    target === 'src/core/api_client' &&
-    !/_api(\.test)?\.tsx?$/.test(file) &&
-    !(context.options[0]?.directClient ?? []).includes(file)
-  ) {
-    context.report({ node, messageId: 'clientFromRegistry' });
+  if (fileArea !== null && target === 'src/features/registry' && !/\.test\.tsx?$/.test(file)) {
+    context.report({ node, messageId: 'registryFromArea' });
   }
-}
-
-function importsClientValue(node) {
-  if (node.importKind === 'type' || node.exportKind === 'type') return false;
-  return (node.specifiers ?? []).some(
-    (s) =>
-      s.importKind !== 'type' &&
-      s.exportKind !== 'type' &&
-      ((s.imported ?? s.local)?.name === 'ApiClient' || s.local?.name === 'ApiClient'),
-  );
 }
 
 export const importBoundaries = {
   meta: {
     type: 'problem',
-    schema: [
-      {
-        type: 'object',
-        properties: { directClient: { type: 'array', items: { type: 'string' } } },
-        additionalProperties: false,
-      },
-    ],
+    schema: [],
     messages: {
       sharedToFeature:
         'core/ and widgets/ never import a feature ({{source}}); move the shared part below the areas.',
       innerFile: "Import the {{area}} area through its index ('../{{area}}'), not its inner file {{source}}.",
-      clientFromRegistry:
-        'Feature code takes ApiClient from the operations registry (src/features/registry.ts), so the operations it calls are loaded.',
+      registryFromArea:
+        'The operations registry (src/features/registry.ts) is loaded where the app is put together; an area takes ApiClient from core and loads the operations modules it calls.',
     },
   },
   create(context) {
     return {
-      ImportDeclaration: (node) => check(context, node, node.source.value, importsClientValue(node)),
-      ExportNamedDeclaration: (node) => node.source && check(context, node, node.source.value, false),
-      ExportAllDeclaration: (node) => check(context, node, node.source.value, false),
-      ImportExpression: (node) =>
-        node.source.type === 'Literal' && check(context, node, node.source.value, false),
+      ImportDeclaration: (node) => check(context, node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(context, node, node.source.value),
+      ExportAllDeclaration: (node) => check(context, node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(context, node, node.source.value),
     };
   },
 };

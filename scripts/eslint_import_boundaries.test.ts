@@ -9,7 +9,6 @@ RuleTester.itOnly = it.only;
 
 const tester = new RuleTester({ languageOptions: { parser: tseslint.parser } });
 const at = (file: string) => `${process.cwd()}/${file}`;
-const login = { directClient: ['src/features/session/login_screen.tsx'] };
 
 tester.run('import-boundaries', importBoundaries, {
   valid: [
@@ -22,7 +21,7 @@ tester.run('import-boundaries', importBoundaries, {
       filename: at('src/features/expense/home_screen.tsx'),
       code: "import { billsOf } from './expense_view';",
     },
-    { filename: at('src/features/expense/x.ts'), code: "import { ApiClient } from '../registry';" },
+    { filename: at('src/app_shell.tsx'), code: "import './features/registry';" },
     { filename: at('src/features/expense/x.ts'), code: "import { formatMoney } from '../../core/format';" },
     { filename: at('src/features/registry.ts'), code: "import './expense/expense_api';" },
     { filename: at('src/app.tsx'), code: "import { MainShell } from './features/shell';" },
@@ -39,7 +38,6 @@ tester.run('import-boundaries', importBoundaries, {
     {
       filename: at('src/features/session/login_screen.tsx'),
       code: "import { ApiClient } from '../../core/api_client';",
-      options: [login],
     },
     {
       filename: at('src/testing/x.ts'),
@@ -84,8 +82,8 @@ tester.run('import-boundaries', importBoundaries, {
     },
     {
       filename: at('src/features/expense/x.ts'),
-      code: "import { ApiClient } from '../../core/api_client';",
-      errors: [{ messageId: 'clientFromRegistry' }],
+      code: "import { ApiClient } from '../registry';",
+      errors: [{ messageId: 'registryFromArea' }],
     },
   ],
 });

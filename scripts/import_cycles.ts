@@ -29,8 +29,8 @@ function resolve(from: string, spec: string): string | null {
   return null;
 }
 
-/** Every circle (a strongly connected set of two or more modules, or a module importing itself), as paths. */
-export function importCycles(root: string, dirs: readonly string[]): string[][] {
+/** Each module's local imports, resolved to files. */
+function moduleEdges(root: string, dirs: readonly string[]): Map<string, string[]> {
   const files = dirs.flatMap((d) => sourceFiles(path.join(root, d)));
   const edges = new Map<string, string[]>();
   for (const file of files) {
@@ -42,13 +42,17 @@ export function importCycles(root: string, dirs: readonly string[]): string[][] 
     }
     edges.set(file, targets);
   }
-  // Tarjan's strongly connected components.
+  return edges;
+}
+
+/** The strongly connected sets of two or more nodes, or a node reaching itself (Tarjan), each sorted. */
+function circles(edges: ReadonlyMap<string, readonly string[]>): string[][] {
   let counter = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
   const onStack = new Set<string>();
-  const cycles: string[][] = [];
+  const found: string[][] = [];
   const visit = (v: string): void => {
     index.set(v, counter);
     low.set(v, counter++);
@@ -66,16 +70,49 @@ export function importCycles(root: string, dirs: readonly string[]): string[][] 
     do {
       w = stack.pop()!;
       onStack.delete(w);
-      component.push(path.relative(root, w));
+      component.push(w);
     } while (w !== v);
-    if (component.length > 1 || (edges.get(v) ?? []).includes(v)) cycles.push(component.sort());
+    if (component.length > 1 || (edges.get(v) ?? []).includes(v)) found.push(component.sort());
   };
-  for (const file of files) if (!index.has(file)) visit(file);
-  return cycles;
+  for (const v of edges.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+/** Every circle among the modules of the folders, as paths from `root`. */
+export function importCycles(root: string, dirs: readonly string[]): string[][] {
+  return circles(moduleEdges(root, dirs)).map((c) => c.map((f) => path.relative(root, f)).sort());
+}
+
+/**
+ * Every circle among the areas (the sub-folders) of `featuresDir`: an area depends on another when any of its
+ * modules imports one of the other's, type-only imports included. Files beside the areas (the registry, the
+ * composition root) belong to none.
+ */
+export function areaCycles(root: string, featuresDir: string): string[][] {
+  const base = path.join(root, featuresDir);
+  const areaOf = (file: string): string | null => {
+    const parts = path.relative(base, file).split(path.sep);
+    return parts.length > 1 && !parts[0].startsWith('..') ? parts[0] : null;
+  };
+  const areas = new Map<string, string[]>();
+  for (const [file, targets] of moduleEdges(root, [featuresDir])) {
+    const from = areaOf(file);
+    if (from === null) continue;
+    const out = areas.get(from) ?? [];
+    for (const target of targets) {
+      const to = areaOf(target);
+      if (to !== null && to !== from && !out.includes(to)) out.push(to);
+    }
+    areas.set(from, out);
+  }
+  return circles(areas);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
   const cycles = importCycles(process.cwd(), process.argv.slice(2));
   for (const c of cycles) console.log(c.join(' ↔ '));
   console.log(`${cycles.length} import circle(s)`);
+  const areas = areaCycles(process.cwd(), 'src/features');
+  for (const c of areas) console.log(c.join(' ↔ '));
+  console.log(`${areas.length} circle(s) between areas`);
 }

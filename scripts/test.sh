@@ -23,6 +23,10 @@ step typecheck npx tsc --noEmit -p tsconfig.json
 KWM_VITEST_COUNTS="$tmp/vitest.json" step vitest npx vitest run
 KWM_TEST_PAGES=1 VITE_DEFAULT_SERVER_URL=/kwm/ step build npx vite build --logLevel warn
 if [ -d dist ]; then
+  # The committed Android project must match package.json's plugins: a sync may change no tracked file.
+  step android-sync npx cap sync android
+  step android-diff git diff --exit-code --stat -- android/
+  step android-untracked bash -c 'out=$(git status --porcelain --untracked-files=all -- android/); echo "$out"; [ -z "$out" ]'
   KWM_E2E_COUNTS="$tmp/e2e.json" step e2e npx playwright test
 fi
 

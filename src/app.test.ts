@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useStandInSession } from './testing/stand_in_session';
-import { ApiClient } from './features/registry';
+import { ApiClient } from './core/api_client';
 import { CategoryDict } from './features/expense';
 import { LoginPrefs } from './core/login_prefs';
 import { _BootstrapState } from './app';

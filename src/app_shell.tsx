@@ -1,6 +1,8 @@
 // The Ionic part of the app: loaded after the login screen has been drawn, or at once for a restored session,
 // always through `setUpIonic` (see widgets/ionic_setup.ts).
 import './widgets/ionic_config';
+// Every area's server operations, loaded once before any screen of the shell can call one.
+import './features/registry';
 import type { CurrentUser } from './core/session_state';
 import { showSnack } from './widgets/snack';
 import { MainShell } from './features/shell';

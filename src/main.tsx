@@ -8,5 +8,10 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 import { KwmApp } from './app';
+import { platformKind } from './core/platform/registry';
+import { listenForNotificationTaps } from './core/platform/notifications';
+
+// a tap on a reminder that launched the app is caught before the shell exists
+if (platformKind() === 'android') listenForNotificationTaps();
 
 createRoot(document.getElementById('root')!).render(<KwmApp />);

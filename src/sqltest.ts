@@ -2,13 +2,13 @@
  * sqltest.html: runs the SQL checks on the browser engine (opfs-sahpool in the worker) and the secure store
  * checks on IndexedDB, and writes a JSON report into #result (e2e/sql.spec.ts reads it). Each load also
  * counts itself in a database and keeps a secret, so a reload shows what survived. With ?suite=sales it runs
- * the cart-store and sale-order-queue checks instead (src/features/sales/sale_store_page.ts, e2e/sale_store.spec.ts).
+ * the cart-store and sale-order-queue checks instead (src/testing/sales/sale_store_page.ts, e2e/sale_store.spec.ts),
+ * loaded only when that suite runs.
  */
 import type { SqlFactory } from './core/platform/interfaces';
 import { secureStore } from './core/platform/secure_store';
 import { sqlFactory } from './core/platform/sql';
 import { runSqlChecks } from './core/platform/sql_suite';
-import { runSalesPage } from './features/sales';
 
 export type SqlTestReport = {
   /** Loads of the page counted in a database (1 on the first load). */
@@ -67,7 +67,7 @@ async function main(): Promise<SqlTestReport> {
 
 const out = document.getElementById('result')!;
 const suite = new URLSearchParams(location.search).get('suite');
-(suite === 'sales' ? runSalesPage() : main()).then(
+(suite === 'sales' ? import('./testing/sales/sale_store_page').then((m) => m.runSalesPage()) : main()).then(
   (report) => {
     out.textContent = JSON.stringify(report, null, 2);
     out.dataset.state = 'done';

@@ -107,8 +107,17 @@ describe('session', () => {
 });
 
 describe('every route', () => {
-  /** Answer without a session: the login itself, logging out, the version check and the package, files. */
-  const OPEN = ['POST /kwm/login', 'POST /kwm/logout', 'GET /kwm/app/version', 'GET /kwm/app/download/:name'];
+  /**
+   * Answer without a session: the login itself, logging out, the version check and the package, files; a
+   * document's raw download answers the login page, as the uploads do.
+   */
+  const OPEN = [
+    'POST /kwm/login',
+    'POST /kwm/logout',
+    'GET /kwm/app/version',
+    'GET /kwm/app/download/:name',
+    'GET /kwm/app/doc/download/:id',
+  ];
 
   it('checks the session before its parameters: code 401 without one', async () => {
     const { app } = createApp({ scenario: 'small', testMode: false });

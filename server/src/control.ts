@@ -13,7 +13,7 @@ async function jsonBody(req: { text(): Promise<string> }): Promise<unknown> {
  * Test-mode control of the stand-in, under /__control/:
  * POST reset {scenario}, POST fault {kind, path?, ms?, status?, message?, times?}, POST expire-sessions,
  * POST plan {seed, rates, paths?, ms?, message?} (a seeded fault per request; {kind: "clear"} as a fault ends it),
- * GET requests, GET accepted. Malformed requests answer HTTP 400 with {error}.
+ * POST clock {at}, GET requests, GET accepted. Malformed requests answer HTTP 400 with {error}.
  */
 export function controlRoutes(): Hono<ServerEnv> {
   const control = new Hono<ServerEnv>();
@@ -27,6 +27,7 @@ export function controlRoutes(): Hono<ServerEnv> {
       return c.json({ error: `unknown scenario ${JSON.stringify(scenario)}` }, 400);
     }
     c.var.state.reset(scenario);
+    c.var.state.now = () => Date.now();
     return c.json({ ok: true, scenario });
   });
 
@@ -56,6 +57,23 @@ export function controlRoutes(): Hono<ServerEnv> {
     } catch (error) {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
+  });
+
+  // The server's clock runs on from the instant given (epoch ms or an ISO text); {at: null} follows the machine.
+  control.post('/clock', async (c) => {
+    const body = await jsonBody(c.req).catch(() => null);
+    const at = typeof body === 'object' && body !== null ? (body as { at?: unknown }).at : undefined;
+    const state = c.var.state;
+    if (at === null) {
+      state.now = () => Date.now();
+      return c.json({ ok: true });
+    }
+    const target = typeof at === 'number' ? at : typeof at === 'string' ? Date.parse(at) : Number.NaN;
+    if (!Number.isFinite(target))
+      return c.json({ error: 'clock needs {at: epoch ms | ISO text | null}' }, 400);
+    const offset = target - Date.now();
+    state.now = () => Date.now() + offset;
+    return c.json({ ok: true, now: state.now() });
   });
 
   control.get('/accepted', (c) => c.json(c.var.state.accepted));

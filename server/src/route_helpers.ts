@@ -13,6 +13,7 @@ import type { ServerState } from './state';
 
 export { OK_MSG, ok, paged, Refusal } from './envelope';
 export { currentUser, requireUser, sessionId, startSession } from './session';
+export { reconCountsFor } from './recon_figures';
 
 export const NOT_VIEWABLE_MSG = '无权查看该员工的数据';
 export const VIEW_ONLY_MSG = '查看模式下不能代录单据';

@@ -1,4 +1,4 @@
-import { ApiException, isNetworkError } from './api_exception';
+import { ApiException, UnreadableAnswerException, isNetworkError } from './api_exception';
 import { httpTransport } from './platform/http';
 import { HttpFailure, type HttpMethod, type HttpResponse, type HttpTransport } from './platform/interfaces';
 import { preferences } from './platform/preferences';
@@ -265,7 +265,7 @@ export class ApiClient {
     }
     await this._captureSession(response);
     const decoded = decodeJson(response.body);
-    if (!decoded.ok) throw new ApiException(`服务器返回异常（HTTP ${response.status}）`);
+    if (!decoded.ok) throw new UnreadableAnswerException(response.status);
     const value = decoded.value;
     const code = isMap(value) ? value.code : undefined;
     if (typeof code === 'number' && code === 0) {
@@ -283,7 +283,8 @@ export class ApiClient {
   async _captureSession(response: HttpResponse): Promise<void> {
     const header = response.headers['set-cookie'];
     if (!header) return;
-    const match = /JSESSIONID=([^;]+)/.exec(header);
+    // Android joins several Set-Cookie headers with ", " into one value.
+    const match = /(?:^|[;,]\s*)JSESSIONID=([^;,\s]+)/.exec(header);
     const id = match?.[1];
     if (!id) return;
     this.sessionId = id;

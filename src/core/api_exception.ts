@@ -13,6 +13,16 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * An answer that is not the server's own (an HTTP error page, as a gateway sends): it tells nothing of whether
+ * the request was carried out.
+ */
+export class UnreadableAnswerException extends ApiException {
+  constructor(status: number) {
+    super(`服务器返回异常（HTTP ${status}）`);
+  }
+}
+
 const NETWORK_WORDS = ['网络', '超时', '离线', 'Connection', 'Socket', 'Failed host'];
 
 /** Tells a network failure from a refusal, by the message alone. */

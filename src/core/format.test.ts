@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock, systemClock, type Clock } from './clock';
-import { dateText, decimal2, formatMoney, isoLocal, monthText, todayLabel, yuan } from './format';
+import { dateText, decimal2, formatMoney, isoLocal, monthLabel, monthText, todayLabel, yuan } from './format';
 
 describe('formatMoney', () => {
   it.each([
@@ -80,5 +80,17 @@ describe('decimal2 and yuan', () => {
   it('puts "¥" before it without separators', () => {
     expect(yuan(1234.5)).toBe('¥1234.50');
     expect(yuan(-3)).toBe('¥-3.00');
+  });
+});
+
+describe('month heading', () => {
+  it.each([
+    ['2024-03', '2024 年 3 月'],
+    ['2024-03-15', '2024 年 3 月'],
+    ['2024-11', '2024 年 11 月'],
+    ['2024', '2024'],
+    ['2024-xx', '2024-xx'],
+  ])('%s → %s', (text, label) => {
+    expect(monthLabel(text)).toBe(label);
   });
 });

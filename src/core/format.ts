@@ -97,3 +97,11 @@ export function decimal2(value: number): string {
 export function yuan(value: number): string {
   return '¥' + decimal2(value);
 }
+
+/** "2024-03" and "2024-03-15" → "2024 年 3 月"; a text without a readable month comes back unchanged. */
+export function monthLabel(text: string): string {
+  const parts = text.split('-');
+  if (parts.length < 2) return text;
+  if (!/^[+-]?\d+$/.test(parts[1].trim())) return text;
+  return `${parts[0]} 年 ${Number.parseInt(parts[1].trim(), 10)} 月`;
+}

@@ -135,24 +135,11 @@ describe('OfflineTakeStore key-value documents', () => {
   });
 });
 
-/** A line as an "add" stores it. */
-function line(itemId: number, productId = 7, skuId = 70, actualQty = 0) {
-  const json = { itemId, productId, skuId, actualQty, productName: '绿茶' };
-  return { itemId, productId, skuId, actualQty, toJson: () => json };
-}
-
 /** An order as the store keeps it. */
 function detail(takeId: number, extra: Record<string, unknown> = {}) {
   const json = { order: { takeId, takeNo: `PD${takeId}` }, items: [], ...extra };
   return { order: { takeId }, toJson: () => json };
 }
-
-/** The queue of an order as [type, itemId, qty] rows. */
-async function queue(takeId = 1): Promise<[string, number, number][]> {
-  return (await OfflineTakeStore.instance.ops(takeId)).map((op) => [op.type, op.itemId, op.qty]);
-}
-
-const OWNER = 101;
 
 describe('OfflineTakeStore order copies', () => {
   it('stores the copy with the local write time and reads it back; id 0 is neither stored nor read', async () => {
@@ -189,223 +176,58 @@ describe('OfflineTakeStore order copies', () => {
     expect((await db.query('SELECT COUNT(*) AS c FROM take_detail'))[0].c).toBe(5);
   });
 
-  it('reads the copy, its queue and a document together as the three reads apart answer them', async () => {
-    const store = OfflineTakeStore.instance;
-    await store.saveDetail(detail(5));
-    await store.enqueueQty(5, 11, 3, OWNER);
-    await store.enqueueDelete(5, 12, OWNER);
-    await store.saveJson('photos_5', ['a.jpg']);
-    const together = await store.loadDetailWithQueue(5, (json) => json, 'photos_5');
-    expect(together).toEqual({
-      detail: await store.loadDetail(5, (json) => json),
-      ops: await store.ops(5),
-      json: ['a.jpg'],
-    });
-    expect(together.ops.map((op) => [op.type, op.itemId])).toEqual([
-      ['qty', 11],
-      ['delete', 12],
-    ]);
-    // an unreadable copy, an order without one, id 0: each part empty on its own
-    await store.database!.run('INSERT INTO take_detail (take_id, payload) VALUES (?, ?)', [6, '{"order":']);
-    const read = vi.fn();
-    expect(await store.loadDetailWithQueue(6, (j) => j, 'none')).toEqual({
-      detail: undefined,
-      ops: [],
-      json: undefined,
-    });
-    expect(await store.loadDetailWithQueue(0, read, 'photos_5')).toEqual({
-      detail: undefined,
-      ops: [],
-      json: ['a.jpg'],
-    });
-    expect(read).not.toHaveBeenCalled();
-    const thrown = await store.loadDetailWithQueue(
-      5,
-      () => {
-        throw new Error('bad copy');
-      },
-      'photos_5',
-    );
-    expect(thrown.detail).toBeUndefined();
-    expect(thrown.ops).toHaveLength(2);
-  });
-
   it('writes times in local time without a zone', () => {
     const at = new Date(2025, 2, 7, 9, 5, 3, 7).getTime();
     expect(localIsoTime(at)).toBe('2025-03-07T09:05:03.007');
   });
 });
 
-describe('OfflineTakeStore queue', () => {
-  type Step = (store: OfflineTakeStore) => Promise<unknown>;
-  const add =
-    (id: number, qty = 0): Step =>
-    (s) =>
-      s.enqueueAdd(1, line(id, 7, 70, qty), OWNER);
-  const qty =
-    (id: number, n: number, owner = OWNER): Step =>
-    (s) =>
-      s.enqueueQty(1, id, n, owner);
-  const del =
-    (id: number): Step =>
-    (s) =>
-      s.enqueueDelete(1, id, OWNER);
-  const sendFirst: Step = async (s) => {
-    const [first] = await s.ops(1);
-    await s.markSending(first.id, []);
-  };
-  const removeFirst: Step = async (s) => s.removeOp((await s.ops(1))[0].id);
-  const resolveFirst =
-    (serverId: number, serverQty: number): Step =>
-    async (s) =>
-      s.resolveAdd((await s.ops(1))[0].id, serverId, serverQty);
-
-  it.each<[string, Step[], [string, number, number][]]>([
-    ['a quantity for a server line', [qty(41, 3)], [['qty', 41, 3]]],
-    [
-      'two quantities for one server line keep one change with the last',
-      [qty(41, 3), qty(42, 1), qty(41, 5)],
-      [
-        ['qty', 41, 5],
-        ['qty', 42, 1],
-      ],
-    ],
-    ['a quantity for a local line changes its add', [add(-9), qty(-9, 4)], [['add', -9, 4]]],
-    ['a quantity for a local line whose add has gone queues nothing', [add(-9), removeFirst, qty(-9, 4)], []],
-    [
-      'a quantity for a local line whose add made a server line goes to that line',
-      [add(-9), resolveFirst(77, 0), qty(-9, 4)],
-      [['qty', 77, 4]],
-    ],
-    ['deleting a local line leaves nothing', [add(-9, 2), qty(-9, 3), del(-9)], []],
-    [
-      'deleting a server line drops its quantity and queues one delete',
-      [qty(41, 3), del(41)],
-      [['delete', 41, 0]],
-    ],
-    ['deleting twice leaves one delete', [del(41), del(41)], [['delete', 41, 0]]],
-    [
-      'deleting a local line whose add made a server line deletes that line',
-      [add(-9), resolveFirst(77, 0), qty(-9, 4), del(-9)],
-      [['delete', 77, 0]],
-    ],
-    [
-      'deleting a local line whose add is on its way keeps the add, marked deleted',
-      [add(-9), sendFirst, del(-9)],
-      [['add', -9, 0]],
-    ],
-    [
-      "a typed quantity on an add that made its line becomes that line's change",
-      [add(-9), sendFirst, qty(-9, 6), resolveFirst(77, 0)],
-      [['qty', 77, 6]],
-    ],
-    [
-      'an add whose line holds its quantity leaves the queue',
-      [add(-9, 2), sendFirst, resolveFirst(77, 2)],
-      [],
-    ],
-    [
-      "another user's quantity for the same line is a change of its own",
-      [qty(41, 3), qty(41, 8, 102)],
-      [
-        ['qty', 41, 3],
-        ['qty', 41, 8],
-      ],
-    ],
-  ])('%s', async (_, steps, expected) => {
+describe('OfflineTakeStore tables', () => {
+  it('carries out the steps of a transaction together or not at all', async () => {
     const store = OfflineTakeStore.instance;
-    for (const step of steps) await step(store);
-    expect(await queue()).toEqual(expected);
-  });
-
-  it('keeps the place of a folded quantity and the id of its first change', async () => {
-    const store = OfflineTakeStore.instance;
-    await store.enqueueQty(1, 41, 3);
-    const [first] = await store.ops(1);
-    await store.enqueueDelete(1, 50);
-    await store.enqueueQty(1, 41, 9);
-    const ops = await store.ops(1);
-    expect(ops.map((o) => [o.type, o.id])).toEqual([
-      ['qty', first.id],
-      ['delete', first.id + 1],
-    ]);
-    expect(ops[0].qty).toBe(9);
-  });
-
-  it('reads every column of an add and who made it', async () => {
-    const store = OfflineTakeStore.instance;
-    await store.enqueueAdd(1, line(-12, 7, 70, 2), OWNER);
-    const [op] = await store.ops(1);
-    expect(op).toEqual({
-      type: 'add',
-      id: op.id,
-      itemId: -12,
-      productId: 7,
-      skuId: 70,
-      qty: 2,
-      owner: OWNER,
-      item: { itemId: -12, productId: 7, skuId: 70, actualQty: 2, productName: '绿茶' },
-      sent: null,
-      deleted: false,
+    const row = { takeId: 3, type: 'qty', itemId: 41, productId: 0, skuId: 0, qty: 5, payload: null };
+    const id = await store.transaction(0, async (t) => {
+      const made = await t.insertOp(row);
+      await t.putJson('note', { id: made });
+      return made;
     });
-    const row = (await store.database!.query('SELECT * FROM take_op'))[0];
-    expect(row).toMatchObject({ take_id: 1, type: 'add', item_id: -12, product_id: 7, sku_id: 70, qty: 2 });
-    expect(String(row.created_at)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(id).toBeGreaterThan(0);
+    const failed = await store.transaction('empty', async (t) => {
+      await t.updateOp(id, { qty: 9 });
+      await t.removeJson(['note']);
+      throw new Error('midway');
+    });
+    expect(failed).toBe('empty');
+    expect(await store.read(null, (t) => t.opRows(3))).toEqual([{ id, ...row }]);
+    expect(await store.loadJson('note')).toEqual({ id });
+    const row2 = await store.read(null, async (t) => {
+      const [count, many, one] = await Promise.all([
+        t.countOps(3),
+        t.jsonMany(['note', 'none']),
+        t.opRow(id),
+      ]);
+      return { count, many: [...many], one };
+    });
+    expect(row2).toEqual({ count: 1, many: [['note', { id }]], one: { id, ...row } });
+    const created = (await store.database!.query('SELECT created_at FROM take_op'))[0].created_at;
+    expect(String(created)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
   });
 
-  it('carries out an add and a quantity called without waiting in call order', async () => {
+  it('reads the rows of one line or one kind, oldest first, and other orders not at all', async () => {
     const store = OfflineTakeStore.instance;
-    void store.enqueueAdd(1, line(-5));
-    void store.enqueueQty(1, -5, 8);
-    expect(await queue()).toEqual([['add', -5, 8]]);
-  });
-
-  it('counts the queue of one order, all users or one; other orders are untouched', async () => {
-    const store = OfflineTakeStore.instance;
-    await store.enqueueQty(1, 41, 3, OWNER);
-    await store.enqueueQty(1, 42, 3, 102);
-    await store.enqueueDelete(2, 43, OWNER);
-    await store.clearOps(2);
-    expect(await store.pendingCount(1)).toBe(2);
-    expect(await store.pendingCount(1, OWNER)).toBe(1);
-    expect(await store.pendingCount(2)).toBe(0);
-    await store.enqueueDelete(2, 43, OWNER);
-    await store.clearOps(1);
-    expect(await queue(1)).toEqual([]);
-    expect(await queue(2)).toEqual([['delete', 43, 0]]);
-  });
-
-  it('removes a sent quantity only while it still holds what was sent', async () => {
-    const store = OfflineTakeStore.instance;
-    await store.enqueueQty(1, 41, 3);
-    const [op] = await store.ops(1);
-    await store.enqueueQty(1, 41, 4);
-    await store.removeOp(op.id, 3);
-    expect(await queue()).toEqual([['qty', 41, 4]]);
-    await store.removeOp(op.id, 4);
-    expect(await queue()).toEqual([]);
-  });
-
-  it('marks a change as sent with the ids seen, and says when it left the queue meanwhile', async () => {
-    const store = OfflineTakeStore.instance;
-    await store.enqueueAdd(1, line(-5, 7, 70, 1));
-    const [op] = await store.ops(1);
-    await store.enqueueQty(1, -5, 6);
-    expect(await store.markSending(op.id, [30, 31])).toEqual({ qty: 6 });
-    expect((await store.ops(1))[0].sent).toEqual({ ids: [30, 31] });
-    await store.removeOp(op.id);
-    expect(await store.markSending(op.id, [])).toBe('gone');
-    expect(await store.database!.query("SELECT key FROM kv WHERE key LIKE 'take_op_meta_%'")).toEqual([]);
-  });
-
-  it('keeps the queue, its owners and its notes over a restart', async () => {
-    await OfflineTakeStore.instance.enqueueAdd(1, line(-5), OWNER);
-    await OfflineTakeStore.instance.markSending((await OfflineTakeStore.instance.ops(1))[0].id, [3]);
-    await OfflineTakeStore.resetForTests();
-    installFakePlatform({ keepDatabases: true });
-    expect(await OfflineTakeStore.instance.ops(1)).toMatchObject([
-      { type: 'add', itemId: -5, owner: OWNER, sent: { ids: [3] } },
-    ]);
+    const base = { productId: 0, skuId: 0, qty: 1, payload: null };
+    await store.transaction(undefined, async (t) => {
+      await t.insertOp({ takeId: 1, type: 'qty', itemId: 41, ...base });
+      await t.insertOp({ takeId: 1, type: 'delete', itemId: 41, ...base });
+      await t.insertOp({ takeId: 1, type: 'qty', itemId: 42, ...base });
+      await t.insertOp({ takeId: 2, type: 'qty', itemId: 41, ...base });
+    });
+    const kinds = (match?: { itemId?: number; type?: string }) =>
+      store.read([], async (t) => (await t.opRows(1, match)).map((r) => `${r.type} ${r.itemId}`));
+    expect(await kinds()).toEqual(['qty 41', 'delete 41', 'qty 42']);
+    expect(await kinds({ itemId: 41 })).toEqual(['qty 41', 'delete 41']);
+    expect(await kinds({ itemId: 41, type: 'qty' })).toEqual(['qty 41']);
+    expect(await store.read(0, (t) => t.countOps(2))).toBe(1);
   });
 
   it('answers empty for every call once opening failed', async () => {
@@ -417,16 +239,9 @@ describe('OfflineTakeStore queue', () => {
     } satisfies SqlFactory);
     const store = OfflineTakeStore.instance;
     await expect(store.saveDetail(detail(1))).resolves.toBeUndefined();
-    await expect(store.enqueueAdd(1, line(-1))).resolves.toBeUndefined();
-    await expect(store.enqueueQty(1, 4, 1)).resolves.toBeUndefined();
-    await expect(store.enqueueDelete(1, 4)).resolves.toBeUndefined();
-    await expect(store.removeOp(1)).resolves.toBeUndefined();
-    await expect(store.clearOps(1)).resolves.toBeUndefined();
     expect(await store.loadDetail(1, (j) => j)).toBeUndefined();
-    expect(await store.ops(1)).toEqual([]);
-    expect(await store.pendingCount(1)).toBe(0);
-    expect(await store.markSending(1, [])).toBeUndefined();
-    expect(await store.resolveAdd(1, 2, 0)).toBeNull();
+    expect(await store.read(-1, (t) => t.countOps(1))).toBe(-1);
+    expect(await store.transaction(-1, (t) => t.countOps(1))).toBe(-1);
     expect(store.openFailed).toBe(true);
   });
 });

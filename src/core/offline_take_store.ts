@@ -1,9 +1,11 @@
-// The local store of the stocktake subsystem and the app's general offline cache (key-value JSON documents).
-// It never raises: failures are swallowed and reads give their empty answer.
-import { ApiClient, type JsonMap, type JsonValue } from './api_client';
+// The local store of the stocktake subsystem and the app's general offline cache: copies of orders, the queue
+// table of offline changes and key-value JSON documents. What the rows mean is its callers' business. It never
+// raises: failures are swallowed and reads give their empty answer.
+import type { JsonMap, JsonValue } from './api_client';
 import type { SqlDatabase, SqlExecutor, SqlValue } from './platform/interfaces';
 import { clock } from './clock';
 import { sqlFactory } from './platform/sql';
+import { isoLocal } from './format';
 
 export const OFFLINE_TAKE_DB = 'kwm_offline_take.db';
 const DB_VERSION = 1;
@@ -29,50 +31,25 @@ export type StoredTakeDetail = {
   toJsonText?(): string;
 };
 
-/** A counted line as an "add" keeps it (the stocktake records' `TakeDetailItem` is one). */
-export type StoredTakeItem = {
-  readonly itemId: number;
-  readonly productId: number;
-  readonly skuId: number;
-  readonly actualQty: number;
-  toJson(): JsonMap;
-};
-
-export type OfflineTakeOpType = 'add' | 'qty' | 'delete';
-
-/** One queued stocktake change as read back. */
-export type OfflineTakeOp = {
-  /** "add", "qty" or "delete"; "" when the column is empty. */
-  type: string;
-  /** Queue position; changes are replayed in ascending id. */
+/** A row of the queue table as stored. */
+export type TakeOpRow = {
   id: number;
-  /** A server line id, or the negative local id of a line added offline. */
+  takeId: number;
+  /** "" when the column is empty. */
+  type: string;
   itemId: number;
   productId: number;
   skuId: number;
-  /** The counted quantity to send ("add" and "qty"). */
   qty: number;
-  /** The user who made the change; 0 when not known (anyone's). */
-  owner: number;
-  /** "add": the added line's JSON as it was queued. */
-  item: JsonMap | null;
-  /**
-   * Set before the change goes out: from then on it may have reached the server even when no answer came.
-   * For an "add", the item ids the order held of that product and SKU when it was sent.
-   */
-  sent: { ids: number[] } | null;
-  /** An "add" whose local line was deleted while the add was on its way. */
-  deleted: boolean;
+  /** The JSON text kept with the row; null when none. */
+  payload: string | null;
 };
 
-/** What `markSending` found: the change still queued with its current quantity, or gone meanwhile. */
-export type SendingMark = { qty: number } | 'gone';
+/** The columns a new queue row is given (its id comes from the table, its time from the clock). */
+export type NewTakeOpRow = Omit<TakeOpRow, 'id'>;
 
-const OP_META_PREFIX = 'take_op_meta_';
-const REFUSED_PREFIX = 'take_refused_';
-const LINE_MAP_PREFIX = 'take_line_map_';
-
-type OpMeta = { owner: number; sent?: { ids: number[] }; deleted?: boolean };
+/** Which rows of an order's queue a read or a delete takes. */
+export type TakeOpMatch = { itemId?: number; type?: string };
 
 type OpRow = {
   id: number;
@@ -83,12 +60,11 @@ type OpRow = {
   sku_id: number | null;
   qty: number | null;
   payload: string | null;
-  meta: string | null;
 };
 
-const OP_COLUMNS =
-  'o.id, o.take_id, o.type, o.item_id, o.product_id, o.sku_id, o.qty, o.payload, k.value AS meta ' +
-  `FROM take_op o LEFT JOIN kv k ON k.key = '${OP_META_PREFIX}' || o.id`;
+const OP_COLUMNS = 'id, take_id, type, item_id, product_id, sku_id, qty, payload FROM take_op';
+/** Keys asked of the key-value table in one statement. */
+const KEYS_PER_READ = 400;
 
 function int(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : 0;
@@ -108,20 +84,6 @@ function parseJson(text: string | null | undefined): unknown {
   }
 }
 
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-function readMeta(text: string | null): OpMeta {
-  const json = parseJson(text);
-  if (!isMap(json)) return { owner: 0 };
-  const meta: OpMeta = { owner: int(json.owner) };
-  const sent = json.sent;
-  if (isMap(sent) && Array.isArray(sent.ids)) meta.sent = { ids: sent.ids.map(int) };
-  if (json.deleted === true) meta.deleted = true;
-  return meta;
-}
-
 /** A stored JSON text's value; undefined when none, empty, null or not JSON. */
 function readJsonText(text: SqlValue | undefined): JsonValue | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
@@ -132,42 +94,167 @@ function readJsonText(text: SqlValue | undefined): JsonValue | undefined {
   }
 }
 
-function toOp(row: OpRow): OfflineTakeOp {
-  const meta = readMeta(row.meta);
-  const item = row.type === 'add' ? parseJson(row.payload) : undefined;
+function toRow(row: OpRow): TakeOpRow {
   return {
-    type: row.type ?? '',
     id: int(row.id),
+    takeId: int(row.take_id),
+    type: row.type ?? '',
     itemId: int(row.item_id),
     productId: int(row.product_id),
     skuId: int(row.sku_id),
     qty: int(row.qty),
-    owner: meta.owner,
-    item: isMap(item) ? item : null,
-    sent: meta.sent ?? null,
-    deleted: meta.deleted === true,
+    payload: typeof row.payload === 'string' ? row.payload : null,
   };
 }
 
-/** A change of `owner` may be folded with one of `rowOwner`: the same user, or one of them not known. */
-function sameOwner(rowOwner: number, owner: number): boolean {
-  return rowOwner === 0 || owner === 0 || rowOwner === owner;
+function matchClause(match: TakeOpMatch | undefined): { sql: string; params: SqlValue[] } {
+  let sql = '';
+  const params: SqlValue[] = [];
+  if (match?.itemId !== undefined) {
+    sql += ' AND item_id = ?';
+    params.push(match.itemId);
+  }
+  if (match?.type !== undefined) {
+    sql += ' AND type = ?';
+    params.push(match.type);
+  }
+  return { sql, params };
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+/** Local time, ISO-8601 extended form without zone: 2025-03-07T10:00:00.000. */
+export const localIsoTime = isoLocal;
 
-/** Local time, ISO-8601 extended form without zone: 2025-03-07T10:00:00.000 (no microseconds here). */
-export function localIsoTime(epochMs: number): string {
-  const d = new Date(epochMs);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
+/**
+ * The tables of the store as one caller's steps see them: inside a transaction (`OfflineTakeStore.transaction`)
+ * or as plain reads that may be asked together (`OfflineTakeStore.read`). Failures pass to the step's caller.
+ */
+export class OfflineTakeTables {
+  constructor(private readonly sql: SqlExecutor) {}
 
-/** The user whose changes are queued now. */
-function currentOwner(): number {
-  return ApiClient.instance.userId;
+  /** The stored copy of an order as JSON; undefined when none or unreadable. */
+  async detailJson(takeId: number): Promise<JsonMap | undefined> {
+    if (!(takeId > 0)) return undefined;
+    const rows = await this.sql.query<{ payload: string | null }>(
+      'SELECT payload FROM take_detail WHERE take_id = ? LIMIT 1',
+      [takeId],
+    );
+    const json = parseJson(rows[0]?.payload);
+    return isMap(json) ? json : undefined;
+  }
+
+  /** Stores the order as its copy, replacing an earlier one (an order without an id is not stored). */
+  async putDetail(detail: StoredTakeDetail): Promise<void> {
+    const takeId = detail.order.takeId;
+    if (!(takeId > 0)) return;
+    const text = detail.toJsonText ? detail.toJsonText() : JSON.stringify(detail.toJson());
+    await this.sql.run('INSERT OR REPLACE INTO take_detail (take_id, payload, updated_at) VALUES (?, ?, ?)', [
+      takeId,
+      text,
+      localIsoTime(clock().now()),
+    ]);
+  }
+
+  /** The order's queue rows (those matching, when asked), oldest first. */
+  async opRows(takeId: number, match?: TakeOpMatch): Promise<TakeOpRow[]> {
+    const where = matchClause(match);
+    const rows = await this.sql.query<OpRow>(
+      `SELECT ${OP_COLUMNS} WHERE take_id = ?${where.sql} ORDER BY id`,
+      [takeId, ...where.params],
+    );
+    return rows.map(toRow);
+  }
+
+  async opRow(id: number): Promise<TakeOpRow | undefined> {
+    const [row] = await this.sql.query<OpRow>(`SELECT ${OP_COLUMNS} WHERE id = ?`, [id]);
+    return row ? toRow(row) : undefined;
+  }
+
+  /** Appends a row to the queue with the current local time; answers its id. */
+  async insertOp(row: NewTakeOpRow): Promise<number> {
+    const result = await this.sql.run(
+      'INSERT INTO take_op (take_id, type, item_id, product_id, sku_id, qty, payload, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        row.takeId,
+        row.type,
+        row.itemId,
+        row.productId,
+        row.skuId,
+        row.qty,
+        row.payload,
+        localIsoTime(clock().now()),
+      ],
+    );
+    return result.lastInsertRowid;
+  }
+
+  /** Changes a row in place: it keeps its id, so its place in the queue. */
+  async updateOp(id: number, change: Partial<Omit<NewTakeOpRow, 'takeId'>>): Promise<void> {
+    const columns: [string, SqlValue][] = [];
+    if (change.type !== undefined) columns.push(['type', change.type]);
+    if (change.itemId !== undefined) columns.push(['item_id', change.itemId]);
+    if (change.productId !== undefined) columns.push(['product_id', change.productId]);
+    if (change.skuId !== undefined) columns.push(['sku_id', change.skuId]);
+    if (change.qty !== undefined) columns.push(['qty', change.qty]);
+    if (change.payload !== undefined) columns.push(['payload', change.payload]);
+    if (columns.length === 0) return;
+    await this.sql.run(`UPDATE take_op SET ${columns.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+      ...columns.map(([, v]) => v),
+      id,
+    ]);
+  }
+
+  async deleteOp(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM take_op WHERE id = ?', [id]);
+  }
+
+  async countOps(takeId: number): Promise<number> {
+    const rows = await this.sql.query<{ c: number | null }>(
+      'SELECT COUNT(*) AS c FROM take_op WHERE take_id = ?',
+      [takeId],
+    );
+    return int(rows[0]?.c);
+  }
+
+  /** The document under the key; undefined when none, empty, null or not JSON. */
+  async json(key: string): Promise<JsonValue | undefined> {
+    const rows = await this.sql.query<{ value: string | null }>(
+      'SELECT value FROM kv WHERE key = ? LIMIT 1',
+      [key],
+    );
+    return readJsonText(rows[0]?.value);
+  }
+
+  /** The documents under the keys that have one. */
+  async jsonMany(keys: readonly string[]): Promise<Map<string, JsonValue>> {
+    const found = new Map<string, JsonValue>();
+    for (let i = 0; i < keys.length; i += KEYS_PER_READ) {
+      const part = keys.slice(i, i + KEYS_PER_READ);
+      const rows = await this.sql.query<{ key: string; value: string | null }>(
+        `SELECT key, value FROM kv WHERE key IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const row of rows) {
+        const value = readJsonText(row.value);
+        if (value !== undefined) found.set(row.key, value);
+      }
+    }
+    return found;
+  }
+
+  /** Stores the value's JSON text under the key, replacing an earlier one. */
+  async putJson(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) return;
+    await this.sql.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [key, text]);
+  }
+
+  async removeJson(keys: readonly string[]): Promise<void> {
+    for (let i = 0; i < keys.length; i += KEYS_PER_READ) {
+      const part = keys.slice(i, i + KEYS_PER_READ);
+      await this.sql.run(`DELETE FROM kv WHERE key IN (${part.map(() => '?').join(', ')})`, part);
+    }
+  }
 }
 
 export class OfflineTakeStore {
@@ -299,341 +386,18 @@ export class OfflineTakeStore {
   }
 
   /**
-   * What opening an order reads: its cached copy read with `read` (as `loadDetail`), its queued changes (as
-   * `ops`) and the value under `key` (as `loadJson`), asked of the database together so that they answer at
-   * once. Each part is empty on its own failure. Never fails.
+   * Runs `steps` over the tables in one transaction, after every operation called before it: all of them are
+   * carried out or none. Answers `empty` when the store is unusable or a step fails. Never fails.
    */
-  loadDetailWithQueue<T>(
-    takeId: number,
-    read: (json: JsonMap) => T,
-    key: string,
-  ): Promise<{ detail: T | undefined; ops: OfflineTakeOp[]; json: JsonValue | undefined }> {
-    const empty = { detail: undefined, ops: [], json: undefined };
-    return this._run<{ detail: T | undefined; ops: OfflineTakeOp[]; json: JsonValue | undefined }>(
-      empty,
-      async (db) => {
-        const none = () => [];
-        const [copyRows, opRows, kvRows] = await Promise.all([
-          takeId > 0
-            ? db
-                .query<{ payload: string | null }>(
-                  'SELECT payload FROM take_detail WHERE take_id = ? LIMIT 1',
-                  [takeId],
-                )
-                .catch(none)
-            : [],
-          db.query<OpRow>(`SELECT ${OP_COLUMNS} WHERE o.take_id = ? ORDER BY o.id`, [takeId]).catch(none),
-          db.query<{ value: string | null }>('SELECT value FROM kv WHERE key = ? LIMIT 1', [key]).catch(none),
-        ]);
-        let ops: OfflineTakeOp[] = [];
-        try {
-          ops = opRows.map(toOp);
-        } catch {
-          ops = [];
-        }
-        let detail: T | undefined;
-        try {
-          const json = parseJson(copyRows[0]?.payload);
-          detail = isMap(json) ? read(json) : undefined;
-        } catch {
-          detail = undefined;
-        }
-        return { detail, ops, json: readJsonText(kvRows[0]?.value) };
-      },
-    );
-  }
-
-  /** Queues a line added offline. Never fails. */
-  enqueueAdd(takeId: number, item: StoredTakeItem, owner = currentOwner()): Promise<void> {
-    let payload: string;
-    try {
-      payload = JSON.stringify(item.toJson());
-    } catch {
-      return Promise.resolve();
-    }
-    const at = localIsoTime(clock().now());
-    return this._run(undefined, (db) =>
-      db.transaction(async (tx) => {
-        await insertOp(tx, { takeId, type: 'add', itemId: item.itemId, owner, at }, [
-          item.productId,
-          item.skuId,
-          item.actualQty,
-          payload,
-        ]);
-      }),
-    );
+  transaction<T>(empty: T, steps: (tables: OfflineTakeTables) => Promise<T>): Promise<T> {
+    return this._run(empty, (db) => db.transaction((tx) => steps(new OfflineTakeTables(tx))));
   }
 
   /**
-   * Records a new counted quantity: for a line added offline on its queued "add" (or, once that add has made
-   * its server line, on that line); for a server line as its one "qty" change. Never fails.
+   * Runs reading `steps` over the tables after every operation called before it, outside a transaction, so
+   * that reads asked together answer together. Answers `empty` when the store is unusable or a step fails.
    */
-  enqueueQty(takeId: number, itemId: number, qty: number, owner = currentOwner()): Promise<void> {
-    const at = localIsoTime(clock().now());
-    return this._run(undefined, (db) =>
-      db.transaction(async (tx) => {
-        let target = itemId;
-        if (itemId < 0) {
-          const adds = await ownRows(tx, takeId, itemId, owner, 'add');
-          if (adds.length > 0) {
-            for (const row of adds) await tx.run('UPDATE take_op SET qty = ? WHERE id = ?', [qty, row.id]);
-            return;
-          }
-          const mapped = (await lineMap(tx, takeId))[String(itemId)];
-          if (mapped === undefined) return;
-          target = mapped;
-        }
-        const [existing] = await ownRows(tx, takeId, target, owner, 'qty');
-        if (existing) await tx.run('UPDATE take_op SET qty = ? WHERE id = ?', [qty, existing.id]);
-        else await insertOp(tx, { takeId, type: 'qty', itemId: target, owner, at }, [0, 0, qty, null]);
-      }),
-    );
+  read<T>(empty: T, steps: (tables: OfflineTakeTables) => Promise<T>): Promise<T> {
+    return this._run(empty, (db) => steps(new OfflineTakeTables(db)));
   }
-
-  /**
-   * Records the removal of a line: its queued changes go, and a server line gets one "delete". An "add" already
-   * on its way is kept, marked deleted, until its answer is known. Never fails.
-   */
-  enqueueDelete(takeId: number, itemId: number, owner = currentOwner()): Promise<void> {
-    const at = localIsoTime(clock().now());
-    return this._run(undefined, (db) =>
-      db.transaction(async (tx) => {
-        const dropRows = async (id: number): Promise<boolean> => {
-          let keptDelete = false;
-          for (const row of await ownRows(tx, takeId, id, owner)) {
-            const meta = readMeta(row.meta);
-            if (meta.sent && row.type === 'add') {
-              await writeMeta(tx, row.id, { ...meta, deleted: true });
-            } else if (meta.sent && row.type === 'delete') {
-              keptDelete = true;
-            } else {
-              await deleteOpRow(tx, row.id);
-            }
-          }
-          return keptDelete;
-        };
-        let target = itemId;
-        const keptDelete = await dropRows(itemId);
-        if (itemId < 0) {
-          const mapped = (await lineMap(tx, takeId))[String(itemId)];
-          if (mapped === undefined) return;
-          target = mapped;
-          if (await dropRows(target)) return;
-        } else if (keptDelete) return;
-        await insertOp(tx, { takeId, type: 'delete', itemId: target, owner, at }, [0, 0, 0, null]);
-      }),
-    );
-  }
-
-  /** The order's queued changes, oldest first; empty when the store is unusable. */
-  ops(takeId: number): Promise<OfflineTakeOp[]> {
-    return this._run<OfflineTakeOp[]>([], async (db) => {
-      const rows = await db.query<OpRow>(`SELECT ${OP_COLUMNS} WHERE o.take_id = ? ORDER BY o.id`, [takeId]);
-      return rows.map(toOp);
-    });
-  }
-
-  /**
-   * Removes a change the server answered. With `sentQty`, only while the change still holds that quantity: one
-   * typed again meanwhile stays queued.
-   */
-  removeOp(id: number, sentQty?: number): Promise<void> {
-    return this._run(undefined, (db) =>
-      db.transaction(async (tx) => {
-        if (sentQty !== undefined) {
-          const rows = await tx.query<{ qty: number | null }>('SELECT qty FROM take_op WHERE id = ?', [id]);
-          if (rows.length === 0 || int(rows[0].qty) !== sentQty) return;
-        }
-        await deleteOpRow(tx, id);
-      }),
-    );
-  }
-
-  /**
-   * Removes a change the server refused and keeps its message, in one step, until `takeRefusals` hands it to
-   * the screen: an app closed in between still shows it at the next opening.
-   */
-  dropRefused(id: number, takeId: number, owner: number, message: string): Promise<void> {
-    const key = `${REFUSED_PREFIX}${takeId}_${owner}`;
-    return this._run(undefined, (db) =>
-      db.transaction(async (tx) => {
-        const rows = await tx.query<{ value: string | null }>('SELECT value FROM kv WHERE key = ? LIMIT 1', [
-          key,
-        ]);
-        const messages = [...textList(parseJson(rows[0]?.value)), message];
-        await tx.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [key, JSON.stringify(messages)]);
-        await deleteOpRow(tx, id);
-      }),
-    );
-  }
-
-  /** The messages of the user's refused changes of the order not shown yet; they are handed out once. */
-  takeRefusals(takeId: number, owner: number): Promise<string[]> {
-    const key = `${REFUSED_PREFIX}${takeId}_${owner}`;
-    return this._run<string[]>([], (db) =>
-      db.transaction(async (tx) => {
-        const rows = await tx.query<{ value: string | null }>('SELECT value FROM kv WHERE key = ? LIMIT 1', [
-          key,
-        ]);
-        if (rows.length === 0) return [];
-        await tx.run('DELETE FROM kv WHERE key = ?', [key]);
-        return textList(parseJson(rows[0].value));
-      }),
-    );
-  }
-
-  /** Drops every queued change of the order (after it was finished). */
-  clearOps(takeId: number): Promise<void> {
-    return this._run(undefined, (db) =>
-      db.transaction(async (tx) => {
-        await tx.run(
-          `DELETE FROM kv WHERE key IN (SELECT '${OP_META_PREFIX}' || id FROM take_op WHERE take_id = ?)`,
-          [takeId],
-        );
-        await tx.run('DELETE FROM take_op WHERE take_id = ?', [takeId]);
-        await tx.run('DELETE FROM kv WHERE key = ?', [LINE_MAP_PREFIX + takeId]);
-      }),
-    );
-  }
-
-  /** The number of the order's queued changes (of `owner` only, when given); 0 when unusable. */
-  pendingCount(takeId: number, owner?: number): Promise<number> {
-    return this._run(0, async (db) => {
-      if (owner === undefined) {
-        const rows = await db.query<{ c: number | null }>(
-          'SELECT COUNT(*) AS c FROM take_op WHERE take_id = ?',
-          [takeId],
-        );
-        return int(rows[0]?.c);
-      }
-      const rows = await db.query<{ meta: string | null }>(
-        `SELECT k.value AS meta FROM take_op o LEFT JOIN kv k ON k.key = '${OP_META_PREFIX}' || o.id ` +
-          'WHERE o.take_id = ?',
-        [takeId],
-      );
-      return rows.filter((r) => sameOwner(readMeta(r.meta).owner, owner)).length;
-    });
-  }
-
-  /**
-   * Notes that a change is about to be sent (for an "add", with the ids the order holds of its product and
-   * SKU), before it goes out. Answers its current quantity, 'gone' when it left the queue meanwhile, or
-   * undefined when the note could not be written (then nothing may be sent).
-   */
-  markSending(id: number, ids: readonly number[]): Promise<SendingMark | undefined> {
-    return this._run<SendingMark | undefined>(undefined, (db) =>
-      db.transaction(async (tx) => {
-        const rows = await tx.query<{ qty: number | null; meta: string | null }>(
-          `SELECT o.qty, k.value AS meta FROM take_op o LEFT JOIN kv k ON k.key = '${OP_META_PREFIX}' || o.id ` +
-            'WHERE o.id = ?',
-          [id],
-        );
-        if (rows.length === 0) return 'gone';
-        const meta = readMeta(rows[0].meta);
-        if (meta.deleted) return 'gone';
-        await writeMeta(tx, id, { ...meta, sent: { ids: [...ids] } });
-        return { qty: int(rows[0].qty) };
-      }),
-    );
-  }
-
-  /**
-   * An "add" made the server line `serverItemId` holding `serverQty`: the local id maps to that line from now
-   * on, and the queued change becomes what is still to do there, at its place in the queue: a "qty" when a
-   * quantity was typed meanwhile, a "delete" when the local line was deleted meanwhile, else nothing. Answers
-   * that change, or null.
-   */
-  resolveAdd(id: number, serverItemId: number, serverQty: number): Promise<OfflineTakeOp | null> {
-    return this._run<OfflineTakeOp | null>(null, (db) =>
-      db.transaction(async (tx) => {
-        const [row] = await tx.query<OpRow>(`SELECT ${OP_COLUMNS} WHERE o.id = ?`, [id]);
-        if (!row || row.type !== 'add') return null;
-        const takeId = int(row.take_id);
-        const map = await lineMap(tx, takeId);
-        map[String(int(row.item_id))] = serverItemId;
-        await tx.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [
-          LINE_MAP_PREFIX + takeId,
-          JSON.stringify(map),
-        ]);
-        const meta = readMeta(row.meta);
-        const qty = int(row.qty);
-        let type: OfflineTakeOpType;
-        if (meta.deleted) type = 'delete';
-        else if (qty !== serverQty) type = 'qty';
-        else {
-          await deleteOpRow(tx, id);
-          return null;
-        }
-        const newQty = type === 'qty' ? qty : 0;
-        await tx.run(
-          'UPDATE take_op SET type = ?, item_id = ?, product_id = 0, sku_id = 0, qty = ?, payload = NULL WHERE id = ?',
-          [type, serverItemId, newQty, id],
-        );
-        await writeMeta(tx, id, { owner: meta.owner });
-        return {
-          type,
-          id,
-          itemId: serverItemId,
-          productId: 0,
-          skuId: 0,
-          qty: newQty,
-          owner: meta.owner,
-          item: null,
-          sent: null,
-          deleted: false,
-        };
-      }),
-    );
-  }
-}
-
-async function insertOp(
-  tx: SqlExecutor,
-  op: { takeId: number; type: OfflineTakeOpType; itemId: number; owner: number; at: string },
-  values: [productId: number, skuId: number, qty: number, payload: string | null],
-): Promise<void> {
-  const result = await tx.run(
-    'INSERT INTO take_op (take_id, type, item_id, product_id, sku_id, qty, payload, created_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [op.takeId, op.type, op.itemId, ...values, op.at],
-  );
-  await writeMeta(tx, result.lastInsertRowid, { owner: op.owner });
-}
-
-async function writeMeta(tx: SqlExecutor, id: number, meta: OpMeta): Promise<void> {
-  await tx.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [
-    OP_META_PREFIX + id,
-    JSON.stringify(meta),
-  ]);
-}
-
-async function deleteOpRow(tx: SqlExecutor, id: number): Promise<void> {
-  await tx.run('DELETE FROM take_op WHERE id = ?', [id]);
-  await tx.run('DELETE FROM kv WHERE key = ?', [OP_META_PREFIX + id]);
-}
-
-/** The order's queued rows of one line (and type) that `owner` may fold into. */
-async function ownRows(
-  tx: SqlExecutor,
-  takeId: number,
-  itemId: number,
-  owner: number,
-  type?: OfflineTakeOpType,
-): Promise<OpRow[]> {
-  const rows = await tx.query<OpRow>(
-    `SELECT ${OP_COLUMNS} WHERE o.take_id = ? AND o.item_id = ?${type ? ' AND o.type = ?' : ''} ORDER BY o.id`,
-    type ? [takeId, itemId, type] : [takeId, itemId],
-  );
-  return rows.filter((r) => sameOwner(readMeta(r.meta).owner, owner));
-}
-
-/** Local line ids of the order and the server lines their adds made. */
-async function lineMap(tx: SqlExecutor, takeId: number): Promise<Record<string, number>> {
-  const rows = await tx.query<{ value: string | null }>('SELECT value FROM kv WHERE key = ? LIMIT 1', [
-    LINE_MAP_PREFIX + takeId,
-  ]);
-  const json = parseJson(rows[0]?.value);
-  const map: Record<string, number> = {};
-  if (isMap(json)) for (const [k, v] of Object.entries(json)) if (typeof v === 'number') map[k] = v;
-  return map;
 }

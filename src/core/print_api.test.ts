@@ -57,7 +57,7 @@ describe('print and payment operations on the stand-in', () => {
   it('answers a payment QR code and its state', async () => {
     await standIn.loginAs();
     const c = ApiClient.instance;
-    const qr = (await c.postForm('pay/qrcode/create', { bizType: 'recon', bizId: '7' })) as Record<
+    const qr = (await c.postForm('pay/qrcode/create', { bizType: 'recon', bizId: '2002' })) as Record<
       string,
       unknown
     >;

@@ -185,6 +185,8 @@ describe('ViewUserState', () => {
 
 describe('BadgeState', () => {
   it('refreshes every counter from the server', async () => {
+    // 10:30 in Shanghai: the morning slot is open and not clocked
+    standIn.server().state.now = () => Date.UTC(2026, 2, 9, 2, 30);
     await loginAs('demo');
     const badges = BadgeState.instance;
     await badges.refresh(true);

@@ -271,3 +271,8 @@ export class BadgeState {
     this.changeCount++;
   }
 }
+
+/** True while a manager views another employee: nothing is recorded for that employee. */
+export function inViewMode(): boolean {
+  return ViewUserState.instance.viewingUserId !== null;
+}

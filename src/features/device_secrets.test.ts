@@ -4,7 +4,7 @@
 // bytes or the console. Stored JSON that is corrupt starts the stores on an empty state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS } from '../../server/src/scenarios/take_seed';
-import { ApiClient } from './registry';
+import { ApiClient } from '../core/api_client';
 import { LoginPrefs } from '../core/login_prefs';
 import { OfflineTakeStore } from '../core/offline_take_store';
 import { preferences } from '../core/platform/preferences';
@@ -12,7 +12,7 @@ import { exportNodeDatabase, nodeDatabaseNames } from '../core/platform/sql_node
 import { useStandInSession } from '../testing/stand_in_session';
 import type { FakePlatform } from '../testing/fake_platform';
 import { OfflineSaleItem, OfflineSaleOrder, OfflineSaleStore } from './sales';
-import { TakeDetail } from './stocktake';
+import { TakeDetail, takeQueue } from './stocktake';
 
 const session = useStandInSession('small');
 const PASSWORD = 'demo123';
@@ -89,7 +89,7 @@ describe('secrets on the device', () => {
     );
     await OfflineSaleStore.instance.sync();
     await OfflineTakeStore.instance.saveDetail(await client.takeOrderDetail(TAKE_IDS.open));
-    await OfflineTakeStore.instance.enqueueQty(TAKE_IDS.open, 1, 3);
+    await takeQueue().enqueueQty(TAKE_IDS.open, 1, 3, 0);
     // a scan payment with the customer's payment code
     await client.saleOrderSettleScan(7002, PAY_CODE, 1).catch(() => undefined);
     const secrets = [PASSWORD, PAY_CODE, ...new Set(sessionIds())];
@@ -141,11 +141,11 @@ describe('stored JSON that is corrupt', () => {
     expect(await OfflineSaleStore.instance.count()).toBe(0);
     const detail = await store.loadDetail(TAKE_IDS.open, TakeDetail.fromJson);
     expect(detail === undefined || detail.items.length === 0).toBe(true);
-    const ops = await store.ops(TAKE_IDS.open);
+    const ops = await takeQueue().ops(TAKE_IDS.open);
     expect(ops.map((op) => [op.type, op.itemId, op.item === null || typeof op.item === 'object'])).toEqual([
       ['add', -5, true],
     ]);
-    await store.enqueueQty(TAKE_IDS.open, -5, 4);
-    expect((await store.ops(TAKE_IDS.open)).map((op) => op.qty)).toEqual([4]);
+    await takeQueue().enqueueQty(TAKE_IDS.open, -5, 4, 0);
+    expect((await takeQueue().ops(TAKE_IDS.open)).map((op) => op.qty)).toEqual([4]);
   });
 });

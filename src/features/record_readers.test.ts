@@ -14,10 +14,13 @@ import {
   TakeSelectedStore,
   TakeStorePrefs,
 } from './stocktake/take_prefs';
+import './registry';
 
 const modules = import.meta.glob<Record<string, unknown>>([
   './*/*.ts',
+  './*/*/*.ts',
   '!./*/*.test.ts',
+  '!./*/*/*.test.ts',
   '!./*/*_test_support.ts',
   '!./*/index.ts',
   '!./*/pages.ts',

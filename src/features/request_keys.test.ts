@@ -1,7 +1,7 @@
 // Writes of the areas carry the request key of their user action, so the server carries each action out once.
 import { describe, expect, it } from 'vitest';
 import { useStandInSession } from '../testing/stand_in_session';
-import { ApiClient } from './registry';
+import { ApiClient } from '../core/api_client';
 
 const session = useStandInSession();
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { ViewUserState } from '../core/session_state';
 import { useStandInSession } from '../testing/stand_in_session';
-import { ApiClient } from './registry';
+import { ApiClient } from '../core/api_client';
 import { VIEW_ONLY_TEXT, ViewOnlyException } from '../core/api_client';
 
 const session = useStandInSession();

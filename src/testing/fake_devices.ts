@@ -16,6 +16,14 @@ import {
   type SoftKeyboard,
 } from '../core/platform/keyboard';
 import type { ImagePicker, ImageSource, PickLimits } from '../core/platform/image_picker';
+import {
+  LocationTimeout,
+  type DevicePosition,
+  type LocationAccuracy,
+  type LocationPermission,
+  type LocationService,
+} from '../core/platform/location';
+import { EMPTY_PLACEMARK, type Geocoder, type Placemark } from '../core/platform/geocoder';
 import { installFacility } from '../core/platform/registry';
 import type { ShareChannel } from '../core/platform/share_channel';
 import type { UriLauncher } from '../core/platform/uri_launcher';
@@ -174,6 +182,62 @@ export class FakeShareChannel implements ShareChannel {
   }
 }
 
+/** A location service set up by the test: on, granted and at a fixed point unless told otherwise. */
+export class FakeLocation implements LocationService {
+  enabled = true;
+  permission: LocationPermission = 'granted';
+  /** What a permission request answers. */
+  requestAnswer: LocationPermission = 'granted';
+  /** The answer of a position request: a position, a failure to throw, or 'timeout'. */
+  position: DevicePosition | Error | 'timeout' = { latitude: 30.2741, longitude: 120.1551, accuracy: 20 };
+  /** Set to hold position requests until released. */
+  gate: Promise<void> | null = null;
+  permissionRequests = 0;
+  readonly positionCalls: { accuracy: LocationAccuracy; timeoutMs: number }[] = [];
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.permissionRequests++;
+    this.permission = this.requestAnswer;
+    return this.permission;
+  }
+
+  async currentPosition(options: { accuracy: LocationAccuracy; timeoutMs: number }): Promise<DevicePosition> {
+    this.positionCalls.push(options);
+    if (this.gate) await this.gate;
+    const answer = this.position;
+    if (answer === 'timeout') throw new LocationTimeout();
+    if (answer instanceof Error) throw answer;
+    return { ...answer };
+  }
+}
+
+/** Place marks set by the test: a list, a failure to throw, or 'hang' to pass every time limit. */
+export class FakeGeocoder implements Geocoder {
+  answer: Partial<Placemark>[] | Error | 'hang' = [];
+  locales: string[] = [];
+  readonly lookups: [number, number][] = [];
+
+  async setLocale(locale: string): Promise<void> {
+    this.locales.push(locale);
+  }
+
+  async placemarks(latitude: number, longitude: number): Promise<Placemark[]> {
+    this.lookups.push([latitude, longitude]);
+    const answer = this.answer;
+    if (answer === 'hang') return new Promise<Placemark[]>(() => undefined);
+    if (answer instanceof Error) throw answer;
+    return answer.map((mark) => ({ ...EMPTY_PLACEMARK, ...mark }));
+  }
+}
+
 /** A keyboard opened and closed by the test. */
 export class FakeKeyboard implements SoftKeyboard {
   private readonly events = new KeyboardEvents();
@@ -203,6 +267,8 @@ export type FakeDevices = {
   launcher: FakeUriLauncher;
   share: FakeShareChannel;
   keyboard: FakeKeyboard;
+  location: FakeLocation;
+  geocoder: FakeGeocoder;
 };
 
 export function installFakeDevices(): FakeDevices {
@@ -214,6 +280,8 @@ export function installFakeDevices(): FakeDevices {
     launcher: new FakeUriLauncher(),
     share: new FakeShareChannel(),
     keyboard: new FakeKeyboard(),
+    location: new FakeLocation(),
+    geocoder: new FakeGeocoder(),
   };
   installFacility('camera', devices.camera);
   installFacility('barcode_scanner', devices.scanner);
@@ -222,5 +290,7 @@ export function installFakeDevices(): FakeDevices {
   installFacility('uri_launcher', devices.launcher);
   installFacility('share_channel', devices.share);
   installFacility('keyboard', devices.keyboard);
+  installFacility('location', devices.location);
+  installFacility('geocoder', devices.geocoder);
   return devices;
 }

@@ -15,7 +15,7 @@ describe('amount dialog', () => {
   });
   afterEach(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-  it('stays open without a message on a wrong amount, then closes with the amount typed', async () => {
+  it('takes only a decimal of two places, says why it refuses, then closes with the amount typed', async () => {
     const answer = showAmountDialog({
       title: '现金收款',
       hint: '现金收款不能超过未收金额 ¥100.00',
@@ -26,15 +26,27 @@ describe('amount dialog', () => {
     const field = screen.getByRole('textbox', { name: '金额' }) as HTMLInputElement;
     expect(field.value).toBe('100.00');
     expect(dialog.textContent).toContain('现金收款不能超过未收金额 ¥100.00');
-    for (const wrong of ['100.002', '0', 'abc']) {
-      fireEvent.change(field, { target: { value: wrong } });
+    const errorLine = () => dialog.querySelector('[role="alert"]')?.textContent ?? null;
+    // [typed, the text the field keeps, the reason shown after typing, the reason after 确定]
+    const cases: [string, string, string | null, string][] = [
+      ['', '', null, '请输入金额'],
+      ['abc', '', '请输入正确的金额', '请输入金额'],
+      ['-5', '', '请输入正确的金额', '请输入金额'],
+      ['0', '0', null, '金额必须大于 0'],
+      ['100.01', '100.01', null, '金额不能超过 ¥100.00'],
+      ['1.234', '100.01', '金额最多两位小数', '金额不能超过 ¥100.00'],
+    ];
+    for (const [typed, kept, whileTyping, confirmed] of cases) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect([field.value, errorLine()], typed).toEqual([kept, whileTyping]);
       fireEvent.click(screen.getByText('确定'));
       expect(screen.getByRole('dialog', { name: '现金收款' })).toBe(dialog);
+      expect(errorLine(), typed).toBe(confirmed);
     }
-    expect(dialog.querySelector('[role="alert"]')).toBeNull();
-    fireEvent.change(field, { target: { value: '100.0004' } });
+    fireEvent.change(field, { target: { value: '1.23' } });
+    expect(errorLine()).toBeNull();
     fireEvent.click(screen.getByText('确定'));
-    await expect(answer).resolves.toBe(100.0004);
+    await expect(answer).resolves.toBe(1.23);
   });
 
   it('starts empty without an initial amount and answers nothing when cancelled', async () => {

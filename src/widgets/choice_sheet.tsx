@@ -1,6 +1,6 @@
 // A bottom sheet of rows to choose one from: icon, label, an optional subtitle and a check mark.
 import { IonIcon } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { checkmark, chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { presentModal } from './overlay_modal';
 
@@ -33,13 +33,21 @@ export type ChoiceSheetOptions<T> = {
   emptyText?: string;
   /** Highest share of the screen the sheet may take (0..1); its content scrolls beyond it. */
   maxHeight?: number;
+  /** A fixed share of the screen height for the list (0..1), where a screen gives one. */
+  height?: number;
+  /** Rows without the check mark end with a chevron. */
+  chevron?: boolean;
   /** Told of a tap; answering false keeps the sheet open. */
   onPick?: (value: T) => boolean;
 };
 
 /** Shows the rows; answers the value of the row tapped, or undefined when the sheet was dismissed. */
 export function showChoiceSheet<T>(options: ChoiceSheetOptions<T>): Promise<T | undefined> {
-  const listStyle: CSSProperties = { maxHeight: `${Math.round((options.maxHeight ?? 0.7) * 100)}vh` };
+  const share = (n: number) => `${Math.round(n * 100)}vh`;
+  const listStyle: CSSProperties =
+    options.height !== undefined
+      ? { height: share(options.height) }
+      : { maxHeight: share(options.maxHeight ?? 0.7) };
   return presentModal<{ value: T }>({ className: 'kwm-sheet' }, (dismiss) => (
     <div className="kwm-sheet-body" role="dialog" aria-label={options.title ?? '请选择'}>
       <div className="kwm-grab-bar" />
@@ -74,7 +82,13 @@ export function showChoiceSheet<T>(options: ChoiceSheetOptions<T>): Promise<T | 
               )}
             </span>
             {row.trailing !== undefined && <span className="kwm-choice-trailing">{row.trailing}</span>}
-            {row.checked && <IonIcon icon={checkmark} color="primary" aria-label="已选" />}
+            {row.checked ? (
+              <IonIcon icon={checkmark} color="primary" aria-label="已选" />
+            ) : (
+              options.chevron && (
+                <IonIcon icon={chevronForward} className="kwm-choice-chevron" aria-hidden="true" />
+              )
+            )}
           </button>
         ))}
       </div>

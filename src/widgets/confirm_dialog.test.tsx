@@ -64,4 +64,23 @@ describe('confirm dialog and choice sheet', () => {
     fireEvent.click(screen.getByText('从相册选择'));
     await expect(answer).resolves.toBe('gallery');
   });
+
+  it('a sheet with chevrons ends each row without the check mark with one, at the height it is given', async () => {
+    const answer = showChoiceSheet({
+      title: '选择退货仓库',
+      height: 0.6,
+      chevron: true,
+      rows: [
+        { value: 201, label: '总仓' },
+        { value: 202, label: '城西分仓', checked: true },
+      ],
+    });
+    const sheet = await screen.findByRole('dialog', { name: '选择退货仓库' });
+    const rows = [...sheet.querySelectorAll('button')];
+    expect(rows.map((r) => r.querySelector('.kwm-choice-chevron') !== null)).toEqual([true, false]);
+    expect(rows[1].querySelector('[aria-label="已选"]')).toBeTruthy();
+    expect((sheet.querySelector('.kwm-sheet-list') as HTMLElement).style.height).toBe('60vh');
+    fireEvent.click(screen.getByText('总仓'));
+    await expect(answer).resolves.toBe(201);
+  });
 });

@@ -1,5 +1,5 @@
 // The form field of every screen: a label, the outlined input box, a hint and the field's own error line.
-import { useId, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import './kit.css';
 
 type Common = {
@@ -62,6 +62,8 @@ export type TextFieldProps = Common & {
   end?: ReactNode;
   readOnly?: boolean;
   disabled?: boolean;
+  /** Marks the box as refused when the form says why elsewhere (its own error line). */
+  invalid?: boolean;
   /** Large bold text (amounts). */
   large?: boolean;
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
@@ -95,7 +97,7 @@ export function TextField(props: TextFieldProps) {
     suffix,
     end,
   } = props;
-  const invalid = error !== undefined && error !== null && error !== '';
+  const invalid = props.invalid === true || (error !== undefined && error !== null && error !== '');
   const boxClass = [
     'kwm-input-box',
     floatingLabel ? 'kwm-floating' : '',
@@ -219,7 +221,7 @@ export function SelectField({
   );
 }
 
-/** A form's own failure line (validation or server message) where the screen shows it, in red. */
+/** A form's own failure line (validation or server message) where the screen shows it, in red; each new message is scrolled into view. */
 export function FormError({
   message,
   className,
@@ -227,9 +229,13 @@ export function FormError({
   message: string | null | undefined;
   className?: string;
 }) {
+  const line = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    line.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [message]);
   if (message === null || message === undefined || message === '') return null;
   return (
-    <div className={className ? `kwm-form-error ${className}` : 'kwm-form-error'} role="alert">
+    <div ref={line} className={className ? `kwm-form-error ${className}` : 'kwm-form-error'} role="alert">
       {message}
     </div>
   );

@@ -13,9 +13,21 @@ import {
   defineCustomElement as defineRefresherContent,
 } from '@ionic/core/components/ion-refresher-content.js';
 
+/**
+ * The element class as the wrapper sees it, without `slot`: the wrapper sets the element's own properties
+ * only after the element is in the page, but the refresher reads `slot="fixed"` as it connects (and complains
+ * without it), so `slot` must go through React, which sets it before.
+ */
+const refresherShape = {
+  name: 'IonRefresher',
+  prototype: new Proxy(IonRefresherElement.prototype, {
+    has: (target, key) => key !== 'slot' && Reflect.has(target, key),
+  }),
+} as unknown as typeof IonRefresherElement;
+
 export const IonRefresher = createComponent({
   tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
+  elementClass: refresherShape,
   react: React,
   events: {
     onIonRefresh: 'ionRefresh',

@@ -10,23 +10,45 @@ export type LazyScreenFrame = 'page' | 'section';
 
 type AnyComponent = ComponentType<never>;
 
-/** One chunk's loading, shared by every place that shows its screen. */
+/** The chunk address a failed dynamic import names ("Failed to fetch dynamically imported module: URL"). */
+export function failedChunkUrl(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  return /(https?:\/\/[^\s'"]+?\.m?js)\b/.exec(message)?.[1];
+}
+
+/**
+ * One chunk's loading, shared by every place that shows its screen. Some browsers keep a failed module fetch
+ * for the page's life, so a retry after a failure imports the chunk under a fresh address.
+ */
 class ChunkLoad {
   component: AnyComponent | undefined;
   private pending: Promise<AnyComponent> | undefined;
+  private failedUrl: string | undefined;
+  private retries = 0;
 
-  constructor(private readonly load: () => Promise<AnyComponent>) {}
+  constructor(
+    private readonly load: () => Promise<Record<string, AnyComponent>>,
+    private readonly name: string,
+  ) {}
 
   /** Starts the import unless one is running; a failed one is tried afresh on the next call. */
   get(): Promise<AnyComponent> {
-    this.pending ??= this.load().then(
-      (component) => (this.component = component),
+    this.pending ??= this.importModule().then(
+      (module) => (this.component = module[this.name]),
       (error: unknown) => {
         this.pending = undefined;
+        this.failedUrl = failedChunkUrl(error) ?? this.failedUrl;
         throw error;
       },
     );
     return this.pending;
+  }
+
+  private importModule(): Promise<Record<string, AnyComponent>> {
+    if (this.failedUrl === undefined) return this.load();
+    const url = new URL(this.failedUrl);
+    url.searchParams.set('retry', String(++this.retries));
+    return import(/* @vite-ignore */ url.toString()) as Promise<Record<string, AnyComponent>>;
   }
 }
 
@@ -69,7 +91,7 @@ export function lazyScreen<K extends string, M extends Record<K, AnyComponent>>(
   name: K,
   frame: LazyScreenFrame = 'page',
 ): M[K] {
-  const chunk = new ChunkLoad(() => load().then((module) => module[name]));
+  const chunk = new ChunkLoad(load as () => Promise<Record<string, AnyComponent>>, name);
   function LazyScreen(props: object) {
     const [component, setComponent] = useState<AnyComponent | undefined>(() => chunk.component);
     const [failed, setFailed] = useState(false);

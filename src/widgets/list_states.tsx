@@ -22,18 +22,21 @@ export function ListFailed({
   onRetry,
   look = 'card',
   button = 'filled',
+  label = '重新加载',
 }: {
   message: string;
   onRetry: () => void;
   look?: ListStateLook;
   button?: 'filled' | 'outlined';
+  /** The retry button's word, as the screen has it. */
+  label?: string;
 }) {
   const Retry = button === 'filled' ? PrimaryButton : SecondaryButton;
   const body = (
     <>
       <div className="kwm-list-state-error kwm-error-text">{message}</div>
       <Retry expand={look === 'card'} onClick={onRetry} className="kwm-retry">
-        重新加载
+        {label}
       </Retry>
     </>
   );

@@ -3,7 +3,7 @@ import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFacility, resetFacilities } from '../core/platform/registry';
-import { AppNav, pushPage, useBackStep } from './nav';
+import { AppNav, pushPage, useBackStep, usePageBackResult } from './nav';
 import { OverlayHost } from './overlay_host';
 import { presentModal } from './overlay_modal';
 
@@ -140,6 +140,33 @@ describe('the back key', () => {
 });
 
 describe('pushed pages', () => {
+  it('a page that names its back result closes with it by the back key too', async () => {
+    installFacility('back_button', { listen: () => {}, moveToBackground: async () => {} });
+    render(
+      <IonApp>
+        <AppNav root={() => <IonPage>首页</IonPage>} />
+      </IonApp>,
+    );
+    await screen.findByText('首页');
+    let created = false;
+    function Batch() {
+      usePageBackResult(() => created);
+      return <IonPage>批次盘点单</IonPage>;
+    }
+    const result = pushPage<boolean>(() => <Batch />);
+    await screen.findByText('批次盘点单');
+    created = true;
+    await pressBack();
+    expect(await result).toBe(true);
+    // a page that names none still answers undefined
+    const plain = pushPage<boolean>(() => <IonPage>普通页</IonPage>);
+    await screen.findByText('普通页');
+    await waitFor(() => expect(screen.queryByText('批次盘点单')).toBeNull());
+    await pressBack();
+    expect(await plain).toBeUndefined();
+    resetFacilities();
+  });
+
   it('a page pushed while the one before is still leaving closes with its value and leaves the stack', async () => {
     render(
       <IonApp>

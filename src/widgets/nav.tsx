@@ -1,9 +1,22 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { IonNav } from '@ionic/react';
 import { backButton } from '../core/platform/back_button';
+import { confirmDialog } from './confirm_dialog';
 
-/** A pushed page waiting for its result; `seen` once it has been in the stack. */
-type Pending = { page: unknown; seen: boolean; resolve: (value: unknown) => void };
+/**
+ * A pushed page waiting for its result; `seen` once it has been in the stack. `backResult` is what the page
+ * answers when it leaves by the system back or a swipe (undefined unless the page says otherwise).
+ */
+type Pending = {
+  page: unknown;
+  seen: boolean;
+  resolve: (value: unknown) => void;
+  backResult?: () => unknown;
+  /** Whether the page holds typed content stored nowhere else (asked before a back leaves it). */
+  unsaved?: () => boolean;
+  /** A question is open: further backs wait for it. */
+  asking?: boolean;
+};
 
 let navElement: HTMLIonNavElement | null = null;
 const pending: Pending[] = [];
@@ -13,10 +26,79 @@ export type PageCloser<T> = (value?: T) => void;
 
 const noPage: PageCloser<unknown> = () => {};
 const CloseContext = createContext<PageCloser<unknown>>(noPage);
+const EntryContext = createContext<Pending | null>(null);
 
 /** The closer of the page this component is rendered in. */
 export function usePageClose<T>(): PageCloser<T> {
   return useContext(CloseContext) as PageCloser<T>;
+}
+
+/**
+ * What the page this component is rendered in answers its opener when it leaves by the system back or a swipe,
+ * as it would by its own back arrow; read when it leaves.
+ */
+export function usePageBackResult<T>(result: () => T): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(result);
+  useEffect(() => {
+    latest.current = result;
+  });
+  useEffect(() => {
+    // kept after the page unmounts: it leaves the stack before it is settled
+    if (entry) entry.backResult = () => latest.current();
+  }, [entry]);
+}
+
+/**
+ * While `unsaved()` answers true, the back arrow and the back key of the page this component is rendered in
+ * ask "放弃修改？" before they close it; its own buttons (submit, close with a result) are not asked about.
+ */
+export function useLeaveGuard(unsaved: () => boolean): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(unsaved);
+  useEffect(() => {
+    latest.current = unsaved;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    entry.unsaved = () => latest.current();
+    return () => {
+      entry.unsaved = undefined;
+    };
+  }, [entry]);
+}
+
+/** Asks before unsaved content is dropped; true when the page may go. */
+async function mayLeave(entry: Pending | undefined): Promise<boolean> {
+  if (!entry?.unsaved?.()) return true;
+  if (entry.asking) return false;
+  entry.asking = true;
+  try {
+    return await confirmDialog({
+      title: '放弃修改？',
+      message: '填写的内容还没有保存，离开后将丢失。',
+      confirmLabel: '放弃',
+      cancelLabel: '继续编辑',
+      destructive: true,
+    });
+  } finally {
+    entry.asking = false;
+  }
+}
+
+/**
+ * What the back arrow of the page this component is rendered in checks first: true at once when nothing is
+ * unsaved, else the answer to "放弃修改？".
+ */
+export function useMayLeave(): () => true | Promise<boolean> {
+  const entry = useContext(EntryContext);
+  return () => (entry?.unsaved?.() ? mayLeave(entry) : true);
+}
+
+/** The pushed page on top of the stack, if it is one of ours. */
+async function topEntry(nav: HTMLIonNavElement): Promise<Pending | undefined> {
+  const top = (await nav.getActive())?.component;
+  return pending.find((p) => p.page === top);
 }
 
 /** Whether this component is rendered in a page that `pushPage` pushed (not in the stack's root). */
@@ -33,7 +115,8 @@ async function stackPages(nav: HTMLIonNavElement): Promise<unknown[]> {
 }
 
 /**
- * Settles the pushed pages that have left the stack (back arrow, hardware back, swipe) with undefined. Pages
+ * Settles the pushed pages that have left the stack (back arrow, hardware back, swipe) with their back result
+ * (undefined unless they set one). Pages
  * are found by their component, not by depth: a page pushed while another one is still being removed lands
  * one place lower than the stack's length said.
  */
@@ -43,7 +126,7 @@ async function settleGone(nav: HTMLIonNavElement): Promise<void> {
     if (pages.has(p.page)) p.seen = true;
     else if (p.seen) {
       pending.splice(pending.indexOf(p), 1);
-      p.resolve(undefined);
+      p.resolve(p.backResult?.());
     }
   }
 }
@@ -61,7 +144,8 @@ function Mounted({ onMount }: { onMount: () => void }) {
 }
 
 /**
- * Pushes a page and answers what it closes with; the back arrow, hardware back or swipe answer `undefined`.
+ * Pushes a page and answers what it closes with; the back arrow, hardware back or swipe answer `undefined`,
+ * or what the page set with `usePageBackResult`.
  * `render` receives the closer; it is also reachable inside the page with `usePageClose`.
  */
 export async function pushPage<T>(render: (close: PageCloser<T>) => ReactNode): Promise<T | undefined> {
@@ -71,8 +155,10 @@ export async function pushPage<T>(render: (close: PageCloser<T>) => ReactNode): 
     let done = false;
     const Page = () => (
       <CloseContext.Provider value={close as PageCloser<unknown>}>
-        <Mounted onMount={() => (entry.seen = true)} />
-        {render(close)}
+        <EntryContext.Provider value={entry}>
+          <Mounted onMount={() => (entry.seen = true)} />
+          {render(close)}
+        </EntryContext.Provider>
       </CloseContext.Provider>
     );
     const entry: Pending = {
@@ -161,6 +247,10 @@ async function onBackKey(nav: HTMLIonNavElement | null): Promise<void> {
     return;
   }
   if (nav && (await nav.canGoBack())) {
+    const entry = await topEntry(nav);
+    if (!(await mayLeave(entry))) return;
+    // the page may have gone meanwhile (its own button): pop only the page that was asked about
+    if (entry && (await topEntry(nav)) !== entry) return;
     await nav.pop();
     return;
   }

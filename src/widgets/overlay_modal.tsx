@@ -11,6 +11,9 @@ export type ModalOptions = {
   backdropDismiss?: boolean;
   /** Run once the modal is on screen. */
   onPresented?: () => void;
+  /** A sheet's heights as fractions of the screen, with the one it opens at. */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
 };
 
 /** Closes a modal with a value; only the first call counts. */
@@ -40,6 +43,8 @@ function OverlayModal<T>({
       animated={options.animated ?? true}
       backdropDismiss={options.backdropDismiss ?? true}
       onDidPresent={options.onPresented}
+      breakpoints={options.breakpoints}
+      initialBreakpoint={options.initialBreakpoint}
       onDidDismiss={() => {
         result.current ??= {};
         close(result.current.value);

@@ -13,6 +13,26 @@ export function visibleTabBar(doc: Document | undefined = globalThis.document): 
   return undefined;
 }
 
+/**
+ * The bottom action bar of the page on screen (an `ion-footer` that reaches the window's bottom), the highest
+ * one when a sheet's bar stands above a page's.
+ */
+export function visibleBottomBar(doc: Document | undefined = globalThis.document): HTMLElement | undefined {
+  if (!doc) return undefined;
+  let found: HTMLElement | undefined;
+  let foundTop = Infinity;
+  for (const bar of doc.querySelectorAll<HTMLElement>('ion-footer')) {
+    if (bar.closest('.ion-page-hidden, .tab-hidden, .overlay-hidden')) continue;
+    const r = bar.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom < innerHeight - 2) continue;
+    if (r.top < foundTop) {
+      found = bar;
+      foundTop = r.top;
+    }
+  }
+  return found;
+}
+
 /** How far the tab bar's top is above the bottom of the window; 0 without a tab bar on screen. */
 function tabBarLift(doc: Document): number {
   const bar = visibleTabBar(doc);
@@ -47,8 +67,8 @@ function followLift(toast: HTMLElement, placed: number, lift: () => number): () 
 }
 
 /**
- * A snack-bar line at the bottom of the screen, above the tab bar when one shows (or above `above`, a page's own
- * bottom bar, when given and on screen); answers when it has gone.
+ * A snack-bar line at the bottom of the screen, above the page's bottom action bar (`above` when given, else
+ * the one on screen) or else the tab bar, so it never covers a button; answers when it has gone.
  */
 export function showSnack(
   message: string,
@@ -56,7 +76,8 @@ export function showSnack(
   color?: 'danger' | 'success',
   above?: HTMLElement | null,
 ): Promise<void> {
-  const own = above && above.isConnected && above.getBoundingClientRect().height > 0 ? above : undefined;
+  const given = above && above.isConnected && above.getBoundingClientRect().height > 0 ? above : undefined;
+  const own = given ?? visibleBottomBar();
   if (own) {
     let stop: (() => void) | undefined;
     return presentOverlay<void>((close) => (
@@ -67,6 +88,7 @@ export function showSnack(
         position="bottom"
         positionAnchor={own}
         color={color}
+        className="kwm-snack"
         onWillPresent={(e) => {
           // the toast placed itself over the bar as it was at this moment
           const placed = liftOf(own);

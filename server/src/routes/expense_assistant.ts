@@ -2,7 +2,7 @@
 // waiting bills, unsettled reconciliations) and the period it names, answered from the scenario's data.
 import type { ServerUser } from '../scenarios';
 import type { ServerState } from '../state';
-import { dateText, viewableIds } from '../route_helpers';
+import { dateText, reconCountsFor, viewableIds } from '../route_helpers';
 import { datedBills, periodRange, type Range } from './expense_bills';
 
 export type AssistantAnswer = {
@@ -112,9 +112,9 @@ export function assistantAnswer(state: ServerState, user: ServerUser, question: 
   }
 
   if (/结清|对账/.test(question)) {
-    const counts = state.data.recon.counts[user.userId];
-    const open = counts === undefined ? 0 : counts.pendingCustomerCount + counts.overdueUnsettledCount;
-    const overdue = counts?.overdueUnsettledCount ?? 0;
+    const counts = reconCountsFor(state.data, [user.userId], state.now());
+    const open = counts.pendingCustomerCount + counts.overdueUnsettledCount;
+    const overdue = counts.overdueUnsettledCount;
     const answer =
       open === 0 ? '您的客户对账都已结清。' : `您还有 ${open} 家客户的对账未结清，其中 ${overdue} 家已逾期。`;
     return reply('recon', answer, '', FOLLOW_UPS.recon);

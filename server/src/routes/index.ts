@@ -2,13 +2,22 @@ import type { RouteModule } from '../env';
 import { catalogRoutes } from './catalog';
 import { productRoutes } from './catalog_products';
 import { customerRoutes } from './customers';
+import { customerFormRoutes } from './customers_forms';
+import { followRoutes } from './customers_follows';
+import { customerProfileRoutes } from './customers_profile';
+import { promoterRoutes } from './customers_promoters';
+import { deliveryRoutes } from './delivery';
+import { pickRoutes } from './delivery_pick';
 import { expenseRoutes } from './expense';
 import { expenseListRoutes } from './expense_lists';
 import { fileRoutes } from './files';
 import { officeRoutes } from './office';
+import { officeDocRoutes } from './office_docs';
 import { payRoutes } from './pay';
 import { printRoutes } from './print';
 import { reconRoutes } from './recon';
+import { reconSettleRoutes } from './recon_settle';
+import { reconWriteRoutes } from './recon_writes';
 import { sessionRoutes } from './session';
 import { updaterRoutes } from './session_updater';
 import { shellRoutes } from './shell';
@@ -34,10 +43,17 @@ export const routeModules: readonly RouteModule[] = [
   updaterRoutes,
   shellRoutes,
   officeRoutes,
+  officeDocRoutes,
   reconRoutes,
+  reconWriteRoutes,
+  reconSettleRoutes,
   catalogRoutes,
   productRoutes,
   customerRoutes,
+  customerFormRoutes,
+  promoterRoutes,
+  followRoutes,
+  customerProfileRoutes,
   printRoutes,
   payRoutes,
   expenseRoutes,
@@ -52,4 +68,6 @@ export const routeModules: readonly RouteModule[] = [
   takeOrderRoutes,
   takeEntryRoutes,
   takeAreaRoutes,
+  deliveryRoutes,
+  pickRoutes,
 ];

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { ok, Refusal } from '../envelope';
 import type { RouteModule } from '../env';
+import { reconQrPaid, statementUnsettled } from '../recon_figures';
 import { requireUser } from '../session';
 import type { ServerState } from '../state';
 
@@ -15,6 +16,8 @@ export type PayCode = {
   bizId: number;
   amount: number;
   readings: number;
+  /** The payment has been booked on its document. */
+  booked?: boolean;
 };
 
 const READINGS_BEFORE_PAID = 2;
@@ -44,6 +47,33 @@ export async function createPayCode(state: ServerState, bizType: string, bizId: 
   return { outTradeNo, imageBase64, amount, settled: false, enabled: true };
 }
 
+/**
+ * One reading of a code's state: paid after `before` readings. A statement's payment is booked on the statement
+ * the first time it reads paid.
+ */
+export function readPayCode(
+  state: ServerState,
+  outTradeNo: string,
+  before = READINGS_BEFORE_PAID,
+): PayCode | undefined {
+  const code = payState(state).codes.get(outTradeNo);
+  if (!code) return undefined;
+  code.readings++;
+  if (code.readings > before && !code.booked) {
+    code.booked = true;
+    if (code.bizType === 'recon') reconQrPaid(state.data, code.bizId, code.amount, state.now());
+  }
+  return code;
+}
+
+/** What a code collects: a statement's unsettled amount, else the stand-in's fixed amount. */
+function amountFor(state: ServerState, bizType: string, bizId: number): number {
+  if (bizType !== 'recon') return 128.5;
+  const s = state.data.recon.statements.find((x) => x.reconId === bizId);
+  if (!s) throw new Refusal('对账单不存在');
+  return statementUnsettled(s);
+}
+
 function formText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -55,15 +85,14 @@ export const payRoutes: RouteModule = (api) => {
     const bizType = formText(form.bizType);
     const bizId = Number(formText(form.bizId));
     if (bizType === '' || !Number.isInteger(bizId) || bizId <= 0) throw new Refusal('参数错误');
-    const code = await createPayCode(c.var.state, bizType, bizId, 128.5);
+    const code = await createPayCode(c.var.state, bizType, bizId, amountFor(c.var.state, bizType, bizId));
     return c.json(ok({ ...code, description: `${bizType} ${bizId}` }));
   });
 
   api.get('/pay/qrcode/status', (c) => {
     requireUser(c);
-    const code = payState(c.var.state).codes.get(c.req.query('outTradeNo') ?? '');
+    const code = readPayCode(c.var.state, c.req.query('outTradeNo') ?? '');
     if (!code) throw new Refusal('支付订单不存在');
-    code.readings++;
     const paid = code.readings > READINGS_BEFORE_PAID;
     return c.json(
       ok({

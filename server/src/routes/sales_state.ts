@@ -116,8 +116,26 @@ export type SalesData = {
   nextTradeNo: number;
 };
 
+/**
+ * Half away from zero to two decimals, on the value's shortest decimal text (1.005 → 1.01, -2.345 → -2.35,
+ * 2.675 → 2.68), the way the app rounds money before showing or sending it.
+ */
 export function round2(value: number): number {
-  return Math.round(value * 100) / 100;
+  if (!Number.isFinite(value)) return value;
+  const [mantissa, exp] = Math.abs(value).toExponential().split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  const shift = Number(exp) - fraction.length + 2;
+  let cents: bigint;
+  if (shift >= 0) cents = BigInt(digits + '0'.repeat(shift));
+  else {
+    const keep = digits.length + shift;
+    const kept = keep > 0 ? digits.slice(0, keep) : '0';
+    const firstDropped = keep >= 0 ? Number(digits[keep] ?? '0') : 0;
+    cents = BigInt(kept) + (firstDropped >= 5 ? 1n : 0n);
+  }
+  const rounded = Number(cents) / 100;
+  return value < 0 && rounded !== 0 ? -rounded : rounded;
 }
 
 /** The sum of amounts, computed in cents. */

@@ -207,7 +207,7 @@ describe('store stock', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        deptId: 202,
+        deptId: 203,
         items: [
           { productId: 1, skuId: 1 },
           { productId: 1, skuId: 999 },

@@ -1,11 +1,18 @@
 import { ok, Refusal } from '../envelope';
 import type { Api, RouteModule } from '../env';
 import type { ServerUser } from '../scenarios';
-import type { ReviewSeed, SeedLine, StockOutSeed } from '../scenarios/stock_docs_seed';
+import type { ReviewSeed, StockOutSeed } from '../scenarios/stock_docs_seed';
 import { requireUser } from '../session';
 import type { ServerState } from '../state';
 import { catalogOf } from '../route_helpers';
 import { createPrintTask } from './print';
+import { BAD_BODY_MSG, NO_LINES_MSG, BAD_QTY_MSG, readLines } from './stock_docs_lines';
+
+export { BAD_BODY_MSG, NO_LINES_MSG, BAD_QTY_MSG };
+export { NO_WAREHOUSE_MSG } from './stock_docs_kinds';
+
+/** Requisition and damage lines: the product texts as sent, no price. */
+export const STOCK_OUT_LINES = { known: false, price: 'none', rate: false } as const;
 import {
   checkStock,
   customerName,
@@ -13,13 +20,14 @@ import {
   damages,
   isJoint,
   isReceiver,
-  isWarehouse,
   nextNo,
   nowText,
   requisitions,
   returns,
   reviews,
+  rightsOf,
   seed,
+  stockOutWarehouse,
   storeStock,
   str,
   transfers,
@@ -46,16 +54,13 @@ export const NOT_DRAFT_UPDATE_MSG = '只有草稿可以修改';
 export const NOT_MAKER_UPDATE_MSG = '只能修改本人创建的草稿';
 export const NOT_IN_TRANSIT_MSG = '该调拨单不是在途状态，不能确认收货或驳回';
 export const NOT_RECEIVER_MSG = '该调拨单不是调往本门店的，不能确认收货或驳回';
-export const BAD_BODY_MSG = '请求数据格式不正确';
-export const NO_WAREHOUSE_MSG = '仓库不存在';
-export const NO_LINES_MSG = '请至少添加一个商品';
-export const BAD_QTY_MSG = '商品数量必须为正整数';
 export const NOT_SUBMITTED_MSG = '只有已提交的复核单可以生成单据';
 export const NO_PICK_MSG = '该复核单不是由拣货单生成的，不能生成单据';
 export const ALREADY_GENERATED_MSG = '该复核单已生成单据，不能重复生成';
 export const JOINT_OUTBOUND_MSG = '联营客户请生成门店调拨单';
 export const NOT_JOINT_TRANSFER_MSG = '非联营客户不能生成门店调拨单';
 export const BAD_PRINT_MSG = '打印参数不正确';
+export const NOT_OWN_STORE_MSG = '无权查看该门店库存';
 
 const MAX_PAGE_SIZE = 50;
 
@@ -123,29 +128,6 @@ function registerKind<S>(api: Api, kind: Kind<S>): void {
   });
 }
 
-export function readLines(body: Row): SeedLine[] {
-  const items = body.items;
-  if (!Array.isArray(items)) throw new Refusal(BAD_BODY_MSG);
-  if (items.length === 0) throw new Refusal(NO_LINES_MSG);
-  return items.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null) throw new Refusal(BAD_BODY_MSG);
-    const row = item as Row;
-    if (!Number.isInteger(row.productId) || !Number.isInteger(row.skuId)) throw new Refusal(BAD_BODY_MSG);
-    if (!Number.isInteger(row.qty) || (row.qty as number) < 1) throw new Refusal(BAD_QTY_MSG);
-    const texts: Record<string, string> = {};
-    for (const key of ['productCode', 'productName', 'barcode', 'spec', 'unit', 'colorName', 'sizeName'])
-      texts[key] = str(row[key]);
-    const remark = str(row.remark).trim();
-    return {
-      productId: row.productId as number,
-      skuId: row.skuId as number,
-      qty: row.qty as number,
-      texts,
-      ...(remark !== '' ? { remark } : {}),
-    };
-  });
-}
-
 /** POST orders/{id}/update of requisitions and damage reports: the maker's draft, submitted with `audit`. */
 function registerStockOutUpdate<S extends StockOutSeed>(
   api: Api,
@@ -160,18 +142,18 @@ function registerStockOutUpdate<S extends StockOutSeed>(
     const body = await jsonBody(c);
     if (doc.status !== '0') throw new Refusal(NOT_DRAFT_UPDATE_MSG);
     if (doc.makerId !== user.userId) throw new Refusal(NOT_MAKER_UPDATE_MSG);
-    if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
+    const warehouseId = stockOutWarehouse(state, user, body.warehouseId);
     if (typeof body.audit !== 'boolean') throw new Refusal(BAD_BODY_MSG);
-    const lines = readLines(body);
-    if (body.audit) checkStock(state, body.warehouseId, lines);
+    const lines = readLines(state, body, STOCK_OUT_LINES);
+    if (body.audit) checkStock(state, warehouseId, lines);
     apply(doc, body);
-    doc.warehouseId = body.warehouseId;
+    doc.warehouseId = warehouseId;
     if (typeof body[dateKey] === 'string' && (body[dateKey] as string).trim() !== '')
       doc.date = (body[dateKey] as string).trim();
     doc.remark = str(body.remark).trim();
     doc.lines = lines;
     if (body.audit) {
-      deductStock(state, body.warehouseId, lines);
+      deductStock(state, warehouseId, lines);
       doc.status = '1';
       doc.auditBy = user.userName;
       doc.auditTime = nowText(state);
@@ -298,6 +280,9 @@ function registerProductStocks(api: Api): void {
     const body = await jsonBody(c);
     if (!Array.isArray(body.items)) throw new Refusal(BAD_BODY_MSG);
     const deptId = typeof body.deptId === 'number' ? body.deptId : (user.deptId ?? 0);
+    // Only the stores the user sends from, and his own.
+    if (deptId !== user.deptId && !rightsOf(state, user).transferFrom.includes(deptId))
+      throw new Refusal(NOT_OWN_STORE_MSG);
     const catalog = catalogOf(state);
     const answer: Row[] = [];
     for (const item of body.items as unknown[]) {

@@ -3,17 +3,10 @@ import type { Api, RouteModule } from '../env';
 import type { ServerUser } from '../scenarios';
 import type { ReturnSeed, ReviewSeed, SeedLine } from '../scenarios/stock_docs_seed';
 import { setAreaQuantity, type SkuRow } from '../catalog_gen';
-import { catalogOf } from '../route_helpers';
+import { catalogOf, visibleCustomers } from '../route_helpers';
+import { requireUser } from '../session';
 import type { ServerState } from '../state';
-import {
-  BAD_BODY_MSG,
-  NO_LINES_MSG,
-  BAD_QTY_MSG,
-  NO_WAREHOUSE_MSG,
-  allowed,
-  docOf,
-  jsonBody,
-} from './stock_docs';
+import { BAD_BODY_MSG, NO_WAREHOUSE_MSG, allowed, docOf, jsonBody } from './stock_docs';
 import {
   isWarehouse,
   nextNo,
@@ -28,11 +21,9 @@ import {
   type Row,
 } from './stock_docs_kinds';
 import {
-  UNKNOWN_SKU_MSG,
   byCode,
   byKeyword,
   editableDraft,
-  live,
   productIndex,
   queryId,
   rightsOf,
@@ -40,6 +31,9 @@ import {
   warehouses,
 } from './stock_docs_forms';
 import { salesData, type SaleLine } from './sales_state';
+import { BAD_PRICE_MSG, readLines } from './stock_docs_lines';
+
+export { BAD_PRICE_MSG };
 
 /**
  * What the return and review forms ask: options, the customers they may name, the products of a warehouse
@@ -52,7 +46,6 @@ export const NO_RETURN_AUDIT_MSG = '当前账号没有销售退货单审核权�
 export const UNKNOWN_CUSTOMER_MSG = '客户不存在或已停用';
 export const JOINT_RETURN_MSG = '联营客户不能做销售退货，请走门店调拨';
 export const BAD_RETURN_TYPE_MSG = '退货类型不正确';
-export const BAD_PRICE_MSG = '单价不能为负数';
 export const BAD_DOC_TYPE_MSG = '单据类型不正确';
 
 const MAX_HITS = 50;
@@ -61,13 +54,14 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 
 type Customer = ServerState['data']['customers']['customers'][number];
 
-function liveCustomers(state: ServerState): Customer[] {
-  return state.data.customers.customers.filter((c) => c.isDisabled !== '1');
+/** The user's customers not disabled (a manager's: all), as the sales routes have them. */
+function liveCustomers(state: ServerState, user: ServerUser): Customer[] {
+  return visibleCustomers(state, user).filter((c) => c.isDisabled !== '1');
 }
 
-function customerOf(state: ServerState, id: unknown): Customer | undefined {
+function customerOf(state: ServerState, user: ServerUser, id: unknown): Customer | undefined {
   if (!Number.isInteger(id)) return undefined;
-  return liveCustomers(state).find((c) => c.customerId === id);
+  return liveCustomers(state, user).find((c) => c.customerId === id);
 }
 
 const isJointId = (state: ServerState, id: number) => seed(state).jointCustomerIds.includes(id);
@@ -76,7 +70,7 @@ const isJointId = (state: ServerState, id: number) => seed(state).jointCustomerI
 function matchCustomers(c: Ctx, withJoint: boolean): Customer[] {
   const state = c.var.state;
   const keyword = (c.req.query('keyword') ?? '').trim().toLowerCase();
-  return liveCustomers(state)
+  return liveCustomers(state, requireUser(c))
     .filter((cu) => withJoint || !isJointId(state, cu.customerId))
     .filter(
       (cu) =>
@@ -106,7 +100,7 @@ function warehouseOf(c: Ctx): number {
 /** The query's customer: none when not given, refused when unknown. */
 function queryCustomer(c: Ctx): Customer | undefined {
   if ((c.req.query('customerId') ?? '') === '') return undefined;
-  const customer = customerOf(c.var.state, queryId(c, 'customerId'));
+  const customer = customerOf(c.var.state, requireUser(c), queryId(c, 'customerId'));
   if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
   return customer;
 }
@@ -133,28 +127,9 @@ function formOptions(state: ServerState, user: ServerUser): Row {
   return answer;
 }
 
-/** The lines of a body: known SKUs of their products, whole positive quantities, a price when `priced`. */
-function bodyLines(state: ServerState, body: Row, submit: boolean, priced: boolean): SeedLine[] {
-  const items = body.items;
-  if (!Array.isArray(items)) throw new Refusal(BAD_BODY_MSG);
-  if (items.length === 0 && submit) throw new Refusal(NO_LINES_MSG);
-  return items.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null) throw new Refusal(BAD_BODY_MSG);
-    const row = item as Row;
-    if (!Number.isInteger(row.productId) || !Number.isInteger(row.skuId)) throw new Refusal(BAD_BODY_MSG);
-    if (!Number.isInteger(row.qty) || (row.qty as number) < 1) throw new Refusal(BAD_QTY_MSG);
-    const sku = skuOf(state, row.skuId as number);
-    if (!sku || !live(sku) || sku.productId !== row.productId) throw new Refusal(UNKNOWN_SKU_MSG);
-    const line: SeedLine = { skuId: sku.skuId, productId: sku.productId, qty: row.qty as number };
-    if (priced) {
-      const price = row.price;
-      if (typeof price !== 'number' || !Number.isFinite(price)) throw new Refusal(BAD_BODY_MSG);
-      if (price < 0) throw new Refusal(BAD_PRICE_MSG);
-      line.price = round2(price);
-    }
-    return line;
-  });
-}
+/** Return lines: live catalog SKUs with a price and their discount; review lines without a price. */
+const RETURN_LINES = { known: true, price: 'required', rate: true } as const;
+const REVIEW_LINES = { known: true, price: 'none', rate: false } as const;
 
 /** Puts the lines' quantities into the warehouse's book stock. */
 function addStock(state: ServerState, warehouseId: number, lines: readonly SeedLine[]): void {
@@ -171,9 +146,9 @@ function addStock(state: ServerState, warehouseId: number, lines: readonly SeedL
 
 type ReturnHead = { warehouseId: number; customerId: number; returnType: string; remark: string };
 
-function returnHead(state: ServerState, body: Row): ReturnHead {
+function returnHead(state: ServerState, user: ServerUser, body: Row): ReturnHead {
   if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
-  const customer = customerOf(state, body.customerId);
+  const customer = customerOf(state, user, body.customerId);
   if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
   if (isJointId(state, customer.customerId)) throw new Refusal(JOINT_RETURN_MSG);
   const returnType = body.returnType;
@@ -240,9 +215,9 @@ function registerReturn(api: Api): void {
     const rights = rightsOf(state, user);
     if (!(rights.returnCanAdd ?? rights.canAdd)) throw new Refusal(NO_RETURN_ADD_MSG);
     const body = await jsonBody(c);
-    const head = returnHead(state, body);
+    const head = returnHead(state, user, body);
     if (body.audit && !(rights.returnCanAudit ?? rights.canAudit)) throw new Refusal(NO_RETURN_AUDIT_MSG);
-    const lines = bodyLines(state, body, true, true);
+    const lines = readLines(state, body, RETURN_LINES);
     const { id, no } = nextNo(state, 'XT');
     const at = nowText(state);
     const doc: ReturnSeed = {
@@ -270,9 +245,9 @@ function registerReturn(api: Api): void {
     const state = c.var.state;
     const doc = editableDraft(docOf(c, returns, user), user);
     const body = await jsonBody(c);
-    const head = returnHead(state, body);
+    const head = returnHead(state, user, body);
     if (body.audit) throw new Refusal(BAD_BODY_MSG);
-    doc.lines = bodyLines(state, body, true, true);
+    doc.lines = readLines(state, body, RETURN_LINES);
     doc.warehouseId = head.warehouseId;
     doc.customerId = head.customerId;
     doc.returnType = head.returnType;
@@ -291,7 +266,14 @@ const DOC_TYPES = ['0', '1', '2', '3'];
 
 type DocLine = { skuId: number; qty: number; texts?: Record<string, string> };
 
-type SalesDocument = { docNo: string; docDate: string; createTime: string; lines: DocLine[] };
+type SalesDocument = {
+  docNo: string;
+  docDate: string;
+  createTime: string;
+  lines: DocLine[];
+  /** A pick list's own id. */
+  pickId?: number | null;
+};
 
 /** The customer's sales documents of a type, newest first. */
 export function salesDocuments(state: ServerState, customerId: number, docType: string): SalesDocument[] {
@@ -316,7 +298,13 @@ export function salesDocuments(state: ServerState, customerId: number, docType: 
   if (docType === '0') {
     docs = seed(state)
       .reviews.filter((r) => r.customerId === customerId && r.docType === '0' && r.docLines !== null)
-      .map((r) => ({ docNo: r.docNo, docDate: r.date, createTime: r.createTime, lines: items(r.docLines!) }));
+      .map((r) => ({
+        docNo: r.docNo,
+        docDate: r.date,
+        createTime: r.createTime,
+        lines: items(r.docLines!),
+        pickId: r.pickId,
+      }));
   } else if (docType === '1') {
     docs = salesData(state)
       .orders.filter((o) => o.customerId === customerId && o.status !== '4')
@@ -354,11 +342,13 @@ type ReviewHead = {
   docNo: string;
   remark: string;
   docLines: DocLine[] | null;
+  /** The pick list a review of one is made against, so that it can be generated and printed. */
+  pickId: number | null;
 };
 
-function reviewHead(state: ServerState, body: Row): ReviewHead {
+function reviewHead(state: ServerState, user: ServerUser, body: Row): ReviewHead {
   if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
-  const customer = customerOf(state, body.customerId);
+  const customer = customerOf(state, user, body.customerId);
   if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
   const docType = body.docType;
   if (typeof docType !== 'string' || !DOC_TYPES.includes(docType)) throw new Refusal(BAD_DOC_TYPE_MSG);
@@ -372,6 +362,7 @@ function reviewHead(state: ServerState, body: Row): ReviewHead {
     docNo,
     remark: str(body.remark).trim(),
     docLines: docNo !== '' && found ? found.lines : null,
+    pickId: docType === '0' && docNo !== '' ? (found?.pickId ?? null) : null,
   };
 }
 
@@ -381,6 +372,7 @@ function applyReview(doc: ReviewSeed, head: ReviewHead, lines: SeedLine[], audit
   doc.docType = head.docType;
   doc.docNo = head.docNo;
   doc.docLines = head.docLines;
+  doc.pickId = head.pickId;
   doc.remark = head.remark;
   doc.lines = lines;
   doc.status = audit ? '1' : '0';
@@ -404,9 +396,9 @@ function registerReview(api: Api): void {
   });
 
   api.get(`${base}/documents`, (c) => {
-    allowed(c, reviews);
+    const user = allowed(c, reviews);
     const state = c.var.state;
-    const customer = customerOf(state, queryId(c, 'customerId'));
+    const customer = customerOf(state, user, queryId(c, 'customerId'));
     if (!customer) throw new Refusal(UNKNOWN_CUSTOMER_MSG);
     const docType = c.req.query('docType') ?? '';
     if (!DOC_TYPES.includes(docType)) throw new Refusal(BAD_DOC_TYPE_MSG);
@@ -439,8 +431,8 @@ function registerReview(api: Api): void {
     const user = allowed(c, reviews);
     const state = c.var.state;
     const body = await jsonBody(c);
-    const head = reviewHead(state, body);
-    const lines = bodyLines(state, body, true, false);
+    const head = reviewHead(state, user, body);
+    const lines = readLines(state, body, REVIEW_LINES);
     const { id, no } = nextNo(state, 'FH');
     const at = nowText(state);
     const doc: ReviewSeed = {
@@ -470,8 +462,8 @@ function registerReview(api: Api): void {
     const state = c.var.state;
     const doc = editableDraft(docOf(c, reviews, user), user);
     const body = await jsonBody(c);
-    const head = reviewHead(state, body);
-    applyReview(doc, head, bodyLines(state, body, true, false), body.audit as boolean);
+    const head = reviewHead(state, user, body);
+    applyReview(doc, head, readLines(state, body, REVIEW_LINES), body.audit as boolean);
     return c.json(ok(reviews.header(state, doc)));
   });
 }

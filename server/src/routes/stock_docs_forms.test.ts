@@ -152,7 +152,7 @@ describe('requisition and damage forms', () => {
     const options = data(await get(demo, 'requisition/options'));
     expect(options).toMatchObject({ defaultDeptId: 202, myDeptId: 101, handlerName: '张晓明' });
     expect(options.today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect((options.warehouses as Answer[]).map((w) => w.deptId)).toEqual([201, 202, 203]);
+    expect((options.warehouses as Answer[]).map((w) => w.deptId)).toEqual([202, 203]);
     const hits = data<Answer[]>(await get(demo, 'damage/products?warehouseId=202'));
     expect(hits.length).toBeGreaterThan(0);
     expect(hits.every((h) => (h.quantity as number) >= 1 && (h.avgCost as number) > 0)).toBe(true);

@@ -1,13 +1,7 @@
 import { ok, Refusal } from '../envelope';
 import type { Api, RouteModule } from '../env';
 import type { ServerUser } from '../scenarios';
-import type {
-  DamageSeed,
-  FormRightsSeed,
-  SeedLine,
-  StockOutSeed,
-  TransferSeed,
-} from '../scenarios/stock_docs_seed';
+import type { DamageSeed, SeedLine, StockOutSeed, TransferSeed } from '../scenarios/stock_docs_seed';
 import type { SkuRow } from '../catalog_gen';
 import type { ServerState } from '../state';
 import { catalogOf, dateText } from '../route_helpers';
@@ -15,25 +9,27 @@ import {
   BAD_BODY_MSG,
   NOT_DRAFT_UPDATE_MSG,
   NOT_MAKER_UPDATE_MSG,
-  NO_WAREHOUSE_MSG,
-  NO_LINES_MSG,
-  BAD_QTY_MSG,
   allowed,
   docOf,
   jsonBody,
-  readLines,
+  STOCK_OUT_LINES,
 } from './stock_docs';
+import { live, readLines, UNKNOWN_SKU_MSG } from './stock_docs_lines';
+
+export { live, UNKNOWN_SKU_MSG };
+export { rightsOf } from './stock_docs_kinds';
 import {
   checkStock,
   customerName,
   damages,
   deductStock,
   deptName,
-  isWarehouse,
   nextNo,
   nowText,
   requisitions,
+  rightsOf,
   seed,
+  stockOutWarehouse,
   skuOf,
   storeStock,
   str,
@@ -55,23 +51,10 @@ export const NO_AUDIT_RIGHT_MSG = '当前账号没有门店调拨审核权限';
 export const NOT_FROM_STORE_MSG = '无权从该门店调出';
 export const NO_TO_STORE_MSG = '请选择调入门店/客户';
 export const SAME_STORE_MSG = '调出门店和调入门店不能相同';
-export const UNKNOWN_SKU_MSG = '商品不存在或已删除';
 export const BAD_REASON_MSG = '报损原因不正确';
 
 const MAX_HITS = 50;
 const round2 = (n: number) => Math.round(n * 100) / 100;
-
-const NO_RIGHTS: FormRightsSeed = {
-  transferFrom: [],
-  defaultFromDeptId: null,
-  canAdd: false,
-  canAudit: false,
-  defaultWarehouseId: null,
-};
-
-export function rightsOf(state: ServerState, user: ServerUser): FormRightsSeed {
-  return seed(state).formRights[user.userId] ?? NO_RIGHTS;
-}
 
 const store = (state: ServerState, deptId: number) => ({ deptId, deptName: deptName(state, deptId) });
 
@@ -96,10 +79,6 @@ export function warehouses(state: ServerState): Row[] {
 export function queryId(c: Ctx, key: string): number | null {
   const text = c.req.query(key) ?? '';
   return /^\d+$/.test(text) ? Number(text) : null;
-}
-
-export function live(sku: SkuRow): boolean {
-  return sku.skuDelFlag !== '2' && sku.delFlag !== '2';
 }
 
 const productCache = new WeakMap<object, Map<number, Row>>();
@@ -170,23 +149,8 @@ function transferHits(state: ServerState, deptId: number, skus: SkuRow[]): Row[]
     .map((s) => ({ ...skuTexts(s), quantity: storeStock(state, deptId, s.skuId) }));
 }
 
-/** The lines of a transfer body: known SKUs, whole positive quantities, a price only when given. */
-function transferLines(state: ServerState, body: Row): SeedLine[] {
-  const items = body.items;
-  if (!Array.isArray(items)) throw new Refusal(BAD_BODY_MSG);
-  if (items.length === 0) throw new Refusal(NO_LINES_MSG);
-  return items.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null) throw new Refusal(BAD_BODY_MSG);
-    const row = item as Row;
-    if (!Number.isInteger(row.productId) || !Number.isInteger(row.skuId)) throw new Refusal(BAD_BODY_MSG);
-    if (!Number.isInteger(row.qty) || (row.qty as number) < 1) throw new Refusal(BAD_QTY_MSG);
-    const sku = skuOf(state, row.skuId as number);
-    if (!sku || !live(sku) || sku.productId !== row.productId) throw new Refusal(UNKNOWN_SKU_MSG);
-    const line: SeedLine = { skuId: sku.skuId, productId: sku.productId, qty: row.qty as number };
-    if (typeof row.price === 'number' && Number.isFinite(row.price)) line.price = row.price;
-    return line;
-  });
-}
+/** Transfer lines: live catalog SKUs, a price only when given. */
+const TRANSFER_LINES = { known: true, price: 'optional', rate: false } as const;
 
 /** Lines of one SKU as one line (the first one's price); the count of lines that took part in a merge. */
 function mergeLines(lines: SeedLine[]): { lines: SeedLine[]; mergedRows: number } {
@@ -266,7 +230,8 @@ function registerTransfer(api: Api): void {
       const sku = skuOf(state, line.skuId);
       const texts = sku ? skuTexts(sku) : { productId: line.productId ?? 0, skuId: line.skuId };
       const price = line.price ?? (typeof sku?.retailPrice === 'number' ? sku.retailPrice : 0);
-      return { ...texts, qty: line.qty, price, stock: storeStock(state, doc.fromDeptId, line.skuId) };
+      const stock = storeStock(state, doc.fromDeptId, line.skuId);
+      return { ...texts, qty: line.qty, price, stock, remark: line.remark ?? '' };
     });
     return c.json(ok({ order: detail.order, items }));
   });
@@ -280,7 +245,7 @@ function registerTransfer(api: Api): void {
       if (audit && !rights.canAudit) throw new Refusal(NO_AUDIT_RIGHT_MSG);
       const body = await jsonBody(c);
       const head = transferHead(state, user, body);
-      let lines = transferLines(state, body);
+      let lines = readLines(state, body, TRANSFER_LINES);
       let mergedRows = 0;
       if (audit) {
         ({ lines, mergedRows } = mergeLines(lines));
@@ -317,7 +282,7 @@ function registerTransfer(api: Api): void {
     const doc = editableDraft(docOf(c, transfers, user), user);
     const body = await jsonBody(c);
     const head = transferHead(state, user, body);
-    const lines = transferLines(state, body);
+    const lines = readLines(state, body, TRANSFER_LINES);
     doc.fromDeptId = head.fromDeptId;
     doc.toDeptId = head.toDeptId;
     const name = receiverName(state, head);
@@ -356,12 +321,6 @@ type StockOutKind<S extends StockOutSeed> = {
   make: (doc: StockOutSeed, body: Row) => S;
 };
 
-function warehouseOf(c: Ctx): number {
-  const id = queryId(c, 'warehouseId');
-  if (id === null || !isWarehouse(c.var.state, id)) throw new Refusal(NO_WAREHOUSE_MSG);
-  return id;
-}
-
 function stockOutHits(state: ServerState, warehouseId: number, skus: SkuRow[]): Row[] {
   const hits: Row[] = [];
   for (const s of skus) {
@@ -379,7 +338,8 @@ function registerStockOut<S extends StockOutSeed>(api: Api, k: StockOutKind<S>):
     const user = allowed(c, k.kind);
     const state = c.var.state;
     const rights = rightsOf(state, user);
-    const answer: Row = { warehouses: warehouses(state) };
+    const own = new Set(rights.stockOutWarehouses);
+    const answer: Row = { warehouses: warehouses(state).filter((w) => own.has(w.deptId as number)) };
     if (rights.defaultWarehouseId !== null) answer.defaultDeptId = rights.defaultWarehouseId;
     if (user.deptId !== null) answer.myDeptId = user.deptId;
     answer.handler = user.loginName;
@@ -389,15 +349,15 @@ function registerStockOut<S extends StockOutSeed>(api: Api, k: StockOutKind<S>):
   });
 
   api.get(`${base}/products`, (c) => {
-    allowed(c, k.kind);
-    const warehouseId = warehouseOf(c);
+    const user = allowed(c, k.kind);
+    const warehouseId = stockOutWarehouse(c.var.state, user, queryId(c, 'warehouseId'));
     const keyword = (c.req.query('keyword') ?? '').trim();
     return c.json(ok(stockOutHits(c.var.state, warehouseId, byKeyword(c.var.state, keyword))));
   });
 
   api.get(`${base}/products/byCode`, (c) => {
-    allowed(c, k.kind);
-    const warehouseId = warehouseOf(c);
+    const user = allowed(c, k.kind);
+    const warehouseId = stockOutWarehouse(c.var.state, user, queryId(c, 'warehouseId'));
     const code = c.req.query('code') ?? '';
     return c.json(ok(stockOutHits(c.var.state, warehouseId, byCode(c.var.state, code))));
   });
@@ -413,11 +373,10 @@ function registerStockOut<S extends StockOutSeed>(api: Api, k: StockOutKind<S>):
     const user = allowed(c, k.kind);
     const state = c.var.state;
     const body = await jsonBody(c);
-    if (!isWarehouse(state, body.warehouseId)) throw new Refusal(NO_WAREHOUSE_MSG);
+    const warehouseId = stockOutWarehouse(state, user, body.warehouseId);
     if (typeof body.audit !== 'boolean') throw new Refusal(BAD_BODY_MSG);
     k.validate(body);
-    const lines = readLines(body);
-    const warehouseId = body.warehouseId;
+    const lines = readLines(state, body, STOCK_OUT_LINES);
     if (body.audit) checkStock(state, warehouseId, lines);
     const { id, no } = nextNo(state, k.prefix);
     const at = nowText(state);

@@ -5,6 +5,7 @@ import type { ServerEnv } from '../env';
 import type { ServerUser } from '../scenarios';
 import type {
   DamageSeed,
+  FormRightsSeed,
   ReturnSeed,
   ReviewSeed,
   SeedLine,
@@ -21,6 +22,7 @@ import { catalogOf } from '../route_helpers';
  */
 
 export const BAD_SCOPE_MSG = '参数scope不正确';
+export const NO_WAREHOUSE_MSG = '仓库不存在';
 export const OVER_STOCK_MSG = (name: string, stock: number) => `商品「${name}」库存不足，当前库存 ${stock}`;
 
 export type Row = Record<string, unknown>;
@@ -46,6 +48,26 @@ export function deptName(state: ServerState, deptId: number | null): string {
 
 export function isWarehouse(state: ServerState, deptId: unknown): deptId is number {
   return typeof deptId === 'number' && deptId > 0 && deptName(state, deptId) !== '';
+}
+
+const NO_RIGHTS: FormRightsSeed = {
+  transferFrom: [],
+  defaultFromDeptId: null,
+  canAdd: false,
+  canAudit: false,
+  defaultWarehouseId: null,
+  stockOutWarehouses: [],
+};
+
+export function rightsOf(state: ServerState, user: ServerUser): FormRightsSeed {
+  return seed(state).formRights[user.userId] ?? NO_RIGHTS;
+}
+
+/** One of the user's requisition and damage warehouses, else the refusal. */
+export function stockOutWarehouse(state: ServerState, user: ServerUser, id: unknown): number {
+  if (!isWarehouse(state, id) || !rightsOf(state, user).stockOutWarehouses.includes(id))
+    throw new Refusal(NO_WAREHOUSE_MSG);
+  return id;
 }
 
 export function customerName(state: ServerState, customerId: number): string {
@@ -232,6 +254,7 @@ function returnLines(state: ServerState, doc: ReturnSeed) {
       price: b.price,
       amount: b.amount,
       finalAmount,
+      discountRate: line.finalRate === undefined ? 100 : round2(line.finalRate * 100),
       remark: line.remark ?? '',
     };
   });

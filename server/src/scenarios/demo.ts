@@ -1,11 +1,13 @@
 import { encodeJpeg, encodePng } from '../images';
 import type { Scenario, StoredFile } from './types';
 import { catalogSeed } from './catalog_seed';
-import { customersSeed } from './customers_seed';
+import { demoCustomersSeed } from './customers_seed';
+import { deliverySeed, withDeliveryOutbounds, withPendingShipTransfers } from './delivery_seed';
 import { demoBills, expenseListsSeed } from './expense_lists_seed';
 import { expenseSeed, type ExpenseSeed } from './expense_seed';
+import { officeDocsSeed } from './office_docs_seed';
 import { officeSeed } from './office_seed';
-import { reconSeed } from './recon_seed';
+import { reconAccounts, reconSeed } from './recon_seed';
 import { salesSeed } from './sales_seed';
 import { shellSeed } from './shell_seed';
 import { stockDocsSeed } from './stock_docs_seed';
@@ -66,20 +68,22 @@ export const demo: Scenario = {
   name: 'demo',
   description: '演示数据',
   build: () => ({
-    users: [...baseUsers(), ...teamEmployees()],
+    users: [...baseUsers(), ...teamEmployees(), ...reconAccounts()],
     depts: baseDepts(),
     files: demoFiles(),
     shell: shellSeed(),
     office: officeSeed(),
+    officeDocs: officeDocsSeed([DEMO_IMAGES.shopFront, DEMO_IMAGES.productRed, DEMO_IMAGES.productBlue]),
     recon: reconSeed(),
     catalog: catalogSeed(),
-    customers: customersSeed(),
+    customers: demoCustomersSeed(),
     expense: withDemoBills(expenseSeed()),
     expenseLists: expenseListsSeed(),
-    sales: salesSeed(),
-    stockDocs: stockDocsSeed(true),
+    sales: withDeliveryOutbounds(salesSeed()),
+    stockDocs: withPendingShipTransfers(stockDocsSeed(true)),
     take: withStoreOrders(takeSeed()),
     takeBoard: takeBoardSeed(),
     reports: reportSeed(),
+    delivery: deliverySeed(),
   }),
 };

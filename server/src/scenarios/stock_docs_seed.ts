@@ -111,6 +111,8 @@ export type FormRightsSeed = {
   returnCanAudit?: boolean;
   /** The preselected warehouse of requisitions, damage reports, returns and reviews. */
   defaultWarehouseId: number | null;
+  /** The warehouses the user may take requisitions and damage reports from. */
+  stockOutWarehouses: number[];
 };
 
 const MANAGER = 102;
@@ -733,6 +735,7 @@ export function stockDocsSeed(more = false, now = Date.now()): StockDocsSeed {
         canAdd: true,
         canAudit: true,
         defaultWarehouseId: 202,
+        stockOutWarehouses: [202, 203],
       },
       [MANAGER]: {
         transferFrom: [101, 201, 202, 203],
@@ -740,6 +743,7 @@ export function stockDocsSeed(more = false, now = Date.now()): StockDocsSeed {
         canAdd: true,
         canAudit: true,
         defaultWarehouseId: 201,
+        stockOutWarehouses: [201, 202, 203],
       },
     },
   };

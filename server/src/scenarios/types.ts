@@ -1,7 +1,9 @@
 import type { CatalogSeed } from './catalog_seed';
 import type { CustomersSeed } from './customers_seed';
+import type { DeliverySeed } from './delivery_seed';
 import type { ExpenseListsSeed } from './expense_lists_seed';
 import type { ExpenseSeed } from './expense_seed';
+import type { OfficeDocsSeed } from './office_docs_seed';
 import type { OfficeSeed } from './office_seed';
 import type { Dept, ServerUser, StoredFile } from './records';
 import type { ReconSeed } from './recon_seed';
@@ -25,9 +27,11 @@ export type ScenarioData = {
   files: Map<string, StoredFile>;
   /** The view-only mode's viewable employees and the feedback received. */
   shell: ShellSeed;
-  /** The office tab's badge counters. */
+  /** Attendance rules, check-ins and notices. */
   office: OfficeSeed;
-  /** The reconciliation counters. */
+  /** Company documents, culture posts and display photos. */
+  officeDocs: OfficeDocsSeed;
+  /** The statements, due customers, receipts and dunning records of the reconciliation. */
   recon: ReconSeed;
   /** The price types and warehouses (the products themselves are generated, see catalog_gen.ts). */
   catalog: CatalogSeed;
@@ -47,6 +51,8 @@ export type ScenarioData = {
   takeBoard: TakeBoardSeed;
   /** What each user's management report covers. */
   reports: ReportSeed;
+  /** Shipments of sale outbounds, the carriers, the pickers and the pick orders. */
+  delivery: DeliverySeed;
 };
 
 export type Scenario = {

@@ -18,8 +18,21 @@ export const PERM_KEYS = [
   'requisition',
 ] as const;
 
-function perms(allowed: readonly string[]): Record<string, boolean> {
-  return Object.fromEntries(PERM_KEYS.map((key) => [key, allowed.includes(key)]));
+/** Keys of the office tab's sections. */
+export const OFFICE_KEYS = [
+  'officeClock',
+  'officeDaily',
+  'officeNotice',
+  'officeDoc',
+  'officeCulture',
+  'officeDisplay',
+] as const;
+
+function perms(allowed: readonly string[], office: readonly string[] = OFFICE_KEYS): Record<string, boolean> {
+  return Object.fromEntries([
+    ...PERM_KEYS.map((key) => [key, allowed.includes(key)]),
+    ...OFFICE_KEYS.map((key) => [key, office.includes(key)]),
+  ]);
 }
 
 export function baseDepts(): Dept[] {
@@ -67,7 +80,7 @@ export function baseUsers(): ServerUser[] {
       deptName: '仓储配送部',
       phone: '13800001003',
       canDelivery: true,
-      perms: perms(['delivery', 'pick', 'product']),
+      perms: perms(['delivery', 'pick', 'product'], ['officeClock', 'officeDaily', 'officeNotice']),
     },
   ];
 }

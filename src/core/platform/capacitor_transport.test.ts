@@ -236,6 +236,28 @@ describe('CapacitorTransport', () => {
     expect(await pending).toEqual(new ApiException('请求超时，请稍后重试'));
   });
 
+  // the header object as the plugin hands it over → the session id taken
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['Set-Cookie', { 'Set-Cookie': 'JSESSIONID=abc; Path=/kwm; HttpOnly' }, 'abc'],
+    ['lower case', { 'set-cookie': 'JSESSIONID=abc' }, 'abc'],
+    [
+      'several joined, the session last',
+      { 'Set-Cookie': 'lang=zh; Path=/, JSESSIONID=e1F; Path=/kwm' },
+      'e1F',
+    ],
+    [
+      'several joined, the session first',
+      { 'Set-Cookie': 'JSESSIONID=x9, rememberMe=deleteMe; Path=/' },
+      'x9',
+    ],
+    ['a look-alike name', { 'Set-Cookie': 'OLDJSESSIONID=zz; Path=/' }, null],
+    ['none', { 'Content-Type': 'application/json' }, null],
+  ])('reads the session from a plain header object: %s', async (_name, headers, expected) => {
+    native.answer = () => ({ status: 200, headers, data: { code: 0, data: {} } });
+    await ApiClient.instance.get('login');
+    expect(ApiClient.instance.sessionId).toBe(expected);
+  });
+
   it('keeps the native cookie jar empty: after a set cookie, at a cleared session, before a package download', async () => {
     native.answer = () => ({
       status: 200,

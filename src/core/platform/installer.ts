@@ -8,19 +8,29 @@ export type InstallerChannel = {
   openUnknownSourcesSettings(): Promise<void>;
 };
 
+/** The native side (outside this app) answers `{ value: boolean }`. */
 type NativeInstaller = {
-  canRequestPackageInstalls(): Promise<{ value: boolean | null }>;
+  canRequestPackageInstalls(): Promise<{ value?: unknown } | undefined>;
   openUnknownSourcesSettings(): Promise<void>;
 };
 
+/** Android: the channel's native side; an answer that is not a boolean is no answer. */
+export function androidInstaller(
+  native: NativeInstaller = registerPlugin<NativeInstaller>('KwmInstaller'),
+): InstallerChannel {
+  return {
+    async canRequestPackageInstalls() {
+      const value = (await native.canRequestPackageInstalls())?.value;
+      return typeof value === 'boolean' ? value : null;
+    },
+    openUnknownSourcesSettings: async () => {
+      await native.openUnknownSourcesSettings();
+    },
+  };
+}
+
 export const installerChannel = defineFacility<InstallerChannel>('installer', {
-  android: () => {
-    const native = registerPlugin<NativeInstaller>('KwmInstaller');
-    return {
-      canRequestPackageInstalls: async () => (await native.canRequestPackageInstalls()).value ?? null,
-      openUnknownSourcesSettings: () => native.openUnknownSourcesSettings(),
-    };
-  },
+  android: () => androidInstaller(),
   // The browser build cannot install packages: it offers the file as a download instead.
   browser: () => ({
     canRequestPackageInstalls: async () => true,

@@ -41,3 +41,16 @@ export function installFacility<T>(name: string, impl: T): void {
 export function resetFacilities(): void {
   instances.clear();
 }
+
+/** Every declared facility with the platforms it has an implementation for. */
+export function declaredFacilities(): { name: string; platforms: PlatformKind[] }[] {
+  return [...factories].map(([name, byPlatform]) => ({
+    name,
+    platforms: (Object.keys(byPlatform) as PlatformKind[]).filter((k) => byPlatform[k] !== undefined),
+  }));
+}
+
+/** The facilities chosen or installed so far (tests). */
+export function installedFacilities(): string[] {
+  return [...instances.keys()];
+}

@@ -17,8 +17,10 @@ type KwmSharePlugin = {
   shareImage(options: { path: string; text: string }): Promise<{ value?: unknown } | undefined>;
 };
 
-function androidShareChannel(): ShareChannel {
-  const native = registerPlugin<KwmSharePlugin>('KwmShare');
+/** Android: the channel's native side (outside this app); its answers and failures pass unchanged. */
+export function androidShareChannel(
+  native: KwmSharePlugin = registerPlugin<KwmSharePlugin>('KwmShare'),
+): ShareChannel {
   return {
     saveImage: async (path) => (await native.saveImage({ path }))?.value,
     shareImage: async (path, text) => (await native.shareImage({ path, text }))?.value,
@@ -107,5 +109,5 @@ export const browserShareChannel: ShareChannel = {
 
 export const shareChannel = defineFacility<ShareChannel>('share_channel', {
   browser: () => browserShareChannel,
-  android: androidShareChannel,
+  android: () => androidShareChannel(),
 });

@@ -1,6 +1,6 @@
 // The book quantities of the areas looked up, held in memory once read, so that a scan or a SKU search
 // of a stocktake does not wait for the database while a catalog run keeps it busy.
-import type { TakeSkuOption } from '../stocktake';
+import type { TakeSkuOption } from './take_sku_option';
 import type { SqlDatabase } from '../../core/platform/interfaces';
 import { fillAreaQuantities } from './product_catalog_cache_lookups';
 

@@ -6,3 +6,4 @@ export { CategorySidebar, _descendantCategoryIds, _visibleCategories } from './c
 export type { _CategoryNode } from './category_tree';
 export { ProductItem, ProductSku, WarehouseOrg } from './product';
 export type { CachedProductSku, ProductCategory } from './product';
+export { TakeSkuOption, type TakeSkuOptionFields } from './take_sku_option';

@@ -14,7 +14,7 @@ import type { SqlFactory } from '../../core/platform/interfaces';
 import { installFacility } from '../../core/platform/registry';
 import { sqlFactory } from '../../core/platform/sql';
 import { ProductCatalogCache } from './product_catalog_cache';
-import type { JsonMap } from '../registry';
+import type { JsonMap } from '../../core/api_client';
 import {
   CATALOG_DB_NAME,
   PRODUCT_COLUMNS,

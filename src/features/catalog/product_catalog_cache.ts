@@ -2,7 +2,7 @@
 // the throttled single-flight synchronisation with the server, the price-scope reset, and the lookups the
 // scanning and product-picking screens use offline. No operation raises: an unusable database answers empty.
 import { ProductCounts, type CachedProductSku, type ProductItem } from './product';
-import type { TakeSkuOption } from '../stocktake';
+import type { TakeSkuOption } from './take_sku_option';
 import { ApiClient, type JsonMap } from '../../core/api_client';
 import './catalog_api';
 import { clock } from '../../core/clock';

@@ -12,7 +12,7 @@ import {
 } from '../../../server/src/catalog_gen';
 import { isJsonObject } from '../../core/json_readers';
 import { CachedProductSku, ProductItem } from './product';
-import { TakeSkuOption } from '../stocktake';
+import { TakeSkuOption } from './take_sku_option';
 import type { SqlParams, SqlRow } from '../../core/platform/interfaces';
 import { isoLocal, SIX_HOURS_MS } from './product_catalog_cache_schema';
 import { useCatalogHarness } from './product_catalog_cache_test_support';

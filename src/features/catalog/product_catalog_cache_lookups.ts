@@ -2,7 +2,7 @@
 // column (so "%" and "_" in a keyword act as wildcards, and ASCII letters compare without regard to case).
 import { isJsonObject } from '../../core/json_readers';
 import { CachedProductSku, ProductItem } from './product';
-import { TakeSkuOption } from '../stocktake';
+import { TakeSkuOption } from './take_sku_option';
 import type { SqlDatabase, SqlParams, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import { bothNames } from './product_catalog_cache_schema';
 import { wordsFrom, wordsMatch } from './product_catalog_cache_words';

@@ -1,5 +1,6 @@
 // The catalog database: file, tables and indexes, the mapping of server rows to table rows, and the
 // local date-time texts of the bookkeeping keys.
+export { isoLocal } from '../../core/format';
 import { textForm } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
 import { intOf } from './catalog_api';
@@ -261,12 +262,6 @@ function datePart(d: Date): string {
 
 function timePart(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** ISO-8601 local time without a zone, with milliseconds: 2024-05-01T08:03:09.120. */
-export function isoLocal(epochMs: number): string {
-  const d = new Date(epochMs);
-  return `${datePart(d)}T${timePart(d)}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
 /** The server's date-time form: 2024-05-01 08:03:09. */

@@ -6,7 +6,7 @@ import { installCatalog } from '../../../server/src/routes/catalog';
 import type { ServerState } from '../../../server/src/state';
 import { withStandIn } from '../../../server/src/test_support';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { setClock, systemClock } from '../../core/clock';
 import type { SqlDatabase } from '../../core/platform/interfaces';
 import { ProductCatalogCache } from './product_catalog_cache';

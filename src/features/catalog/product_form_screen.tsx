@@ -3,7 +3,7 @@ import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { close as closeIcon, imageOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/error_text';
 import { compressReceiptImage } from '../../core/image_compress';

@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { AppSettings } from '../../core/app_settings';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { ProductCatalogCache } from './product_catalog_cache';

@@ -2,10 +2,12 @@ import { clock } from '../../core/clock';
 import {
   recordOf,
   toDouble,
+  toFlag,
   toInt,
   toNullableDouble,
   toNullableInt,
   toObject,
+  toObjectList,
   toText,
 } from '../../core/json_readers';
 
@@ -184,6 +186,35 @@ function _daysSince(time: Date | undefined): number | undefined {
   return days === 0 ? 0 : days;
 }
 
+/** Days left below which a contract counts as ending soon (expired ones included). */
+const CONTRACT_WARNING_DAYS = 60;
+
+/** Whether the customer's contract ends within 60 days or has ended. */
+export function contractEndsSoon(customer: { contractDays?: number }): boolean {
+  return customer.contractDays !== undefined && customer.contractDays < CONTRACT_WARNING_DAYS;
+}
+
+/** How many of the customers have a contract ending soon. */
+export function contractWarningCount(customers: readonly { contractDays?: number }[]): number {
+  return customers.filter(contractEndsSoon).length;
+}
+
+/** A coordinate as sent: the shortest decimal that reads back to the same value; a whole number keeps ".0". */
+export function coordinateText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/**
+ * The dialler address of a phone text: its digits with an optional leading "+"; none when no digit is left, so
+ * nothing else of the text reaches the address.
+ */
+export function telUri(phone: string): string | undefined {
+  const trimmed = phone.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  if (digits === '') return undefined;
+  return 'tel:' + (trimmed.startsWith('+') ? '+' : '') + digits;
+}
+
 export type CustomerTypeFields = {
   /** The code. */
   dictValue: string;
@@ -247,4 +278,90 @@ function _daysInMonth(year: number, month: number): number {
   const d = new Date(0);
   d.setUTCFullYear(year, month, 0);
   return d.getUTCDate();
+}
+
+export type CustomerBusinessProfileFields = {
+  /** "yyyy-MM-dd HH:mm:ss" as sent. */
+  lastOrderTime: string;
+  lastVisitTime: string;
+  monthOrderCount: number;
+  monthSku: number;
+  monthAmount: number;
+  lastMonthOrderCount: number;
+  lastMonthSku: number;
+  lastMonthAmount: number;
+  receivableAmount: number;
+  /** Usable prepayment. */
+  advanceAmount: number;
+  points: number;
+};
+
+/** A customer's business figures: last order and visit, this and last month's orders, account balances. */
+export class CustomerBusinessProfile extends recordOf<CustomerBusinessProfileFields>() {
+  static fromJson(json: unknown): CustomerBusinessProfile {
+    const j = toObject(json);
+    return new CustomerBusinessProfile({
+      lastOrderTime: toText(j.lastOrderTime),
+      lastVisitTime: toText(j.lastVisitTime),
+      monthOrderCount: toInt(j.monthOrderCount),
+      monthSku: toInt(j.monthSku),
+      monthAmount: toDouble(j.monthAmount),
+      lastMonthOrderCount: toInt(j.lastMonthOrderCount),
+      lastMonthSku: toInt(j.lastMonthSku),
+      lastMonthAmount: toDouble(j.lastMonthAmount),
+      receivableAmount: toDouble(j.receivableAmount),
+      advanceAmount: toDouble(j.advanceAmount),
+      points: toInt(j.points),
+    });
+  }
+
+  get lastOrderAt(): Date | undefined {
+    return parseCustomerTime(this.lastOrderTime);
+  }
+
+  get lastVisitAt(): Date | undefined {
+    return parseCustomerTime(this.lastVisitTime);
+  }
+}
+
+export type CustomerVisitFields = {
+  userName: string;
+  clockTypeLabel: string;
+  /** "yyyy-MM-dd HH:mm:ss" as sent. */
+  clockTime: string;
+  /** Stored picture reference; empty when none. */
+  doorImage: string;
+  address: string;
+  remark: string;
+};
+
+/** One visit check-in of a customer. */
+export class CustomerVisit extends recordOf<CustomerVisitFields>() {
+  static fromJson(json: unknown): CustomerVisit {
+    const j = toObject(json);
+    return new CustomerVisit({
+      userName: toText(j.userName),
+      clockTypeLabel: toText(j.clockTypeLabel),
+      clockTime: toText(j.clockTime),
+      doorImage: toText(j.doorImage),
+      address: toText(j.address),
+      remark: toText(j.remark),
+    });
+  }
+
+  get at(): Date | undefined {
+    return parseCustomerTime(this.clockTime);
+  }
+}
+
+/** One page of a customer's visits; `total` counts every visit of the customer. */
+export type CustomerVisitPage = { list: CustomerVisit[]; total: number; hasMore: boolean };
+
+export function customerVisitPageOf(data: unknown): CustomerVisitPage {
+  const j = toObject(data);
+  return {
+    list: toObjectList(j.list).map((row) => CustomerVisit.fromJson(row)),
+    total: toInt(j.total),
+    hasMore: toFlag(j.hasMore),
+  };
 }

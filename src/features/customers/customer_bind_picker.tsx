@@ -3,7 +3,7 @@ import { chevronForward, searchOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import type { MyCustomer } from './customer';
 import { TextField } from '../../widgets/form_field';

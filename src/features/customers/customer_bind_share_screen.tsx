@@ -11,7 +11,7 @@ import {
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { ApiClient, ApiException, type JsonMap } from '../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { tempFiles } from '../../core/platform/temp_files';
 import { ShareHelper } from '../../core/share_helper';
@@ -67,6 +67,13 @@ export function decodeBase64Image(value: unknown): Uint8Array | null {
   } catch {
     return null;
   }
+}
+
+/** A data address of decoded image bytes, typed by their first bytes. */
+export function imageDataUrl(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return `data:${imageMime(bytes)};base64,${btoa(binary)}`;
 }
 
 function imageMime(bytes: Uint8Array): string {
@@ -132,10 +139,7 @@ export class _CustomerBindShareScreenState {
 
   get qrSrc(): string | null {
     const bytes = this._qrBytes;
-    if (!bytes) return null;
-    let binary = '';
-    for (const b of bytes) binary += String.fromCharCode(b);
-    return `data:${imageMime(bytes)};base64,${btoa(binary)}`;
+    return bytes ? imageDataUrl(bytes) : null;
   }
 
   private toast(message: string): void {

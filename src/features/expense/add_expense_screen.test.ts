@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import type { ImageEncoder } from '../../core/platform/image_encoder';
 import { installFacility } from '../../core/platform/registry';
 import { MyCustomer } from '../customers';
@@ -260,6 +260,18 @@ describe('changing a bill', () => {
     expect(onSaved).toHaveBeenCalledOnce();
     expect(state.amountText).toBe('300');
     expect(session.server().state.data.expense.bills.find((b) => b.billId === 5001)?.amount).toBe(300);
+  });
+
+  it('an opened bill counts as unsaved once changed, and no longer once saved; a new bill never', async () => {
+    const { state } = await opened({ bill: await serverBill(5001) });
+    expect(state._unsaved).toBe(false);
+    state.setRemark('补充说明');
+    expect(state._unsaved).toBe(true);
+    await state._submit();
+    expect(state._unsaved).toBe(false);
+    const fresh = await opened();
+    fresh.state.setAmount('12');
+    expect(fresh.state._unsaved).toBe(false);
   });
 
   it('resubmits a rejected bill, which waits for approval again', async () => {

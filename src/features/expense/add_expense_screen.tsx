@@ -3,11 +3,11 @@ import { calendarOutline, qrCodeOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { CategoryEntry } from './category_api';
 import { clock } from '../../core/clock';
 import { dateText } from '../../core/format';
-import { compressReceiptImage } from '../../core/image_compress';
+import { uploadPhotos } from '../../core/photo_upload';
 import { imagePicker } from '../../core/platform/image_picker';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { CustomerBindShareScreen, showCustomerBindPicker, type MyCustomer } from '../customers';
@@ -18,7 +18,7 @@ import { showDatePicker, type DatePickerOptions } from '../../widgets/date_picke
 import { FloatingButton, FloatingButtonRoom } from '../../widgets/floating_button';
 import { FormError, FormField, TextField } from '../../widgets/form_field';
 import { PageHeader } from '../../widgets/page_header';
-import { pushPage } from '../../widgets/nav';
+import { pushPage, useLeaveGuard } from '../../widgets/nav';
 import { BillTypeSwitch, CategoryGrid, CustomerSearchField } from './expense_form_fields';
 import { ReceiptBlock } from './receipt_block';
 import { showSnack } from '../../widgets/snack';
@@ -75,6 +75,8 @@ export function _parseDate(text: string, now: number = clock().now()): Date {
 }
 
 /** The entry form's state: fields, categories, customer search, receipts and the submit. */
+const AMOUNT_REFUSED = '请输入正确的金额';
+
 export class _AddExpenseScreenState {
   readonly bill: ExpenseBill | null;
   type = '0';
@@ -133,15 +135,43 @@ export class _AddExpenseScreenState {
     }
     makeAutoObservable<
       _AddExpenseScreenState,
-      'disposed' | 'categoryGeneration' | 'search' | 'onSaved' | 'deps'
+      'disposed' | 'categoryGeneration' | 'search' | 'onSaved' | 'deps' | 'opened' | '_content'
     >(this, {
       bill: false,
+      opened: false,
+      _content: false,
       disposed: false,
       categoryGeneration: false,
       search: false,
       onSaved: false,
       deps: false,
     });
+    if (bill) this.opened = this._content();
+  }
+
+  /** What an edited bill's form held when it opened; null for a new bill. */
+  private opened: string | null = null;
+
+  private _content(): string {
+    const customer = this.boundCustomer?.id ?? 0;
+    return JSON.stringify([
+      this.type,
+      this.amountText,
+      this.remarkText,
+      this._dateText,
+      this.receipts,
+      customer,
+    ]);
+  }
+
+  /** The amount is what the error line refuses. */
+  get _amountRefused(): boolean {
+    return this.error === AMOUNT_REFUSED;
+  }
+
+  /** Whether an edited bill was changed and not yet saved (asked about before a back drops it). */
+  get _unsaved(): boolean {
+    return this.opened !== null && !this.submitting && this._content() !== this.opened;
   }
 
   private bindPrefilled(id: number, name: string): void {
@@ -347,25 +377,12 @@ export class _AddExpenseScreenState {
     if (paths.length === 0) return;
     this.uploadsRunning += paths.length;
     this.error = null;
-    let failure: string | null = null;
-    for (const path of paths) {
-      if (this.disposed) return;
-      try {
-        const bytes = await compressReceiptImage(path);
-        if (bytes.length === 0) {
-          failure ??= '读取图片失败';
-          continue;
-        }
-        const ref = await ApiClient.instance.uploadFile(bytes, `receipt_${clock().now()}.jpg`);
-        if (this.disposed) return;
-        runInAction(() => (this.receipts = [...this.receipts, ref]));
-      } catch (error) {
-        failure ??= error instanceof ApiException ? error.msg : '图片上传失败：' + errorText(error);
-      } finally {
-        if (!this.disposed) runInAction(() => (this.uploadsRunning -= 1));
-      }
-    }
-    if (failure !== null && !this.disposed) runInAction(() => (this.error = failure));
+    await uploadPhotos(paths, 'receipt', {
+      isShown: () => !this.disposed,
+      added: (ref) => runInAction(() => (this.receipts = [...this.receipts, ref])),
+      finished: () => runInAction(() => (this.uploadsRunning -= 1)),
+      failed: (message) => runInAction(() => (this.error = message)),
+    });
   }
 
   async _openBind(): Promise<void> {
@@ -387,7 +404,7 @@ export class _AddExpenseScreenState {
   /** The first failing check of the form, or null when it may be sent. */
   _check(): string | null {
     const amount = this.amountText.trim();
-    if (!POSITIVE_DECIMAL.test(amount) || !(Number(amount) > 0)) return '请输入正确的金额';
+    if (!POSITIVE_DECIMAL.test(amount) || !(Number(amount) > 0)) return AMOUNT_REFUSED;
     if (this.category === null || this.categoryType !== this.type) return '请选择费用类别';
     if (this.uploadsRunning > 0) return '票据上传中，请稍候';
     return null;
@@ -455,6 +472,7 @@ export class _AddExpenseScreenState {
         this.searchError = null;
       }
       this.submitting = false;
+      if (this.opened !== null) this.opened = this._content();
     });
     this.onSaved();
   }
@@ -463,6 +481,7 @@ export class _AddExpenseScreenState {
 /** The expense and income entry form; also changes a pending bill and resubmits a rejected one. */
 export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExpenseScreenProps) {
   const [state] = useState(() => new _AddExpenseScreenState(props));
+  useLeaveGuard(() => state._unsaved);
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -470,6 +489,11 @@ export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExp
   const bill = props.bill ?? null;
   // The form's last control and its error line: the floating "绑定" never covers them.
   const formEnd = useRef<HTMLDivElement | null>(null);
+  const amountField = useRef<HTMLInputElement | null>(null);
+  const amountRefused = state._amountRefused;
+  useEffect(() => {
+    if (amountRefused) amountField.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [amountRefused]);
 
   return (
     <IonPage>
@@ -499,6 +523,8 @@ export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExp
             placeholder="0.00"
             value={state.amountText}
             onChange={(v) => state.setAmount(v)}
+            invalid={state._amountRefused}
+            inputRef={amountField}
           />
           <FormField label="类别">
             <CategoryGrid

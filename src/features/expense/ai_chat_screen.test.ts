@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { AiAnswer } from './expense';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { DEFAULT_SUGGESTIONS, GREETING, NOT_UNDERSTOOD, _AiChatScreenState } from './ai_chat_screen';

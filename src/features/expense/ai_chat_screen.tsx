@@ -5,7 +5,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { send } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import './expense_screens.css';
 
 export const GREETING = '你好，我是「砚舟」助手。可以问我报销金额、回款金额、待审批、对账未结清这类问题。';

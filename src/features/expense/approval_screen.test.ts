@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { BadgeState } from '../../core/session_state';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _ApprovalScreenState, type ApprovalDeps } from './approval_screen';

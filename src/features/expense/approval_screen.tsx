@@ -5,7 +5,7 @@ import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { PageHeader } from '../../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { ExpenseBill } from './expense';
 import { askRejectReason } from './expense_dialogs';
 import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';

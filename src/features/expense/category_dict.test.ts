@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withStandIn } from '../../../server/src/test_support';
 import type { LoggedRequest } from '../../../server/src/faults';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import type { CategoryEntry, CategoryType } from './category_api';
 import { CategoryDict } from './category_dict';
 import { OfflineTakeStore } from '../../core/offline_take_store';
 import { installFakePlatform } from '../../testing/fake_platform';
+import '../registry';
 
 const standIn = withStandIn('small');
 

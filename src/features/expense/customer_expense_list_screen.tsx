@@ -5,7 +5,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { add } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { CurrentUser } from '../../core/session_state';
 import type { ExpenseBill } from './expense';
 import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';

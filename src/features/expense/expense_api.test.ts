@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 
 const session = useStandInSession();
 

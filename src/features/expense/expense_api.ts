@@ -16,7 +16,7 @@ import {
   type TrendPoint,
 } from './expense';
 import { isJsonObject, toObjectList } from '../../core/json_readers';
-import { ReportPerms } from './report';
+import { ReportPerms } from '../reports';
 
 /** The form of a bill as the entry screen builds it; sent unchanged. */
 export type BillForm = Record<string, string>;

@@ -10,7 +10,6 @@ import {
   ExpenseStatusBadge,
   billSubLine,
   detailSheetButtons,
-  monthLabel,
   showExpenseDetailSheet,
 } from './expense_bill_row';
 
@@ -101,18 +100,6 @@ describe('detail sheet', () => {
     fireEvent.click(screen.getByText('删除'));
     fireEvent.click(screen.getByText('修改'));
     expect(dismiss.mock.calls).toEqual([['delete'], ['edit']]);
-  });
-});
-
-describe('month heading', () => {
-  it.each([
-    ['2024-03', '2024 年 3 月'],
-    ['2024-03-15', '2024 年 3 月'],
-    ['2024-11', '2024 年 11 月'],
-    ['2024', '2024'],
-    ['2024-xx', '2024-xx'],
-  ])('%s → %s', (text, label) => {
-    expect(monthLabel(text)).toBe(label);
   });
 });
 

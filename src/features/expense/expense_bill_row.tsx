@@ -185,11 +185,3 @@ export async function showExpenseDetailSheet(
   if (choice === 'delete') actions.onDelete?.();
   else if (choice === 'edit') actions.onEdit?.();
 }
-
-/** "2024-03" and "2024-03-15" → "2024 年 3 月"; a text without a readable month comes back unchanged. */
-export function monthLabel(text: string): string {
-  const parts = text.split('-');
-  if (parts.length < 2) return text;
-  if (!/^[+-]?\d+$/.test(parts[1].trim())) return text;
-  return `${parts[0]} 年 ${Number.parseInt(parts[1].trim(), 10)} 月`;
-}

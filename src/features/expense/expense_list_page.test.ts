@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { CategoryDict } from './category_dict';
 import { ViewUserState, type CurrentUser } from '../../core/session_state';
 import { ExpenseBill } from './expense';

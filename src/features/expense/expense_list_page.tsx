@@ -1,18 +1,18 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { starOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
-import { formatMoney } from '../../core/format';
+import { formatMoney, monthLabel } from '../../core/format';
 import { PagedList } from '../../core/paged_list';
 import type { CurrentUser } from '../../core/session_state';
 import { ExpenseBill, OverviewKpi } from './expense';
 import { confirmDeleteBill } from './expense_dialogs';
-import { ExpenseBillRow, monthLabel, showExpenseDetailSheet } from './expense_bill_row';
+import { ExpenseBillRow, showExpenseDetailSheet } from './expense_bill_row';
 import { pushPage } from '../../widgets/nav';
 import { PillChipRow } from '../../widgets/pill_chip';
 import type { ScreenContext } from '../../widgets/screen_context';
@@ -20,6 +20,7 @@ import { SectionCard } from '../../widgets/section_card';
 import { SecondaryButton } from '../../widgets/buttons';
 import { ListEmpty, ListFailed, ListLoading } from '../../widgets/list_states';
 import { showSnack } from '../../widgets/snack';
+import { useNearEndScroll } from '../../widgets/near_end_scroll';
 import { billsOf, effectiveUserId } from './expense_view';
 import { AddExpenseScreen, StatisticsScreen } from './pages';
 import './expense_screens.css';
@@ -259,17 +260,13 @@ export const ExpenseListScreen = observer(function ExpenseListScreen({
   onEdit: (bill: ExpenseBill) => void;
 }) {
   const [state] = useState(() => new _ExpenseListScreenState(user, onEdit));
-  const content = useRef<HTMLIonContentElement | null>(null);
+  const scroll = useNearEndScroll((extent) => state._onScroll(extent));
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const onScroll = async () => {
-    const el = await content.current?.getScrollElement();
-    if (el) state._onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
-  };
   return (
-    <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
+    <IonContent {...scroll}>
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => void state._refresh().finally(() => e.detail.complete())}

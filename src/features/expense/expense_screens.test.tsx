@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { CurrentUser } from '../../core/session_state';
 import { askRejectReason } from './expense_dialogs';
 import { OverlayHost } from '../../widgets/overlay_host';
 import { ExpenseListScreen } from './expense_list_page';
 import { _TrendBarChart } from './statistics_screen';
+import '../registry';
 
 const user = CurrentUser.fromJson({ userId: 101, userName: '张晓明', loginName: 'demo' });
 

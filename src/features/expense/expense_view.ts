@@ -1,5 +1,5 @@
 // What the expense screens share: whose bills a request asks for, the text of a failure, the bills of an answer.
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { isJsonObject } from '../../core/json_readers';
 import { ViewUserState, type CurrentUser } from '../../core/session_state';
 import { ExpenseBill } from './expense';

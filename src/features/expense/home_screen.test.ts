@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { CurrentUser, ViewUserState } from '../../core/session_state';
-import { ReportPerms } from './report';
+import { ReportPerms } from '../reports';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _HomeScreenState, greetingName, showsReportEntry, type HomeDeps } from './home_screen';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { setClock, systemClock } from '../../core/clock';
 import { useStandInSession } from '../../testing/stand_in_session';
 import {

@@ -4,7 +4,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { dateText, formatMoney } from '../../core/format';
 import type { CompareItem, DeptRank, PeriodSummary, TrendPoint } from './expense';

@@ -1,15 +1,3 @@
-/** What a reminder needs of the screen that starts it. */
-export type ReminderContext = { mounted(): boolean };
-
-/** Clock-in reminders. No reminder is scheduled until the office functions exist. */
-export class ClockAlarm {
-  static start(_context: ReminderContext, _onOpen: () => void): void {}
-  static onResume(_context: ReminderContext, _onOpen: () => void): void {}
-  static cancel(): void {}
-}
-
-/** The daily-report reminder. No reminder rings until the office functions exist. */
-export class DailyAlarm {
-  static start(_context: ReminderContext, _onOpen: () => void): void {}
-  static cancel(): void {}
-}
+// The two reminders the shell starts and stops.
+export { ClockAlarm, type ReminderContext } from './clock_alarm';
+export { DailyAlarm } from './daily_alarm';

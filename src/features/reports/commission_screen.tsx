@@ -11,10 +11,11 @@ import { toDouble, toObjectList, toText } from '../../core/json_readers';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { SectionCard } from '../../widgets/section_card';
-import { ApiClient, ApiException, type JsonMap } from '../registry';
+import { ApiClient, ApiException, type JsonMap } from '../../core/api_client';
 import { REPORT_BLUE } from './trend_chart_rules';
 import './report_screen.css';
 import './performance_screens.css';
+import { LatestLoad } from './latest_load';
 
 /** A figure of the answer: a number, else its text parsed as a real, else 0. */
 export const _d = toDouble;
@@ -43,7 +44,7 @@ export class _CommissionScreenState {
   loading = true;
   error: string | null = null;
   private disposed = false;
-  private generation = 0;
+  private readonly loads = new LatestLoad();
 
   constructor() {
     this._month = firstOfMonth(new Date(clock().now()));
@@ -61,6 +62,7 @@ export class _CommissionScreenState {
 
   dispose(): void {
     this.disposed = true;
+    this.loads.end();
   }
 
   get _monthText(): string {
@@ -69,8 +71,8 @@ export class _CommissionScreenState {
 
   /** Loads the month shown; an answer for a month no longer shown is dropped. */
   async _load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => !this.disposed && generation === this.generation;
+    const loaded = this.loads.begin();
+    const current = () => !this.disposed && loaded();
     runInAction(() => {
       this.loading = true;
       this.error = null;

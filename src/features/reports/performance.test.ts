@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerShapeError } from '../../core/api_exception';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { PerformanceData } from './performance';
 
 const session = useStandInSession();

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { ViewUserState, type CurrentUser } from '../../core/session_state';
 import { ManualClock } from '../../testing/manual_clock';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { _dateParam, _PerformanceScreenState, type PerformanceScreenDeps } from './performance_screen';
 
 const session = useStandInSession();

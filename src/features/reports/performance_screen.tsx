@@ -19,7 +19,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PageHeader } from '../../widgets/page_header';
 import { PillChip } from '../../widgets/pill_chip';
 import { SectionCard } from '../../widgets/section_card';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { PerformanceData, PerformanceItem } from './performance';
 import type { PerformancePeriod } from './performance_api';
 import { performanceChartSpec, ringFraction, ringText } from './performance_trend';
@@ -29,6 +29,7 @@ import { TrendChart } from './trend_chart';
 import { REPORT_BLUE } from './trend_chart_rules';
 import './report_screen.css';
 import './performance_screens.css';
+import { LatestLoad } from './latest_load';
 
 export type PerformanceMetric = 'count' | 'amount';
 export type PerformanceDimension = 'source' | 'type' | 'payMethod';
@@ -85,7 +86,7 @@ export class _PerformanceScreenState {
   error: string | null = null;
   maySwitch = false;
   private disposed = false;
-  private generation = 0;
+  private readonly loads = new LatestLoad();
   private stopFollowing: (() => void) | null = null;
   private readonly deps: PerformanceScreenDeps;
 
@@ -120,6 +121,7 @@ export class _PerformanceScreenState {
 
   dispose(): void {
     this.disposed = true;
+    this.loads.end();
     this.stopFollowing?.();
     this.stopFollowing = null;
   }
@@ -138,8 +140,8 @@ export class _PerformanceScreenState {
 
   /** Loads the period; an answer overtaken by a newer load (period, date, view) is dropped. */
   async _load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => !this.disposed && generation === this.generation;
+    const loaded = this.loads.begin();
+    const current = () => !this.disposed && loaded();
     runInAction(() => {
       this.loading = true;
       this.error = null;

@@ -3,11 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { runInAction } from 'mobx';
 import { CurrentUser, ViewUserState } from '../../core/session_state';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { CommissionScreen } from './commission_screen';
 import { PerformanceData } from './performance';
 import { PerformanceScreen } from './performance_screen';
 import type { TrendChartSpec } from './trend_chart_rules';
+import '../registry';
 
 // The canvas needs a real browser; here it lists the labels the chart would write.
 vi.mock('./trend_chart_canvas', () => ({

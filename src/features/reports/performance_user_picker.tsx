@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
-import { checkmark, closeOutline, person, searchOutline } from 'ionicons/icons';
+import { checkmark, closeOutline, person } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { ViewUserState } from '../../core/session_state';
 import type { PerformanceUser } from './performance';
 import { IconButton } from '../../widgets/buttons';
-import { TextField } from '../../widgets/form_field';
+import { SearchField } from '../../widgets/search_field';
 import { ListLoading } from '../../widgets/list_states';
 import { presentOverlay } from '../../widgets/overlay_host';
 import { showSnack } from '../../widgets/snack';
 import { errorText } from '../../core/error_text';
+import { LatestLoad } from './latest_load';
 
 export class _UserPickerSheetState {
   keyword = '';
@@ -21,40 +22,41 @@ export class _UserPickerSheetState {
   error: string | null = null;
   private timer: unknown = null;
   private disposed = false;
-  private latest = 0;
+  private readonly loads = new LatestLoad();
 
   constructor(
     readonly ownUserId: number,
     readonly ownUserName: string,
     private readonly close: (value: boolean) => void,
   ) {
-    makeAutoObservable<_UserPickerSheetState, 'timer' | 'disposed' | 'latest' | 'close'>(this, {
+    makeAutoObservable<_UserPickerSheetState, 'timer' | 'disposed' | 'loads' | 'close'>(this, {
       timer: false,
       disposed: false,
-      latest: false,
+      loads: false,
       close: false,
     });
   }
 
   dispose(): void {
     this.disposed = true;
+    this.loads.end();
     if (this.timer !== null) clock().clearTimeout(this.timer);
     this.timer = null;
   }
 
   async _load(keyword?: string): Promise<void> {
-    const ticket = ++this.latest;
+    const current = this.loads.begin();
     this.loading = true;
     this.error = null;
     try {
       const rows = await ApiClient.instance.performanceUsers(keyword);
-      if (this.disposed || ticket !== this.latest) return;
+      if (!current()) return;
       runInAction(() => {
         this.users = rows.filter((u) => u.id !== this.ownUserId);
         this.loading = false;
       });
     } catch (error) {
-      if (this.disposed || ticket !== this.latest) return;
+      if (!current()) return;
       runInAction(() => {
         this.error = error instanceof ApiException ? error.msg : `加载失败：${errorText(error)}`;
         this.loading = false;
@@ -69,6 +71,11 @@ export class _UserPickerSheetState {
       this.timer = null;
       void this._load(this.keyword.trim() || undefined);
     }, 300);
+  }
+
+  /** The close button: nothing switched. */
+  cancel(): void {
+    this.close(false);
   }
 
   async _switch(userId: number | null): Promise<void> {
@@ -94,15 +101,14 @@ const _UserPickerSheet = observer(function UserPickerSheet({ state }: { state: _
       <div className="kwm-grab-bar" />
       <div className="kwm-sheet-head">
         <h2 className="kwm-dialog-title">切换查看用户</h2>
-        <IconButton icon={closeOutline} label="关闭" onClick={() => state['close'](false)} />
+        <IconButton icon={closeOutline} label="关闭" onClick={() => state.cancel()} />
       </div>
-      <TextField
+      <SearchField
         ariaLabel="搜索姓名 / 工号"
         placeholder="搜索姓名 / 工号"
-        type="search"
-        prefix={<IonIcon icon={searchOutline} aria-hidden="true" />}
         value={state.keyword}
         onChange={(v) => state._onKeywordChanged(v)}
+        onClear={() => state._onKeywordChanged('')}
       />
       <button className="kwm-picker-row" onClick={() => void state._switch(null)}>
         <span className="kwm-picker-avatar kwm-picker-avatar-blue">

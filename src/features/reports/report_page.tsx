@@ -4,8 +4,9 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { SectionCard } from '../../widgets/section_card';
+import { LatestLoad } from './latest_load';
 import { REPORT_BLUE } from './trend_chart_rules';
 
 /** What every report answer carries. */
@@ -17,8 +18,9 @@ export abstract class _ReportPageState<T extends ReportAnswer> {
   _data: T | null = null;
   _loading = true;
   _error: string | null = null;
-  private generation = 0;
-  private disposed = false;
+  private readonly loads = new LatestLoad();
+  /** The load on its way, which a pull-to-refresh waits for rather than starting another. */
+  private running: Promise<void> | null = null;
 
   constructor(readonly month: string) {
     makeObservable(this, {
@@ -32,17 +34,29 @@ export abstract class _ReportPageState<T extends ReportAnswer> {
   protected abstract fetch(month: string): Promise<T>;
 
   get isShown(): boolean {
-    return !this.disposed;
+    return !this.loads.ended;
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.end();
+  }
+
+  /** Pull-to-refresh: the load on its way (the first one too) when there is one, else a new load. */
+  refresh(): Promise<void> {
+    return this.running ?? this._load();
   }
 
   /** Loads the month again; the earlier answer stays on screen until this one arrives. */
-  async _load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => !this.disposed && generation === this.generation;
+  _load(): Promise<void> {
+    const run = this._fetchAndApply().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async _fetchAndApply(): Promise<void> {
+    const current = this.loads.begin();
     runInAction(() => {
       this._loading = true;
       this._error = null;
@@ -79,7 +93,10 @@ function ReportPageFrameOf<T extends ReportAnswer>({
   const data = state._data;
   return (
     <IonContent className="kwm-white">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => void state.refresh().finally(() => e.detail.complete())}
+      >
         <IonRefresherContent />
       </IonRefresher>
       <div className="kwm-report-page">

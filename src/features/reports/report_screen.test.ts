@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../registry';
-import { ReportPerms } from '../expense';
+import { ApiClient, ApiException } from '../../core/api_client';
+import { ReportPerms } from './report_perms';
 import { ManualClock } from '../../testing/manual_clock';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _DashboardTabState } from './dashboard_tab';
@@ -183,20 +183,29 @@ describe('saving the report picture', () => {
   const capture = async (): Promise<ReportCapture> => ({ node, view });
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
-  function open(render: ReportScreenDeps['render']) {
+  function open(render: ReportScreenDeps['render'], saved = true) {
     const messages: string[] = [];
-    const state = new _ReportScreenState(perms(), { render, notify: (m) => void messages.push(m) });
-    return { state, messages };
+    const save = vi.fn<ReportScreenDeps['save']>(async () => saved);
+    const state = new _ReportScreenState(perms(), { render, save, notify: (m) => void messages.push(m) });
+    return { state, messages, save };
   }
 
-  it('renders the page shown at 2.5 and writes report_<ms>.png', async () => {
+  it('renders the page shown at 2.5 and hands report_<tab>_<month>.png to the platform to keep', async () => {
     new ManualClock(1747706400123).install();
     const render = vi.fn<ReportScreenDeps['render']>(async () => png);
-    const { state, messages } = open(render);
+    const { state, messages, save } = open(render);
     await state._saveImage(capture);
     expect(render).toHaveBeenCalledWith(node, 2.5, view);
-    expect(messages).toEqual(['报表图片已保存：/tmp/kwm/report_1747706400123.png']);
-    expect(await session.fakes().tempFiles.read('/tmp/kwm/report_1747706400123.png')).toEqual(png);
+    const path = '/tmp/kwm/report_dash_2025-05.png';
+    expect(messages).toEqual(['报表图片已保存：report_dash_2025-05.png']);
+    expect(await session.fakes().tempFiles.read(path)).toEqual(png);
+    expect(save.mock.calls).toEqual([[path]]);
+  });
+
+  it('says 保存失败 when the platform did not keep it', async () => {
+    const { state, messages } = open(async () => png, false);
+    await state._saveImage(capture);
+    expect(messages).toEqual(['保存失败']);
   });
 
   const failing: ReportScreenDeps['render'] = async () => {

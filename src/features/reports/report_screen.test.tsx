@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { ApiClient, ApiException } from '../registry';
-import { ReportPerms } from '../expense';
+import { ApiClient, ApiException } from '../../core/api_client';
+import { ReportPerms } from './report_perms';
 import { ManualClock } from '../../testing/manual_clock';
 import { ReportDashboardData, ReportFinanceData, ReportSalesData, ReportStockData } from './report';
 import { ReportScreen, type ReportScreenDeps } from './report_screen';
 import type { TrendChartSpec } from './trend_chart_rules';
+import '../registry';
 
 // The canvas needs a real browser; here it lists the labels the chart would write.
 vi.mock('./trend_chart_canvas', () => ({
@@ -103,7 +104,9 @@ describe('ReportScreen', () => {
     expect(tabs()).toEqual(['驾驶舱', '销售', '回款', '库存']);
     expect(document.querySelector('.kwm-report-tabs')!.className).toContain('kwm-scrolling');
     const p = await waitFor(() => within(page()).getByText('数据范围：销售一部') && within(page()));
-    expect(p.getByText('环比 - · 同比 +3.3%')).toBeTruthy();
+    const sub = (text: string) => (_: string, el: Element | null) =>
+      el?.classList.contains('kwm-report-kpi-sub') === true && el.textContent === text;
+    expect(p.getByText(sub('环比 - · 同比 +3.3%'))).toBeTruthy();
     expect(p.getByText('82.0%')).toBeTruthy();
     expect(p.getByText('进度提醒：完成率落后时间进度 18 个百分点')).toBeTruthy();
     await waitFor(() =>
@@ -192,6 +195,28 @@ describe('ReportScreen', () => {
     fireEvent.click(screen.getByTitle('选择月份'));
     await act(async () => {});
     expect(api.stock).toHaveBeenCalledTimes(2);
+  });
+
+  it('the month menu drops from its app-bar button; a choice loads that month', async () => {
+    const api = stub();
+    open({ canDashboard: true });
+    await waitFor(() => expect(api.dashboard).toHaveBeenCalledWith('2025-05'));
+    fireEvent.click(screen.getByTitle('选择月份'));
+    const menu = await screen.findByRole('dialog', { name: '选择月份' });
+    const rows = within(menu).getAllByRole('menuitemradio');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '2025-05（本月）',
+      '2025-04',
+      '2025-03',
+      '2025-02',
+      '2025-01',
+      '2024-12',
+    ]);
+    expect(rows[0].getAttribute('aria-checked')).toBe('true');
+    expect(menu.closest('ion-popover')).toBeTruthy();
+    fireEvent.click(within(menu).getByText('2025-03'));
+    await waitFor(() => expect(api.dashboard).toHaveBeenCalledWith('2025-03'));
+    expect(api.dashboard).toHaveBeenCalledTimes(2);
   });
 
   it('a refused tab shows its message in red without a button', async () => {

@@ -1,16 +1,18 @@
 // "经营报表": one month of the management report in the tabs the user's rights allow, saved as a picture.
-import { IonButton, IonButtons, IonIcon, IonPage } from '@ionic/react';
-import { caretDown, saveOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonIcon, IonPage, IonPopover } from '@ionic/react';
+import { caretDown, checkmark, saveOutline } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/error_text';
 import { monthText } from '../../core/format';
+import { platformKind } from '../../core/platform/registry';
 import { tempFiles } from '../../core/platform/temp_files';
-import type { ReportPerms } from '../expense';
+import { ShareHelper } from '../../core/share_helper';
+import type { ReportPerms } from './report_perms';
 import { renderCardPng, type CardRenderer, type RenderView } from '../../widgets/document_share_screen';
-import { showChoiceSheet, type ChoiceRow } from '../../widgets/choice_sheet';
+import type { ChoiceRow } from '../../widgets/choice_sheet';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnack } from '../../widgets/snack';
 import { _DashboardTab } from './dashboard_tab';
@@ -62,13 +64,15 @@ export type ReportCapture = { node: HTMLElement; view: RenderView };
 export type ReportScreenDeps = {
   render: CardRenderer;
   notify: (message: string) => void;
+  /** Keeps the written picture where the user finds it; true only when the platform saved it. */
+  save: (path: string) => Promise<boolean>;
   pickMonth: (rows: ChoiceRow<string>[]) => Promise<string | undefined>;
 };
 
-const defaultDeps: ReportScreenDeps = {
+const defaultDeps: Omit<ReportScreenDeps, 'pickMonth'> = {
   render: renderCardPng,
   notify: (m) => void showSnack(m),
-  pickMonth: (rows) => showChoiceSheet({ title: '选择月份', rows }),
+  save: (path) => ShareHelper.saveImage(path),
 };
 
 export const REPORT_PIXEL_RATIO = 2.5;
@@ -80,8 +84,13 @@ export class _ReportScreenState {
   private disposed = false;
   private readonly deps: ReportScreenDeps;
 
-  constructor(perms: ReportTabFlags, deps: Partial<ReportScreenDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
+  constructor(
+    perms: ReportTabFlags,
+    deps: Partial<ReportScreenDeps> = {},
+    /** The month menu when the deps give none (the screen's drop-down). */
+    pickMonth: ReportScreenDeps['pickMonth'] = async () => undefined,
+  ) {
+    this.deps = { ...defaultDeps, pickMonth, ...deps };
     this.tabs = reportTabs(perms);
     this._month = _monthKey(new Date(clock().now()));
     makeObservable(this, { _month: observable, _tabIndex: observable });
@@ -115,15 +124,30 @@ export class _ReportScreenState {
     if (picked !== undefined && !this.disposed) this.chooseMonth(picked);
   }
 
-  /** Renders the page area on screen at 2.5 pixels per point and writes "report_<ms>.png" to the temporary files. */
+  /** The picture's file name: the report's tab and month ("report_sales_2025-05.png"). */
+  get _imageName(): string {
+    const tab = this.tabs[this._tabIndex] ?? this.tabs[0];
+    return `report_${tab.key}_${this._month}.png`.replace(/[^A-Za-z0-9_.-]/g, '_');
+  }
+
+  /**
+   * Renders the page area on screen at 2.5 pixels per point, writes it to the temporary files and hands it to
+   * the platform to keep (the album on the phone, a download in the browser); success only when it says saved.
+   */
   async _saveImage(capture: () => Promise<ReportCapture | null>): Promise<void> {
     try {
       const target = await capture();
       if (!target) return;
       const bytes = await this.deps.render(target.node, REPORT_PIXEL_RATIO, target.view);
       if (!bytes || bytes.length === 0) throw new Error('图片生成失败');
-      const path = await tempFiles().write(`report_${clock().now()}.png`, bytes);
-      if (!this.disposed) this.deps.notify('报表图片已保存：' + path);
+      const name = this._imageName;
+      const path = await tempFiles().write(name, bytes);
+      if (this.disposed) return;
+      const saved = await this.deps.save(path);
+      if (this.disposed) return;
+      if (!saved) this.deps.notify('保存失败');
+      else
+        this.deps.notify(platformKind() === 'android' ? '报表图片已保存到相册' : `报表图片已保存：${name}`);
     } catch (error) {
       if (!this.disposed) this.deps.notify('保存失败：' + errorText(error));
     }
@@ -177,10 +201,65 @@ const _TabBar = observer(function _TabBar({ state }: { state: _ReportScreenState
 
 export type ReportScreenProps = { perms: ReportPerms; deps?: Partial<ReportScreenDeps> };
 
+type MonthMenu = {
+  rows: ChoiceRow<string>[];
+  /** The tap on the app-bar button, which the menu drops from. */
+  event: Event | undefined;
+  answer: (month: string | undefined) => void;
+};
+
+/** The month menu, a drop-down from its app-bar button; a tap beside it closes it without a choice. */
+function MonthDropDown({ menu, close }: { menu: MonthMenu; close: (month: string | undefined) => void }) {
+  const chosen = useRef<string | undefined>(undefined);
+  const popover = useRef<HTMLIonPopoverElement | null>(null);
+  return (
+    <IonPopover
+      ref={popover}
+      isOpen
+      animated={false}
+      event={menu.event}
+      className="kwm-report-menu"
+      onDidDismiss={() => close(chosen.current)}
+    >
+      <div role="dialog" aria-label="选择月份">
+        {menu.rows.map((row) => (
+          <button
+            key={row.value}
+            type="button"
+            role="menuitemradio"
+            aria-checked={row.checked === true}
+            className="kwm-report-menu-row"
+            onClick={() => {
+              chosen.current = row.value;
+              void popover.current?.dismiss();
+            }}
+          >
+            <span>{row.label}</span>
+            {row.checked && <IonIcon icon={checkmark} aria-label="已选" />}
+          </button>
+        ))}
+      </div>
+    </IonPopover>
+  );
+}
+
 /** The management report of the month chosen among the last six; only the shown tab's page is kept. */
 export const ReportScreen = observer(function ReportScreen({ perms, deps }: ReportScreenProps) {
-  const [state] = useState(() => new _ReportScreenState(perms, deps));
+  const [menu, setMenu] = useState<MonthMenu | null>(null);
+  const monthTap = useRef<Event | undefined>(undefined);
+  const [state] = useState(
+    () =>
+      new _ReportScreenState(
+        perms,
+        deps,
+        (rows) => new Promise((answer) => setMenu({ rows, event: monthTap.current, answer })),
+      ),
+  );
   useEffect(() => () => state.dispose(), [state]);
+  const closeMenu = (month: string | undefined) => {
+    menu?.answer(month);
+    setMenu(null);
+  };
   const boundary = useRef<HTMLDivElement | null>(null);
   const touch = useRef<{ x: number; y: number } | null>(null);
   const tab = state.tabs[state._tabIndex];
@@ -202,7 +281,10 @@ export const ReportScreen = observer(function ReportScreen({ perms, deps }: Repo
             className="kwm-report-month"
             title="选择月份"
             aria-label={'选择月份 ' + state._month}
-            onClick={() => void state.openMonthMenu()}
+            onClick={(e) => {
+              monthTap.current = e.nativeEvent;
+              void state.openMonthMenu();
+            }}
           >
             {state._month}
             <IonIcon slot="end" icon={caretDown} />
@@ -228,6 +310,7 @@ export const ReportScreen = observer(function ReportScreen({ perms, deps }: Repo
       >
         {_page(tab, state._month, state.pageKey(tab))}
       </div>
+      {menu !== null && <MonthDropDown menu={menu} close={closeMenu} />}
     </IonPage>
   );
 });

@@ -19,7 +19,17 @@ export function _KpiCard({ title, value, sub, color = NEAR_BLACK }: KpiCardProps
       <div className="kwm-report-kpi-value kwm-report-one-line" style={{ color }}>
         {value}
       </div>
-      {sub !== '' && <div className="kwm-report-kpi-sub kwm-report-one-line">{sub}</div>}
+      {sub !== '' && (
+        // each part whole: a narrow card breaks between "毛利 ¥…" and its percentage, never inside them
+        <div className="kwm-report-kpi-sub">
+          {sub.split(' · ').map((part, i) => (
+            <span key={i} className="kwm-report-whole">
+              {i > 0 && ' · '}
+              {part}
+            </span>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { useStandInSession } from '../../testing/stand_in_session';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { readScanAnswer, readSettleInfo } from './settle_answers';
+import { readScanAnswer, readSettleInfo } from './settlement/settle_answers';
 
 const standIn = useStandInSession('small');
 

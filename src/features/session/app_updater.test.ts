@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../../server/src/main';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { AppVersion } from './app_version';
 import { setClock, systemClock } from '../../core/clock';
 import {
@@ -149,7 +149,7 @@ describe('the download', () => {
   beforeEach(() => {
     opened.length = 0;
     installFacility('file_opener', {
-      open: async (path: string) => (opened.push(path), { done: true, message: '' }),
+      openPackage: async (path: string) => (opened.push(path), { done: true, message: '' }),
     });
     installFacility('installer', {
       canRequestPackageInstalls: async () => null,

@@ -18,7 +18,6 @@ import { presentOverlay } from '../../widgets/overlay_host';
 
 export const SKIP_UPDATE_KEY = 'skip_update_version_name';
 const CHECK_INTERVAL_MS = 120_000;
-const APK_MIME = 'application/vnd.android.package-archive';
 
 /** What a caller of the check gives: whether its screen is still shown. */
 export type ScreenContext = { mounted(): boolean };
@@ -129,7 +128,7 @@ export class _UpdateDialogState {
         }
         return;
       }
-      const result = await fileOpener().open(path, APK_MIME);
+      const result = await fileOpener().openPackage(path);
       if (!this.shown) return;
       if (result.done) {
         this.close(true);

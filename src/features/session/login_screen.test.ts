@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { AppSettings } from '../../core/app_settings';
 import { LoginPrefs } from '../../core/login_prefs';
 import { defaultServerUrl } from '../../core/api_client';

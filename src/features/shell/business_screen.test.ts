@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { CurrentUser } from '../../core/session_state';
 import { MyCustomer } from '../customers';
 import { useStandInSession } from '../../testing/stand_in_session';

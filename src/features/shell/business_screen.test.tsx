@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { CurrentUser } from '../../core/session_state';
 import { MyCustomer } from '../customers';
 import { ReconCounts } from '../../core/recon_counts';
 import { BusinessScreen } from './business_screen';
+import '../registry';
 
 function stubCounts(overdue: number, contractDays: number[]) {
   ApiClient.resetForTests();

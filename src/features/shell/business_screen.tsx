@@ -17,12 +17,16 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { CurrentUser } from '../../core/session_state';
 import { ProductManageSection } from '../catalog';
+import { contractWarningCount, MyCustomerScreen, PromoterTeamScreen } from '../customers';
+import { ReconSection } from '../recon';
+import { DeliveryScreen, openPickList } from '../delivery';
 import { openSaleOrderList, openSaleOutboundList } from '../sales';
 import { openStockDocList, type StockDocKey } from '../stock_docs';
 import { TakeSection } from '../stocktake';
+import { pushPage } from '../../widgets/nav';
 import './tab_screens.css';
 
 import { AMBER, BLUE, GREEN, RED, _SubHeader } from './sub_header';
@@ -49,14 +53,14 @@ const SECTION_TITLES: Record<_Section, string> = { 0: '对账', 1: '商品', 2: 
  * header with a back arrow that runs `backHome`.
  */
 const SECTION_CONTENT: Partial<Record<_Section, (backHome: () => void) => ReactNode>> = {
+  0: () => <ReconSection showTitle={false} />,
   1: () => <ProductManageSection />,
   2: () => <TakeSection />,
+  3: (backHome) => <DeliveryScreen embedded onBack={backHome} />,
 };
 
 /** Contracts with fewer than 60 days left, expired ones included. */
-export function _contractBadgeOf(customers: readonly { contractDays?: number }[]): number {
-  return customers.filter((c) => c.contractDays !== undefined && c.contractDays < 60).length;
-}
+export const _contractBadgeOf = contractWarningCount;
 
 /** The kept entries in rows of three; a short last row is padded with empty cells. */
 export function _entryRows<T>(entries: readonly T[]): (T | null)[][] {
@@ -150,7 +154,7 @@ export class _BusinessScreenState {
     const open = (section: _Section) =>
       SECTION_CONTENT[section] ? () => this.openSection(section) : undefined;
     const list = (kind: StockDocKey) => () => void openStockDocList(kind);
-    // The list screens of sales, customers and picking open from here once they exist.
+    // The list screens of customers and promoters open from here once they exist.
     return [
       {
         icon: receiptOutline,
@@ -160,8 +164,22 @@ export class _BusinessScreenState {
         onTap: open(0),
         badge: this._reconBadge,
       },
-      { icon: peopleOutline, label: '客户', color: GREEN, permKey: 'customer', badge: this._contractBadge },
-      { icon: idCardOutline, label: '促销员', color: AMBER, permKey: 'promoter', badge: 0 },
+      {
+        icon: peopleOutline,
+        label: '客户',
+        color: GREEN,
+        permKey: 'customer',
+        onTap: () => void pushPage(() => <MyCustomerScreen />),
+        badge: this._contractBadge,
+      },
+      {
+        icon: idCardOutline,
+        label: '促销员',
+        color: AMBER,
+        permKey: 'promoter',
+        onTap: () => void pushPage(() => <PromoterTeamScreen />),
+        badge: 0,
+      },
       {
         icon: calculatorOutline,
         label: '订单',
@@ -189,7 +207,14 @@ export class _BusinessScreenState {
         onTap: list('transfer'),
         badge: 0,
       },
-      { icon: cubeOutline, label: '拣货', color: AMBER, permKey: 'pick', badge: 0 },
+      {
+        icon: cubeOutline,
+        label: '拣货',
+        color: AMBER,
+        permKey: 'pick',
+        onTap: () => void openPickList(),
+        badge: 0,
+      },
       {
         icon: returnDownBackOutline,
         label: '退货',

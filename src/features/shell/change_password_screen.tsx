@@ -5,7 +5,7 @@ import { FormError, TextField } from '../../widgets/form_field';
 import { PageHeader } from '../../widgets/page_header';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { LoginPrefs } from '../../core/login_prefs';
 import { usePageClose } from '../../widgets/nav';
 import { SectionCard } from '../../widgets/section_card';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { setClock, systemClock } from '../../core/clock';
 import { LoginPrefs } from '../../core/login_prefs';
 import { ClockAlarm, DailyAlarm } from '../office';

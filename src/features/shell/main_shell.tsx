@@ -25,11 +25,11 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { AppSettings } from '../../core/app_settings';
 import { AppUpdater } from '../session';
 import { LoginPrefs } from '../../core/login_prefs';
-import { OfflineSaleStore } from '../sales';
+import { OfflineSaleStore, watchSaleQueue } from '../sales';
 import { lifecycle } from '../../core/platform/lifecycle';
 import { ProductCatalogCache } from '../catalog';
 import { ClockAlarm, DailyAlarm, OfficeScreen } from '../office';
@@ -123,6 +123,7 @@ export class _MainShellState {
   /** Observers, the client's user id and the settings; the start sequence follows after the first frame. */
   initState(): void {
     this.cleanups.push(lifecycle().onStateChange((s) => this.didChangeAppLifecycleState(s)));
+    this.cleanups.push(watchSaleQueue(() => this.services.uploadOfflineSales()));
     this.cleanups.push(
       reaction(
         () => ViewUserState.instance.changeCount,
@@ -142,6 +143,8 @@ export class _MainShellState {
 
   async startSequence(): Promise<void> {
     if (this.disposed) return;
+    // the office tab is built now, whichever tab shows: it looks for a notice waiting for acknowledgement
+    this._opened.add(_tabs[1].label);
     if (ApiClient.instance.offline) this.services.offlineNotice();
     this.services.checkUpdate();
     this._refreshBadges();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { BadgeState, CurrentUser, ViewUserState } from '../../core/session_state';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _ProfileScreenState, _countText, _lastDayOfMonth, _userLines } from './profile_screen';

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { BadgeState, CurrentUser } from '../../core/session_state';
 import { ProfileScreen } from './profile_screen';
+import '../registry';
 
 const user = CurrentUser.fromJson({
   userId: 101,

@@ -15,7 +15,7 @@ import {
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { showPerformanceUserPicker } from '../reports';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { clock } from '../../core/clock';
 import { dateText, formatMoney } from '../../core/format';
 import { BadgeState, ViewUserState, type CurrentUser } from '../../core/session_state';
@@ -24,6 +24,7 @@ import { IconButton, SecondaryButton } from '../../widgets/buttons';
 import { pushPage } from '../../widgets/nav';
 import { SectionCard } from '../../widgets/section_card';
 import { AiChatScreen, ApprovalScreen } from '../expense';
+import { ReceiptListScreen } from '../recon';
 import { ChangePasswordScreen, FeedbackScreen, SettingsScreen } from './pages';
 import './tab_screens.css';
 import { errorText } from '../../core/error_text';
@@ -226,7 +227,6 @@ export const ProfileScreen = observer(function ProfileScreen({
     return () => state.dispose();
   }, [state]);
   const rows: _Row[] = [{ icon: listOutline, label: '我的报销记录', onTap: onOpenExpenseList }];
-  // 收款记录 opens its screen once the receipt screen exists.
   if (state.showApprovalRow)
     rows.push({
       icon: checkmarkCircleOutline,
@@ -235,7 +235,7 @@ export const ProfileScreen = observer(function ProfileScreen({
       onTap: () => void pushPage(() => <ApprovalScreen />),
     });
   rows.push(
-    { icon: cartOutline, label: '收款记录' },
+    { icon: cartOutline, label: '收款记录', onTap: () => void pushPage(() => <ReceiptListScreen />) },
     {
       icon: lockClosedOutline,
       label: '修改密码',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { AppSettings } from '../../core/app_settings';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { _SettingsScreenState, _defaultBase, _validateUrl } from './settings_screen';

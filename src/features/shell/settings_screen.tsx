@@ -6,7 +6,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { checkmarkCircle, chevronForward, radioButtonOffOutline, serverOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { defaultServerUrl } from '../../core/api_client';
 import { AppSettings } from '../../core/app_settings';
 import type { CustomerType } from '../customers';

@@ -5,6 +5,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { CurrentUser } from '../../core/session_state';
 import { AMBER, BLUE, GREEN, _SubHeader } from './sub_header';
+import { CustomerCenterScreen } from '../customers';
 import { HomeScreen } from '../expense';
 import { CommissionScreen, PerformanceScreen } from '../reports';
 import { pushPage } from '../../widgets/nav';
@@ -45,7 +46,6 @@ export class _WorkbenchScreenState {
 
   /** The four entries in grid order. */
   _entries(): _WorkEntry[] {
-    // 正式客户 pushes the customer centre once it exists.
     return [
       {
         icon: receiptOutline,
@@ -65,7 +65,12 @@ export class _WorkbenchScreenState {
         color: AMBER,
         onTap: () => void pushPage(() => <CommissionScreen />),
       },
-      { icon: storefrontOutline, label: '正式客户', color: LIGHT_BLUE },
+      {
+        icon: storefrontOutline,
+        label: '正式客户',
+        color: LIGHT_BLUE,
+        onTap: () => void pushPage(() => <CustomerCenterScreen user={this.user} />),
+      },
     ];
   }
 }

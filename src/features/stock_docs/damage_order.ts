@@ -2,7 +2,6 @@
 import {
   recordOf,
   toDouble,
-  toFlag,
   toInt,
   toNullableInt,
   toObject,
@@ -11,17 +10,23 @@ import {
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
 import {
-  RequisitionWarehouse,
   inputFieldsOf,
   stockOutLineFields,
   stockOutLineJson,
-  stockOutProductFields,
   type RequisitionItemInputFields,
   type RequisitionOrderItemFields,
   type StockOutOptionsFields,
-  type StockOutProductFields,
 } from './requisition_order';
-import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  detailReader,
+  draftReader,
+  type DocDetail,
+  type DocDraft,
+} from './stock_doc_readers';
 
 export const DAMAGE_STATUS_LABELS: Readonly<Record<string, string>> = {
   '0': '草稿',
@@ -123,43 +128,21 @@ export class DamageOrderItem extends recordOf<RequisitionOrderItemFields>() {
   }
 }
 
-export type DamageOrderDetailFields = {
-  order: DamageOrder;
-  items: readonly DamageOrderItem[];
-  canEdit: boolean;
-};
+export type DamageOrderDetail = DocDetail<DamageOrder, DamageOrderItem>;
+export const DamageOrderDetail = detailReader(DamageOrder.fromJson, DamageOrderItem.fromJson);
 
-export class DamageOrderDetail extends recordOf<DamageOrderDetailFields>() {
-  static fromJson(json: unknown): DamageOrderDetail {
-    const j = toObject(json);
-    return new DamageOrderDetail({
-      order: DamageOrder.fromJson(j.order),
-      items: DamageOrderItem.listFrom(j.items),
-      canEdit: toFlag(j.canEdit),
-    });
-  }
-}
+/** The prefill for editing a draft. */
+export type DamageEditData = DocDraft<DamageOrder, DamageOrderItem>;
+export const DamageEditData = draftReader(DamageOrder.fromJson, DamageOrderItem.fromJson);
 
-export type DamageEditDataFields = { order: DamageOrder; items: readonly DamageOrderItem[] };
-
-export class DamageEditData extends recordOf<DamageEditDataFields>() {
-  static fromJson(json: unknown): DamageEditData {
-    const j = toObject(json);
-    return new DamageEditData({
-      order: DamageOrder.fromJson(j.order),
-      items: DamageOrderItem.listFrom(j.items),
-    });
-  }
-}
-
-/** A warehouse offered for damage reports: the requisition warehouse record. */
-export { RequisitionWarehouse as DamageWarehouse };
+/** A warehouse offered for damage reports. */
+export { StockPlace as DamageWarehouse } from './stock_doc_readers';
 
 export class DamageOptions extends recordOf<StockOutOptionsFields>() {
   static fromJson(json: unknown): DamageOptions {
     const j = toObject(json);
     return new DamageOptions({
-      warehouses: RequisitionWarehouse.listFrom(j.warehouses),
+      warehouses: StockPlace.listFrom(j.warehouses),
       defaultDeptId: toNullableInt(j.defaultDeptId),
       myDeptId: toNullableInt(j.myDeptId),
       handler: toText(j.handler),
@@ -169,16 +152,5 @@ export class DamageOptions extends recordOf<StockOutOptionsFields>() {
   }
 }
 
-export class DamageProduct extends recordOf<StockOutProductFields>() {
-  static fromJson(json: unknown): DamageProduct {
-    return new DamageProduct(stockOutProductFields(json));
-  }
-
-  static listFrom(json: unknown): DamageProduct[] {
-    return toObjectList(json).map(DamageProduct.fromJson);
-  }
-
-  get specLabel(): string {
-    return specLabel(this);
-  }
-}
+/** A product SKU with its stock in the chosen warehouse and its average cost. */
+export { ProductHit as DamageProduct } from './stock_doc_readers';

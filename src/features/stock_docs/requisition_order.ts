@@ -2,7 +2,6 @@
 import {
   recordOf,
   toDouble,
-  toFlag,
   toInt,
   toNullableInt,
   toObject,
@@ -10,7 +9,17 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  type StockPlaceFields,
+  detailReader,
+  draftReader,
+  type DocDetail,
+  type DocDraft,
+} from './stock_doc_readers';
 
 export const REQUISITION_STATUS_LABELS: Readonly<Record<string, string>> = {
   '0': '草稿',
@@ -173,51 +182,20 @@ export class RequisitionOrderItem extends recordOf<RequisitionOrderItemFields>()
   }
 }
 
-export type RequisitionOrderDetailFields = {
-  order: RequisitionOrder;
-  items: readonly RequisitionOrderItem[];
-  /** The user may delete, edit and submit this draft. */
-  canEdit: boolean;
-};
+export type RequisitionOrderDetail = DocDetail<RequisitionOrder, RequisitionOrderItem>;
+export const RequisitionOrderDetail = detailReader(RequisitionOrder.fromJson, RequisitionOrderItem.fromJson);
 
-export class RequisitionOrderDetail extends recordOf<RequisitionOrderDetailFields>() {
-  static fromJson(json: unknown): RequisitionOrderDetail {
-    const j = toObject(json);
-    return new RequisitionOrderDetail({
-      order: RequisitionOrder.fromJson(j.order),
-      items: RequisitionOrderItem.listFrom(j.items),
-      canEdit: toFlag(j.canEdit),
-    });
-  }
-}
+/** The prefill for editing a draft. */
+export type RequisitionEditData = DocDraft<RequisitionOrder, RequisitionOrderItem>;
+export const RequisitionEditData = draftReader(RequisitionOrder.fromJson, RequisitionOrderItem.fromJson);
 
-export type RequisitionEditDataFields = { order: RequisitionOrder; items: readonly RequisitionOrderItem[] };
-
-export class RequisitionEditData extends recordOf<RequisitionEditDataFields>() {
-  static fromJson(json: unknown): RequisitionEditData {
-    const j = toObject(json);
-    return new RequisitionEditData({
-      order: RequisitionOrder.fromJson(j.order),
-      items: RequisitionOrderItem.listFrom(j.items),
-    });
-  }
-}
-
-export type StockWarehouseFields = { deptId: number; deptName: string };
-
-export class RequisitionWarehouse extends recordOf<StockWarehouseFields>() {
-  static fromJson(json: unknown): RequisitionWarehouse {
-    const j = toObject(json);
-    return new RequisitionWarehouse({ deptId: toInt(j.deptId), deptName: toText(j.deptName) });
-  }
-
-  static listFrom(json: unknown): RequisitionWarehouse[] {
-    return toObjectList(json).map(RequisitionWarehouse.fromJson);
-  }
-}
+export {
+  StockPlace as RequisitionWarehouse,
+  type StockPlaceFields as StockWarehouseFields,
+} from './stock_doc_readers';
 
 export type StockOutOptionsFields = {
-  warehouses: readonly StockWarehouseFields[];
+  warehouses: readonly StockPlaceFields[];
   defaultDeptId?: number;
   myDeptId?: number;
   handler: string;
@@ -230,7 +208,7 @@ export class RequisitionOptions extends recordOf<StockOutOptionsFields>() {
   static fromJson(json: unknown): RequisitionOptions {
     const j = toObject(json);
     return new RequisitionOptions({
-      warehouses: RequisitionWarehouse.listFrom(j.warehouses),
+      warehouses: StockPlace.listFrom(j.warehouses),
       defaultDeptId: toNullableInt(j.defaultDeptId),
       myDeptId: toNullableInt(j.myDeptId),
       handler: toText(j.handler),
@@ -240,50 +218,8 @@ export class RequisitionOptions extends recordOf<StockOutOptionsFields>() {
   }
 }
 
-export type StockOutProductFields = {
-  productId: number;
-  skuId: number;
-  productCode: string;
-  productName: string;
-  barcode: string;
-  spec: string;
-  unit: string;
-  colorName: string;
-  sizeName: string;
-  /** Stock in the chosen warehouse. */
-  quantity: number;
-  avgCost: number;
-};
-
-/** Reads a requisition or damage product hit. */
-export function stockOutProductFields(json: unknown): StockOutProductFields {
-  const j = toObject(json);
-  return {
-    productId: toInt(j.productId),
-    skuId: toInt(j.skuId),
-    productCode: toText(j.productCode),
-    productName: toText(j.productName),
-    barcode: toText(j.barcode),
-    spec: toText(j.spec),
-    unit: toText(j.unit),
-    colorName: toText(j.colorName),
-    sizeName: toText(j.sizeName),
-    quantity: toInt(j.quantity),
-    avgCost: toDouble(j.avgCost),
-  };
-}
-
-/** A product SKU with its stock in the chosen warehouse. */
-export class RequisitionProduct extends recordOf<StockOutProductFields>() {
-  static fromJson(json: unknown): RequisitionProduct {
-    return new RequisitionProduct(stockOutProductFields(json));
-  }
-
-  static listFrom(json: unknown): RequisitionProduct[] {
-    return toObjectList(json).map(RequisitionProduct.fromJson);
-  }
-
-  get specLabel(): string {
-    return specLabel(this);
-  }
-}
+/** A product SKU with its stock in the chosen warehouse and its average cost. */
+export {
+  ProductHit as RequisitionProduct,
+  type ProductHitFields as StockOutProductFields,
+} from './stock_doc_readers';

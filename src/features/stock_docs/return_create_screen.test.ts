@@ -98,15 +98,33 @@ describe('the return form', () => {
     expect(focused).toEqual([lower.key]);
   });
 
-  it('sends a typed "1.2.3" as 0 and keeps it on screen; the draft and audit bodies', async () => {
+  it.each(['1.2.3x', '', '.'])(
+    'refuses the price %j on the form with either button, sending nothing',
+    async (typed) => {
+      const { state, snacks, closed } = await loaded({ presetId: 1001 });
+      const [a] = await products(state, 1);
+      state._addLine(a);
+      const line = state._lines[0];
+      line.setQtyText('2');
+      line.setPriceText(typed);
+      const sent = session.bodiesOf('app/business/return/orders').length;
+      for (const audit of [false, true]) {
+        await state._submit(audit);
+        expect(snacks.at(-1)).toBe('请输入正确的退货单价');
+      }
+      expect(session.bodiesOf('app/business/return/orders').length).toBe(sent);
+      expect(closed).toEqual([]);
+      expect(state._submitting).toBe(false);
+    },
+  );
+
+  it('sends the draft and audit bodies', async () => {
     const { state, alerts, closed } = await loaded({ presetId: 1001 });
     const [a] = await products(state, 1);
     state._addLine(a);
     const line = state._lines[0];
     line.setQtyText('2');
-    line.setPriceText('1.2.3x');
-    expect(line.priceText).toBe('1.2.3');
-    expect(line.amount).toBe(0);
+    line.setPriceText('0');
     state.setReturnType('1');
     state.setRemark('  次品 ');
     await state._submit();

@@ -1,34 +1,29 @@
 // 新建退货 / 修改退货: a customer return raised as a draft or audited at once, or a draft changed.
-import { useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
-import { addCircleOutline, addOutline, scanOutline, trashOutline } from 'ionicons/icons';
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { addCircleOutline, addOutline, trashOutline } from 'ionicons/icons';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient } from '../../core/api_client';
+import { decimal2, yuan } from '../../core/format';
 import { showChoiceSheet } from '../../widgets/choice_sheet';
-import { IconButton, PrimaryButton, SecondaryButton, TextButton } from '../../widgets/buttons';
-import { TextField } from '../../widgets/form_field';
-import { ListFailed, ListLoading } from '../../widgets/list_states';
+import { IconButton, TextButton } from '../../widgets/buttons';
 import { usePageClose, type PageCloser } from '../../widgets/nav';
-import { PageHeader } from '../../widgets/page_header';
 import { PillChip } from '../../widgets/pill_chip';
+import { _DocFormState, type FormPlace } from './doc_form_state';
 import {
-  PricedLine,
-  InlineSearch,
-  SCAN_HINT,
-  SCAN_TITLE,
-  check,
-  defaultFormDeps,
-  firstFailure,
-  lineCheck,
-  totalQty,
-  type FormDeps,
-} from './stock_doc_form';
+  DraftSubmitBar,
+  FormBody,
+  FormLines,
+  FormPage,
+  REMARK_MAX,
+  RemarkField,
+  ScanAction,
+  Suggestions,
+  useFormState,
+} from './doc_form_view';
+import { PricedLine, check, defaultFormDeps, type FormCheck, type FormDeps } from './stock_doc_form';
 import {
-  EmptyLines,
   FormHeading,
   FormNotice,
-  ProductRow,
   QtyStepper,
   SearchField,
   SelectCard,
@@ -41,10 +36,8 @@ import {
   ReturnProduct,
   type ReturnEditData,
   type ReturnOptions,
-  type ReturnOrder,
   type ReturnWarehouse,
 } from './return_order';
-import './stock_docs.css';
 
 export const NO_RETURN_ADD_NOTICE =
   '当前账号没有退货新增权限，提交会被拒绝，请联系管理员分配「销售退货单-新增」。';
@@ -54,8 +47,6 @@ export const RETURN_TYPES: readonly { code: string; label: string }[] = [
   { code: '1', label: '质量问题' },
   { code: '2', label: '其它' },
 ];
-
-const money = (n: number) => `¥${n.toFixed(2)}`;
 
 /** "code, U+3000, variant label" */
 export function returnCodeLine(p: ReturnProduct): string {
@@ -89,14 +80,16 @@ function defaultDeps(api: ApiClient): Omit<ReturnFormDeps, keyof FormDeps> {
     chooseWarehouse: (warehouses, selectedId) =>
       showChoiceSheet({
         title: '选择退货仓库',
+        height: 0.6,
+        chevron: true,
         rows: warehouses.map((w) => ({ value: w, label: w.deptName, checked: w.deptId === selectedId })),
       }),
     chooseCustomer: (selectedId) =>
-      openCustomerSheet(CUSTOMER_LOOK, (keyword) => api.returnCustomers(keyword), true, selectedId),
+      openCustomerSheet(CUSTOMER_LOOK, (keyword) => api.returnCustomers(keyword), selectedId),
     pickProduct: (warehouseId, customerId) =>
       openServerProductPicker(
         (keyword) => api.returnProducts(warehouseId, keyword, customerId),
-        (p) => ({ title: p.productName, subtitle: `${returnCodeLine(p)}\u3000${money(p.price)}` }),
+        (p) => ({ title: p.productName, subtitle: `${returnCodeLine(p)}\u3000${yuan(p.price)}` }),
       ),
     chooseMatch: (items) =>
       showItemSheet({
@@ -105,7 +98,7 @@ function defaultDeps(api: ApiClient): Omit<ReturnFormDeps, keyof FormDeps> {
         height: 0.6,
         row: (p) => ({
           title: p.productName,
-          subtitle: `${p.productCode}\u3000条码 ${p.barcode}\u3000${money(p.price)}`,
+          subtitle: `${p.productCode}\u3000条码 ${p.barcode}\u3000${yuan(p.price)}`,
         }),
       }),
   };
@@ -113,72 +106,32 @@ function defaultDeps(api: ApiClient): Omit<ReturnFormDeps, keyof FormDeps> {
 
 type ReturnLine = PricedLine<ReturnProduct>;
 
-export class _ReturnCreateScreenState {
-  readonly _api = ApiClient.instance;
-  _options: ReturnOptions | undefined = undefined;
-  _warehouseId: number | undefined = undefined;
+export class _ReturnCreateScreenState extends _DocFormState<
+  ReturnProduct,
+  ReturnOptions,
+  ReturnEditData,
+  ReturnLine,
+  ReturnFormDeps
+> {
   _customer: ReturnCustomer | undefined = undefined;
   _returnType = '0';
-  _loading = true;
-  _loadError: string | null = null;
-  _submitting = false;
   _returnDate = '';
   _handler = '';
-  /** Newest first. */
-  _lines: ReturnLine[] = [];
-  remark = '';
-  readonly search: InlineSearch<ReturnProduct>;
-  readonly deps: ReturnFormDeps;
-  private disposed = false;
 
   constructor(
-    readonly returnId: number | undefined,
+    returnId: number | undefined,
     readonly presetCustomerId: number | undefined,
     readonly presetCustomerName: string,
-    private readonly close: (saved?: boolean) => void,
+    close: (saved?: boolean) => void,
     deps: Partial<ReturnFormDeps> = {},
   ) {
-    this.deps = { ...defaultFormDeps, ...defaultDeps(this._api), ...deps };
-    this.search = new InlineSearch<ReturnProduct>(
-      (keyword) => this._api.returnProducts(this._warehouseId!, keyword, this._customer?.customerId),
-      {
-        isShown: () => !this.disposed,
-        notify: (message) => this.notify(message),
-        canSearch: () => this._warehouseId !== undefined,
-      },
+    super(
+      returnId,
+      close,
+      { ...defaultFormDeps, ...defaultDeps(ApiClient.instance), ...deps },
+      { pickFirst: '请先选择退货仓库', noneOffered: '暂无可选退货仓库' },
     );
-    makeObservable<_ReturnCreateScreenState, '_clearLines'>(this, {
-      _options: observableRef,
-      _warehouseId: observable,
-      _customer: observableRef,
-      _returnType: observable,
-      _loading: observable,
-      _loadError: observable,
-      _submitting: observable,
-      _lines: observableShallow,
-      remark: observable,
-      setRemark: action,
-      setReturnType: action,
-      _addLine: action,
-      _removeLine: action,
-      _clearLines: action,
-    });
-  }
-
-  get isShown(): boolean {
-    return !this.disposed;
-  }
-
-  get _editing(): boolean {
-    return this.returnId !== undefined;
-  }
-
-  get _warehouse(): ReturnWarehouse | undefined {
-    return this._options?.warehouses.find((w) => w.deptId === this._warehouseId);
-  }
-
-  get _totalQty(): number {
-    return totalQty(this._lines);
+    makeObservable(this, { _customer: observableRef, _returnType: observable, setReturnType: action });
   }
 
   get _totalAmount(): number {
@@ -187,65 +140,37 @@ export class _ReturnCreateScreenState {
     return sum;
   }
 
-  start(): void {
-    void this._loadOptions();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.search.dispose();
-  }
-
-  notify(message: string): void {
-    if (!this.disposed) this.deps.notify(message);
-  }
-
-  setRemark(text: string): void {
-    this.remark = text.slice(0, 200);
-  }
-
   setReturnType(code: string): void {
     this._returnType = code;
   }
 
-  async _loadOptions(): Promise<void> {
-    runInAction(() => {
-      this._loading = true;
-      this._loadError = null;
-    });
-    let options: ReturnOptions;
-    let prefill: ReturnEditData | undefined;
-    try {
-      options = await this._api.returnOptions();
-      if (this.returnId !== undefined) prefill = await this._api.returnEditPrefill(this.returnId);
-    } catch (error) {
-      if (!this.disposed) runInAction(() => (this._loading = false));
-      if (!(error instanceof ApiException)) throw error;
-      if (!this.disposed) runInAction(() => (this._loadError = error.msg));
-      return;
-    }
-    if (this.disposed) return;
-    runInAction(() => {
-      this._options = options;
-      if (prefill) this._applyPrefill(options, prefill);
-      else {
-        this._warehouseId = options.defaultDeptId ?? options.myDeptId;
-        const presetId = this.presetCustomerId;
-        if (presetId !== undefined && presetId > 0)
-          this._customer = new ReturnCustomer({
-            customerId: presetId,
-            customerNo: '',
-            customerName: this.presetCustomerName,
-            contactName: '',
-            contactPhone: '',
-            ownerName: '',
-          });
-      }
-      this._loading = false;
-    });
+  protected override get _remarkLimit(): number {
+    return REMARK_MAX;
   }
 
-  _applyPrefill(options: ReturnOptions, data: ReturnEditData): void {
+  protected _fetchOptions(): Promise<ReturnOptions> {
+    return this._api.returnOptions();
+  }
+
+  protected _fetchDraft(id: number): Promise<ReturnEditData> {
+    return this._api.returnEditPrefill(id);
+  }
+
+  protected _applyOptions(options: ReturnOptions): void {
+    this._warehouseId = options.defaultDeptId ?? options.myDeptId;
+    const presetId = this.presetCustomerId;
+    if (presetId !== undefined && presetId > 0)
+      this._customer = new ReturnCustomer({
+        customerId: presetId,
+        customerNo: '',
+        customerName: this.presetCustomerName,
+        contactName: '',
+        contactPhone: '',
+        ownerName: '',
+      });
+  }
+
+  protected _applyDraft(options: ReturnOptions, data: ReturnEditData): void {
     const order = data.order;
     this._warehouseId = order.warehouseId ?? options.defaultDeptId ?? options.myDeptId;
     this._customer =
@@ -263,7 +188,6 @@ export class _ReturnCreateScreenState {
     this._returnDate = order.returnDate;
     this._handler = order.handler;
     this.remark = order.remark;
-    this._clearLines();
     for (const item of data.items) {
       const product = new ReturnProduct({
         productId: item.productId,
@@ -277,46 +201,36 @@ export class _ReturnCreateScreenState {
         sizeName: '',
         quantity: 0,
         price: item.price,
+        avgCost: 0,
       });
-      this._lines.push(new PricedLine(product, String(item.qty), item.price.toFixed(2)));
+      const kept = { remark: item.remark, discountRate: item.discountRate };
+      this._lines.push(new PricedLine(product, String(item.qty), decimal2(item.price), kept));
     }
   }
 
-  /** A new line on top with an empty quantity and the product's price; its quantity takes the focus. */
-  _addLine(product: ReturnProduct): void {
-    const line = new PricedLine(product, '', product.price.toFixed(2));
-    this._lines.unshift(line);
-    this.deps.focusLine(line.key);
-    this.notify(`已添加：${product.productName}`);
+  protected _places(options: ReturnOptions): readonly FormPlace[] {
+    return options.warehouses;
   }
 
-  _addFromSearch(product: ReturnProduct): void {
-    this.search.reset();
-    this._addLine(product);
+  protected _choosePlace(places: readonly ReturnWarehouse[], selectedId: number | undefined) {
+    return this.deps.chooseWarehouse(places, selectedId);
   }
 
-  _removeLine(line: ReturnLine): void {
-    const i = this._lines.indexOf(line);
-    if (i >= 0) this._lines.splice(i, 1);
+  protected _find(warehouseId: number, keyword: string): Promise<ReturnProduct[]> {
+    return this._api.returnProducts(warehouseId, keyword, this._customer?.customerId);
   }
 
-  private _clearLines(): void {
-    this._lines.splice(0);
+  protected _findCode(warehouseId: number, code: string): Promise<ReturnProduct[]> {
+    return this._api.returnProductByCode(warehouseId, code, this._customer?.customerId);
   }
 
-  async _pickWarehouse(): Promise<void> {
-    const warehouses = this._options?.warehouses ?? [];
-    if (warehouses.length === 0) {
-      this.notify('暂无可选退货仓库');
-      return;
-    }
-    const picked = await this.deps.chooseWarehouse(warehouses, this._warehouseId);
-    if (this.disposed || picked === undefined || picked.deptId === this._warehouseId) return;
-    runInAction(() => {
-      this._warehouseId = picked.deptId;
-      this._clearLines();
-      this.search.reset();
-    });
+  protected _chooseMatch(items: readonly ReturnProduct[]): Promise<ReturnProduct | undefined> {
+    return this.deps.chooseMatch(items);
+  }
+
+  /** A new line with an empty quantity and the product's price. */
+  protected _newLine(product: ReturnProduct): ReturnLine {
+    return new PricedLine(product, '', decimal2(product.price));
   }
 
   async _pickCustomer(): Promise<void> {
@@ -325,67 +239,32 @@ export class _ReturnCreateScreenState {
     runInAction(() => (this._customer = picked));
   }
 
-  async _submitSearch(): Promise<void> {
-    const product = await this.search.submit();
-    if (product !== undefined && !this.disposed) this._addFromSearch(product);
-  }
-
   async _openProductPicker(): Promise<void> {
-    const warehouseId = this._warehouseId;
-    if (warehouseId === undefined) {
-      this.notify('请先选择退货仓库');
-      return;
-    }
+    const warehouseId = this._placeOrNotify();
+    if (warehouseId === undefined) return;
     const product = await this.deps.pickProduct(warehouseId, this._customer?.customerId);
     if (product !== undefined && !this.disposed) this._addLine(product);
   }
 
-  async _scan(): Promise<void> {
-    const warehouseId = this._warehouseId;
-    if (warehouseId === undefined) {
-      this.notify('请先选择退货仓库');
-      return;
-    }
-    const code = (await this.deps.scan(SCAN_TITLE, SCAN_HINT))?.trim() ?? '';
-    if (this.disposed || code === '') return;
-    let matches: ReturnProduct[];
-    try {
-      matches = await this._api.returnProductByCode(warehouseId, code, this._customer?.customerId);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.notify(error.msg);
-      return;
-    }
-    if (this.disposed) return;
-    if (matches.length === 0) {
-      this.notify(`未找到商品：${code}`);
-      return;
-    }
-    const product = matches.length === 1 ? matches[0] : await this.deps.chooseMatch(matches);
-    if (product !== undefined && !this.disposed) this._addLine(product);
+  protected _checks(): FormCheck<ReturnLine>[] {
+    return [
+      check<ReturnLine>(this._warehouseId === undefined, '请选择退货仓库'),
+      check<ReturnLine>(this._customer === undefined, '请选择客户'),
+      check<ReturnLine>(this._lines.length === 0, '请添加退货商品'),
+      // From the top; only a missing quantity takes the focus.
+      () => {
+        for (const line of this._lines) {
+          const name = line.product.productName;
+          if (line.qty < 1) return { message: `请填写「${name}」的退货数量`, line };
+          if (!line.priceReadable) return { message: '请输入正确的退货单价' };
+          if (line.unitPrice < 0) return { message: `「${name}」的单价不能为负数` };
+        }
+        return null;
+      },
+    ];
   }
 
-  async _submit(audit = false): Promise<void> {
-    if (this._submitting) return;
-    const warehouseId = this._warehouseId;
-    const customer = this._customer;
-    const failure = firstFailure<ReturnLine>([
-      check(warehouseId === undefined, '请选择退货仓库'),
-      check(customer === undefined, '请选择客户'),
-      check(this._lines.length === 0, '请添加退货商品'),
-      lineCheck(this._lines, (line) => {
-        const name = line.product.productName;
-        if (line.qty < 1) return `请填写「${name}」的退货数量`;
-        if (line.unitPrice < 0) return `「${name}」的单价不能为负数`;
-        return null;
-      }),
-    ]);
-    if (failure !== null) {
-      this.notify(failure.message);
-      if (failure.line && failure.line.qty < 1) this.deps.focusLine(failure.line.key);
-      return;
-    }
-    runInAction(() => (this._submitting = true));
+  protected async _save(audit: boolean): Promise<() => Promise<unknown>> {
     const items = this._lines.map(
       (line) =>
         new ReturnItemInput({
@@ -393,42 +272,34 @@ export class _ReturnCreateScreenState {
           skuId: line.product.skuId,
           qty: line.qty,
           price: line.unitPrice,
+          discountRate: line.kept?.discountRate ?? 100,
+          remark: line.remark,
         }),
     );
     const head = {
-      warehouseId: warehouseId!,
-      customerId: customer!.customerId,
+      warehouseId: this._warehouseId!,
+      customerId: this._customer!.customerId,
       returnType: this._returnType,
       remark: this.remark,
       items,
     };
     const editing = this._editing;
-    let order: ReturnOrder;
-    try {
-      order = editing
-        ? await this._api.updateReturnDraft({
-            ...head,
-            returnId: this.returnId!,
-            returnDate: this._returnDate,
-            handler: this._handler,
-            audit: false,
-          })
-        : await this._api.submitReturnDraft({ ...head, audit });
-    } catch (error) {
-      if (!this.disposed) runInAction(() => (this._submitting = false));
-      if (!(error instanceof ApiException)) throw error;
-      this.notify(error.msg);
-      return;
-    }
-    if (this.disposed) return;
-    runInAction(() => (this._submitting = false));
-    await this.deps.alert({
-      ...returnResultDialog(editing, audit, order),
-      confirmLabel: '知道了',
-      cancelLabel: null,
-      filled: true,
-    });
-    if (!this.disposed) this.close(true);
+    const order = editing
+      ? await this._api.updateReturnDraft({
+          ...head,
+          returnId: this.docId!,
+          returnDate: this._returnDate,
+          handler: this._handler,
+          audit: false,
+        })
+      : await this._api.submitReturnDraft({ ...head, audit });
+    return () =>
+      this.deps.alert({
+        ...returnResultDialog(editing, audit, order.returnNo),
+        confirmLabel: '知道了',
+        cancelLabel: null,
+        filled: true,
+      });
   }
 }
 
@@ -436,9 +307,8 @@ export class _ReturnCreateScreenState {
 export function returnResultDialog(
   editing: boolean,
   audit: boolean,
-  order: ReturnOrder,
+  no: string,
 ): { title: string; message: string } {
-  const no = order.returnNo;
   if (editing)
     return { title: '草稿已修改', message: `退货单 ${no} 已保存，仍为草稿，请到电脑端「销售退货单」审核。` };
   if (!audit)
@@ -497,46 +367,16 @@ const LineTile = observer(function LineTile({
             onChange={(e) => line.setPriceText(e.currentTarget.value)}
           />
         </span>
-        <span className="kwm-sf-amount">金额 {money(line.amount)}</span>
+        <span className="kwm-sf-amount">金额 {yuan(line.amount)}</span>
       </div>
     </div>
   );
 });
 
-const Suggestions = observer(function Suggestions({ state }: { state: _ReturnCreateScreenState }) {
-  const search = state.search;
-  if (search.results.length > 0)
-    return (
-      <div className="kwm-sf-hits" style={{ maxHeight: 260 }}>
-        {search.results.map((p, i) => (
-          <ProductRow
-            key={i}
-            row={{ title: p.productName, subtitle: `${returnCodeLine(p)}\u3000${money(p.price)}` }}
-            icon={addCircleOutline}
-            onTap={() => state._addFromSearch(p)}
-          />
-        ))}
-      </div>
-    );
-  if (search.searched && search.text.trim() !== '')
-    return <div className="kwm-sf-muted">没有匹配的商品，换名称 / 编号 / 条码 / 货号再试</div>;
-  return null;
-});
-
-const Body = observer(function Body({ state }: { state: _ReturnCreateScreenState }) {
-  if (state._loading) return <ListLoading />;
-  if (state._loadError !== null)
-    return (
-      <ListFailed
-        look="plain"
-        button="outlined"
-        message={state._loadError}
-        onRetry={() => void state._loadOptions()}
-      />
-    );
+const Form = observer(function Form({ state }: { state: _ReturnCreateScreenState }) {
   const hasWarehouse = state._warehouseId !== undefined;
   return (
-    <div className="kwm-sd-column">
+    <>
       {!state._editing && state._options?.canAdd !== true && <FormNotice text={NO_RETURN_ADD_NOTICE} />}
       <SelectCard
         label="退货仓库"
@@ -571,7 +411,11 @@ const Body = observer(function Body({ state }: { state: _ReturnCreateScreenState
           onSubmit={() => void state._submitSearch()}
           onScan={() => void state._scan()}
         />
-        <Suggestions state={state} />
+        <Suggestions
+          state={state}
+          icon={addCircleOutline}
+          row={(p) => ({ title: p.productName, subtitle: `${returnCodeLine(p)}\u3000${yuan(p.price)}` })}
+        />
       </div>
       <FormHeading
         title="退货商品"
@@ -581,23 +425,15 @@ const Body = observer(function Body({ state }: { state: _ReturnCreateScreenState
           </TextButton>
         }
       />
-      {state._lines.length === 0 ? (
-        <EmptyLines text="还没有商品，用上方搜索框、点「添加商品」或右上角扫码" />
-      ) : (
-        state._lines.map((line) => <LineTile key={line.key} state={state} line={line} />)
-      )}
-      <FormHeading title="备注" />
-      <TextField
-        ariaLabel="备注"
-        placeholder="选填，例如：客户退回次品"
-        multiline={{ rows: 1, maxRows: 3 }}
-        maxLength={200}
-        value={state.remark}
-        onChange={(text) => state.setRemark(text)}
-        hint={<span className="kwm-sf-counter">{state.remark.length}/200</span>}
+      <FormLines
+        lines={state._lines}
+        empty="还没有商品，用上方搜索框、点「添加商品」或右上角扫码"
+        line={(line) => <LineTile key={line.key} state={state} line={line} />}
       />
+      <FormHeading title="备注" />
+      <RemarkField state={state} placeholder="选填，例如：客户退回次品" />
       <div className="kwm-sf-muted">提示：提交后为草稿，需电脑端审核才入库。</div>
-    </div>
+    </>
   );
 });
 
@@ -606,62 +442,18 @@ const Total = observer(function Total({ state }: { state: _ReturnCreateScreenSta
     <span className="kwm-sf-total kwm-sf-total-wrap kwm-sf-muted">
       <span>{`共 ${state._totalQty} 件`}</span>
       {'\u3000'}
-      <span>{money(state._totalAmount)}</span>
+      <span>{yuan(state._totalAmount)}</span>
     </span>
   );
 });
 
 const SubmitBar = observer(function SubmitBar({ state }: { state: _ReturnCreateScreenState }) {
-  if (state._options === undefined) return null;
-  const busy = state._submitting;
-  const busyLabel = state._editing ? '保存中...' : '提交中...';
-  const button = (label: string, audit: boolean, filled: boolean) => {
-    const Button = filled ? PrimaryButton : SecondaryButton;
-    return (
-      <Button
-        expand={false}
-        busy={busy}
-        busyLabel={busyLabel}
-        spinner={false}
-        onClick={() => void state._submit(audit)}
-      >
-        {label}
-      </Button>
-    );
-  };
   return (
-    <IonFooter className="ion-no-border">
-      <div className="kwm-sf-bar">
-        <Total state={state} />
-        <span className="kwm-sf-bar-buttons">
-          {state._editing ? (
-            button('保存修改', false, true)
-          ) : state._options.canAudit ? (
-            <>
-              {button('提交草稿', false, false)}
-              {button('提交并审核', true, true)}
-            </>
-          ) : (
-            button('提交草稿', false, true)
-          )}
-        </span>
-      </div>
-    </IonFooter>
-  );
-});
-
-const ScanAction = observer(function ScanAction({ state }: { state: _ReturnCreateScreenState }) {
-  return (
-    <IonButtons slot="end">
-      <IonButton
-        aria-label="扫码添加"
-        title="扫码添加"
-        disabled={state._warehouseId === undefined}
-        onClick={() => void state._scan()}
-      >
-        <IonIcon slot="icon-only" icon={scanOutline} />
-      </IonButton>
-    </IonButtons>
+    <DraftSubmitBar
+      state={state}
+      canAudit={state._options?.canAudit === true}
+      total={<Total state={state} />}
+    />
   );
 });
 
@@ -681,7 +473,7 @@ export function ReturnCreateScreen({
 }) {
   const pageClose = usePageClose<boolean>();
   const closer = close ?? pageClose;
-  const [state] = useState(
+  const state = useFormState(
     () =>
       new _ReturnCreateScreenState(
         returnId,
@@ -691,19 +483,14 @@ export function ReturnCreateScreen({
         deps,
       ),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return (
-    <IonPage>
-      <PageHeader title={returnId !== undefined ? '修改退货' : '新建退货'}>
-        <ScanAction state={state} />
-      </PageHeader>
-      <IonContent style={{ '--background': '#F8FAFC' } as CSSProperties}>
-        <Body state={state} />
-      </IonContent>
-      <SubmitBar state={state} />
-    </IonPage>
+    <FormPage
+      title={returnId !== undefined ? '修改退货' : '新建退货'}
+      unsaved={() => state._unsaved}
+      actions={<ScanAction state={state} />}
+      footer={<SubmitBar state={state} />}
+    >
+      <FormBody state={state}>{() => <Form state={state} />}</FormBody>
+    </FormPage>
   );
 }

@@ -2,6 +2,7 @@
 import {
   recordOf,
   toDouble,
+  toNullableDouble,
   toFlag,
   toInt,
   toNullableInt,
@@ -10,7 +11,21 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  detailReader,
+  draftReader,
+  type DocDetail,
+  type DocDraft,
+} from './stock_doc_readers';
+
+export {
+  ProductHit as ReturnProduct,
+  type ProductHitFields as ReturnProductFields,
+} from './stock_doc_readers';
 
 export const RETURN_STATUS_LABELS: Readonly<Record<string, string>> = {
   '0': '草稿·待审核',
@@ -103,8 +118,10 @@ export type ReturnOrderItemFields = {
   price: number;
   amount: number;
   finalAmount: number;
-  /** Read, never shown and never sent back. */
+  /** Never shown; an edited draft sends it back with the line. */
   remark: string;
+  /** The back-office discount in percent (100 when none); an edited draft sends it back. */
+  discountRate: number;
 };
 
 /** One line of a return. */
@@ -124,6 +141,7 @@ export class ReturnOrderItem extends recordOf<ReturnOrderItemFields>() {
       amount: toDouble(j.amount),
       finalAmount: toDouble(j.finalAmount),
       remark: toText(j.remark),
+      discountRate: toNullableDouble(j.discountRate) ?? 100,
     });
   }
 
@@ -137,51 +155,20 @@ export class ReturnOrderItem extends recordOf<ReturnOrderItemFields>() {
   }
 }
 
-export type ReturnOrderDetailFields = {
-  order: ReturnOrder;
-  items: readonly ReturnOrderItem[];
-  canEdit: boolean;
-};
-
-export class ReturnOrderDetail extends recordOf<ReturnOrderDetailFields>() {
-  static fromJson(json: unknown): ReturnOrderDetail {
-    const j = toObject(json);
-    return new ReturnOrderDetail({
-      order: ReturnOrder.fromJson(j.order),
-      items: ReturnOrderItem.listFrom(j.items),
-      canEdit: toFlag(j.canEdit),
-    });
-  }
-}
-
-export type ReturnEditDataFields = { order: ReturnOrder; items: readonly ReturnOrderItem[] };
+export type ReturnOrderDetail = DocDetail<ReturnOrder, ReturnOrderItem>;
+export const ReturnOrderDetail = detailReader(ReturnOrder.fromJson, ReturnOrderItem.fromJson);
 
 /** The prefill for editing a draft. */
-export class ReturnEditData extends recordOf<ReturnEditDataFields>() {
-  static fromJson(json: unknown): ReturnEditData {
-    const j = toObject(json);
-    return new ReturnEditData({
-      order: ReturnOrder.fromJson(j.order),
-      items: ReturnOrderItem.listFrom(j.items),
-    });
-  }
-}
+export type ReturnEditData = DocDraft<ReturnOrder, ReturnOrderItem>;
+export const ReturnEditData = draftReader(ReturnOrder.fromJson, ReturnOrderItem.fromJson);
 
-export type ReturnWarehouseFields = { deptId: number; deptName: string };
-
-export class ReturnWarehouse extends recordOf<ReturnWarehouseFields>() {
-  static fromJson(json: unknown): ReturnWarehouse {
-    const j = toObject(json);
-    return new ReturnWarehouse({ deptId: toInt(j.deptId), deptName: toText(j.deptName) });
-  }
-
-  static listFrom(json: unknown): ReturnWarehouse[] {
-    return toObjectList(json).map(ReturnWarehouse.fromJson);
-  }
-}
+export {
+  StockPlace as ReturnWarehouse,
+  type StockPlaceFields as ReturnWarehouseFields,
+} from './stock_doc_readers';
 
 export type ReturnOptionsFields = {
-  warehouses: readonly ReturnWarehouse[];
+  warehouses: readonly StockPlace[];
   defaultDeptId?: number;
   myDeptId?: number;
   canAdd: boolean;
@@ -193,7 +180,7 @@ export class ReturnOptions extends recordOf<ReturnOptionsFields>() {
   static fromJson(json: unknown): ReturnOptions {
     const j = toObject(json);
     return new ReturnOptions({
-      warehouses: ReturnWarehouse.listFrom(j.warehouses),
+      warehouses: StockPlace.listFrom(j.warehouses),
       defaultDeptId: toNullableInt(j.defaultDeptId),
       myDeptId: toNullableInt(j.myDeptId),
       canAdd: toFlag(j.canAdd),
@@ -232,61 +219,29 @@ export class ReturnCustomer extends recordOf<ReturnCustomerFields>() {
   }
 }
 
-export type ReturnProductFields = {
+export type ReturnItemInputFields = {
   productId: number;
   skuId: number;
-  productCode: string;
-  productName: string;
-  barcode: string;
-  spec: string;
-  unit: string;
-  colorName: string;
-  sizeName: string;
-  /** Stock as the server reports it; returns neither show nor check it. */
-  quantity: number;
-  /** The unit price a new line starts with. */
+  qty: number;
   price: number;
+  /** A draft line's own rate; 100 on lines added on the phone. */
+  discountRate?: number;
+  /** A draft line's own remark; none on lines added on the phone. */
+  remark?: string;
 };
 
-/** A product SKU that can be put on a return. */
-export class ReturnProduct extends recordOf<ReturnProductFields>() {
-  static fromJson(json: unknown): ReturnProduct {
-    const j = toObject(json);
-    return new ReturnProduct({
-      productId: toInt(j.productId),
-      skuId: toInt(j.skuId),
-      productCode: toText(j.productCode),
-      productName: toText(j.productName),
-      barcode: toText(j.barcode),
-      spec: toText(j.spec),
-      unit: toText(j.unit),
-      colorName: toText(j.colorName),
-      sizeName: toText(j.sizeName),
-      quantity: toInt(j.quantity),
-      price: toDouble(j.price),
-    });
-  }
-
-  static listFrom(json: unknown): ReturnProduct[] {
-    return toObjectList(json).map(ReturnProduct.fromJson);
-  }
-
-  get specLabel(): string {
-    return specLabel(this);
-  }
-}
-
-export type ReturnItemInputFields = { productId: number; skuId: number; qty: number; price: number };
-
-/** One line as sent; no remark and no product texts. */
+/** One line as sent: no product texts; the rate (100 unless a draft line had its own) and a remark not blank. */
 export class ReturnItemInput extends recordOf<ReturnItemInputFields>() {
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       productId: this.productId,
       skuId: this.skuId,
       qty: this.qty,
       price: this.price,
-      discountRate: 100,
+      discountRate: this.discountRate ?? 100,
     };
+    const remark = this.remark?.trim() ?? '';
+    if (remark !== '') json.remark = remark;
+    return json;
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { ReviewCustomer, ReviewOrder, ReviewOrderDetail, type ReviewDocument } from './review_order';
 import {
@@ -36,7 +36,7 @@ function open(deps: Partial<ReviewFormDeps> = {}, id?: number) {
 async function loaded(deps: Partial<ReviewFormDeps> = {}, id?: number) {
   const screen = open(deps, id);
   await screen.state._loadOptions();
-  expect(screen.state._error).toBeNull();
+  expect(screen.state._loadError).toBeNull();
   return screen;
 }
 
@@ -64,6 +64,22 @@ describe('the review form', () => {
     await state._pickCustomer();
     expect(session.bodiesOf('app/business/review/documents').length).toBe(requests + 1);
     expect(state.docNo).toBe(first);
+  });
+
+  it('closes the document list on a pick; typing in the field again reopens it', async () => {
+    const { state } = await loaded();
+    await state._pickCustomer();
+    await state._pickDocType();
+    state.setDocNoFocused(true);
+    state._onDocNoChanged('');
+    await state._searchDocuments('');
+    expect(state._documents.length).toBeGreaterThan(0);
+    state._pickDocument(state._documents[0]);
+    expect(state.docNoFocused).toBe(false);
+    state._onDocNoChanged(state.docNo.slice(0, -1));
+    expect(state.docNoFocused).toBe(true);
+    await state._searchDocuments(state.docNo);
+    expect(state._documents.length).toBeGreaterThan(0);
   });
 
   it('drops a documents answer overtaken by a type change', async () => {

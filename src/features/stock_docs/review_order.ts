@@ -10,7 +10,14 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  draftReader,
+  type DocDraft,
+} from './stock_doc_readers';
 
 export const REVIEW_STATUS_LABELS: Readonly<Record<string, string>> = { '0': '草稿', '1': '已提交' };
 
@@ -190,33 +197,17 @@ export class ReviewOrderDetail extends recordOf<ReviewOrderDetailFields>() {
   }
 }
 
-export type ReviewEditDataFields = { order: ReviewOrder; items: readonly ReviewOrderItem[] };
+/** A draft's content for editing. */
+export type ReviewEditData = DocDraft<ReviewOrder, ReviewOrderItem>;
+export const ReviewEditData = draftReader(ReviewOrder.fromJson, ReviewOrderItem.fromJson);
 
-export class ReviewEditData extends recordOf<ReviewEditDataFields>() {
-  static fromJson(json: unknown): ReviewEditData {
-    const j = toObject(json);
-    return new ReviewEditData({
-      order: ReviewOrder.fromJson(j.order),
-      items: ReviewOrderItem.listFrom(j.items),
-    });
-  }
-}
-
-export type ReviewWarehouseFields = { deptId: number; deptName: string };
-
-export class ReviewWarehouse extends recordOf<ReviewWarehouseFields>() {
-  static fromJson(json: unknown): ReviewWarehouse {
-    const j = toObject(json);
-    return new ReviewWarehouse({ deptId: toInt(j.deptId), deptName: toText(j.deptName) });
-  }
-
-  static listFrom(json: unknown): ReviewWarehouse[] {
-    return toObjectList(json).map(ReviewWarehouse.fromJson);
-  }
-}
+export {
+  StockPlace as ReviewWarehouse,
+  type StockPlaceFields as ReviewWarehouseFields,
+} from './stock_doc_readers';
 
 export type ReviewOptionsFields = {
-  warehouses: readonly ReviewWarehouse[];
+  warehouses: readonly StockPlace[];
   defaultDeptId?: number;
   myDeptId?: number;
 };
@@ -225,7 +216,7 @@ export class ReviewOptions extends recordOf<ReviewOptionsFields>() {
   static fromJson(json: unknown): ReviewOptions {
     const j = toObject(json);
     return new ReviewOptions({
-      warehouses: ReviewWarehouse.listFrom(j.warehouses),
+      warehouses: StockPlace.listFrom(j.warehouses),
       defaultDeptId: toNullableInt(j.defaultDeptId),
       myDeptId: toNullableInt(j.myDeptId),
     });
@@ -263,48 +254,11 @@ export class ReviewDocument extends recordOf<ReviewDocumentFields>() {
   }
 }
 
-export type ReviewProductFields = {
-  productId: number;
-  skuId: number;
-  productCode: string;
-  productName: string;
-  barcode: string;
-  spec: string;
-  unit: string;
-  colorName: string;
-  sizeName: string;
-  /** Stock on hand in the warehouse asked for. */
-  quantity: number;
-  price: number;
-};
-
-/** A product found for the review form. */
-export class ReviewProduct extends recordOf<ReviewProductFields>() {
-  static fromJson(json: unknown): ReviewProduct {
-    const j = toObject(json);
-    return new ReviewProduct({
-      productId: toInt(j.productId),
-      skuId: toInt(j.skuId),
-      productCode: toText(j.productCode),
-      productName: toText(j.productName),
-      barcode: toText(j.barcode),
-      spec: toText(j.spec),
-      unit: toText(j.unit),
-      colorName: toText(j.colorName),
-      sizeName: toText(j.sizeName),
-      quantity: toInt(j.quantity),
-      price: toDouble(j.price),
-    });
-  }
-
-  static listFrom(json: unknown): ReviewProduct[] {
-    return toObjectList(json).map(ReviewProduct.fromJson);
-  }
-
-  get specLabel(): string {
-    return specLabel(this);
-  }
-}
+/** A product SKU that can be put on a review, with its unit price. */
+export {
+  ProductHit as ReviewProduct,
+  type ProductHitFields as ReviewProductFields,
+} from './stock_doc_readers';
 
 export type ReviewItemInputFields = {
   productId: number;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiClient, JsonMap } from '../registry';
+import type { ApiClient, JsonMap } from '../../core/api_client';
 import { ManualClock } from '../../testing/manual_clock';
 import { PRINT_POLLS, PRINT_POLL_MS } from '../../widgets/print_task_sheet';
 import { _pollPrintTask, type PrintPollScreen } from './review_print';

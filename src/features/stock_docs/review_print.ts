@@ -1,6 +1,6 @@
 // A submitted review turned into an outbound or (joint customer) a transfer draft, alone or with a print task
 // whose outcome is then followed on the review's detail screen.
-import { ApiException, type ApiClient, type JsonMap } from '../registry';
+import { ApiException, type ApiClient, type JsonMap } from '../../core/api_client';
 import { delay } from '../../core/clock';
 import { toText } from '../../core/json_readers';
 import { PRINT_POLLS, PRINT_POLL_MS, openPrintTaskSheet } from '../../widgets/print_task_sheet';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { useStandInSession } from '../../testing/stand_in_session';
 import { DamageItemInput } from './damage_order';
 import { RequisitionItemInput } from './requisition_order';

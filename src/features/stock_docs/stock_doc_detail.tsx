@@ -5,7 +5,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButtons, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { usePageClose, type PageCloser } from '../../widgets/nav';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { ManualClock } from '../../testing/manual_clock';
 import {
   FormLine,
@@ -10,6 +10,7 @@ import {
   readQty,
   steppedQty,
 } from './stock_doc_form';
+import { WHOLE_QTY_TEXT } from '../../core/whole_qty';
 
 describe('quantities', () => {
   it.each<[string, string, number, number, number]>([
@@ -20,9 +21,9 @@ describe('quantities', () => {
     ['12', '12', 12, 11, 13],
     ['99999', '99999', 99999, 99998, 99999],
     ['100000', '100000', 100000, 99999, 99999],
-    ['1a2', '12', 12, 11, 13],
-    ['-5', '5', 5, 4, 6],
-    ['3.5', '35', 35, 34, 36],
+    ['1a2', '', 0, 1, 1],
+    ['-5', '', 0, 1, 1],
+    ['3.5', '', 0, 1, 1],
     ['abc', '', 0, 1, 1],
     ['１２', '', 0, 1, 1],
     ['99999999999999999999', '99999999999999999999', 0, 1, 1],
@@ -34,6 +35,19 @@ describe('quantities', () => {
     expect(steppedQty(line.qtyText, -1)).toBe(minus);
     line.step(1);
     expect(line.qtyText).toBe(String(plus));
+  });
+
+  it('keeps the digits it had when a typed text is not whole digits, and says so until the next digits', () => {
+    const line = new FormLine('p', '1');
+    line.setQtyText('1.5');
+    expect([line.qtyText, line.qtyError]).toEqual(['1', WHOLE_QTY_TEXT]);
+    line.setQtyText('1-');
+    expect([line.qtyText, line.qtyError]).toEqual(['1', '请输入整数数量']);
+    line.setQtyText('15');
+    expect([line.qtyText, line.qtyError]).toEqual(['15', null]);
+    line.setQtyText('x');
+    line.step(1);
+    expect([line.qtyText, line.qtyError]).toEqual(['16', null]);
   });
 
   it('reads a trimmed text; anything but digits is none', () => {

@@ -2,8 +2,9 @@
 // save (the first failure is shown and may name a line to focus), the inline product search with its pause,
 // and the device facilities a form uses, replaceable in tests.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { SearchDebouncer } from '../../core/search_debouncer';
+import { readWholeQty, wholeQtyInput } from '../../core/whole_qty';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { scanBarcode } from '../../widgets/barcode_scan_screen';
 import { showDatePicker, type DatePickerOptions } from '../../widgets/date_picker';
@@ -15,17 +16,9 @@ export const SEARCH_PAUSE_MS = 300;
 export const SCAN_TITLE = '扫码添加商品';
 export const SCAN_HINT = '将商品条码放入框内';
 
-/** What a typed quantity keeps: its digits. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
 /** A quantity text read as a whole number; 0 when it is none or too long to read exactly. */
 export function readQty(text: string): number {
-  const t = text.trim();
-  if (!/^[0-9]+$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
+  return readWholeQty(text) ?? 0;
 }
 
 /** The quantity after a minus (−1) or plus (+1) tap: kept within 1 to 99999; an empty field gives 1. */
@@ -35,18 +28,25 @@ export function steppedQty(text: string, step: number): number {
 
 let nextLineKey = 1;
 
+/** What a line read from a draft carries back unseen: its back-office remark and, on returns, its rate. */
+export type KeptLineFields = { readonly remark: string; readonly discountRate?: number };
+
 /** One line of a form: the product it was made from (never changes), the quantity text, a draft's price. */
 export class FormLine<P> {
   readonly key = nextLineKey++;
   qtyText: string;
+  /** "请输入整数数量" after a typed text that was not whole digits, until the next accepted one. */
+  qtyError: string | null = null;
 
   constructor(
     readonly product: P,
     qtyText = '',
     readonly price?: number,
+    /** Set on lines read from a draft; lines added on the phone have none. */
+    readonly kept?: KeptLineFields,
   ) {
     this.qtyText = qtyText;
-    makeObservable(this, { qtyText: observable, setQtyText: action, step: action });
+    makeObservable(this, { qtyText: observable, qtyError: observable, setQtyText: action, step: action });
   }
 
   /** The trimmed text as a whole number; 0 when it is not one. */
@@ -54,13 +54,24 @@ export class FormLine<P> {
     return readQty(this.qtyText);
   }
 
-  /** Typing: only digits reach the field, nothing is clamped. */
+  /** The remark the line is sent with: its own when read from a draft, else none. */
+  get remark(): string {
+    return this.kept?.remark ?? '';
+  }
+
+  /**
+   * Typing: a text of digits only replaces the quantity, nothing is clamped; anything else ("1.5", "-2")
+   * leaves the digits as they were and sets the refusal text.
+   */
   setQtyText(text: string): void {
-    this.qtyText = digitsOnly(text);
+    const input = wholeQtyInput(this.qtyText, text);
+    this.qtyText = input.text;
+    this.qtyError = input.refused;
   }
 
   step(step: number): void {
     this.qtyText = String(steppedQty(this.qtyText, step));
+    this.qtyError = null;
   }
 }
 
@@ -69,26 +80,36 @@ export function priceChars(text: string): string {
   return text.replace(/[^0-9.]/g, '');
 }
 
+const PRICE_TEXT = /^-?(\d+\.?\d*|\.\d+)$/;
+
+/** Whether the whole trimmed text reads as a number ("", "." and "1.2.3" do not). */
+export function isPriceText(text: string): boolean {
+  const t = text.trim();
+  return PRICE_TEXT.test(t) && Number.isFinite(Number(t));
+}
+
 /** A price text read as a number only when the whole trimmed text is one ("1.2.3" and "" give 0). */
 export function readPrice(text: string): number {
-  const t = text.trim();
-  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
+  return isPriceText(text) ? Number(text.trim()) : 0;
 }
 
 /** A line whose unit price is typed as well. */
 export class PricedLine<P> extends FormLine<P> {
   priceText: string;
 
-  constructor(product: P, qtyText: string, priceText: string) {
-    super(product, qtyText);
+  constructor(product: P, qtyText: string, priceText: string, kept?: KeptLineFields) {
+    super(product, qtyText, undefined, kept);
     this.priceText = priceText;
     makeObservable(this, { priceText: observable, setPriceText: action });
   }
 
   get unitPrice(): number {
     return readPrice(this.priceText);
+  }
+
+  /** Whether the price field reads as a number at all. */
+  get priceReadable(): boolean {
+    return isPriceText(this.priceText);
   }
 
   get amount(): number {

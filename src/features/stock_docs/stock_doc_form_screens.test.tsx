@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
+import { yuan } from '../../core/format';
 import { RequisitionOptions, RequisitionProduct } from './requisition_order';
 import { REQUISITION_FORM } from './requisition_create_screen';
 import { StockOutCreateScreen, type StockOutFormKind } from './stock_out_create_screen';
 import { TransferEditData, TransferOptions } from './transfer';
 import { TransferCreateScreen, NO_ADD_RIGHT_NOTICE } from './transfer_create_screen';
+import '../registry';
 
 vi.mock('../../widgets/snack', () => ({ showSnack: vi.fn(() => Promise.resolve()) }));
 
@@ -23,6 +25,7 @@ const PRODUCT = new RequisitionProduct({
   colorName: '',
   sizeName: '',
   quantity: 8,
+  price: 0,
   avgCost: 12.5,
 });
 
@@ -34,7 +37,7 @@ const KIND: StockOutFormKind = {
 };
 
 describe('a line’s quantity field', () => {
-  it('keeps only digits; the steppers and the amount follow', async () => {
+  it('keeps its digits when a decimal is typed and says so; the steppers and the amount follow', async () => {
     render(
       <IonApp>
         <StockOutCreateScreen kind={KIND} close={() => {}} deps={{ focusLine: () => {} }} />
@@ -44,13 +47,37 @@ describe('a line’s quantity field', () => {
     fireEvent.change(search, { target: { value: 'SP' } });
     fireEvent.keyDown(search, { key: 'Enter' });
     const field = (await screen.findByRole('textbox', { name: '娃哈哈纯净水的数量' })) as HTMLInputElement;
-    fireEvent.change(field, { target: { value: 'a1b2-' } });
+    fireEvent.change(field, { target: { value: '12' } });
+    fireEvent.change(field, { target: { value: '12.5' } });
     expect(field.value).toBe('12');
+    expect(screen.getByRole('alert').textContent).toBe('请输入整数数量');
     expect(screen.getByText('¥150.00')).toBeTruthy();
     expect(screen.getByText('共 1 种 / 12 件')).toBeTruthy();
     fireEvent.change(field, { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: '减少' }));
     expect(field.value).toBe('1');
+  });
+});
+
+describe('an amount', () => {
+  it('of 1.005 reads as the detail reads it', async () => {
+    const product = new RequisitionProduct({ ...PRODUCT, avgCost: 1.005 });
+    render(
+      <IonApp>
+        <StockOutCreateScreen
+          kind={{ ...KIND, products: async () => [product] }}
+          close={() => {}}
+          deps={{ focusLine: () => {} }}
+        />
+      </IonApp>,
+    );
+    const search = await screen.findByRole('searchbox', { name: '搜索商品' });
+    fireEvent.change(search, { target: { value: 'SP' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    const field = await screen.findByRole('textbox', { name: '娃哈哈纯净水的数量' });
+    fireEvent.change(field, { target: { value: '1' } });
+    expect(yuan(1.005)).toBe('¥1.01');
+    expect(screen.getByText(yuan(1.005))).toBeTruthy();
   });
 });
 

@@ -1,25 +1,19 @@
 // The pieces the stock-document create forms draw: the quantity stepper of a line, select cards and rows,
-// the product search field (on the kit's text field), the lists' empty box, and the sheet that lists
+// the product search field (on the kit's search field), the lists' empty box, and the sheet that lists
 // products to pick one.
 import type { ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  addOutline,
-  chevronForward,
-  closeOutline,
-  removeOutline,
-  scanOutline,
-  searchOutline,
-} from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { chevronForward, scanOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IconButton } from '../../widgets/buttons';
-import { TextField } from '../../widgets/form_field';
+import { QtyStepper as KitQtyStepper } from '../../widgets/qty_stepper';
+import { SearchField as KitSearchField } from '../../widgets/search_field';
 import { presentModal } from '../../widgets/overlay_modal';
 import { registerQtyField, type FormLine, type InlineSearch } from './stock_doc_form';
 import './stock_docs.css';
 import './stock_doc_form.css';
 
-/** Minus, the quantity field (digits only) and plus of one line. */
+/** Minus, the quantity field (digits only) and plus of one line; a refused text is said under them. */
 export const QtyStepper = observer(function QtyStepper({
   line,
   onDone,
@@ -31,35 +25,17 @@ export const QtyStepper = observer(function QtyStepper({
   label: string;
 }) {
   return (
-    <span className="kwm-sf-stepper">
-      <button type="button" className="kwm-sf-step" aria-label="减少" onClick={() => line.step(-1)}>
-        <span>
-          <IonIcon icon={removeOutline} />
-        </span>
-      </button>
-      <input
-        ref={(el) => registerQtyField(line.key, el)}
-        className="kwm-sf-qty"
-        aria-label={label}
-        placeholder="请输入"
-        inputMode="numeric"
-        pattern="[0-9]*"
-        enterKeyHint={onDone ? 'next' : 'done'}
-        value={line.qtyText}
-        onChange={(e) => line.setQtyText(e.currentTarget.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && onDone) {
-            e.preventDefault();
-            onDone();
-          }
-        }}
-      />
-      <button type="button" className="kwm-sf-step" aria-label="增加" onClick={() => line.step(1)}>
-        <span>
-          <IonIcon icon={addOutline} />
-        </span>
-      </button>
-    </span>
+    <KitQtyStepper
+      value={line.qtyText}
+      onChange={(text) => line.setQtyText(text)}
+      onStep={(step) => line.step(step)}
+      label={label}
+      placeholder="请输入"
+      inputRef={(el) => registerQtyField(line.key, el)}
+      onEnter={onDone}
+      enterKeyHint={onDone ? 'next' : 'done'}
+      error={line.qtyError}
+    />
   );
 });
 
@@ -121,39 +97,25 @@ export const SearchField = observer(function SearchField<T>({
   clearable?: boolean;
 }) {
   return (
-    <TextField
-      type="search"
+    <KitSearchField
       ariaLabel="搜索商品"
       placeholder={hint}
       disabled={disabled}
       value={search.text}
       onChange={(text) => search.setText(text)}
-      enterKeyHint="search"
-      onEnter={onSubmit}
+      onSubmit={onSubmit}
       inputRef={inputRef}
-      className="kwm-sf-search"
-      prefix={<IonIcon icon={searchOutline} className="kwm-sf-search-icon" />}
+      searching={clearable && search.searching}
+      onClear={clearable ? () => search.reset() : undefined}
       end={
-        <>
-          {clearable && search.searching && <IonSpinner name="crescent" className="kwm-sf-search-spinner" />}
-          {clearable && !search.searching && search.text !== '' && (
-            <IconButton
-              icon={closeOutline}
-              label="清空"
-              tooltip="清空"
-              size={20}
-              onClick={() => search.reset()}
-            />
-          )}
-          <IconButton
-            icon={scanOutline}
-            label={scanLabel}
-            tooltip={scanLabel}
-            size={22}
-            disabled={disabled}
-            onClick={onScan}
-          />
-        </>
+        <IconButton
+          icon={scanOutline}
+          label={scanLabel}
+          tooltip={scanLabel}
+          size={22}
+          disabled={disabled}
+          onClick={onScan}
+        />
       }
     />
   );

@@ -220,7 +220,7 @@ describe('card actions', () => {
         filled: true,
       },
     ]);
-    await vi.waitFor(() => expect(state.busyId).toBe(0));
+    await vi.waitFor(() => expect(state.busyIds.size).toBe(0));
     expect(state.rows.map((t) => t.transferId)).toEqual([3010]);
   });
 
@@ -248,13 +248,41 @@ describe('card actions', () => {
     expect(asks).toHaveLength(1);
     expect(asks[0].message).toMatch(/^删除草稿「DB\d+」后不可恢复，确定删除吗？$/);
     answer(true);
-    await vi.waitFor(() => expect(state.busyId).toBe(3001));
+    await vi.waitFor(() => expect(state.isBusy(3001)).toBe(true));
     remove.onTap();
     expect(asks).toHaveLength(1);
-    await vi.waitFor(() => expect(state.busyId).toBe(0));
+    await vi.waitFor(() => expect(state.busyIds.size).toBe(0));
     expect(snacks).toEqual(['草稿已删除']);
     expect(session.bodiesOf('app/business/transfer/orders/3001/delete')).toEqual(['{}']);
     expect(state.rows.some((t) => t.transferId === 3001)).toBe(false);
+  });
+
+  it('each card keeps its own busy mark while actions of two cards overlap', async () => {
+    const seeded = session.server().state.data.stockDocs.transfers;
+    const draft = seeded.find((t) => t.transferId === 3001)!;
+    seeded.push({ ...structuredClone(draft), transferId: 3901, transferNo: 'DB3901' });
+    const snacks: string[] = [];
+    const state = new StockDocListState(transferListKind, {
+      notify: (m) => void snacks.push(m),
+      ask: async () => true,
+    });
+    await state._load(true);
+    const [slow, quick] = state.rows.filter(
+      (t) => t.isDraft && transferListKind.buttons!(state, t).length > 0,
+    );
+    await session.fault({
+      kind: 'delay',
+      path: `app/business/transfer/orders/${slow.transferId}/delete`,
+      ms: 400,
+      times: 1,
+    });
+    transferListKind.buttons!(state, slow)[0].onTap();
+    await vi.waitFor(() => expect(state.isBusy(slow.transferId)).toBe(true));
+    transferListKind.buttons!(state, quick)[0].onTap();
+    await vi.waitFor(() => expect(snacks).toEqual(['草稿已删除']));
+    await vi.waitFor(() => expect(state.isBusy(quick.transferId)).toBe(false));
+    expect(state.isBusy(slow.transferId)).toBe(true);
+    await vi.waitFor(() => expect(state.busyIds.size).toBe(0));
   });
 
   it.each([
@@ -269,7 +297,7 @@ describe('card actions', () => {
     const doc = state.rows.find((d) => kind.idOf(d) === id)!;
     kind.buttons!(state, doc)[0].onTap();
     await vi.waitFor(() => expect(snacks).toEqual(['单据已被审核']));
-    await vi.waitFor(() => expect(state.busyId).toBe(0));
+    await vi.waitFor(() => expect(state.busyIds.size).toBe(0));
     expect(state.rows).toHaveLength(before);
     expect(pagesAsked(list)).toEqual(['1']);
   });
@@ -279,7 +307,7 @@ describe('card actions', () => {
     await state._load(true);
     const draft = state.rows.find((r) => r.isDraft)!;
     returnListKind.buttons!(state, draft)[0].onTap();
-    await vi.waitFor(() => expect(state.busyId).toBe(0));
+    await vi.waitFor(() => expect(state.busyIds.size).toBe(0));
     expect(session.bodiesOf(`app/business/return/orders/${draft.returnId}/delete`)).toEqual([]);
   });
 

@@ -1,14 +1,15 @@
 // The one list of the five stock-document kinds: pages of 10 from page 1, "加载更多", pull-to-refresh, a filter
 // of the kind, per-card actions guarded by a busy id. A kind is a configuration (`StockDocListKind`).
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonFab, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { PagedList } from '../../core/paged_list';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
+import { FloatingButton } from '../../widgets/floating_button';
 import { PageHeader } from '../../widgets/page_header';
 import type { ScreenContext } from '../../widgets/screen_context';
 import { showSnack } from '../../widgets/snack';
@@ -69,8 +70,8 @@ export class StockDocListState<D> implements ScreenContext {
   readonly _api = ApiClient.instance;
   /** The kind's filter value; "" for a kind without one. */
   filter: string;
-  /** The id of the card whose action runs; 0 when none. */
-  busyId = 0;
+  /** The ids of the cards whose action runs; each card has its own mark. */
+  readonly busyIds = observable.set<number>();
   readonly list: PagedList<D>;
   private disposed = false;
   private asking = false;
@@ -95,7 +96,7 @@ export class StockDocListState<D> implements ScreenContext {
       hasMoreAfter: (rows) => this.moreAfter.get(rows) ?? false,
       moreFailed: (text) => this.notify(text),
     });
-    makeObservable(this, { filter: observable, busyId: observable });
+    makeObservable(this, { filter: observable });
   }
 
   get isShown(): boolean {
@@ -182,6 +183,10 @@ export class StockDocListState<D> implements ScreenContext {
    * A card action: asked first, then run with the card's buttons disabled; success shows its text and loads
    * from page 1, a refusal shows the server's message and keeps the rows.
    */
+  isBusy(id: number): boolean {
+    return this.busyIds.has(id);
+  }
+
   async _doAction(
     doc: D,
     asked: ConfirmDialogOptions,
@@ -189,10 +194,10 @@ export class StockDocListState<D> implements ScreenContext {
     successText: string,
   ): Promise<void> {
     const id = this.kind.idOf(doc);
-    if (this.busyId === id) return;
+    if (this.isBusy(id)) return;
     if (!(await this.ask(asked))) return;
-    if (this.disposed || this.busyId === id) return;
-    runInAction(() => (this.busyId = id));
+    if (this.disposed || this.isBusy(id)) return;
+    runInAction(() => this.busyIds.add(id));
     try {
       await operation();
       if (this.disposed) return;
@@ -202,7 +207,7 @@ export class StockDocListState<D> implements ScreenContext {
       if (!(error instanceof ApiException)) throw error;
       this.notify(error.msg);
     } finally {
-      if (!this.disposed) runInAction(() => (this.busyId = 0));
+      if (!this.disposed) runInAction(() => this.busyIds.delete(id));
     }
   }
 }
@@ -265,7 +270,7 @@ const _LastRow = observer(function _LastRow<D>({ state }: { state: StockDocListS
 
 const _Card = observer(function _Card<D>({ state, doc }: { state: StockDocListState<D>; doc: D }) {
   const buttons = state.kind.buttons?.(state, doc) ?? [];
-  const busy = state.busyId === state.kind.idOf(doc);
+  const busy = state.isBusy(state.kind.idOf(doc));
   return (
     <div
       className="kwm-sd-card"
@@ -357,12 +362,12 @@ export function StockDocListScreen<D>({
         <_Refresher state={state} />
         <_Body state={state} />
         {create.look === 'fab' && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <button type="button" className="kwm-sd-fab" onClick={() => void state.openCreate()}>
-              <IonIcon icon={add} />
-              {create.label}
-            </button>
-          </IonFab>
+          <FloatingButton
+            icon={add}
+            label={create.label}
+            avoidAll=".kwm-sd-badge"
+            onClick={() => void state.openCreate()}
+          />
         )}
       </IonContent>
     </IonPage>

@@ -1,11 +1,11 @@
-// Sheets the return and review forms share: a customer search (300 ms pause; answers either applied in
-// arrival order or only the newest one's) and a product picker that asks the server on request.
+// Sheets the stock-document forms share: a customer search (300 ms pause) and a product picker that asks on
+// request; both show only the newest search's answer.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, checkmark, chevronForward, searchOutline } from 'ionicons/icons';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeAutoObservable, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiException } from '../registry';
+import { ApiException } from '../../core/api_client';
 import { SearchDebouncer } from '../../core/search_debouncer';
 import { TextButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';
@@ -14,7 +14,7 @@ import { presentModal } from '../../widgets/overlay_modal';
 import { SEARCH_PAUSE_MS } from './stock_doc_form';
 import { ProductRow, type ItemRow } from './stock_doc_lines';
 
-/** The customer sheet's search: each search takes a number; `newestOnly` drops answers a later one overtook. */
+/** The customer sheet's search: each search takes a number; answers a later one overtook are dropped. */
 export class CustomerSearchState<C> {
   keyword = '';
   customers: C[] = [];
@@ -24,16 +24,12 @@ export class CustomerSearchState<C> {
   private closed = false;
   private readonly debouncer = new SearchDebouncer(SEARCH_PAUSE_MS);
 
-  constructor(
-    private readonly find: (keyword: string) => Promise<C[]>,
-    private readonly newestOnly: boolean,
-  ) {
-    makeAutoObservable<CustomerSearchState<C>, 'seq' | 'closed' | 'debouncer' | 'find' | 'newestOnly'>(this, {
+  constructor(private readonly find: (keyword: string) => Promise<C[]>) {
+    makeAutoObservable<CustomerSearchState<C>, 'seq' | 'closed' | 'debouncer' | 'find'>(this, {
       seq: false,
       closed: false,
       debouncer: false,
       find: false,
-      newestOnly: false,
     });
   }
 
@@ -51,7 +47,7 @@ export class CustomerSearchState<C> {
 
   async search(keyword: string): Promise<void> {
     const seq = ++this.seq;
-    const counts = () => !this.closed && (!this.newestOnly || seq === this.seq);
+    const counts = () => !this.closed && seq === this.seq;
     runInAction(() => {
       this.loading = true;
       this.error = null;
@@ -92,7 +88,7 @@ export type CustomerSheetLook<C> = {
   subtitleOf: (customer: C) => string;
 };
 
-const CustomerSheetBody = observer(function CustomerSheetBody<C>({
+export const CustomerSheetBody = observer(function CustomerSheetBody<C>({
   state,
   look,
   selectedId,
@@ -120,6 +116,7 @@ const CustomerSheetBody = observer(function CustomerSheetBody<C>({
         look="plain"
         button="outlined"
         message={state.error}
+        label="重试"
         onRetry={() => void state.search(state.keyword.trim())}
       />
     ) : (
@@ -177,25 +174,31 @@ const CustomerSheetBody = observer(function CustomerSheetBody<C>({
 export function openCustomerSheet<C>(
   look: CustomerSheetLook<C>,
   find: (keyword: string) => Promise<C[]>,
-  newestOnly: boolean,
   selectedId: number | undefined,
 ): Promise<C | undefined> {
-  const state = new CustomerSearchState<C>(find, newestOnly);
+  const state = new CustomerSearchState<C>(find);
   return presentModal<C>({ className: 'kwm-sheet' }, (dismiss) => (
     <CustomerSheetBody state={state} look={look} selectedId={selectedId} dismiss={dismiss} />
   )).finally(() => state.close());
 }
 
-/** The server product picker's search: only on request; every answer is applied as it arrives. */
+/** A product picker's search: only on request, through the finder given; a newer search drops older answers. */
 export class ServerPickerState<T> {
   keyword = '';
   items: T[] = [];
   loading = true;
   error: string | null = null;
-  private closed = false;
+  protected closed = false;
+  private seq = 0;
 
   constructor(private readonly find: (keyword: string) => Promise<T[]>) {
-    makeAutoObservable<ServerPickerState<T>, 'closed' | 'find'>(this, { closed: false, find: false });
+    makeObservable(this, {
+      keyword: observable,
+      items: observableRef,
+      loading: observable,
+      error: observable,
+      setKeyword: action,
+    });
   }
 
   setKeyword(text: string): void {
@@ -207,19 +210,21 @@ export class ServerPickerState<T> {
   }
 
   async search(): Promise<void> {
+    const seq = ++this.seq;
+    const counts = () => !this.closed && seq === this.seq;
     runInAction(() => {
       this.loading = true;
       this.error = null;
     });
     try {
       const items = await this.find(this.keyword.trim());
-      if (this.closed) return;
+      if (!counts()) return;
       runInAction(() => {
         this.items = items;
         this.loading = false;
       });
     } catch (error) {
-      if (this.closed) return;
+      if (!counts()) return;
       runInAction(() => (this.loading = false));
       if (!(error instanceof ApiException)) throw error;
       runInAction(() => (this.error = error.msg));
@@ -293,6 +298,7 @@ export const ProductSearchPanel = observer(function ProductSearchPanel<T>({
             look="plain"
             button="outlined"
             message={state.error}
+            label="重试"
             onRetry={() => void state.search()}
           />
         ) : state.items.length === 0 ? (

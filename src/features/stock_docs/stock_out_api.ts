@@ -102,78 +102,120 @@ function damageBody(input: DamageSaveInput): JsonMap {
   return body;
 }
 
-ApiClient.prototype.requisitionOrders = async function (this: ApiClient, page, status) {
-  return readRequisitionPage(await this.get(REQUISITION + 'orders', pageQuery(page, status)));
+/** How a kind's answers are read. */
+type StockOutReaders<Page, Order, Detail, Edit, Options, Product> = {
+  page: (json: unknown) => Page;
+  order: (json: unknown) => Order;
+  detail: (json: unknown) => Detail;
+  edit: (json: unknown) => Edit;
+  options: (json: unknown) => Options;
+  products: (json: unknown) => Product[];
 };
 
-ApiClient.prototype.requisitionDetail = async function (this: ApiClient, requisitionId) {
-  return RequisitionOrderDetail.fromJson(await this.get(orderPath(REQUISITION, requisitionId)));
-};
+/** The nine operations of a kind, written once over its path prefix. */
+function stockOutOperations<Page, Order, Detail, Edit, Options, Product, Input>(
+  base: string,
+  read: StockOutReaders<Page, Order, Detail, Edit, Options, Product>,
+  body: (input: Input) => JsonMap,
+) {
+  return {
+    orders: async (api: ApiClient, page: number, status: string) =>
+      read.page(await api.get(base + 'orders', pageQuery(page, status))),
+    detail: async (api: ApiClient, id: number) => read.detail(await api.get(orderPath(base, id))),
+    edit: async (api: ApiClient, id: number) => read.edit(await api.get(orderPath(base, id, '/edit'))),
+    options: async (api: ApiClient) => read.options(await api.get(base + 'options')),
+    products: async (api: ApiClient, warehouseId: number, keyword: string) =>
+      read.products(await api.get(base + 'products', productQuery(warehouseId, keyword))),
+    byCode: async (api: ApiClient, warehouseId: number, code: string) =>
+      read.products(await api.get(base + 'products/byCode', { warehouseId: idText(warehouseId), code })),
+    submit: async (api: ApiClient, input: Input) =>
+      read.order(await api.postJson(base + 'orders', body(input))),
+    update: async (api: ApiClient, id: number, input: Input) =>
+      read.order(await api.postJson(orderPath(base, id, '/update'), body(input))),
+    remove: async (api: ApiClient, id: number) => {
+      await api.postJson(orderPath(base, id, '/delete'), {});
+    },
+  };
+}
 
-ApiClient.prototype.requisitionEditPrefill = async function (this: ApiClient, requisitionId) {
-  return RequisitionEditData.fromJson(await this.get(orderPath(REQUISITION, requisitionId, '/edit')));
-};
+const requisition = stockOutOperations(
+  REQUISITION,
+  {
+    page: readRequisitionPage,
+    order: RequisitionOrder.fromJson,
+    detail: RequisitionOrderDetail.fromJson,
+    edit: RequisitionEditData.fromJson,
+    options: RequisitionOptions.fromJson,
+    products: RequisitionProduct.listFrom,
+  },
+  requisitionBody,
+);
 
-ApiClient.prototype.requisitionOptions = async function (this: ApiClient) {
-  return RequisitionOptions.fromJson(await this.get(REQUISITION + 'options'));
-};
+const damage = stockOutOperations(
+  DAMAGE,
+  {
+    page: readDamagePage,
+    order: DamageOrder.fromJson,
+    detail: DamageOrderDetail.fromJson,
+    edit: DamageEditData.fromJson,
+    options: DamageOptions.fromJson,
+    products: DamageProduct.listFrom,
+  },
+  damageBody,
+);
 
-ApiClient.prototype.requisitionProducts = async function (this: ApiClient, warehouseId, keyword) {
-  const data = await this.get(REQUISITION + 'products', productQuery(warehouseId, keyword));
-  return RequisitionProduct.listFrom(data);
+const proto = ApiClient.prototype;
+proto.requisitionOrders = function (page, status) {
+  return requisition.orders(this, page, status);
 };
-
-ApiClient.prototype.requisitionProductByCode = async function (this: ApiClient, warehouseId, code) {
-  const data = await this.get(REQUISITION + 'products/byCode', { warehouseId: idText(warehouseId), code });
-  return RequisitionProduct.listFrom(data);
+proto.requisitionDetail = function (id) {
+  return requisition.detail(this, id);
 };
-
-ApiClient.prototype.submitRequisition = async function (this: ApiClient, input) {
-  return RequisitionOrder.fromJson(await this.postJson(REQUISITION + 'orders', requisitionBody(input)));
+proto.requisitionEditPrefill = function (id) {
+  return requisition.edit(this, id);
 };
-
-ApiClient.prototype.updateRequisitionDraft = async function (this: ApiClient, requisitionId, input) {
-  const path = orderPath(REQUISITION, requisitionId, '/update');
-  return RequisitionOrder.fromJson(await this.postJson(path, requisitionBody(input)));
+proto.requisitionOptions = function () {
+  return requisition.options(this);
 };
-
-ApiClient.prototype.deleteRequisitionDraft = async function (this: ApiClient, requisitionId) {
-  await this.postJson(orderPath(REQUISITION, requisitionId, '/delete'), {});
+proto.requisitionProducts = function (warehouseId, keyword) {
+  return requisition.products(this, warehouseId, keyword);
 };
-
-ApiClient.prototype.damageOrders = async function (this: ApiClient, page, status) {
-  return readDamagePage(await this.get(DAMAGE + 'orders', pageQuery(page, status)));
+proto.requisitionProductByCode = function (warehouseId, code) {
+  return requisition.byCode(this, warehouseId, code);
 };
-
-ApiClient.prototype.damageDetail = async function (this: ApiClient, damageId) {
-  return DamageOrderDetail.fromJson(await this.get(orderPath(DAMAGE, damageId)));
+proto.submitRequisition = function (input) {
+  return requisition.submit(this, input);
 };
-
-ApiClient.prototype.damageEditPrefill = async function (this: ApiClient, damageId) {
-  return DamageEditData.fromJson(await this.get(orderPath(DAMAGE, damageId, '/edit')));
+proto.updateRequisitionDraft = function (id, input) {
+  return requisition.update(this, id, input);
 };
-
-ApiClient.prototype.damageOptions = async function (this: ApiClient) {
-  return DamageOptions.fromJson(await this.get(DAMAGE + 'options'));
+proto.deleteRequisitionDraft = function (id) {
+  return requisition.remove(this, id);
 };
-
-ApiClient.prototype.damageProducts = async function (this: ApiClient, keyword, warehouseId) {
-  return DamageProduct.listFrom(await this.get(DAMAGE + 'products', productQuery(warehouseId, keyword)));
+proto.damageOrders = function (page, status) {
+  return damage.orders(this, page, status);
 };
-
-ApiClient.prototype.damageProductByCode = async function (this: ApiClient, code, warehouseId) {
-  const data = await this.get(DAMAGE + 'products/byCode', { warehouseId: idText(warehouseId), code });
-  return DamageProduct.listFrom(data);
+proto.damageDetail = function (id) {
+  return damage.detail(this, id);
 };
-
-ApiClient.prototype.submitDamage = async function (this: ApiClient, input) {
-  return DamageOrder.fromJson(await this.postJson(DAMAGE + 'orders', damageBody(input)));
+proto.damageEditPrefill = function (id) {
+  return damage.edit(this, id);
 };
-
-ApiClient.prototype.updateDamageDraft = async function (this: ApiClient, damageId, input) {
-  return DamageOrder.fromJson(await this.postJson(orderPath(DAMAGE, damageId, '/update'), damageBody(input)));
+proto.damageOptions = function () {
+  return damage.options(this);
 };
-
-ApiClient.prototype.deleteDamageDraft = async function (this: ApiClient, damageId) {
-  await this.postJson(orderPath(DAMAGE, damageId, '/delete'), {});
+proto.damageProducts = function (keyword, warehouseId) {
+  return damage.products(this, warehouseId, keyword);
+};
+proto.damageProductByCode = function (code, warehouseId) {
+  return damage.byCode(this, warehouseId, code);
+};
+proto.submitDamage = function (input) {
+  return damage.submit(this, input);
+};
+proto.updateDamageDraft = function (id, input) {
+  return damage.update(this, id, input);
+};
+proto.deleteDamageDraft = function (id) {
+  return damage.remove(this, id);
 };

@@ -40,7 +40,7 @@ function open(
 
 async function loaded(screen: Opened): Promise<Opened> {
   await screen.state._loadOptions();
-  expect(screen.state.loadError).toBeNull();
+  expect(screen.state._loadError).toBeNull();
   return screen;
 }
 
@@ -69,7 +69,7 @@ const lastBody = (path: string) => {
 describe('the requisition form', () => {
   it('starts on the default warehouse and today; a search lists only stock of that warehouse', async () => {
     const { state } = await requisition();
-    expect(state.warehouseId).toBe(202);
+    expect(state._warehouseId).toBe(202);
     expect(state._warehouse?.deptName).toBe('城西分仓');
     expect(state.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const found = await hits(state, 'SP', 1);
@@ -79,14 +79,14 @@ describe('the requisition form', () => {
   it('adding a product already on a line moves that line to the top, its quantity emptied', async () => {
     const { state, snacks, focused } = await requisition();
     const [a, b] = await hits(state);
-    state._addProduct(a);
-    state.lines[0].setQtyText('2');
-    state._addProduct(b);
-    const first = state.lines[1];
-    state._addProduct(a);
-    expect(state.lines.map((l) => l.product.skuId)).toEqual([a.skuId, b.skuId]);
-    expect(state.lines[0]).toBe(first);
-    expect(state.lines[0].qtyText).toBe('');
+    state._addLine(a);
+    state._lines[0].setQtyText('2');
+    state._addLine(b);
+    const first = state._lines[1];
+    state._addLine(a);
+    expect(state._lines.map((l) => l.product.skuId)).toEqual([a.skuId, b.skuId]);
+    expect(state._lines[0]).toBe(first);
+    expect(state._lines[0].qtyText).toBe('');
     expect(focused.at(-1)).toBe(first.key);
     expect(snacks.at(-1)).toBe(`已添加：${a.productName}`);
     expect(state.search.text).toBe('');
@@ -96,18 +96,18 @@ describe('the requisition form', () => {
     const { state, snacks, focused } = await requisition();
     const [a, b] = await hits(state);
     const checks: [() => void, string][] = [
-      [() => (state.warehouseId = undefined), '请选择领用仓库'],
-      [() => (state.warehouseId = 202), '请添加领用商品'],
-      [() => state._addProduct(a), `请填写「${a.productName}」的领用数量`],
+      [() => (state._warehouseId = undefined), '请选择领用仓库'],
+      [() => (state._warehouseId = 202), '请添加领用商品'],
+      [() => state._addLine(a), `请填写「${a.productName}」的领用数量`],
       [
-        () => state.lines[0].setQtyText(String(a.quantity + 1)),
+        () => state._lines[0].setQtyText(String(a.quantity + 1)),
         `「${a.productName}」领用数量超过库存 ${a.quantity}`,
       ],
       [
         () => {
-          state.lines[0].setQtyText(String(a.quantity));
-          state._addProduct(b);
-          state.lines[0].setQtyText('0');
+          state._lines[0].setQtyText(String(a.quantity));
+          state._addLine(b);
+          state._lines[0].setQtyText('0');
         },
         `请填写「${b.productName}」的领用数量`,
       ],
@@ -117,10 +117,10 @@ describe('the requisition form', () => {
       await state._submit(true);
       expect(snacks.at(-1)).toBe(message);
     }
-    expect(focused.at(-1)).toBe(state.lines[0].key);
+    expect(focused.at(-1)).toBe(state._lines[0].key);
     expect(session.bodiesOf('app/business/requisition/orders')).toHaveLength(0);
 
-    state.lines[0].setQtyText(String(b.quantity));
+    state._lines[0].setQtyText(String(b.quantity));
     await state._submit(true);
     expect(snacks.at(-1)).toBe('领用已提交');
     expect(lastBody('requisition/orders')).toMatchObject({ warehouseId: 202, audit: true });
@@ -128,19 +128,19 @@ describe('the requisition form', () => {
 
   it('a draft’s lines are not compared with stock; the server’s refusal keeps all and enables the buttons', async () => {
     const { state, snacks, closed } = await requisition(6001);
-    expect(state.lines.map((l) => l.product.quantity)).toEqual([0, 0]);
-    state.lines[0].setQtyText('99999');
+    expect(state._lines.map((l) => l.product.quantity)).toEqual([0, 0]);
+    state._lines[0].setQtyText('99999');
     await state._submit(true);
-    const line = state.lines[0].product;
+    const line = state._lines[0].product;
     const stock = Number(/库存 (\d+)$/.exec(snacks.at(-1)!)?.[1]);
     expect(snacks.at(-1)).toBe(OVER_STOCK_MSG(line.productName, stock));
-    expect([state.lines.length, state.lines[0].qtyText, state.submitting, closed]).toEqual([
+    expect([state._lines.length, state._lines[0].qtyText, state._submitting, closed]).toEqual([
       2,
       '99999',
       false,
       [],
     ]);
-    state.lines[0].setQtyText('1');
+    state._lines[0].setQtyText('1');
     await state._submit(false);
     expect(snacks.at(-1)).toBe('草稿已修改');
     expect(closed).toEqual([true]);
@@ -149,14 +149,14 @@ describe('the requisition form', () => {
   it('another warehouse removes every line and resets the search; the same keeps them', async () => {
     const { state } = await requisition();
     const [a] = await hits(state);
-    state._addProduct(a);
+    state._addLine(a);
     state.search.setText('SP');
     state.deps.choose = async (_t, rows) => rows.find((r) => r.checked)?.value;
     await state._pickWarehouse();
-    expect([state.lines.length, state.search.text]).toEqual([1, 'SP']);
+    expect([state._lines.length, state.search.text]).toEqual([1, 'SP']);
     state.deps.choose = async (_t, rows) => rows.find((r) => !r.checked)?.value;
     await state._pickWarehouse();
-    expect([state.warehouseId, state.lines.length, state.search.text]).toEqual([201, 0, '']);
+    expect([state._warehouseId, state._lines.length, state.search.text]).toEqual([203, 0, '']);
   });
 
   it('with no warehouse nothing is searched or scanned, and an empty today sends no date', async () => {
@@ -167,7 +167,7 @@ describe('the requisition form', () => {
     const { state, snacks } = await loaded(
       open((close, d) => new _StockOutCreateScreenState(bare, undefined, close, d)),
     );
-    expect([state.warehouseId, state.date]).toEqual([undefined, '']);
+    expect([state._warehouseId, state.date]).toEqual([undefined, '']);
     state.search.setText('SP');
     await state._submitSearch();
     await state._scan();
@@ -183,10 +183,10 @@ describe('the requisition form', () => {
     const other = await loaded(
       open((close, d) => new _StockOutCreateScreenState(withHome, undefined, close, d)),
     );
-    expect([other.state.warehouseId, other.state._warehouse]).toEqual([202, undefined]);
+    expect([other.state._warehouseId, other.state._warehouse]).toEqual([202, undefined]);
     const [a] = await hits(other.state);
-    other.state._addProduct(a);
-    other.state.lines[0].setQtyText('1');
+    other.state._addLine(a);
+    other.state._lines[0].setQtyText('1');
     await other.state._submit(false);
     expect(lastBody('requisition/orders')).not.toHaveProperty('requisitionDate');
     expect(other.snacks.at(-1)).toBe('已保存草稿');
@@ -229,10 +229,10 @@ describe('the requisition form', () => {
     });
     await state._scan();
     expect(offered[0].length).toBeGreaterThan(1);
-    expect(state.lines).toHaveLength(0);
+    expect(state._lines).toHaveLength(0);
     answers.push(offered[0][1]);
     await state._scan();
-    expect(state.lines[0].product).toBe(offered[0][1]);
+    expect(state._lines[0].product).toBe(offered[0][1]);
     state.deps.scan = async () => ' 0000 ';
     await state._scan();
     expect(snacks.at(-1)).toBe('未找到商品： 0000 ');
@@ -244,16 +244,16 @@ describe('the damage form', () => {
     const { state } = await damage();
     expect(state._reasonLabel).toBe('其他');
     const [a] = await hits(state);
-    state._addProduct(a);
-    state.lines[0].setQtyText('1');
+    state._addLine(a);
+    state._lines[0].setQtyText('1');
     await state._submit(false);
     expect(lastBody('damage/orders')).toMatchObject({ reasonType: '4', audit: false, warehouseId: 202 });
 
     const other = await damage(undefined, { choose: async (_t, rows) => rows[2].value });
-    other.state._addProduct(a);
-    other.state.lines[0].setQtyText('1');
+    other.state._addLine(a);
+    other.state._lines[0].setQtyText('1');
     await other.state._pickReason();
-    expect([other.state._reasonLabel, other.state.lines.length]).toEqual(['丢失', 1]);
+    expect([other.state._reasonLabel, other.state._lines.length]).toEqual(['丢失', 1]);
     await other.state._submit(true);
     expect(lastBody('damage/orders')).toMatchObject({ reasonType: '2', audit: true });
     expect(other.snacks.at(-1)).toBe('报损已提交');
@@ -273,8 +273,8 @@ describe('the damage form', () => {
     const { state, snacks } = await damage();
     await state._submit(true);
     const [a] = await hits(state);
-    state._addProduct(a);
-    state.lines[0].setQtyText(String(a.quantity + 1));
+    state._addLine(a);
+    state._lines[0].setQtyText(String(a.quantity + 1));
     await state._submit(true);
     expect(snacks).toEqual([
       '请添加报损商品',

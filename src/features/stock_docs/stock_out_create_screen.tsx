@@ -1,48 +1,25 @@
 // The create form of the two kinds that take goods out of a warehouse, written once: requisitions (领用) and
 // damage reports (报损, with a reason). A kind is a configuration (`StockOutFormKind`).
-import { useEffect, useState, type CSSProperties } from 'react';
-import { IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import type { ApiClient } from '../../core/api_client';
 import { clock } from '../../core/clock';
-import { dateText } from '../../core/format';
+import { dateText, yuan } from '../../core/format';
 import { showChoiceSheet, type ChoiceRow } from '../../widgets/choice_sheet';
-import { IconButton, PrimaryButton, SecondaryButton } from '../../widgets/buttons';
-import { ListFailed, ListLoading } from '../../widgets/list_states';
+import { IconButton } from '../../widgets/buttons';
 import { usePageClose, type PageCloser } from '../../widgets/nav';
-import { PageHeader } from '../../widgets/page_header';
 import { DAMAGE_REASONS, damageReasonLabel } from './damage_order';
+import { _DocFormState, type FormPlace } from './doc_form_state';
+import { EvenSubmitBar, FormBody, FormLines, FormPage, Suggestions, useFormState } from './doc_form_view';
 import type {
   RequisitionItemInputFields,
   RequisitionOrderItemFields,
   StockOutOptionsFields,
   StockOutProductFields,
-  StockWarehouseFields,
 } from './requisition_order';
-import {
-  FormLine,
-  InlineSearch,
-  SCAN_HINT,
-  SCAN_TITLE,
-  check,
-  defaultFormDeps,
-  firstFailure,
-  lineCheck,
-  totalQty,
-  type FormDeps,
-} from './stock_doc_form';
-import {
-  EmptyLines,
-  FormHeading,
-  InfoRow,
-  ProductRow,
-  QtyStepper,
-  SearchField,
-  showItemSheet,
-} from './stock_doc_lines';
-import './stock_docs.css';
+import { FormLine, check, defaultFormDeps, lineCheck, type FormCheck, type FormDeps } from './stock_doc_form';
+import { FormHeading, InfoRow, QtyStepper, SearchField, showItemSheet } from './stock_doc_lines';
 
 /** A product hit of the two kinds: the fields and the variant label. */
 export type StockOutProduct = StockOutProductFields & { readonly specLabel: string };
@@ -86,8 +63,6 @@ export type StockOutFormDeps = FormDeps & {
 
 type StockOutLine = FormLine<StockOutProduct>;
 
-const money = (n: number) => `¥${n.toFixed(2)}`;
-
 /** "code / variant label" */
 function codeAndSpec(p: StockOutProduct): string {
   return p.specLabel !== '' ? `${p.productCode} / ${p.specLabel}` : p.productCode;
@@ -101,7 +76,7 @@ export function openStockOutMatches(items: readonly StockOutProduct[]): Promise<
     row: (p) => ({
       title: p.productName,
       subtitle: `${codeAndSpec(p)} · 库存 ${p.quantity}`,
-      side: money(p.avgCost),
+      side: yuan(p.avgCost),
     }),
   });
 }
@@ -113,129 +88,60 @@ function readDay(text: string): Date | null {
   return Number.isNaN(day.getTime()) ? null : day;
 }
 
-export class _StockOutCreateScreenState {
-  readonly _api = ApiClient.instance;
-  options: StockOutOptionsFields | undefined = undefined;
-  warehouseId: number | undefined = undefined;
+export class _StockOutCreateScreenState extends _DocFormState<
+  StockOutProduct,
+  StockOutOptionsFields,
+  StockOutDraft,
+  StockOutLine,
+  StockOutFormDeps
+> {
   /** The document date, year-month-day; empty sends none. */
   date = '';
   reasonType = '4';
-  remark = '';
-  lines: StockOutLine[] = [];
-  loading = true;
-  submitting = false;
-  loadError: string | null = null;
-  readonly search: InlineSearch<StockOutProduct>;
-  readonly deps: StockOutFormDeps;
-  private disposed = false;
 
   constructor(
     readonly kind: StockOutFormKind,
-    readonly docId: number | undefined,
-    private readonly close: (saved?: boolean) => void,
+    docId: number | undefined,
+    close: (saved?: boolean) => void,
     deps: Partial<StockOutFormDeps> = {},
   ) {
-    this.deps = {
-      ...defaultFormDeps,
-      choose: (title, rows) => showChoiceSheet({ title, rows }),
-      chooseMatch: openStockOutMatches,
-      ...deps,
-    };
-    this.search = new InlineSearch<StockOutProduct>(
-      (keyword) => kind.products(this._api, this.warehouseId!, keyword),
+    super(
+      docId,
+      close,
       {
-        isShown: () => !this.disposed,
-        notify: (message) => this.notify(message),
-        canSearch: () => this.warehouseId !== undefined,
+        ...defaultFormDeps,
+        choose: (title, rows) => showChoiceSheet({ title, rows }),
+        chooseMatch: openStockOutMatches,
+        ...deps,
       },
+      { pickFirst: `请先选择${kind.noun}仓库`, noneOffered: `暂无可选${kind.noun}仓库` },
     );
-    makeObservable<_StockOutCreateScreenState, '_clearLines'>(this, {
-      options: observableRef,
-      warehouseId: observable,
-      date: observable,
-      reasonType: observable,
-      remark: observable,
-      lines: observableShallow,
-      loading: observable,
-      submitting: observable,
-      loadError: observable,
-      setRemark: action,
-      _addProduct: action,
-      _removeLine: action,
-      _clearLines: action,
-    });
-  }
-
-  get isShown(): boolean {
-    return !this.disposed;
-  }
-
-  get _editing(): boolean {
-    return this.docId !== undefined;
-  }
-
-  get _warehouse(): StockWarehouseFields | undefined {
-    return this.options?.warehouses.find((w) => w.deptId === this.warehouseId);
-  }
-
-  get _totalQty(): number {
-    return totalQty(this.lines);
+    makeObservable(this, { date: observable, reasonType: observable });
   }
 
   get _reasonLabel(): string {
     return damageReasonLabel(this.reasonType);
   }
 
-  start(): void {
-    void this._loadOptions();
+  protected _fetchOptions(): Promise<StockOutOptionsFields> {
+    return this.kind.options(this._api);
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.search.dispose();
+  protected _fetchDraft(id: number): Promise<StockOutDraft> {
+    return this.kind.prefill(this._api, id);
   }
 
-  notify(message: string): void {
-    if (!this.disposed) this.deps.notify(message);
+  protected _applyOptions(options: StockOutOptionsFields): void {
+    this.date = options.today;
+    this._warehouseId = options.defaultDeptId ?? options.myDeptId;
   }
 
-  setRemark(text: string): void {
-    this.remark = text;
-  }
-
-  async _loadOptions(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.loadError = null;
-    });
-    let options: StockOutOptionsFields;
-    let draft: StockOutDraft | undefined;
-    try {
-      options = await this.kind.options(this._api);
-      if (this.docId !== undefined) draft = await this.kind.prefill(this._api, this.docId);
-    } catch (error) {
-      if (!this.disposed) runInAction(() => (this.loading = false));
-      if (!(error instanceof ApiException)) throw error;
-      if (!this.disposed) runInAction(() => (this.loadError = error.msg));
-      return;
-    }
-    if (this.disposed) return;
-    runInAction(() => {
-      this.options = options;
-      this.date = options.today;
-      this.warehouseId = options.defaultDeptId ?? options.myDeptId;
-      if (draft) this._applyDraft(options, draft);
-      this.loading = false;
-    });
-  }
-
-  private _applyDraft(options: StockOutOptionsFields, draft: StockOutDraft): void {
+  protected _applyDraft(options: StockOutOptionsFields, draft: StockOutDraft): void {
     const order = draft.order;
-    this.warehouseId = order.warehouseId ?? options.defaultDeptId ?? options.myDeptId;
+    this._warehouseId = order.warehouseId ?? options.defaultDeptId ?? options.myDeptId;
     this.date = order.date !== '' ? order.date : options.today;
     this.remark = order.remark;
     this.reasonType = order.reasonType !== undefined && order.reasonType !== '' ? order.reasonType : '4';
-    this._clearLines();
     for (const item of draft.items) {
       const product = this.kind.product({
         productId: item.productId,
@@ -248,30 +154,40 @@ export class _StockOutCreateScreenState {
         colorName: item.colorName,
         sizeName: item.sizeName,
         quantity: 0,
+        price: 0,
         avgCost: item.costPrice,
       });
-      this.lines.push(new FormLine(product, String(item.qty)));
+      this._lines.push(new FormLine(product, String(item.qty), undefined, { remark: item.remark }));
     }
   }
 
-  async _pickWarehouse(): Promise<void> {
-    const warehouses = this.options?.warehouses ?? [];
-    if (warehouses.length === 0) {
-      this.notify(`暂无可选${this.kind.noun}仓库`);
-      return;
-    }
-    const rows = warehouses.map((w) => ({
-      value: w,
-      label: w.deptName,
-      checked: w.deptId === this.warehouseId,
-    }));
-    const picked = await this.deps.choose(`选择${this.kind.noun}仓库`, rows);
-    if (this.disposed || picked === undefined || picked.deptId === this.warehouseId) return;
-    runInAction(() => {
-      this.warehouseId = picked.deptId;
-      this._clearLines();
-      this.search.reset();
-    });
+  protected _places(options: StockOutOptionsFields): readonly FormPlace[] {
+    return options.warehouses;
+  }
+
+  protected _choosePlace(places: readonly FormPlace[], selectedId: number | undefined) {
+    const rows = places.map((w) => ({ value: w, label: w.deptName, checked: w.deptId === selectedId }));
+    return this.deps.choose(`选择${this.kind.noun}仓库`, rows);
+  }
+
+  protected _find(warehouseId: number, keyword: string): Promise<StockOutProduct[]> {
+    return this.kind.products(this._api, warehouseId, keyword);
+  }
+
+  protected _findCode(warehouseId: number, code: string): Promise<StockOutProduct[]> {
+    return this.kind.byCode(this._api, warehouseId, code);
+  }
+
+  protected _chooseMatch(items: readonly StockOutProduct[]): Promise<StockOutProduct | undefined> {
+    return this.deps.chooseMatch(items);
+  }
+
+  protected override get _namesScanAsRead(): boolean {
+    return true;
+  }
+
+  protected _newLine(product: StockOutProduct): StockOutLine {
+    return new FormLine(product);
   }
 
   async _pickDate(): Promise<void> {
@@ -298,80 +214,35 @@ export class _StockOutCreateScreenState {
   }
 
   /** A product already on a line moves that line (its own record kept) to the top, quantity emptied. */
-  _addProduct(product: StockOutProduct): void {
-    const i = this.lines.findIndex(
+  override _addLine(product: StockOutProduct): void {
+    const i = this._lines.findIndex(
       (l) => l.product.productId === product.productId && l.product.skuId === product.skuId,
     );
-    const line = i >= 0 ? this.lines.splice(i, 1)[0] : new FormLine(product);
+    const line = i >= 0 ? this._lines.splice(i, 1)[0] : new FormLine(product);
     line.setQtyText('');
-    this.lines.unshift(line);
+    this._lines.unshift(line);
     this.search.reset();
     this.deps.focusLine(line.key);
     this.notify(`已添加：${product.productName}`);
   }
 
-  _removeLine(line: StockOutLine): void {
-    const i = this.lines.indexOf(line);
-    if (i >= 0) this.lines.splice(i, 1);
-  }
-
-  private _clearLines(): void {
-    this.lines.splice(0);
-  }
-
-  async _submitSearch(): Promise<void> {
-    const product = await this.search.submit();
-    if (product !== undefined && !this.disposed) this._addProduct(product);
-  }
-
-  async _scan(): Promise<void> {
-    const warehouseId = this.warehouseId;
-    if (warehouseId === undefined) {
-      this.notify(`请先选择${this.kind.noun}仓库`);
-      return;
-    }
-    const scanned = await this.deps.scan(SCAN_TITLE, SCAN_HINT);
-    const code = scanned?.trim() ?? '';
-    if (this.disposed || code === '') return;
-    let matches: StockOutProduct[];
-    try {
-      matches = await this.kind.byCode(this._api, warehouseId, code);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.notify(error.msg);
-      return;
-    }
-    if (this.disposed) return;
-    if (matches.length === 0) {
-      this.notify(`未找到商品：${scanned}`);
-      return;
-    }
-    const product = matches.length === 1 ? matches[0] : await this.deps.chooseMatch(matches);
-    if (product !== undefined && !this.disposed) this._addProduct(product);
-  }
-
-  async _submit(audit: boolean): Promise<void> {
-    if (this.submitting) return;
+  protected _checks(): FormCheck<StockOutLine>[] {
     const noun = this.kind.noun;
-    const warehouseId = this.warehouseId;
-    const failure = firstFailure<StockOutLine>([
-      check(warehouseId === undefined, `请选择${noun}仓库`),
-      check(this.lines.length === 0, `请添加${noun}商品`),
-      lineCheck(this.lines, (line) => {
+    return [
+      check(this._warehouseId === undefined, `请选择${noun}仓库`),
+      check(this._lines.length === 0, `请添加${noun}商品`),
+      lineCheck(this._lines, (line) => {
         const p = line.product;
         if (line.qty < 1) return `请填写「${p.productName}」的${noun}数量`;
         if (p.quantity >= 1 && line.qty > p.quantity)
           return `「${p.productName}」${noun}数量超过库存 ${p.quantity}`;
         return null;
       }),
-    ]);
-    if (failure !== null) {
-      this.notify(failure.message);
-      if (failure.line) this.deps.focusLine(failure.line.key);
-      return;
-    }
-    runInAction(() => (this.submitting = true));
-    const items = this.lines.map((line) => ({
+    ];
+  }
+
+  protected async _save(audit: boolean): Promise<() => Promise<unknown>> {
+    const items = this._lines.map((line) => ({
       productId: line.product.productId,
       skuId: line.product.skuId,
       productCode: line.product.productCode,
@@ -382,27 +253,19 @@ export class _StockOutCreateScreenState {
       colorName: line.product.colorName,
       sizeName: line.product.sizeName,
       qty: line.qty,
-      remark: '',
+      remark: line.remark,
     }));
-    try {
-      await this.kind.save(this._api, this.docId, {
-        warehouseId: warehouseId!,
-        date: this.date,
-        remark: this.remark,
-        audit,
-        reasonType: this.reasonType,
-        items,
-      });
-    } catch (error) {
-      if (!this.disposed) runInAction(() => (this.submitting = false));
-      if (!(error instanceof ApiException)) throw error;
-      this.notify(error.msg);
-      return;
-    }
-    if (this.disposed) return;
-    runInAction(() => (this.submitting = false));
-    this.notify(audit ? `${noun}已提交` : this._editing ? '草稿已修改' : '已保存草稿');
-    this.close(true);
+    await this.kind.save(this._api, this.docId, {
+      warehouseId: this._warehouseId!,
+      date: this.date,
+      remark: this.remark,
+      audit,
+      reasonType: this.reasonType,
+      items,
+    });
+    const noun = this.kind.noun;
+    const done = audit ? `${noun}已提交` : this._editing ? '草稿已修改' : '已保存草稿';
+    return async () => this.notify(done);
   }
 }
 
@@ -421,68 +284,29 @@ const LineCard = observer(function LineCard({
         <IconButton icon={closeOutline} label="删除" size={20} onClick={() => state._removeLine(line)} />
       </div>
       <small className="kwm-sf-line-sub">
-        {codeAndSpec(p)} · 库存 {p.quantity} · 成本 {money(p.avgCost)}
+        {codeAndSpec(p)} · 库存 {p.quantity} · 成本 {yuan(p.avgCost)}
       </small>
       <div className="kwm-sf-line-qty">
         <QtyStepper line={line} label={`${p.productName}的数量`} />
-        <span className="kwm-sf-amount">{money(line.qty * p.avgCost)}</span>
+        <span className="kwm-sf-amount">{yuan(line.qty * p.avgCost)}</span>
       </div>
     </div>
   );
-});
-
-const Results = observer(function Results({ state }: { state: _StockOutCreateScreenState }) {
-  const search = state.search;
-  if (search.searching)
-    return (
-      <div className="kwm-sf-center-small">
-        <IonSpinner name="crescent" color="primary" />
-      </div>
-    );
-  if (search.results.length > 0)
-    return (
-      <div className="kwm-sf-hits">
-        {search.results.map((p, i) => (
-          <ProductRow
-            key={i}
-            row={{
-              title: p.productName,
-              subtitle: `${codeAndSpec(p)} · 库存 ${p.quantity}`,
-              side: `成本 ${money(p.avgCost)}`,
-              twoLines: true,
-            }}
-            onTap={() => state._addProduct(p)}
-          />
-        ))}
-      </div>
-    );
-  if (search.searched) return <div className="kwm-sf-muted kwm-sf-centered">未找到有库存的商品</div>;
-  return null;
 });
 
 const Heading = observer(function Heading({ state }: { state: _StockOutCreateScreenState }) {
   return (
     <FormHeading
       title={`${state.kind.noun}商品`}
-      side={<span className="kwm-sf-muted">{`共 ${state.lines.length} 种 / ${state._totalQty} 件`}</span>}
+      side={<span className="kwm-sf-muted">{`共 ${state._lines.length} 种 / ${state._totalQty} 件`}</span>}
     />
   );
 });
 
-const Body = observer(function Body({ state }: { state: _StockOutCreateScreenState }) {
-  if (state.loading) return <ListLoading />;
-  if (state.loadError !== null)
-    return (
-      <ListFailed
-        look="plain"
-        button="outlined"
-        message={state.loadError}
-        onRetry={() => void state._loadOptions()}
-      />
-    );
+const Form = observer(function Form({ state }: { state: _StockOutCreateScreenState }) {
   const noun = state.kind.noun;
   return (
-    <div className="kwm-sd-column">
+    <>
       <div className="kwm-sf-card">
         <InfoRow
           label={`${noun}仓库`}
@@ -509,31 +333,35 @@ const Body = observer(function Body({ state }: { state: _StockOutCreateScreenSta
         onSubmit={() => void state._submitSearch()}
         onScan={() => void state._scan()}
       />
-      <Results state={state} />
+      <Suggestions
+        state={state}
+        spinner
+        emptyText="未找到有库存的商品"
+        maxHeight={undefined}
+        row={(p) => ({
+          title: p.productName,
+          subtitle: `${codeAndSpec(p)} · 库存 ${p.quantity}`,
+          side: `成本 ${yuan(p.avgCost)}`,
+          twoLines: true,
+        })}
+      />
       <Heading state={state} />
-      {state.lines.length === 0 ? (
-        <EmptyLines text={`请搜索或扫码添加${noun}商品`} />
-      ) : (
-        state.lines.map((line) => <LineCard key={line.key} state={state} line={line} />)
-      )}
-    </div>
+      <FormLines
+        lines={state._lines}
+        empty={`请搜索或扫码添加${noun}商品`}
+        line={(line) => <LineCard key={line.key} state={state} line={line} />}
+      />
+    </>
   );
 });
 
-const BottomBar = observer(function BottomBar({ state }: { state: _StockOutCreateScreenState }) {
-  if (state.loading || state.loadError !== null) return null;
-  const busy = state.submitting;
+const SubmitBar = observer(function SubmitBar({ state }: { state: _StockOutCreateScreenState }) {
   return (
-    <IonFooter className="ion-no-border">
-      <div className="kwm-sf-bar kwm-sf-bar-even">
-        <SecondaryButton disabled={busy} onClick={() => void state._submit(false)}>
-          保存草稿
-        </SecondaryButton>
-        <PrimaryButton busy={busy} onClick={() => void state._submit(true)}>
-          {`提交${state.kind.noun}`}
-        </PrimaryButton>
-      </div>
-    </IonFooter>
+    <EvenSubmitBar
+      state={state}
+      submitLabel={`提交${state.kind.noun}`}
+      hidden={state._loading || state._loadError !== null}
+    />
   );
 });
 
@@ -551,18 +379,16 @@ export function StockOutCreateScreen({
 }) {
   const pageClose = usePageClose<boolean>();
   const closer = close ?? pageClose;
-  const [state] = useState(() => new _StockOutCreateScreenState(kind, docId, (saved) => closer(saved), deps));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useFormState(
+    () => new _StockOutCreateScreenState(kind, docId, (saved) => closer(saved), deps),
+  );
   return (
-    <IonPage>
-      <PageHeader title={docId !== undefined ? kind.editTitle : kind.createTitle} />
-      <IonContent style={{ '--background': '#F8FAFC' } as CSSProperties}>
-        <Body state={state} />
-      </IonContent>
-      <BottomBar state={state} />
-    </IonPage>
+    <FormPage
+      title={docId !== undefined ? kind.editTitle : kind.createTitle}
+      unsaved={() => state._unsaved}
+      footer={<SubmitBar state={state} />}
+    >
+      <FormBody state={state}>{() => <Form state={state} />}</FormBody>
+    </FormPage>
   );
 }

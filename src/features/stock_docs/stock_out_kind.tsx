@@ -2,7 +2,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import type { ApiClient } from '../registry';
+import type { ApiClient } from '../../core/api_client';
 import { yuan } from '../../core/format';
 import { pushPage } from '../../widgets/nav';
 import {

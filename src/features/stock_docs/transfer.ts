@@ -10,7 +10,14 @@ import {
   toText,
 } from '../../core/json_readers';
 import type { JsonMap } from '../../core/api_client';
-import { labelOf, pageFromJson, specLabel, type DocPage } from './stock_doc_readers';
+import {
+  StockPlace,
+  labelOf,
+  pageFromJson,
+  type DocPage,
+  draftReader,
+  type DocDraft,
+} from './stock_doc_readers';
 
 export const TRANSFER_STATUS_LABELS: Readonly<Record<string, string>> = {
   '0': '草稿·待审核',
@@ -183,6 +190,8 @@ export type TransferEditItemFields = {
   price: number;
   /** Current stock of the SKU in the sending store. */
   stock: number;
+  /** Not shown; sent back with the line. */
+  remark: string;
 };
 
 /** One line of a draft being edited. */
@@ -202,6 +211,7 @@ export class TransferEditItem extends recordOf<TransferEditItemFields>() {
       qty: toInt(j.qty),
       price: toDouble(j.price),
       stock: toInt(j.stock),
+      remark: toText(j.remark),
     });
   }
 
@@ -210,36 +220,19 @@ export class TransferEditItem extends recordOf<TransferEditItemFields>() {
   }
 }
 
-export type TransferEditDataFields = { order: TransferOrder; items: readonly TransferEditItem[] };
-
 /** A draft's content for editing. */
-export class TransferEditData extends recordOf<TransferEditDataFields>() {
-  static fromJson(json: unknown): TransferEditData {
-    const j = toObject(json);
-    return new TransferEditData({
-      order: TransferOrder.fromJson(j.order),
-      items: TransferEditItem.listFrom(j.items),
-    });
-  }
-}
-
-export type TransferStoreFields = { deptId: number; deptName: string };
+export type TransferEditData = DocDraft<TransferOrder, TransferEditItem>;
+export const TransferEditData = draftReader(TransferOrder.fromJson, TransferEditItem.fromJson);
 
 /** A store (or customer) offered as sender or receiver. */
-export class TransferStore extends recordOf<TransferStoreFields>() {
-  static fromJson(json: unknown): TransferStore {
-    const j = toObject(json);
-    return new TransferStore({ deptId: toInt(j.deptId), deptName: toText(j.deptName) });
-  }
-
-  static listFrom(json: unknown): TransferStore[] {
-    return toObjectList(json).map(TransferStore.fromJson);
-  }
-}
+export {
+  StockPlace as TransferStore,
+  type StockPlaceFields as TransferStoreFields,
+} from './stock_doc_readers';
 
 export type TransferOptionsFields = {
-  fromOptions: readonly TransferStore[];
-  toOptions: readonly TransferStore[];
+  fromOptions: readonly StockPlace[];
+  toOptions: readonly StockPlace[];
   defaultFromDeptId?: number;
   /** The user's own store, the fallback sending store. */
   myDeptId?: number;
@@ -252,8 +245,8 @@ export class TransferOptions extends recordOf<TransferOptionsFields>() {
   static fromJson(json: unknown): TransferOptions {
     const j = toObject(json);
     return new TransferOptions({
-      fromOptions: TransferStore.listFrom(j.fromOptions),
-      toOptions: TransferStore.listFrom(j.toOptions),
+      fromOptions: StockPlace.listFrom(j.fromOptions),
+      toOptions: StockPlace.listFrom(j.toOptions),
       defaultFromDeptId: toNullableInt(j.defaultFromDeptId),
       myDeptId: toNullableInt(j.myDeptId),
       canAdd: toFlag(j.canAdd),
@@ -262,55 +255,29 @@ export class TransferOptions extends recordOf<TransferOptionsFields>() {
   }
 }
 
-export type TransferStockItemFields = {
+/** A product hit of the transfer form, with the sending store's stock; the form also builds them itself. */
+export {
+  ProductHit as TransferStockItem,
+  type ProductHitFields as TransferStockItemFields,
+} from './stock_doc_readers';
+
+export type TransferItemInputFields = {
   productId: number;
   skuId: number;
-  productCode: string;
-  productName: string;
-  barcode: string;
-  spec: string;
-  unit: string;
-  colorName: string;
-  sizeName: string;
-  /** Stock of the SKU in the sending store. */
-  quantity: number;
+  qty: number;
+  price?: number;
+  /** A draft line's own remark; none on lines added on the phone. */
+  remark?: string;
 };
-
-/** A product hit of the transfer form, with the sending store's stock; the form also builds them itself. */
-export class TransferStockItem extends recordOf<TransferStockItemFields>() {
-  static fromJson(json: unknown): TransferStockItem {
-    const j = toObject(json);
-    return new TransferStockItem({
-      productId: toInt(j.productId),
-      skuId: toInt(j.skuId),
-      productCode: toText(j.productCode),
-      productName: toText(j.productName),
-      barcode: toText(j.barcode),
-      spec: toText(j.spec),
-      unit: toText(j.unit),
-      colorName: toText(j.colorName),
-      sizeName: toText(j.sizeName),
-      quantity: toInt(j.quantity),
-    });
-  }
-
-  static listFrom(json: unknown): TransferStockItem[] {
-    return toObjectList(json).map(TransferStockItem.fromJson);
-  }
-
-  get specLabel(): string {
-    return specLabel(this);
-  }
-}
-
-export type TransferItemInputFields = { productId: number; skuId: number; qty: number; price?: number };
 
 /** One line sent with a transfer. */
 export class TransferItemInput extends recordOf<TransferItemInputFields>() {
-  /** "productId", "skuId", "qty" and, only with a price, "price". */
+  /** "productId", "skuId", "qty", only with a price "price", and only with a remark not blank "remark". */
   toJson(): JsonMap {
     const json: JsonMap = { productId: this.productId, skuId: this.skuId, qty: this.qty };
     if (this.price !== undefined) json.price = this.price;
+    const remark = this.remark?.trim() ?? '';
+    if (remark !== '') json.remark = remark;
     return json;
   }
 }

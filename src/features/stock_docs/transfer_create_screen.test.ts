@@ -8,6 +8,7 @@ import { TransferStore, type TransferStockItem } from './transfer';
 import { _TransferCreateScreenState, type TransferFormDeps } from './transfer_create_screen';
 import { _ProductPickerSheetState, filterStores } from './transfer_sheets';
 import { _toTransferItem, type TransferCatalog } from './transfer_product_finder';
+import '../registry';
 
 const harness = useCatalogHarness();
 
@@ -124,9 +125,9 @@ describe('saving', () => {
 
   it('checks in order: stores, lines, each quantity from the top (focused), and the same store last', async () => {
     const { state, snacks, focused } = await withLines(['', '']);
-    state._fromDeptId = undefined;
+    state._warehouseId = undefined;
     await state._submit();
-    state._fromDeptId = 101;
+    state._warehouseId = 101;
     await state._submit();
     state._toStore = new TransferStore({ deptId: 101, deptName: '销售一部' });
     await state._submit();

@@ -1,36 +1,24 @@
 // 新建调拨 / 修改调拨: a store transfer raised as a draft or audited at once, or a draft changed.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
-import { addOutline, scanOutline, trashOutline } from 'ionicons/icons';
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { useRef } from 'react';
+import { addOutline, trashOutline } from 'ionicons/icons';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
-import { IconButton, PrimaryButton, SecondaryButton, TextButton } from '../../widgets/buttons';
-import { TextField } from '../../widgets/form_field';
-import { ListFailed, ListLoading } from '../../widgets/list_states';
+import { IconButton, TextButton } from '../../widgets/buttons';
 import { usePageClose, type PageCloser } from '../../widgets/nav';
-import { PageHeader } from '../../widgets/page_header';
+import { _DocFormState, type FormPlace } from './doc_form_state';
 import {
-  FormLine,
-  InlineSearch,
-  SCAN_HINT,
-  SCAN_TITLE,
-  check,
-  defaultFormDeps,
-  firstFailure,
-  lineCheck,
-  totalQty,
-  type FormDeps,
-} from './stock_doc_form';
-import {
-  EmptyLines,
-  FormHeading,
-  FormNotice,
-  ProductRow,
-  QtyStepper,
-  SearchField,
-  SelectCard,
-} from './stock_doc_lines';
+  DraftSubmitBar,
+  FormBody,
+  FormLines,
+  FormPage,
+  REMARK_MAX,
+  RemarkField,
+  ScanAction,
+  Suggestions,
+  useFormState,
+} from './doc_form_view';
+import { FormLine, check, defaultFormDeps, lineCheck, type FormDeps } from './stock_doc_form';
+import { FormHeading, FormNotice, QtyStepper, SearchField, SelectCard } from './stock_doc_lines';
 import {
   TransferItemInput,
   TransferStockItem,
@@ -47,7 +35,6 @@ import {
   type TransferCatalog,
 } from './transfer_product_finder';
 import { openMatchList, openOptionSheet, openProductPicker } from './transfer_sheets';
-import './stock_docs.css';
 
 export const NO_ADD_RIGHT_NOTICE =
   '当前账号没有调拨新增权限，提交会被拒绝，请联系管理员分配「门店调拨-新增」。';
@@ -63,130 +50,67 @@ export type TransferFormDeps = FormDeps & {
 
 type TransferLine = FormLine<TransferStockItem>;
 
-export class _TransferCreateScreenState {
-  readonly _api = ApiClient.instance;
-  _options: TransferOptions | undefined = undefined;
-  _fromDeptId: number | undefined = undefined;
+export class _TransferCreateScreenState extends _DocFormState<
+  TransferStockItem,
+  TransferOptions,
+  TransferEditData,
+  TransferLine,
+  TransferFormDeps
+> {
   _toStore: TransferStore | undefined = undefined;
-  _loading = true;
-  _loadError: string | null = null;
-  _submitting = false;
   _transferDate = '';
   _handler = '';
-  /** Newest first. */
-  _lines: TransferLine[] = [];
-  remark = '';
-  readonly search: InlineSearch<TransferStockItem>;
-  readonly deps: TransferFormDeps;
-  private disposed = false;
 
   constructor(
-    readonly transferId: number | undefined,
-    private readonly close: (saved?: boolean) => void,
+    transferId: number | undefined,
+    close: (saved?: boolean) => void,
     deps: Partial<TransferFormDeps> = {},
   ) {
-    this.deps = {
-      ...defaultFormDeps,
-      catalog: transferCatalog(),
-      chooseStore: openOptionSheet,
-      pickProduct: openProductPicker,
-      chooseMatch: openMatchList,
-      focusSearch: () => {},
-      ...deps,
-    };
-    this.search = new InlineSearch<TransferStockItem>(
-      (keyword, isCurrent) =>
-        findTransferItems(
-          this._api,
-          this.deps.catalog,
-          this._fromDeptId!,
-          { keyword, limit: SUGGESTION_LIMIT },
-          isCurrent,
-        ),
+    super(
+      transferId,
+      close,
       {
-        isShown: () => !this.disposed,
-        notify: (message) => this.notify(message),
-        canSearch: () => this._fromDeptId !== undefined,
+        ...defaultFormDeps,
+        catalog: transferCatalog(),
+        chooseStore: openOptionSheet,
+        pickProduct: openProductPicker,
+        chooseMatch: openMatchList,
+        focusSearch: () => {},
+        ...deps,
       },
+      { pickFirst: '请先选择调出门店', noneOffered: '暂无可选调出门店' },
     );
-    makeObservable<_TransferCreateScreenState, '_clearLines'>(this, {
-      _options: observableRef,
-      _fromDeptId: observable,
-      _toStore: observableRef,
-      _loading: observable,
-      _loadError: observable,
-      _submitting: observable,
-      _lines: observableShallow,
-      remark: observable,
-      setRemark: action,
-      _addLine: action,
-      _removeLine: action,
-      _clearLines: action,
-    });
+    makeObservable(this, { _toStore: observableRef });
   }
 
-  get isShown(): boolean {
-    return !this.disposed;
+  get _fromDeptId(): number | undefined {
+    return this._warehouseId;
   }
 
-  get _editing(): boolean {
-    return this.transferId !== undefined;
+  get _fromStore(): FormPlace | undefined {
+    return this._warehouse;
   }
 
-  get _fromStore(): TransferStore | undefined {
-    return this._options?.fromOptions.find((o) => o.deptId === this._fromDeptId);
-  }
-
-  get _totalQty(): number {
-    return totalQty(this._lines);
-  }
-
-  start(): void {
-    void this._loadOptions();
+  override start(): void {
+    super.start();
     void this.deps.catalog.syncIfNeeded();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.search.dispose();
+  protected _fetchOptions(): Promise<TransferOptions> {
+    return this._api.transferOptions();
   }
 
-  notify(message: string): void {
-    if (!this.disposed) this.deps.notify(message);
+  protected _fetchDraft(id: number): Promise<TransferEditData> {
+    return this._api.transferEditPrefill(id);
   }
 
-  setRemark(text: string): void {
-    this.remark = text.slice(0, 200);
+  protected _applyOptions(options: TransferOptions): void {
+    this._warehouseId = options.defaultFromDeptId ?? options.myDeptId;
   }
 
-  async _loadOptions(): Promise<void> {
-    runInAction(() => {
-      this._loading = true;
-      this._loadError = null;
-    });
-    let options: TransferOptions;
-    let prefill: TransferEditData | undefined;
-    try {
-      options = await this._api.transferOptions();
-      if (this.transferId !== undefined) prefill = await this._api.transferEditPrefill(this.transferId);
-    } catch (error) {
-      if (!this.disposed) runInAction(() => (this._loading = false));
-      if (!(error instanceof ApiException)) throw error;
-      if (!this.disposed) runInAction(() => (this._loadError = error.msg));
-      return;
-    }
-    if (this.disposed) return;
-    runInAction(() => {
-      this._options = options;
-      if (prefill) this._applyPrefill(options, prefill);
-      else this._fromDeptId = options.defaultFromDeptId ?? options.myDeptId;
-      this._loading = false;
-    });
-  }
-
-  _applyPrefill(options: TransferOptions, data: TransferEditData): void {
+  protected _applyDraft(options: TransferOptions, data: TransferEditData): void {
     const order = data.order;
-    this._fromDeptId = order.fromDeptId ?? options.defaultFromDeptId ?? options.myDeptId;
+    this._warehouseId = order.fromDeptId ?? options.defaultFromDeptId ?? options.myDeptId;
     this._toStore =
       order.toDeptId !== undefined
         ? new TransferStore({ deptId: order.toDeptId, deptName: order.toDeptName })
@@ -194,7 +118,6 @@ export class _TransferCreateScreenState {
     this._transferDate = order.transferDate;
     this._handler = order.handler;
     this.remark = order.remark;
-    this._clearLines();
     for (const item of data.items) {
       const stockItem = new TransferStockItem({
         productId: item.productId,
@@ -207,46 +130,53 @@ export class _TransferCreateScreenState {
         colorName: item.colorName,
         sizeName: item.sizeName,
         quantity: item.stock,
+        price: 0,
+        avgCost: 0,
       });
-      this._lines.push(new FormLine(stockItem, String(item.qty), item.price));
+      this._lines.push(new FormLine(stockItem, String(item.qty), item.price, { remark: item.remark }));
     }
   }
 
-  /** A new line on top with an empty quantity, which takes the focus. */
-  _addLine(item: TransferStockItem): void {
-    const line = new FormLine(item);
-    this._lines.unshift(line);
-    this.deps.focusLine(line.key);
-    this.notify(`已添加：${item.productName}`);
+  protected _places(options: TransferOptions): readonly FormPlace[] {
+    return options.fromOptions;
   }
 
-  _addFromSearch(item: TransferStockItem): void {
-    this.search.reset();
-    this._addLine(item);
+  protected _choosePlace(places: readonly TransferStore[]): Promise<FormPlace | undefined> {
+    return this.deps.chooseStore('选择调出门店', places);
   }
 
-  _removeLine(line: TransferLine): void {
-    const i = this._lines.indexOf(line);
-    if (i >= 0) this._lines.splice(i, 1);
+  protected _find(
+    fromDeptId: number,
+    keyword: string,
+    isCurrent: () => boolean,
+  ): Promise<TransferStockItem[]> {
+    return findTransferItems(
+      this._api,
+      this.deps.catalog,
+      fromDeptId,
+      { keyword, limit: SUGGESTION_LIMIT },
+      isCurrent,
+    );
   }
 
-  private _clearLines(): void {
-    this._lines.splice(0);
+  protected _findCode(fromDeptId: number, code: string): Promise<TransferStockItem[]> {
+    return findTransferItems(this._api, this.deps.catalog, fromDeptId, { code }, () => this.isShown);
   }
 
-  async _pickFrom(): Promise<void> {
-    const options = this._options?.fromOptions ?? [];
-    if (options.length === 0) {
-      this.notify('暂无可选调出门店');
-      return;
-    }
-    const store = await this.deps.chooseStore('选择调出门店', options);
-    if (this.disposed || store === undefined || store.deptId === this._fromDeptId) return;
-    runInAction(() => {
-      this._fromDeptId = store.deptId;
-      this._clearLines();
-      this.search.reset();
-    });
+  protected _chooseMatch(items: readonly TransferStockItem[]): Promise<TransferStockItem | undefined> {
+    return this.deps.chooseMatch(items);
+  }
+
+  protected override get _remarkLimit(): number {
+    return REMARK_MAX;
+  }
+
+  protected _newLine(product: TransferStockItem): TransferLine {
+    return new FormLine(product);
+  }
+
+  _pickFrom(): Promise<void> {
+    return this._pickWarehouse();
   }
 
   async _pickTo(): Promise<void> {
@@ -260,65 +190,30 @@ export class _TransferCreateScreenState {
     runInAction(() => (this._toStore = store));
   }
 
-  async _submitSearch(): Promise<void> {
-    const item = await this.search.submit();
-    if (item !== undefined && !this.disposed) this._addFromSearch(item);
-  }
-
-  async _scan(): Promise<void> {
-    const from = this._fromDeptId;
-    if (from === undefined) {
-      this.notify('请先选择调出门店');
-      return;
-    }
-    const code = (await this.deps.scan(SCAN_TITLE, SCAN_HINT))?.trim() ?? '';
-    if (this.disposed || code === '') return;
-    let items: TransferStockItem[];
-    try {
-      items = await findTransferItems(this._api, this.deps.catalog, from, { code }, () => this.isShown);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.notify(error.msg);
-      return;
-    }
-    if (this.disposed) return;
-    if (items.length === 0) {
-      this.notify(`未找到商品：${code}`);
-      return;
-    }
-    const item = items.length === 1 ? items[0] : await this.deps.chooseMatch(items);
-    if (item !== undefined && !this.disposed) this._addLine(item);
-  }
-
   async _openProductPicker(): Promise<void> {
-    const from = this._fromDeptId;
-    if (from === undefined) {
-      this.notify('请先选择调出门店');
-      return;
-    }
+    const from = this._placeOrNotify();
+    if (from === undefined) return;
     const item = await this.deps.pickProduct(from, this.deps.catalog);
     if (item !== undefined && !this.disposed) this._addLine(item);
   }
 
-  async _submit(audit = false): Promise<void> {
-    if (this._submitting) return;
-    const from = this._fromDeptId;
+  protected _checks() {
+    const from = this._warehouseId;
     const to = this._toStore;
-    const failure = firstFailure<TransferLine>([
-      check(from === undefined, '请选择调出门店'),
-      check(to === undefined, '请选择调入门店/客户'),
-      check(this._lines.length === 0, '请添加调拨商品'),
+    return [
+      check<TransferLine>(from === undefined, '请选择调出门店'),
+      check<TransferLine>(to === undefined, '请选择调入门店/客户'),
+      check<TransferLine>(this._lines.length === 0, '请添加调拨商品'),
       lineCheck(this._lines, (line) =>
         line.qty >= 1 ? null : `请填写「${line.product.productName}」的调拨数量`,
       ),
       () => (to!.deptId === from ? { message: '调出门店和调入门店不能相同' } : null),
-    ]);
-    if (failure !== null) {
-      this.notify(failure.message);
-      if (failure.line) this.deps.focusLine(failure.line.key);
-      return;
-    }
-    runInAction(() => (this._submitting = true));
+    ];
+  }
+
+  protected async _save(audit: boolean): Promise<() => Promise<unknown>> {
+    const from = this._warehouseId!;
+    const to = this._toStore!;
     const items = this._lines.map(
       (line) =>
         new TransferItemInput({
@@ -326,44 +221,32 @@ export class _TransferCreateScreenState {
           skuId: line.product.skuId,
           qty: line.qty,
           ...(line.price !== undefined ? { price: line.price } : {}),
+          remark: line.remark,
         }),
     );
-    let order: TransferOrder;
-    try {
-      order = this._editing
-        ? await this._api.updateTransferDraft({
-            transferId: this.transferId!,
-            fromDeptId: from!,
-            toDeptId: to!.deptId,
-            toDeptName: to!.deptName,
-            remark: this.remark,
-            transferDate: this._transferDate,
-            handler: this._handler,
-            items,
-          })
-        : await this._api.submitTransferDraft({
-            audit,
-            fromDeptId: from!,
-            toDeptId: to!.deptId,
-            toDeptName: to!.deptName,
-            remark: this.remark,
-            items,
-          });
-    } catch (error) {
-      if (!this.disposed) runInAction(() => (this._submitting = false));
-      if (!(error instanceof ApiException)) throw error;
-      this.notify(error.msg);
-      return;
-    }
-    if (this.disposed) return;
-    runInAction(() => (this._submitting = false));
-    await this.deps.alert({
-      ...resultDialog(this._editing, audit, order),
-      confirmLabel: '知道了',
-      cancelLabel: null,
-      filled: true,
-    });
-    if (!this.disposed) this.close(true);
+    const editing = this._editing;
+    const head = {
+      fromDeptId: from,
+      toDeptId: to.deptId,
+      toDeptName: to.deptName,
+      remark: this.remark,
+      items,
+    };
+    const order = editing
+      ? await this._api.updateTransferDraft({
+          ...head,
+          transferId: this.docId!,
+          transferDate: this._transferDate,
+          handler: this._handler,
+        })
+      : await this._api.submitTransferDraft({ ...head, audit });
+    return () =>
+      this.deps.alert({
+        ...resultDialog(editing, audit, order),
+        confirmLabel: '知道了',
+        cancelLabel: null,
+        filled: true,
+      });
   }
 }
 
@@ -429,58 +312,16 @@ const LineTile = observer(function LineTile({
   );
 });
 
-const Suggestions = observer(function Suggestions({ state }: { state: _TransferCreateScreenState }) {
-  const search = state.search;
-  if (search.results.length > 0)
-    return (
-      <div className="kwm-sf-hits" style={{ maxHeight: 260 }}>
-        {search.results.map((item, i) => (
-          <ProductRow
-            key={i}
-            row={{ title: item.productName, subtitle: transferHitLine(item, true) }}
-            icon={addOutline}
-            onTap={() => state._addFromSearch(item)}
-          />
-        ))}
-      </div>
-    );
-  if (search.searched && search.text.trim() !== '')
-    return <div className="kwm-sf-muted">没有匹配的商品，换名称 / 编号 / 条码 / 货号再试</div>;
-  return null;
-});
-
-const Lines = observer(function Lines({ state }: { state: _TransferCreateScreenState }) {
-  if (state._lines.length === 0)
-    return <EmptyLines text="还没有商品，用上方搜索框、点「添加商品」或右上角扫码" />;
-  return (
-    <>
-      {state._lines.map((line) => (
-        <LineTile key={line.key} state={state} line={line} />
-      ))}
-    </>
-  );
-});
-
-const Body = observer(function Body({
+const Form = observer(function Form({
   state,
   searchRef,
 }: {
   state: _TransferCreateScreenState;
   searchRef: (el: HTMLInputElement | null) => void;
 }) {
-  if (state._loading) return <ListLoading />;
-  if (state._loadError !== null)
-    return (
-      <ListFailed
-        look="plain"
-        button="outlined"
-        message={state._loadError}
-        onRetry={() => void state._loadOptions()}
-      />
-    );
   const hasFrom = state._fromDeptId !== undefined;
   return (
-    <div className="kwm-sd-column">
+    <>
       {!state._editing && state._options?.canAdd !== true && <FormNotice text={NO_ADD_RIGHT_NOTICE} />}
       <SelectCard
         label="调出门店"
@@ -503,7 +344,11 @@ const Body = observer(function Body({
           onSubmit={() => void state._submitSearch()}
           onScan={() => void state._scan()}
         />
-        <Suggestions state={state} />
+        <Suggestions
+          state={state}
+          icon={addOutline}
+          row={(item) => ({ title: item.productName, subtitle: transferHitLine(item, true) })}
+        />
       </div>
       <FormHeading
         title="调拨商品"
@@ -513,19 +358,15 @@ const Body = observer(function Body({
           </TextButton>
         }
       />
-      <Lines state={state} />
-      <FormHeading title="备注" />
-      <TextField
-        ariaLabel="备注"
-        placeholder="选填，例如：门店补货"
-        multiline={{ rows: 1, maxRows: 3 }}
-        maxLength={200}
-        value={state.remark}
-        onChange={(text) => state.setRemark(text)}
-        hint={<span className="kwm-sf-counter">{state.remark.length}/200</span>}
+      <FormLines
+        lines={state._lines}
+        empty="还没有商品，用上方搜索框、点「添加商品」或右上角扫码"
+        line={(line) => <LineTile key={line.key} state={state} line={line} />}
       />
+      <FormHeading title="备注" />
+      <RemarkField state={state} placeholder="选填，例如：门店补货" />
       <div className="kwm-sf-muted">提示：提交后为草稿，需电脑端审核才扣库存；库存以审核时为准。</div>
-    </div>
+    </>
   );
 });
 
@@ -534,74 +375,12 @@ const Total = observer(function Total({ state }: { state: _TransferCreateScreenS
 });
 
 const SubmitBar = observer(function SubmitBar({ state }: { state: _TransferCreateScreenState }) {
-  if (state._options === undefined) return null;
-  const busy = state._submitting;
-  const busyLabel = state._editing ? '保存中...' : '提交中...';
   return (
-    <IonFooter className="ion-no-border">
-      <div className="kwm-sf-bar">
-        <Total state={state} />
-        <span className="kwm-sf-bar-buttons">
-          {state._editing ? (
-            <PrimaryButton
-              expand={false}
-              busy={busy}
-              busyLabel={busyLabel}
-              spinner={false}
-              onClick={() => void state._submit()}
-            >
-              保存修改
-            </PrimaryButton>
-          ) : state._options.canAudit ? (
-            <>
-              <SecondaryButton
-                expand={false}
-                busy={busy}
-                busyLabel={busyLabel}
-                spinner={false}
-                onClick={() => void state._submit()}
-              >
-                提交草稿
-              </SecondaryButton>
-              <PrimaryButton
-                expand={false}
-                busy={busy}
-                busyLabel={busyLabel}
-                spinner={false}
-                onClick={() => void state._submit(true)}
-              >
-                提交并审核
-              </PrimaryButton>
-            </>
-          ) : (
-            <PrimaryButton
-              expand={false}
-              busy={busy}
-              busyLabel={busyLabel}
-              spinner={false}
-              onClick={() => void state._submit()}
-            >
-              提交草稿
-            </PrimaryButton>
-          )}
-        </span>
-      </div>
-    </IonFooter>
-  );
-});
-
-const ScanAction = observer(function ScanAction({ state }: { state: _TransferCreateScreenState }) {
-  return (
-    <IonButtons slot="end">
-      <IonButton
-        aria-label="扫码添加"
-        title="扫码添加"
-        disabled={state._fromDeptId === undefined}
-        onClick={() => void state._scan()}
-      >
-        <IonIcon slot="icon-only" icon={scanOutline} />
-      </IonButton>
-    </IonButtons>
+    <DraftSubmitBar
+      state={state}
+      canAudit={state._options?.canAudit === true}
+      total={<Total state={state} />}
+    />
   );
 });
 
@@ -618,26 +397,23 @@ export function TransferCreateScreen({
   const pageClose = usePageClose<boolean>();
   const closer = close ?? pageClose;
   const searchField = useRef<HTMLInputElement | null>(null);
-  const [state] = useState(
+  const state = useFormState(
     () =>
       new _TransferCreateScreenState(transferId, (saved) => closer(saved), {
         focusSearch: () => searchField.current?.focus(),
         ...deps,
       }),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return (
-    <IonPage>
-      <PageHeader title={transferId !== undefined ? '修改调拨' : '新建调拨'}>
-        <ScanAction state={state} />
-      </PageHeader>
-      <IonContent style={{ '--background': '#F8FAFC' } as CSSProperties}>
-        <Body state={state} searchRef={(el) => (searchField.current = el)} />
-      </IonContent>
-      <SubmitBar state={state} />
-    </IonPage>
+    <FormPage
+      title={transferId !== undefined ? '修改调拨' : '新建调拨'}
+      unsaved={() => state._unsaved}
+      actions={<ScanAction state={state} />}
+      footer={<SubmitBar state={state} />}
+    >
+      <FormBody state={state}>
+        {() => <Form state={state} searchRef={(el) => (searchField.current = el)} />}
+      </FormBody>
+    </FormPage>
   );
 }

@@ -1,6 +1,6 @@
 // How the transfer form finds products: the device's catalog first, with the sending store's stock in one
 // batch; the server only when the catalog has no hit at all.
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { ProductCatalogCache, type CachedProductSku } from '../catalog';
 import { TransferStockItem } from './transfer';
 
@@ -33,6 +33,8 @@ export function _toTransferItem(
     colorName: hit.colorName,
     sizeName: hit.sizeName,
     quantity: stocks.get(hit.key) ?? 0,
+    price: 0,
+    avgCost: 0,
   });
 }
 

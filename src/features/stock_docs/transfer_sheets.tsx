@@ -2,16 +2,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward, scanOutline, searchOutline } from 'ionicons/icons';
-import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { IconButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/form_field';
 import { ListEmpty } from '../../widgets/list_states';
 import { presentModal } from '../../widgets/overlay_modal';
 import { scanBarcode } from '../../widgets/barcode_scan_screen';
 import { SCAN_HINT } from './stock_doc_form';
-import { ProductPickerFrame, ProductSearchPanel } from './stock_doc_sheets';
+import { ProductPickerFrame, ProductSearchPanel, ServerPickerState } from './stock_doc_sheets';
 import { showItemSheet } from './stock_doc_lines';
 import type { TransferStockItem, TransferStore } from './transfer';
 import {
@@ -21,59 +20,15 @@ import {
   type TransferCatalog,
 } from './transfer_product_finder';
 
-/** The picker's search: every search applies its answer when it arrives (the last to finish fills the list). */
-export class _ProductPickerSheetState {
-  keyword = '';
-  items: TransferStockItem[] = [];
-  loading = true;
-  error: string | null = null;
-  private closed = false;
-
+/** The shared picker's search with the transfer finder (catalog first) passed in, and a scan into the field. */
+export class _ProductPickerSheetState extends ServerPickerState<TransferStockItem> {
   constructor(
     readonly fromDeptId: number,
-    private readonly catalog: TransferCatalog,
+    catalog: TransferCatalog,
     private readonly scanCode: (title: string, hint: string) => Promise<string | undefined> = scanBarcode,
-    private readonly api: ApiClient = ApiClient.instance,
+    api: ApiClient = ApiClient.instance,
   ) {
-    makeAutoObservable<_ProductPickerSheetState, 'closed' | 'catalog' | 'scanCode' | 'api'>(this, {
-      closed: false,
-      catalog: false,
-      scanCode: false,
-      api: false,
-      fromDeptId: false,
-    });
-  }
-
-  setKeyword(text: string): void {
-    this.keyword = text;
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-
-  async search(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = null;
-    });
-    const keyword = this.keyword.trim();
-    try {
-      const items = await findTransferItems(this.api, this.catalog, this.fromDeptId, {
-        keyword,
-        limit: PICKER_LIMIT,
-      });
-      if (this.closed) return;
-      runInAction(() => {
-        this.items = items;
-        this.loading = false;
-      });
-    } catch (error) {
-      if (this.closed) return;
-      runInAction(() => (this.loading = false));
-      if (!(error instanceof ApiException)) throw error;
-      runInAction(() => (this.error = error.msg));
-    }
+    super((keyword) => findTransferItems(api, catalog, fromDeptId, { keyword, limit: PICKER_LIMIT }));
   }
 
   /** A scanned code goes into the field and is searched as a keyword. */

@@ -11,3 +11,4 @@ export {
   TakeTreeNode,
   type TakeSkuOptionFields,
 } from './take';
+export { TakeQueue, takeQueue } from './take_queue';

@@ -1,6 +1,6 @@
 // Stocktake endpoints under app/business/take/: orders and their lines, SKU choices, areas, batches and the
 // store choices. None of them falls back to the device's copy; the callers do.
-import { ApiClient, type JsonMap, type JsonValue } from '../../core/api_client';
+import { ApiClient, type JsonMap, type JsonValue, type WriteOptions } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { isJsonObject, textForm, toFlag, toInt, toObject, toObjectList } from '../../core/json_readers';
 import { TakeArea, TakeBatch, TakeDetail, TakeOrder, TakePickerData, TakeSkuOption } from './take';
@@ -29,9 +29,20 @@ declare module '../../core/api_client' {
     bindTakeOrder(takeId: number): Promise<void>;
     unbindTakeOrder(takeId: number): Promise<void>;
     deleteTakeOrder(takeId: number): Promise<void>;
-    addTakeItem(takeId: number, actualQty: number, productId: number, skuId: number): Promise<TakeDetail>;
-    updateTakeItemQty(takeId: number, itemId: number, actualQty: number): Promise<TakeDetail>;
-    deleteTakeItem(takeId: number, itemId: number): Promise<TakeDetail>;
+    addTakeItem(
+      takeId: number,
+      actualQty: number,
+      productId: number,
+      skuId: number,
+      write?: WriteOptions,
+    ): Promise<TakeDetail>;
+    updateTakeItemQty(
+      takeId: number,
+      itemId: number,
+      actualQty: number,
+      write?: WriteOptions,
+    ): Promise<TakeDetail>;
+    deleteTakeItem(takeId: number, itemId: number, write?: WriteOptions): Promise<TakeDetail>;
     saveTakeDraft(takeId: number, photos: readonly string[]): Promise<TakeDetail>;
     /** Ends the count: the server sets the stock to the counted quantities. */
     finishTakeOrder(takeId: number, photos: readonly string[]): Promise<TakeDetail>;
@@ -131,9 +142,10 @@ ApiClient.prototype.addTakeItem = async function (
   actualQty: number,
   productId: number,
   skuId: number,
+  write?: WriteOptions,
 ): Promise<TakeDetail> {
   const path = `${orderPath(takeId)}/items`;
-  return detailOf(await this.postJson(path, { productId, skuId, actualQty }), path);
+  return detailOf(await this.postJson(path, { productId, skuId, actualQty }, write), path);
 };
 
 ApiClient.prototype.updateTakeItemQty = async function (
@@ -141,18 +153,20 @@ ApiClient.prototype.updateTakeItemQty = async function (
   takeId: number,
   itemId: number,
   actualQty: number,
+  write?: WriteOptions,
 ): Promise<TakeDetail> {
   const path = `${orderPath(takeId)}/items/${pathId(itemId)}`;
-  return detailOf(await this.postJson(path, { actualQty }), path);
+  return detailOf(await this.postJson(path, { actualQty }, write), path);
 };
 
 ApiClient.prototype.deleteTakeItem = async function (
   this: ApiClient,
   takeId: number,
   itemId: number,
+  write?: WriteOptions,
 ): Promise<TakeDetail> {
   const path = `${orderPath(takeId)}/items/${pathId(itemId)}`;
-  return detailOf(await this.deleteJson(path), path);
+  return detailOf(await this.deleteJson(path, write), path);
 };
 
 ApiClient.prototype.saveTakeDraft = async function (

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { add, addCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { IconButton, SecondaryButton } from '../../widgets/buttons';
 import { confirmDialog, type ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { TextField } from '../../widgets/form_field';
@@ -17,6 +17,7 @@ import { areaHasChildren, walkAreaTree, type TakeArea, type TakeAreaNode } from 
 import { AreaTreeRows } from './take_area_tree';
 import { RED } from './take_colors';
 import './take_areas.css';
+import { inViewMode, VIEW_MODE_TEXT } from './take_owner';
 
 export const AREA_NAME_MAX = 50;
 export const AREA_HINT = '点击右侧 + 可在该区域下新增，铅笔可改名，垃圾桶可删除（仅自己创建的区域）';
@@ -141,6 +142,7 @@ export class _TakeAreaScreenState {
 
   /** Runs an add, rename or delete: its snack bar and a silent reload, or the refusal's message. */
   private async _act(request: () => Promise<void>, done: string): Promise<void> {
+    if (inViewMode()) return this.deps.notify(VIEW_MODE_TEXT);
     runInAction(() => (this._busy = true));
     try {
       await request();

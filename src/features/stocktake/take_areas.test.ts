@@ -255,6 +255,21 @@ describe('the new-batch form', () => {
     expect(state.choices.takeScope).toBe('1');
   });
 
+  it('counts a typed remark or a changed choice as unsaved, the defaults and blanks not', async () => {
+    const state = batchForm(101);
+    await Promise.all([state._loadBatchName(), state._loadAreas()]);
+    expect(state._unsaved).toBe(false);
+    state.setRemark('  ');
+    expect(state._unsaved).toBe(false);
+    state.setRemark('月底');
+    expect(state._unsaved).toBe(true);
+    state.setRemark('');
+    state.choose('countMode', '1');
+    expect(state._unsaved).toBe(true);
+    state.choose('countMode', '0');
+    expect(state._unsaved).toBe(false);
+  });
+
   it('shows an empty preview after a failed number', async () => {
     await session.fault({ kind: 'refuse', path: 'app/business/take/batchName', message: 'x', times: 1 });
     const state = batchForm(101);

@@ -4,16 +4,17 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { PrimaryButton, TextButton } from '../../widgets/buttons';
 import { showChoiceSheet, type ChoiceSheetOptions } from '../../widgets/choice_sheet';
-import { TextField } from '../../widgets/form_field';
-import { usePageClose } from '../../widgets/nav';
+import { FormError, TextField } from '../../widgets/form_field';
+import { useLeaveGuard, usePageClose } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnack } from '../../widgets/snack';
 import type { TakeArea } from './take';
 import type { TakeBatchChoices } from './take_api';
 import './take_areas.css';
+import { inViewMode, VIEW_MODE_TEXT } from './take_owner';
 
 type CodeField = keyof TakeBatchChoices;
 
@@ -134,6 +135,12 @@ export class _TakeBatchCreateScreenState {
     this.remark = text;
   }
 
+  /** Whether the user typed a remark or changed a choice (asked about before a back drops it). */
+  get _unsaved(): boolean {
+    const changed = BATCH_CODES.some((c) => this.choices[c.field] !== '0');
+    return !this.submitting && (this.remark.trim() !== '' || this.areaId !== 0 || changed);
+  }
+
   get _areaName(): string {
     return this.areas.find((a) => a.areaId === this.areaId)?.areaName ?? '';
   }
@@ -153,6 +160,10 @@ export class _TakeBatchCreateScreenState {
   /** True when the batch was created. */
   async _submit(): Promise<boolean> {
     if (this.submitting) return false;
+    if (inViewMode()) {
+      this.deps.notify(VIEW_MODE_TEXT);
+      return false;
+    }
     if (this.numberLoading || this.batchName === '') {
       this.deps.notify(NUMBER_PENDING_TEXT);
       return false;
@@ -239,11 +250,7 @@ const BatchForm = observer(function BatchForm({
   };
   return (
     <div className="kwm-ta-form">
-      {state.error !== null && (
-        <div className="kwm-ta-error" role="alert">
-          {state.error}
-        </div>
-      )}
+      <FormError message={state.error} className="kwm-ta-error" />
       <div className="kwm-ta-label">所属门店</div>
       <div className="kwm-ta-box kwm-ta-box-readonly">
         <span className="kwm-ta-box-text">{storeName}</span>
@@ -308,6 +315,7 @@ export const TakeBatchCreateScreen = observer(function TakeBatchCreateScreen({
 }) {
   const close = usePageClose<boolean>();
   const [state] = useState(() => new _TakeBatchCreateScreenState(deptId));
+  useLeaveGuard(() => state._unsaved);
   useEffect(() => {
     state.start();
     return () => state.dispose();

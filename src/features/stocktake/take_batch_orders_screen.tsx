@@ -5,12 +5,12 @@ import { IonContent, IonPage, IonIcon } from '@ionic/react';
 import { add, fileTrayFullOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { PagedList } from '../../core/paged_list';
 import { PrimaryButton, SecondaryButton } from '../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { ListLoading } from '../../widgets/list_states';
-import { usePageClose } from '../../widgets/nav';
+import { usePageBackResult, usePageClose } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnack } from '../../widgets/snack';
 import { openTakeCreate, openTakeDetail } from './pages';
@@ -214,6 +214,8 @@ export const TakeBatchOrdersScreen = observer(function TakeBatchOrdersScreen({
 }) {
   const close = usePageClose<boolean>();
   const [state] = useState(() => new _TakeBatchOrdersScreenState(batchId, deptId));
+  // the system back closes with the same result as the back arrow
+  usePageBackResult(() => state.changed);
   useEffect(() => {
     void state._load().catch(() => undefined);
     return () => state.dispose();

@@ -5,7 +5,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { add, chevronForward, cloudOfflineOutline, createOutline, storefrontOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { PrimaryButton, SecondaryButton, TextButton } from '../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_refresher';
 import { ListLoading } from '../../widgets/list_states';

@@ -4,12 +4,12 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, chevronDown } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { PrimaryButton } from '../../widgets/buttons';
 import { showChoiceSheet, type ChoiceSheetOptions } from '../../widgets/choice_sheet';
 import { TextField } from '../../widgets/form_field';
 import { ListLoading } from '../../widgets/list_states';
-import { usePageClose } from '../../widgets/nav';
+import { useLeaveGuard, usePageClose } from '../../widgets/nav';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnack } from '../../widgets/snack';
 import { openTakeArea } from './pages';
@@ -23,6 +23,7 @@ import {
 } from './take';
 import { batchSubtitle } from './take_browse_tab';
 import './take_areas.css';
+import { inViewMode, VIEW_MODE_TEXT } from './take_owner';
 
 export const BATCH_GONE_TEXT = '该批次已审核、已停用或不存在，无法继续盘点';
 
@@ -72,6 +73,11 @@ export class _TakeCreateScreenState {
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** Whether the user typed a remark or picked an area (asked about before a back drops it). */
+  get _unsaved(): boolean {
+    return !this.submitting && (this.remark.trim() !== '' || this.area !== null);
   }
 
   setRemark(text: string): void {
@@ -213,6 +219,7 @@ export class _TakeCreateScreenState {
     if (this.submitting) return undefined;
     const batch = this.batch;
     const area = this.area;
+    if (inViewMode()) return this.refuse(VIEW_MODE_TEXT);
     if (!batch) return this.refuse('请选择盘点批次');
     if (!area) return this.refuse('请选择盘点区域');
     if (areaHasChildren(this.areas, area))
@@ -323,6 +330,7 @@ export const TakeCreateScreen = observer(function TakeCreateScreen({
 }) {
   const close = usePageClose<TakeOrder>();
   const [state] = useState(() => new _TakeCreateScreenState(batchId, deptId));
+  useLeaveGuard(() => state._unsaved);
   useEffect(() => {
     void state._load().catch(() => undefined);
     return () => state.dispose();

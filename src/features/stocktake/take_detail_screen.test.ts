@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS, type TakeItemRow } from '../../../server/src/scenarios/take_seed';
 import { ITEM_MISSING_MSG, ORDER_MISSING_MSG } from '../../../server/src/routes/take';
-import { ApiClient, ApiException } from '../registry';
+import { ApiClient, ApiException } from '../../core/api_client';
 import { AnswerShapeError } from '../../core/api_exception';
 import { OfflineTakeStore } from '../../core/offline_take_store';
+import { takeQueue } from './take_queue';
 import type { SqlFactory } from '../../core/platform/interfaces';
 import { installFacility } from '../../core/platform/registry';
 import { ProductCatalogCache } from '../catalog';
@@ -22,6 +23,7 @@ function screenState(takeId: number = OPEN): _TakeDetailScreenState {
 }
 
 const store = () => OfflineTakeStore.instance;
+const queue = () => takeQueue();
 
 function catalogSpies(): void {
   const cache = ProductCatalogCache.instance;
@@ -134,12 +136,12 @@ describe('loading', () => {
     'shows the refusal of %s with its message, not the copy, and keeps the queue',
     async (_, fault, message) => {
       await openedOnce();
-      await store().enqueueQty(OPEN, serverItems()[0].itemId, 77);
+      await queue().enqueueQty(OPEN, serverItems()[0].itemId, 77, ApiClient.instance.userId);
       await session.fault({ ...fault, path: `app/business/take/orders/${OPEN}` });
       const state = screenState();
       await state._load();
       expect(state).toMatchObject({ _detail: null, _offline: false, _error: message, _loading: false });
-      expect(await store().pendingCount(OPEN)).toBe(1);
+      expect(await queue().pendingCount(OPEN)).toBe(1);
       expect(snacks).toEqual([]);
     },
   );
@@ -207,9 +209,9 @@ describe('sending the queue', () => {
   it('replays in queue order, then reads the order again and shows it online', async () => {
     await openedOnce();
     const [a, b, c] = serverItems();
-    await store().enqueueQty(OPEN, a.itemId, 11);
-    await store().enqueueDelete(OPEN, b.itemId);
-    await store().enqueueQty(OPEN, c.itemId, 33);
+    await queue().enqueueQty(OPEN, a.itemId, 11, ApiClient.instance.userId);
+    await queue().enqueueDelete(OPEN, b.itemId, ApiClient.instance.userId);
+    await queue().enqueueQty(OPEN, c.itemId, 33, ApiClient.instance.userId);
     const state = screenState();
     await state._load();
     expect(orderRequests()).toEqual([
@@ -219,7 +221,7 @@ describe('sending the queue', () => {
       `POST /items/${c.itemId}`,
       'GET /',
     ]);
-    expect(await store().pendingCount(OPEN)).toBe(0);
+    expect(await queue().pendingCount(OPEN)).toBe(0);
     expect(state._offline).toBe(false);
     const shown = new Map(state._detail!.items.map((i) => [i.itemId, i.actualQty]));
     expect([shown.get(a.itemId), shown.has(b.itemId), shown.get(c.itemId)]).toEqual([11, false, 33]);
@@ -228,13 +230,13 @@ describe('sending the queue', () => {
   it('sends changes made while it replays in later rounds, at most three, and shows what is left offline', async () => {
     await openedOnce();
     const [a, b] = serverItems();
-    await store().enqueueQty(OPEN, a.itemId, 1);
+    await queue().enqueueQty(OPEN, a.itemId, 1, ApiClient.instance.userId);
     const api = ApiClient.instance;
     const update = api.updateTakeItemQty.bind(api);
     let typed = 100;
     // the user types on line b of the shown copy while each change is on its way
     vi.spyOn(api, 'updateTakeItemQty').mockImplementation(async (takeId, itemId, qty) => {
-      void store().enqueueQty(OPEN, b.itemId, ++typed);
+      void queue().enqueueQty(OPEN, b.itemId, ++typed, ApiClient.instance.userId);
       return update(takeId, itemId, qty);
     });
     const state = screenState();
@@ -243,24 +245,25 @@ describe('sending the queue', () => {
     expect(sends).toEqual([`POST /items/${a.itemId}`, `POST /items/${b.itemId}`, `POST /items/${b.itemId}`]);
     expect(sends).toHaveLength(MAX_REPLAY_ROUNDS);
     expect(orderRequests().filter((r) => r === 'GET /')).toHaveLength(2);
-    expect(await store().ops(OPEN)).toMatchObject([{ type: 'qty', itemId: b.itemId, qty: typed }]);
+    expect(await queue().ops(OPEN)).toMatchObject([{ type: 'qty', itemId: b.itemId, qty: typed }]);
     expect(state._offline).toBe(true);
     expect(state._detail!.items.find((i) => i.itemId === b.itemId)?.actualQty).toBe(typed);
+    // the device keeps the server's order; the unsent change is in the queue only
     const copy = await store().loadDetail(OPEN, TakeDetail.fromJson);
-    expect(copy?.items.find((i) => i.itemId === b.itemId)?.actualQty).toBe(typed);
+    expect(copy?.items.find((i) => i.itemId === b.itemId)?.actualQty).toBe(typed - 1);
   });
 
   it('stops on a network failure, keeps that change and all after it, and does not read the order again', async () => {
     await openedOnce();
     const [a, b, c] = serverItems();
-    await store().enqueueQty(OPEN, a.itemId, 5);
-    await store().enqueueQty(OPEN, b.itemId, 6);
-    await store().enqueueDelete(OPEN, c.itemId);
+    await queue().enqueueQty(OPEN, a.itemId, 5, ApiClient.instance.userId);
+    await queue().enqueueQty(OPEN, b.itemId, 6, ApiClient.instance.userId);
+    await queue().enqueueDelete(OPEN, c.itemId, ApiClient.instance.userId);
     await session.fault({ kind: 'drop', path: `app/business/take/orders/${OPEN}/items/${b.itemId}` });
     const state = screenState();
     await state._load();
     expect(orderRequests()).toEqual(['GET /', `POST /items/${a.itemId}`, `POST /items/${b.itemId}`]);
-    expect((await store().ops(OPEN)).map((o) => [o.type, o.itemId])).toEqual([
+    expect((await queue().ops(OPEN)).map((o) => [o.type, o.itemId])).toEqual([
       ['qty', b.itemId],
       ['delete', c.itemId],
     ]);
@@ -274,33 +277,33 @@ describe('sending the queue', () => {
   it('drops a refused change with its message and still sends the next one', async () => {
     await openedOnce();
     const [a] = serverItems();
-    await store().enqueueQty(OPEN, 999_999, 3);
-    await store().enqueueQty(OPEN, a.itemId, 8);
+    await queue().enqueueQty(OPEN, 999_999, 3, ApiClient.instance.userId);
+    await queue().enqueueQty(OPEN, a.itemId, 8, ApiClient.instance.userId);
     const state = screenState();
     await state._load();
     expect(snacks).toEqual([ITEM_MISSING_MSG]);
     expect(serverItems().find((i) => i.itemId === a.itemId)?.actualQty).toBe(8);
-    expect(await store().pendingCount(OPEN)).toBe(0);
+    expect(await queue().pendingCount(OPEN)).toBe(0);
     expect(state._offline).toBe(false);
   });
 
   it('keeps a change whose send ended the session', async () => {
     await openedOnce();
-    await store().enqueueQty(OPEN, serverItems()[0].itemId, 3);
+    await queue().enqueueQty(OPEN, serverItems()[0].itemId, 3, ApiClient.instance.userId);
     await session.fault({ kind: 'code401', path: `app/business/take/orders/${OPEN}/items` });
     await screenState()._load();
-    expect(await store().pendingCount(OPEN)).toBe(1);
+    expect(await queue().pendingCount(OPEN)).toBe(1);
     expect(snacks).toEqual([]);
   });
 
   it("leaves another user's changes queued and unsent", async () => {
     await openedOnce();
     const [a] = serverItems();
-    await store().enqueueQty(OPEN, a.itemId, 9, 102);
+    await queue().enqueueQty(OPEN, a.itemId, 9, 102);
     const state = screenState();
     await state._load();
     expect(orderRequests()).toEqual(['GET /']);
-    expect(await store().ops(OPEN)).toMatchObject([{ type: 'qty', itemId: a.itemId, qty: 9, owner: 102 }]);
+    expect(await queue().ops(OPEN)).toMatchObject([{ type: 'qty', itemId: a.itemId, qty: 9, owner: 102 }]);
     expect(state._offline).toBe(false);
     expect(state._detail!.items.find((i) => i.itemId === a.itemId)?.actualQty).toBe(a.actualQty);
   });
@@ -315,9 +318,9 @@ describe('sending the queue', () => {
     const sku = await newSku();
     const [gone] = serverItems();
     const before = serverItems().length;
-    await store().enqueueAdd(OPEN, localLine(-1_000, sku));
-    await store().enqueueQty(OPEN, -1_000, 6);
-    await store().enqueueDelete(OPEN, gone.itemId);
+    await queue().enqueueAdd(OPEN, localLine(-1_000, sku), ApiClient.instance.userId);
+    await queue().enqueueQty(OPEN, -1_000, 6, ApiClient.instance.userId);
+    await queue().enqueueDelete(OPEN, gone.itemId, ApiClient.instance.userId);
 
     await session.fault({ kind: 'dropAfter', path: `app/business/take/orders/${OPEN}/items`, times: 1 });
     await screenState()._load();
@@ -338,7 +341,7 @@ describe('sending the queue', () => {
     expect(serverItems().some((i) => i.itemId === gone.itemId)).toBe(false);
     expect(serverItems()).toHaveLength(before);
     expect(state._detail!.items.filter((i) => i.skuId === sku.skuId)).toHaveLength(1);
-    expect(await store().pendingCount(OPEN)).toBe(0);
+    expect(await queue().pendingCount(OPEN)).toBe(0);
     expect(state).toMatchObject({ _offline: false, _error: null });
     expect(snacks).toEqual([]);
   });
@@ -346,11 +349,11 @@ describe('sending the queue', () => {
   it('sends a quantity typed on a local line while its add is on its way to the line the add made', async () => {
     await openedOnce();
     const sku = await newSku();
-    await store().enqueueAdd(OPEN, localLine(-2_000, sku));
+    await queue().enqueueAdd(OPEN, localLine(-2_000, sku), ApiClient.instance.userId);
     const api = ApiClient.instance;
     const add = api.addTakeItem.bind(api);
     vi.spyOn(api, 'addTakeItem').mockImplementation(async (...args) => {
-      void store().enqueueQty(OPEN, -2_000, 7);
+      void queue().enqueueQty(OPEN, -2_000, 7, ApiClient.instance.userId);
       return add(...args);
     });
     const state = screenState();
@@ -358,7 +361,7 @@ describe('sending the queue', () => {
     await state._load();
     const made = serverItems().find((i) => i.skuId === sku.skuId)!;
     expect(made.actualQty).toBe(7);
-    expect(await store().pendingCount(OPEN)).toBe(0);
+    expect(await queue().pendingCount(OPEN)).toBe(0);
     expect(state._pinnedIds).toEqual([made.itemId]);
     expect(state._orderedItems[0].itemId).toBe(made.itemId);
   });
@@ -366,18 +369,18 @@ describe('sending the queue', () => {
   it('deletes the line an add made when its local line was deleted while the add was on its way', async () => {
     await openedOnce();
     const sku = await newSku();
-    await store().enqueueAdd(OPEN, localLine(-3_000, sku));
+    await queue().enqueueAdd(OPEN, localLine(-3_000, sku), ApiClient.instance.userId);
     const api = ApiClient.instance;
     const add = api.addTakeItem.bind(api);
     vi.spyOn(api, 'addTakeItem').mockImplementation(async (...args) => {
-      void store().enqueueDelete(OPEN, -3_000);
+      void queue().enqueueDelete(OPEN, -3_000, ApiClient.instance.userId);
       return add(...args);
     });
     const before = serverItems().length;
     await screenState()._load();
     expect(serverItems()).toHaveLength(before);
     expect(orderRequests().filter((r) => r.startsWith('DELETE'))).toHaveLength(1);
-    expect(await store().pendingCount(OPEN)).toBe(0);
+    expect(await queue().pendingCount(OPEN)).toBe(0);
   });
 });
 
@@ -422,9 +425,13 @@ describe('the shared change, local changes and the fields', () => {
     expect(state._qtyCtrls.has(b.itemId)).toBe(false);
     expect(state._qtyFocus.has(b.itemId)).toBe(false);
     expect(state._pinnedIds).toEqual([]);
-    expect((await store().loadDetail(OPEN, TakeDetail.fromJson))?.items).toHaveLength(1);
+    // the device keeps the server's order
+    expect((await store().loadDetail(OPEN, TakeDetail.fromJson))?.items.length).toBeGreaterThan(1);
+    state._qtyCtrls.get(b.itemId);
     await state._load();
-    expect(state._qtyCtrls.get(a.itemId)?.text).toBe(a.actualQty > 0 ? String(a.actualQty) : '');
+    // a's save is still to come: the load leaves its text; b's field is the server's again
+    expect(state._qtyCtrls.get(a.itemId)?.text).toBe('15');
+    expect(state._qtyCtrls.get(b.itemId)?.text).toBe(b.actualQty > 0 ? String(b.actualQty) : '');
   });
 
   it.each([

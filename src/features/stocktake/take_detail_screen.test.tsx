@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { WHOLE_QTY_TEXT } from '../../core/whole_qty';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { runInAction } from 'mobx';
@@ -97,13 +98,28 @@ describe('the shown order', () => {
     const { container, state } = shown(detailOf());
     const diff = vi.spyOn(state, '_lineDiff');
     const field = screen.getByLabelText('康师傅绿茶 实盘数量') as HTMLInputElement;
-    fireEvent.change(field, { target: { value: '1a0' } });
+    fireEvent.change(field, { target: { value: '10' } });
     expect(field.value).toBe('10');
     expect(rowOf(container, 1).textContent).not.toMatch(/盘亏|盘盈/);
     expect(diff.mock.calls.map(([line]) => line.itemId)).toEqual([1]);
     expect(screen.getByText('已盘 3 种 · 实盘合计 21')).toBeTruthy();
     expect(screen.getByText('账面合计 19 · 差异 1 种')).toBeTruthy();
     expect(screen.getByText('已盘 3 种 · 差异 1')).toBeTruthy();
+  });
+
+  it('keeps the digits a field had when it receives anything else, and says why', () => {
+    const { state } = shown(detailOf());
+    const field = screen.getByLabelText('康师傅绿茶 实盘数量') as HTMLInputElement;
+    const before = field.value;
+    for (const typed of ['12.5', '1a0', '-3']) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect(field.value).toBe(before);
+    }
+    expect(vi.mocked(state.ui.snack).mock.calls).toEqual([
+      [WHOLE_QTY_TEXT],
+      [WHOLE_QTY_TEXT],
+      [WHOLE_QTY_TEXT],
+    ]);
   });
 
   it('shows an audited order read-only with "返回" alone', () => {

@@ -412,7 +412,7 @@ const _TakeFooter = observer(function _TakeFooter({
 }: StateProps & { footer: RefObject<HTMLIonFooterElement | null> }) {
   if (state._loading || state._detail === null) return null;
   return (
-    <IonFooter className="kwm-td-footer" ref={footer}>
+    <IonFooter className="kwm-td-footer kwm-keyboard-aside" ref={footer}>
       <_TakeBottomBar state={state} />
     </IonFooter>
   );

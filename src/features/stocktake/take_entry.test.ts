@@ -9,9 +9,9 @@ import {
   mergeOptions,
   nextLocalItemId,
   offlineLine,
-  readPhotoList,
-  readQty,
 } from './take_entry';
+import { readPhotoList } from './take_queue';
+import { readWholeQty } from '../../core/whole_qty';
 
 const option = (fields: Record<string, unknown>) =>
   TakeSkuOption.fromJson({ productName: '商品', ...fields });
@@ -125,7 +125,7 @@ describe('quantity texts and photo lists', () => {
     ['-1', undefined],
     ['99999999999999999999', undefined],
   ])('%j reads as %s', (text, qty) => {
-    expect(readQty(text)).toBe(qty);
+    expect(readWholeQty(text)).toBe(qty);
   });
 
   it('clamps steps to 0..999999', () => {

@@ -1,5 +1,5 @@
 // The rules of the counting screen's entry: which keywords are searched, how local and server options merge,
-// which option a typed code picks, the line a product gets offline, and how a quantity text reads.
+// which option a typed code picks, and the line a product gets offline.
 import { clock } from '../../core/clock';
 import { TakeDetailItem, type TakeDetail, type TakeSkuOption } from './take';
 
@@ -87,27 +87,8 @@ export function nextLocalItemId(): number {
   return -micros;
 }
 
-/** A field's text as a whole quantity of 0 or more; undefined when it does not read (empty, or too large). */
-export function readQty(text: string | undefined): number | undefined {
-  const trimmed = (text ?? '').trim();
-  if (!/^[0-9]+$/.test(trimmed)) return undefined;
-  const n = Number(trimmed);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
 export function clampQty(qty: number): number {
   return Math.min(MAX_QTY, Math.max(0, qty));
-}
-
-/** The key-value entry of the site photos added on the device that no draft or finish has sent yet. */
-export const pendingPhotosKey = (takeId: number, owner: number) => `take_pending_photos_${takeId}_${owner}`;
-
-/** The references of a stored entry: texts only, no empty or repeated ones. */
-export function readPhotoList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const out: string[] = [];
-  for (const v of value as unknown[]) if (typeof v === 'string' && v !== '' && !out.includes(v)) out.push(v);
-  return out;
 }
 
 /** `photos` followed by those of `more` it lacks, at most 9. */

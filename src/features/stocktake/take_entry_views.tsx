@@ -131,7 +131,7 @@ export const _QtyControls = observer(function _QtyControls({
         enterKeyHint="done"
         value={ctrl?.text ?? ''}
         ref={(el) => focus?.attach(el)}
-        onChange={(e) => state._onQtyChanged(item, e.target.value.replace(/[^0-9]/g, ''))}
+        onChange={(e) => state._onQtyChanged(item, e.target.value)}
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();

@@ -1,6 +1,7 @@
 // The counting figures: counted quantities compared with the books, following the quantity fields as typed.
 import { createAtom } from 'mobx';
 import { AUDITED_STATUS, type TakeDetail, type TakeDetailItem } from './take';
+import { readWholeQty } from '../../core/whole_qty';
 
 /** The text of a line's quantity field; undefined when the line has none. */
 export type LiveText = (itemId: number) => string | undefined;
@@ -52,10 +53,7 @@ export function groupsOf(items: readonly TakeDetailItem[]): Map<GroupId, TakeGro
 
 /** A typed quantity: the trimmed text as a whole decimal number; undefined when it does not read as one. */
 export function readQtyText(text: string): number | undefined {
-  const t = text.trim();
-  if (!/^\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return readWholeQty(text);
 }
 
 /** The live actual of a line: its field's number, else its stored quantity. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OfflineTakeOp } from '../../core/offline_take_store';
+import type { OfflineTakeOp } from './take_queue';
 import { seededRandom } from '../../testing/fault_runs';
 import { TakeDetail, TakeDetailItem } from './take';
 import { applyQueuedOps, withActualQty } from './take_replay';
@@ -38,6 +38,7 @@ const op = (type: string, itemId: number, qty = 0, deleted = false): OfflineTake
   item: type === 'add' ? { productName: `新 ${itemId}`, bookQty: 3 } : null,
   sent: null,
   deleted,
+  requestKey: '',
 });
 
 describe('applyQueuedOps', () => {

@@ -1,9 +1,10 @@
-// Sending an order's queued offline changes, oldest first, safe to repeat: an "add" or a "delete" that may
-// already have reached the server (its answer lost) is sent again only when a copy of the order read since
-// shows that it was not carried out.
+// Sending an order's queued offline changes, oldest first, safe to repeat: each send carries its change's request
+// key, and an "add" or a "delete" that may already have reached the server (its answer lost) is sent again only
+// when a copy of the order read since shows that it was not carried out. A change leaves the queue together with
+// the server's answer becoming the device's copy.
 import { ApiException, ViewOnlyException, type ApiClient } from '../../core/api_client';
-import type { OfflineTakeOp, OfflineTakeStore } from '../../core/offline_take_store';
 import { TakeDetail, TakeDetailItem } from './take';
+import type { OfflineTakeOp, TakeQueue } from './take_queue';
 
 /** The words by which the counting screen tells a network failure of a queued change ("离线" is not one). */
 const NETWORK_WORDS = ['网络', '超时', 'Connection', 'Socket', 'Failed host'];
@@ -25,11 +26,6 @@ export type ReplayResult = {
 
 /** Ends a replay at once; the change at hand and every later one stay queued. */
 class StopReplay extends Error {}
-
-/** Changes of `owner`, or of nobody known, are this user's to send. */
-export function isOwnOp(op: OfflineTakeOp, owner: number): boolean {
-  return op.owner === 0 || op.owner === owner;
-}
 
 function groupIds(order: TakeDetail, productId: number, skuId: number): number[] {
   return order.items.filter((i) => i.productId === productId && i.skuId === skuId).map((i) => i.itemId);
@@ -58,10 +54,17 @@ export class TakeReplay {
 
   constructor(
     private readonly api: ApiClient,
-    private readonly store: OfflineTakeStore,
+    private readonly queue: TakeQueue,
     private readonly takeId: number,
     private readonly owner: number,
+    /** Asked before each send: false once the session is no longer the owner's (or counts for nobody). */
+    private readonly mayGoOn: () => boolean = () => true,
   ) {}
+
+  /** Ends the replay before a send that would no longer go out under the owner's session. */
+  private guard(): void {
+    if (!this.mayGoOn()) throw new StopReplay();
+  }
 
   /**
    * Sends the user's queued changes in queue order. `fresh` is a copy of the order read after every change
@@ -69,7 +72,7 @@ export class TakeReplay {
    */
   async run(fresh: TakeDetail | null): Promise<ReplayResult> {
     this.known = fresh;
-    const ops = (await this.store.ops(this.takeId)).filter((op) => isOwnOp(op, this.owner));
+    const ops = await this.queue.ownOps(this.takeId, this.owner);
     for (const op of ops) {
       if (!(await this.replayOne(op))) {
         this.result.worked = false;
@@ -90,7 +93,7 @@ export class TakeReplay {
         case 'delete':
           return await this.replayDelete(op);
         default:
-          await this.store.removeOp(op.id);
+          await this.queue.removeOp(op.id);
           return true;
       }
     } catch (error) {
@@ -100,7 +103,7 @@ export class TakeReplay {
       if (isReplayNetworkError(error)) return false;
       // A refusal that ended the session (code 401) is no answer about the change: it stays queued.
       if (!this.api.hasSession) return false;
-      await this.store.dropRefused(op.id, this.takeId, this.owner, error.msg);
+      await this.queue.dropRefused(op.id, this.takeId, this.owner, error.msg);
       this.result.refused.push(error.msg);
       return true;
     }
@@ -127,20 +130,23 @@ export class TakeReplay {
       const made = madeLine(await this.knownOrder(), op.productId, op.skuId, op.sent.ids);
       if (made) return this.afterAdd(op, made);
       if (op.deleted) {
-        await this.store.removeOp(op.id);
+        await this.queue.removeOp(op.id, undefined, this.known ?? undefined);
         return true;
       }
     }
     const before = groupIds(await this.knownOrder(), op.productId, op.skuId);
-    const mark = await this.store.markSending(op.id, before);
+    const mark = await this.queue.markSending(op.id, before);
     if (mark === undefined) return false;
     if (mark === 'gone') return true;
-    const answer = await this.api.addTakeItem(this.takeId, mark.qty, op.productId, op.skuId);
+    this.guard();
+    const answer = await this.api.addTakeItem(this.takeId, mark.qty, op.productId, op.skuId, {
+      requestKey: mark.requestKey,
+    });
     this.seen(answer);
     const made = madeLine(answer, op.productId, op.skuId, before);
     if (!made) {
       // the server counted it on a line it already had
-      await this.store.removeOp(op.id);
+      await this.queue.removeOp(op.id, undefined, answer);
       return true;
     }
     return this.afterAdd(op, made);
@@ -149,27 +155,32 @@ export class TakeReplay {
   /** The add made `made`: what was typed or deleted on the local line meanwhile goes to that line. */
   private async afterAdd(op: OfflineTakeOp, made: TakeDetailItem): Promise<boolean> {
     this.result.madeLines.set(op.itemId, made.itemId);
-    const next = await this.store.resolveAdd(op.id, made.itemId, made.actualQty);
+    const next = await this.queue.resolveAdd(op.id, made.itemId, made.actualQty, this.known ?? undefined);
     if (!next) return true;
     return next.type === 'qty' ? this.replayQty(next) : this.replayDelete(next);
   }
 
   private async replayQty(op: OfflineTakeOp): Promise<boolean> {
-    this.seen(await this.api.updateTakeItemQty(this.takeId, op.itemId, op.qty));
-    await this.store.removeOp(op.id, op.qty);
+    this.guard();
+    const write = op.requestKey === '' ? undefined : { requestKey: op.requestKey };
+    const answer = await this.api.updateTakeItemQty(this.takeId, op.itemId, op.qty, write);
+    this.seen(answer);
+    await this.queue.removeOp(op.id, op.qty, answer);
     return true;
   }
 
   private async replayDelete(op: OfflineTakeOp): Promise<boolean> {
     if (op.sent && !(await this.knownOrder()).items.some((i) => i.itemId === op.itemId)) {
-      await this.store.removeOp(op.id);
+      await this.queue.removeOp(op.id, undefined, this.known ?? undefined);
       return true;
     }
-    const mark = await this.store.markSending(op.id, []);
+    const mark = await this.queue.markSending(op.id, []);
     if (mark === undefined) return false;
     if (mark === 'gone') return true;
-    this.seen(await this.api.deleteTakeItem(this.takeId, op.itemId));
-    await this.store.removeOp(op.id);
+    this.guard();
+    const answer = await this.api.deleteTakeItem(this.takeId, op.itemId, { requestKey: mark.requestKey });
+    this.seen(answer);
+    await this.queue.removeOp(op.id, undefined, answer);
     return true;
   }
 }

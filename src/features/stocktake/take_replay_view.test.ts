@@ -3,8 +3,9 @@ import { OfflineTakeStore } from '../../core/offline_take_store';
 import { ViewUserState } from '../../core/session_state';
 import { TAKE_IDS } from '../../../server/src/scenarios/take_seed';
 import { useStandInSession } from '../../testing/stand_in_session';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { TakeReplay } from './take_replay';
+import { takeQueue } from './take_queue';
 
 const session = useStandInSession();
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
 describe('a replay while the user views another employee', () => {
   it('sends nothing and keeps the queued change', async () => {
     const user = await session.loginAs('manager', 'manager123');
-    const store = OfflineTakeStore.instance;
+    const store = takeQueue();
     await store.enqueueQty(TAKE_IDS.open, 1, 9, user.userId);
     await ViewUserState.instance.switchTo(101);
     const result = await new TakeReplay(ApiClient.instance, store, TAKE_IDS.open, user.userId).run(null);

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_IDS } from '../../../server/src/scenarios/take_seed';
 import { TAKE_STORE_IDS, TAKE_STORES } from '../../../server/src/scenarios/take_stores_seed';
 import { DELETE_LINES_MSG } from '../../../server/src/routes/take_orders';
-import { ApiClient } from '../registry';
+import { ApiClient } from '../../core/api_client';
 import { OfflineTakeStore } from '../../core/offline_take_store';
+import { takeQueue } from './take_queue';
 import { useStandInSession } from '../../testing/stand_in_session';
 import type { ConfirmDialogOptions } from '../../widgets/confirm_dialog';
 import { TakeDetail, TakeOrder } from './take';
@@ -13,6 +14,7 @@ import { ALL_STORES, type _StoreEntry } from './take_store_picker';
 
 const session = useStandInSession('demo');
 const store = () => OfflineTakeStore.instance;
+const queue = () => takeQueue();
 const ORDERS_PATH = '/kwm/app/business/take/orders';
 
 let snacks: string[];
@@ -207,7 +209,7 @@ describe('the prefetch', () => {
   it('leaves the stored copy of an order with queued changes alone', async () => {
     const stale = TakeDetail.fromJson({ order: { takeId: TAKE_IDS.second, takeNo: 'OLD' }, items: [] });
     await store().saveDetail(stale);
-    await store().enqueueQty(TAKE_IDS.second, 1, 5);
+    await queue().enqueueQty(TAKE_IDS.second, 1, 5, ApiClient.instance.userId);
     await loaded();
     expect(detailReads()).toContain(TAKE_IDS.second);
     const kept = await store().loadDetail(TAKE_IDS.second, (j) => TakeDetail.fromJson(j));
@@ -312,6 +314,24 @@ describe('choosing a store', () => {
     expect(session.fakes().preferences.peek(SELECTED_STORE_KEY)).toBeUndefined();
     await vi.waitFor(() => expect(state.total).toBe(13));
     expect(listQueries().at(-1)).toBe('page=1&size=10');
+  });
+
+  it('remembers the pick before the list reloads for it', async () => {
+    const state = section();
+    await state._loadPicker();
+    const api = ApiClient.instance;
+    const real = api.myTakeOrders.bind(api);
+    const rememberedAtReload: unknown[] = [];
+    vi.spyOn(api, 'myTakeOrders').mockImplementation(async (page, options) => {
+      rememberedAtReload.push(session.fakes().preferences.peek(SELECTED_STORE_KEY));
+      return real(page, options);
+    });
+    picked = { deptId: TAKE_STORES.binjiang, name: '滨江路门店', typeLabel: '零售门店' };
+    await state._openStorePicker();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(rememberedAtReload).toEqual([
+      JSON.stringify({ deptId: TAKE_STORES.binjiang, name: '滨江路门店', typeLabel: '零售门店' }),
+    ]);
   });
 
   it.each([

@@ -7,14 +7,13 @@ import {
   businessOutline,
   checkmark,
   chevronForward,
-  closeCircle,
   closeOutline,
-  searchOutline,
   storefrontOutline,
   bagHandleOutline,
 } from 'ionicons/icons';
 import { IconButton } from '../../widgets/buttons';
 import { presentModal, type ModalDismiss } from '../../widgets/overlay_modal';
+import { SearchField } from '../../widgets/search_field';
 import type { TakePickerData, TakeTreeNode } from './take';
 import './take_section.css';
 
@@ -148,27 +147,15 @@ export function StorePickerSheet({
         <h2 className="kwm-ts-sheet-title">选择门店</h2>
         <IconButton icon={closeOutline} label="关闭" onClick={() => dismiss()} />
       </div>
-      <div className="kwm-ts-search">
-        <IonIcon icon={searchOutline} className="kwm-ts-search-icon" aria-hidden="true" />
-        <input
-          className="kwm-ts-search-input"
-          type="search"
-          value={keyword}
-          placeholder="输入门店名称模糊查询"
-          aria-label="门店名称"
-          enterKeyHint="search"
-          onChange={(e) => setKeyword(e.target.value)}
-        />
-        {keyword !== '' && (
-          <IconButton
-            icon={closeCircle}
-            label="清除"
-            size={20}
-            color="#94A3B8"
-            onClick={() => setKeyword('')}
-          />
-        )}
-      </div>
+      <SearchField
+        className="kwm-ts-search"
+        value={keyword}
+        placeholder="输入门店名称模糊查询"
+        ariaLabel="门店名称"
+        onChange={setKeyword}
+        onClear={() => setKeyword('')}
+        clearLabel="清除"
+      />
       <div className="kwm-ts-sheet-list">
         {shown.length === 0 ? (
           <div className="kwm-ts-no-match">没有匹配的门店</div>
