@@ -5,16 +5,20 @@
 // phone's CPU on this storage): this Chromium refuses the DevTools CPU throttle for workers, so the page's
 // renderer processes are stopped three quarters of each 4 ms instead (bench/cpu_share.ts). It ends with one
 // table of every goal at both speeds. Run: npx tsx bench/catalog_browser_bench.ts [products skus]
-// (BENCH_RATES=1,4 by default; about 25 minutes on a quiet machine)
+// (BENCH_RATES=1,4 by default; about 25 minutes on a quiet machine). With BENCH_COMPARE=<git ref> (a branch,
+// a commit) a second page is built with the catalog cache files (src/features/catalog/product_catalog_cache*)
+// of that ref, and each speed's pass is run for both builds one after the other, so that both structures are
+// measured on the same machine load; their goals are printed side by side (the GOAL lines are this tree's).
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { build, type InlineConfig } from 'vite';
+import { build, type InlineConfig, type Plugin } from 'vite';
 import viteConfig from '../vite.config';
 import { launchChromiumProfile, percentile } from './browser';
 import { shareCpu, type CpuShare } from './cpu_share';
-import { GoalTable } from './goals';
+import { GoalTable, sideBySide } from './goals';
 import { HeapProbe } from './heap_probe';
 import { KEYWORDS } from './catalog_keywords';
 import { CatalogStandIn } from './catalog_stand_in';
@@ -89,10 +93,47 @@ function probeLines(
   return { lines, all, probes: probes ?? {} };
 }
 
-async function buildPage(): Promise<string> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kwm-catalog-bench-'));
+const CATALOG_DIR = path.resolve('src/features/catalog');
+const CACHE_FILE = /^product_catalog_cache[a-z_]*\.ts$/;
+
+/** The catalog cache's files as a git ref holds them (those of this tree otherwise, and every other file). */
+function cacheFilesOf(ref: string): Plugin {
+  const show = (file: string): string | null => {
+    try {
+      return execFileSync('git', ['show', `${ref}:src/features/catalog/${file}`], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+    } catch {
+      return null;
+    }
+  };
+  return {
+    name: 'bench-cache-files-of-ref',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      // a file of the ref that this tree lacks
+      if (
+        !importer ||
+        path.dirname(importer) !== CATALOG_DIR ||
+        !source.startsWith('./product_catalog_cache')
+      ) {
+        return null;
+      }
+      const file = source.endsWith('.ts') ? source.slice(2) : `${source.slice(2)}.ts`;
+      return CACHE_FILE.test(file) && show(file) !== null ? path.join(CATALOG_DIR, file) : null;
+    },
+    load(id) {
+      if (path.dirname(id) !== CATALOG_DIR || !CACHE_FILE.test(path.basename(id))) return null;
+      return show(path.basename(id));
+    },
+  };
+}
+
+async function buildPage(outDir: string, ref = ''): Promise<void> {
   const config: InlineConfig = {
     ...viteConfig,
+    plugins: [...(viteConfig.plugins ?? []), ...(ref === '' ? [] : [cacheFilesOf(ref)])],
     configFile: false,
     logLevel: 'warn',
     mode: 'production',
@@ -104,7 +145,6 @@ async function buildPage(): Promise<string> {
     },
   };
   await build(config);
-  return outDir;
 }
 
 /** Flags of every profile: precise heap figures and `gc()` for the heap measures. */
@@ -117,6 +157,7 @@ const CHROMIUM_ARGS = [
 
 async function pass(
   standIn: CatalogStandIn,
+  pagePath: string,
   rate: number,
   products: number,
   skus: number,
@@ -131,7 +172,7 @@ async function pass(
   page.on('pageerror', (error) => console.error('[page]', error));
   const heapProbe = await HeapProbe.attach(context, page);
   const load = async () => {
-    await page.goto(`${standIn.url}bench/catalog_page.html`);
+    await page.goto(`${standIn.url}${pagePath}`);
     await page.locator('#state', { hasText: 'ready' }).waitFor();
   };
   await load();
@@ -358,7 +399,17 @@ async function main(): Promise<void> {
   const products = Number(process.argv[2] ?? 30_000);
   const skus = Number(process.argv[3] ?? 100_000);
   const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
-  const outDir = await buildPage();
+  const compare = process.env.BENCH_COMPARE ?? '';
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kwm-catalog-bench-'));
+  await buildPage(outDir);
+  // the ref's page beside this tree's, under its own folder of the same server
+  if (compare !== '') await buildPage(path.join(outDir, 'ref'), compare);
+  const builds = [
+    { label: 'this tree', page: 'bench/catalog_page.html', goals: new GoalTable() },
+    ...(compare === ''
+      ? []
+      : [{ label: compare, page: 'ref/bench/catalog_page.html', goals: new GoalTable() }]),
+  ];
   const standIn = await CatalogStandIn.start(outDir);
   try {
     // a profile of its own for the raw storage figures, so the first pass starts from empty files
@@ -379,10 +430,12 @@ async function main(): Promise<void> {
     } finally {
       await probe.close();
     }
-    const goals = new GoalTable();
     for (const rate of rates) {
-      await pass(standIn, rate, products, skus, goals);
-      console.log(`load ${os.loadavg()[0].toFixed(1)}`);
+      for (const b of builds) {
+        if (builds.length > 1) console.log(`\n${b.label}:`);
+        await pass(standIn, b.page, rate, products, skus, b.goals);
+        console.log(`load ${os.loadavg()[0].toFixed(1)}`);
+      }
     }
     console.log(
       `\ngoals of the catalog in Chromium (load ${os
@@ -390,8 +443,15 @@ async function main(): Promise<void> {
         .map((l) => l.toFixed(1))
         .join(' ')}):`,
     );
-    for (const line of goals.lines(rates)) console.log(line);
-    for (const line of goals.machineLines()) console.log(line);
+    const lines =
+      builds.length > 1
+        ? sideBySide(
+            builds.map((b) => [b.label, b.goals]),
+            rates,
+          )
+        : builds[0].goals.lines(rates);
+    for (const line of lines) console.log(line);
+    for (const line of builds[0].goals.machineLines()) console.log(line);
   } finally {
     standIn.stop();
     rmSync(outDir, { recursive: true, force: true });
