@@ -125,6 +125,9 @@ function insertWordsSql(kind: WordsKind, tables: { order: string; words: string 
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
+/** How long one run of a build's rows may take (its three statements together). */
+const RUN_MS = 12;
+
 /** Ids per statement of a refresh. */
 const ID_RUN = 500;
 
@@ -375,7 +378,7 @@ async function fillInChunks(
   const names = src.names(from);
   let last: SqlValue | null = null;
   let base = 0;
-  let size = 500;
+  let size = 100;
   for (;;) {
     const started = performance.now();
     const after: string = last === null ? '' : `AND ${src.name} > ?1 `;
@@ -395,9 +398,9 @@ async function fillInChunks(
     }
     if (!edge) return;
     last = edge.name;
-    // runs of about 20 ms, whatever the device
+    // runs of about RUN_MS, whatever the device: a lookup waits behind one statement of a run at most
     const took = Math.max(performance.now() - started, 1);
-    size = Math.max(200, Math.min(5000, Math.round((size * 20) / took)));
+    size = Math.max(50, Math.min(5000, Math.round((size * RUN_MS) / took)));
   }
 }
 
