@@ -13,6 +13,7 @@ import { SaleCartStore } from '../src/features/sales/cart/sale_cart_store';
 import { installFakePlatform } from '../src/testing/fake_platform';
 import { percentile } from './browser';
 import { CatalogStandIn } from './catalog_stand_in';
+import { GoalTable } from './goals';
 
 const ORDERS = 200;
 const ADDED_DURING_RUN = 50;
@@ -27,10 +28,13 @@ const LINES = [
 let sequence = 0;
 const requestId = () => `sale-bench-${Date.now()}-${++sequence}`;
 
-function order(): OfflineSaleOrder {
+/** The queue holds one order per customer: each order of a run is for a customer of its own. */
+const customerOf = (i: number) => 5001 + (i % ORDERS);
+
+function order(i: number): OfflineSaleOrder {
   return new OfflineSaleOrder({
     requestId: requestId(),
-    customerId: 1001,
+    customerId: customerOf(i),
     customerName: '鸿运便利店',
     note: '',
     items: LINES.map(
@@ -54,7 +58,7 @@ async function backToBack(): Promise<number> {
   for (let i = 0; i < ORDERS; i++) {
     await client.createSaleOrder(
       requestId(),
-      1001,
+      customerOf(i),
       LINES.map((l) => ({ productId: l.productId, qty: l.qty })),
       { warehouseDeptId: 202 },
     );
@@ -64,7 +68,7 @@ async function backToBack(): Promise<number> {
 
 async function queueRun(): Promise<{ ms: number; accepted: number; sent: number; left: number }> {
   const store = OfflineSaleStore.instance;
-  for (let i = 0; i < ORDERS - ADDED_DURING_RUN; i++) await store.add(order());
+  for (let i = 0; i < ORDERS - ADDED_DURING_RUN; i++) await store.add(order(i));
   const before = await ordersOnServer();
   let added = 0;
   const adds: Promise<void>[] = [];
@@ -72,7 +76,7 @@ async function queueRun(): Promise<{ ms: number; accepted: number; sent: number;
   const run = store.sync();
   await new Promise<void>((resolve) => {
     const tick = () => {
-      adds.push(store.add(order()));
+      adds.push(store.add(order(ORDERS - ADDED_DURING_RUN + added)));
       if (++added < ADDED_DURING_RUN) setTimeout(tick, 1);
       else resolve();
     };
@@ -137,6 +141,7 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const standIn = await CatalogStandIn.start();
 try {
   await standIn.command({ kind: 'catalog', products: 40, skus: 100 });
+  await standIn.command({ kind: 'customers', count: ORDERS });
   installFakePlatform();
   ApiClient.instance.serverUrl = `${standIn.url}kwm/`;
   await ApiClient.instance.login('demo', 'demo123');
@@ -170,6 +175,11 @@ try {
   console.log(
     `  all writes done after ${ms(burst.drainMs)}; last state stored: ${burst.lastStored ? 'yes' : 'NO'}`,
   );
+  // measured at this machine's speed only
+  const goals = new GoalTable();
+  goals.set('offline sale queue sync ÷ the same requests back to back', 1, ratio, 1.5, '');
+  goals.set('cart quantity change, write queued, max', 1, burst.queued.at(-1) ?? NaN, 16.7);
+  for (const line of goals.machineLines()) console.log(line);
 } finally {
   standIn.stop();
 }
