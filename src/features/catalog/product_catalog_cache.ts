@@ -333,12 +333,12 @@ export class ProductCatalogCache {
       const capped = await forEachBatch(
         fetch,
         async (list) => {
-          const rows = list.map(toRow);
-          // a server page per transaction: appending costs little beside the commit itself
-          for (let from = 0; from < rows.length; from += PAGE_ROWS) {
-            await stageRows(db, table, rows.slice(from, from + PAGE_ROWS));
+          // a server page per transaction: appending costs little beside the commit itself; each page is
+          // mapped just before its write, so the main thread never maps the pages read ahead in one task
+          for (let from = 0; from < list.length; from += PAGE_ROWS) {
+            await stageRows(db, table, list.slice(from, from + PAGE_ROWS).map(toRow));
           }
-          received += rows.length;
+          received += list.length;
         },
         RELOAD_AHEAD,
       );
