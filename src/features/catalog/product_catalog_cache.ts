@@ -328,6 +328,8 @@ export class ProductCatalogCache {
   ): Promise<boolean> {
     await createStaging(db, table);
     const kinds = kindsOf(table).filter((kind) => !left.includes(kind));
+    // over an empty table nothing answers meanwhile: the rows go in first, their words are built after the run
+    const held = (await db.query(`SELECT 1 FROM ${table} LIMIT 1`)).length > 0;
     try {
       let received = 0;
       const capped = await forEachBatch(
@@ -354,7 +356,7 @@ export class ProductCatalogCache {
           wanted,
           () => undefined,
           async () => {
-            if (!this.search.staging) return;
+            if (!held || !this.search.staging) return;
             try {
               await this.search.stage(
                 db,
