@@ -212,6 +212,8 @@ const bench = {
     await run;
     const ms = performance.now() - t;
     clearInterval(sampler);
+    // keyword indexes built after the run (in the background) are done before the next measure starts
+    await cache()._searchIndexReady();
     return {
       ms,
       peakMb: (peak - base) / 1048576,
