@@ -130,6 +130,9 @@ describe('full run', () => {
     expect(h.cache.lastCheck).toBe(h.now);
     // the words are built once the rows are in, and leave nothing of their build behind either
     expect(h.cache._searchIndexCurrent).toBe(false);
+    // meanwhile a keyword finds the rows through the plain queries
+    const name = String(catalog.products.find((p) => p.delFlag === '0')?.productName);
+    expect((await h.cache.searchProductSkus(name, 20)).length).toBeGreaterThan(0);
     await h.cache._searchIndexReady();
     expect(h.cache._searchIndexCurrent).toBe(true);
     expect(await stagingTables()).toEqual([]);
