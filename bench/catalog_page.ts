@@ -5,7 +5,6 @@ import type { JsonMap } from '../src/features/registry';
 import { setClock, systemClock } from '../src/core/clock';
 import type { SqlDatabase, SqlExecutor, SqlParams } from '../src/core/platform/interfaces';
 import { sqlFactory } from '../src/core/platform/sql';
-import { startSqlWorker } from '../src/core/platform/sql_browser';
 import { ProductCatalogCache } from '../src/features/catalog/product_catalog_cache';
 import {
   CATALOG_CONNECTION_PRAGMAS,
@@ -70,9 +69,6 @@ const slow: { what: string; ms: number }[] = [];
   }
   window.Worker = TimedWorker;
 }
-
-// as the app does before its first render
-startSqlWorker();
 
 type Memory = { usedJSHeapSize: number };
 const heap = () => (performance as unknown as { memory?: Memory }).memory?.usedJSHeapSize ?? 0;

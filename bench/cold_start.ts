@@ -54,7 +54,12 @@ try {
         if (sizes)
           page.on('response', (r) => {
             if (r.request().resourceType() === 'script' || r.url().endsWith('.js'))
-              bodies.set(r.url(), r.body());
+              // a worker's script may have no body to give (the page closed, or the worker's own target
+              // holds it): counted as nothing
+              bodies.set(
+                r.url(),
+                r.body().catch(() => Buffer.alloc(0)),
+              );
           });
         const start = performance.now();
         await page.goto(servers[i].url);

@@ -10,12 +10,8 @@ import './theme.css';
 import { KwmApp } from './app';
 import { platformKind } from './core/platform/registry';
 import { listenForNotificationTaps } from './core/platform/notifications';
-import { startSqlWorker } from './core/platform/sql_browser';
 
 // a tap on a reminder that launched the app is caught before the shell exists
 if (platformKind() === 'android') listenForNotificationTaps();
-
-// the database worker loads its engine while the shell renders
-if (platformKind() === 'browser') startSqlWorker();
 
 createRoot(document.getElementById('root')!).render(<KwmApp />);

@@ -43,11 +43,6 @@ class WorkerChannel {
     for (const p of waiting) p.reject(error);
   }
 
-  /** Starts the worker (it loads the engine and takes the pool at once) ahead of the first call. */
-  warm(): void {
-    this.worker ??= this.start();
-  }
-
   call<T>(call: WorkerCall): Promise<T> {
     this.worker ??= this.start();
     const id = this.nextId++;
@@ -74,26 +69,14 @@ function workerEngine(channel: WorkerChannel, db: number): SqlEngine {
 }
 
 let driver: SqlDriver | null = null;
-let channel: WorkerChannel | null = null;
-
-/**
- * Starts the database worker now, so that the engine is loaded and the pool taken while the page goes on
- * starting: the first database call then finds it ready, or on its way. Called before the first render.
- */
-export function startSqlWorker(): void {
-  if (typeof Worker === 'undefined') return;
-  browserSqlDriver();
-  channel?.warm();
-}
 
 /** The browser driver: every database of the page lives in one dedicated worker (sql_worker.ts). */
 export function browserSqlDriver(): SqlDriver {
   if (!driver) {
-    channel = new WorkerChannel();
-    const calls = channel;
+    const channel = new WorkerChannel();
     driver = {
-      open: async (name) => workerEngine(calls, await calls.call<number>({ op: 'open', name })),
-      deleteDatabase: (name) => calls.call<void>({ op: 'delete', name }),
+      open: async (name) => workerEngine(channel, await channel.call<number>({ op: 'open', name })),
+      deleteDatabase: (name) => channel.call<void>({ op: 'delete', name }),
     };
   }
   return driver;
