@@ -19,7 +19,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
 export async function launchChromiumProfile(
   options: BrowserContextOptions,
   extraArgs: string[] = [],
-): Promise<{ context: BrowserContext; version: string; close(): Promise<void> }> {
+): Promise<{ context: BrowserContext; version: string; dir: string; close(): Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kwm-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     ...options,
@@ -28,6 +28,7 @@ export async function launchChromiumProfile(
   });
   return {
     context,
+    dir,
     version:
       /\d+(\.\d+)+/.exec(
         execFileSync(chromiumPath(), ['--version'], {

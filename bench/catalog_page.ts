@@ -140,6 +140,35 @@ async function probe(until: Promise<unknown>): Promise<Record<string, number[]>>
   return times;
 }
 
+/** Main-thread tasks of 50 ms and more since the last ask (the Long Tasks API), and the longest. */
+const longTasks: number[] = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+} catch {
+  // no Long Tasks API: none counted
+}
+
+/**
+ * A cold start's first lookup: asked in the page's first frame, nothing awaited before it (the catalog file
+ * is opened by the lookup itself, as the app's first lookup does), timed from that frame to its answer.
+ */
+type ColdLookup = { kind: 'code' | 'keyword'; arg: string };
+const coldAsked = sessionStorage.getItem('coldLookup');
+let coldAnswer: Promise<{ kind: string; ms: number; found: number }> | null = null;
+if (coldAsked) {
+  sessionStorage.removeItem('coldLookup');
+  const { kind, arg } = JSON.parse(coldAsked) as ColdLookup;
+  coldAnswer = new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const t = performance.now();
+      const asked = kind === 'code' ? cache().findCachedSkusByCode(arg) : cache().searchProductSkus(arg, 20);
+      void asked.then((list) => resolve({ kind, ms: performance.now() - t, found: list.length }));
+    });
+  });
+}
+
 const bench = {
   async login(): Promise<void> {
     const client = ApiClient.instance;
@@ -179,6 +208,8 @@ const bench = {
     await run;
     const ms = performance.now() - t;
     clearInterval(sampler);
+    // keyword indexes built after the run (in the background) are done before the next measure starts
+    await cache()._searchIndexReady();
     return {
       ms,
       peakMb: (peak - base) / 1048576,
@@ -315,42 +346,36 @@ const bench = {
     return sampled;
   },
 
-  /**
-   * The app's start as the shell makes it (the catalog opened, a check that finds the last one recent),
-   * then the keyword indexes read while idle: how long after the start they were ready.
-   */
-  async coldStart(): Promise<number> {
-    const t = performance.now();
-    await cache().syncIfNeeded();
-    await cache()._searchIndexReady();
-    return performance.now() - t;
+  /** Sets the lookup the next page load asks in its first frame. */
+  askAtFirstFrame(kind: 'code' | 'keyword', arg: string): void {
+    sessionStorage.setItem('coldLookup', JSON.stringify({ kind, arg } satisfies ColdLookup));
   },
 
-  /** The main thread's live JS heap the keyword indexes and held answers take (MB): with them, then without. */
-  async indexHeap(): Promise<number> {
-    const gc = (globalThis as { gc?: () => void }).gc;
-    const search = cache().search;
-    search.prepare((await cache()._open())!);
-    await cache()._searchIndexReady();
-    gc?.();
-    const held = heap();
-    search.products.index = null;
-    search.options.index = null;
-    gc?.();
-    const without = heap();
-    search.prepare((await cache()._open())!);
-    await cache()._searchIndexReady();
-    return (held - without) / 1048576;
+  /** The answer of the lookup asked in this page's first frame. */
+  async firstFrameLookup(): Promise<{ kind: string; ms: number; found: number } | null> {
+    return coldAnswer ? await coldAnswer : null;
   },
 
-  /** Switches the keyword indexes off, or on (reading them now); answers how long the read took. */
-  async searchIndex(enabled: boolean): Promise<number> {
+  /** Lets go of the floor's own copy of the rows (kept between floors), so the heap holds the catalog's only. */
+  dropFloorRows(): void {
+    floorRows = null;
+  },
+
+  /** Main-thread tasks of 50 ms and more since the last ask: how many, and the longest (ms). */
+  longTasks(): { count: number; max: number } {
+    const list = longTasks.splice(0);
+    return { count: list.length, max: list.length ? Math.max(...list) : 0 };
+  },
+
+  /** The main thread's live JS heap after a collection (MB). */
+  heapMb(): number {
+    (globalThis as { gc?: () => void }).gc?.();
+    return heap() / 1048576;
+  },
+
+  /** Switches the words tables off (the plain queries), or on. */
+  searchIndex(enabled: boolean): void {
     cache().search.enabled = enabled;
-    if (!enabled) return 0;
-    const t = performance.now();
-    cache().search.prepare((await cache()._open())!);
-    await cache()._searchIndexReady();
-    return performance.now() - t;
   },
 
   /** Times each lookup once per argument, `runs` rounds; sorted milliseconds. */

@@ -2,6 +2,7 @@
 // share a thread with the client being measured. Driven by the catalog benchmarks over IPC:
 //   → { kind: 'catalog', products, skus }   replace the catalog          ← { kind: 'ok' }
 //   → { kind: 'change', products, skus, at } rename/recolour rows at `at` ← { kind: 'ok' }
+//   → { kind: 'customers', count }          copies of customer 1001 from id 5001 on ← { kind: 'ok' }
 //   → { kind: 'stop' }
 // On start it sends { kind: 'ready', url }.
 import { generateCatalog, updateProducts, updateSkus } from '../server/src/catalog_gen';
@@ -11,6 +12,7 @@ import { installCatalog } from '../server/src/routes/catalog';
 type Command =
   | { kind: 'catalog'; products: number; skus: number }
   | { kind: 'change'; products: number; skus: number; at: string }
+  | { kind: 'customers'; count: number }
   | { kind: 'stop' };
 
 const staticDir = process.argv[2];
@@ -49,6 +51,17 @@ process.on('message', (message: Command) => {
       every(liveSkus, message.skus).map((s) => s.skuId),
       message.at,
     );
+    send({ kind: 'ok' });
+  } else if (message.kind === 'customers') {
+    const list = server.state.data.customers.customers;
+    const model = list.find((c) => c.customerId === 1001);
+    if (model) {
+      for (let i = 0; i < message.count; i++) {
+        const customerId = 5001 + i;
+        if (!list.some((c) => c.customerId === customerId))
+          list.push({ ...model, customerId, customerName: `${model.customerName}${i + 1}号店` });
+      }
+    }
     send({ kind: 'ok' });
   } else {
     void server.close().finally(() => process.exit(0));

@@ -9,6 +9,7 @@ import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/src/main';
 import { launchChromium, percentile } from './browser';
+import { GoalTable } from './goals';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const dists = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['dist'];
@@ -53,7 +54,12 @@ try {
         if (sizes)
           page.on('response', (r) => {
             if (r.request().resourceType() === 'script' || r.url().endsWith('.js'))
-              bodies.set(r.url(), r.body());
+              // a worker's script may have no body to give (the page closed, or the worker's own target
+              // holds it): counted as nothing
+              bodies.set(
+                r.url(),
+                r.body().catch(() => Buffer.alloc(0)),
+              );
           });
         const start = performance.now();
         await page.goto(servers[i].url);
@@ -96,6 +102,7 @@ const load = loadavg()
 console.log(
   `cold start to the login screen (${RUNS} runs each, ${cpus().length} cores, load average ${load}):`,
 );
+const goals = new GoalTable();
 dists.forEach((dir, i) => {
   const f = figures[i];
   console.log(`  ${dir}:`);
@@ -105,6 +112,8 @@ dists.forEach((dir, i) => {
     console.log(
       `    ${cpu}: p50 ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms, fastest ${times[0].toFixed(0)} ms`,
     );
+    // the goal is the first build's
+    if (i === 0) goals.set('cold start to the login screen, p95', rate, percentile(times, 95), 700);
   }
   console.log(
     `    JavaScript before the login screen: ${kib(f.login.raw)} KiB, gzip ${kib(f.login.gzip)} KiB`,
@@ -113,3 +122,4 @@ dists.forEach((dir, i) => {
     `    added until the shell's first tab settled: ${kib(f.tab.raw)} KiB, gzip ${kib(f.tab.gzip)} KiB`,
   );
 });
+for (const line of goals.machineLines()) console.log(line);

@@ -10,6 +10,7 @@ import { build, type InlineConfig } from 'vite';
 import viteConfig from '../vite.config';
 import { startServer } from '../server/src/main';
 import { launchChromium, percentile } from './browser';
+import { GoalTable } from './goals';
 
 const LINES = 300;
 const RUNS = 200;
@@ -45,10 +46,12 @@ function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
 }
 
 const ms = (n: number) => n.toFixed(2).padStart(8);
+const goals = new GoalTable();
 const sorted = (times: number[]) => [...times].sort((a, b) => a - b);
-function lines(label: string, t: Times): string[] {
+function lines(label: string, t: Times, figure = label): string[] {
   const c = sorted(t.commit);
   const f = sorted(t.frame);
+  goals.set(`${figure}: handled and committed, p95`, 1, percentile(c, 95), 16);
   const verdict = percentile(c, 95) <= 16 ? 'within one frame' : 'OVER one frame';
   return [
     `  ${(label + ': handled and committed').padEnd(52)}${ms(percentile(c, 50))}${ms(percentile(c, 95))}${ms(c[c.length - 1])}  ${verdict}`,
@@ -84,8 +87,13 @@ try {
     console.log(
       `${form === 'transfer' ? 'transfer form' : 'requisition form'} (total shown: ${await call<string>(page, 'total')})`,
     );
-    for (const l of [...lines('quantity keystroke', keys), ...lines('stepper tap', steps)]) console.log(l);
+    for (const l of [
+      ...lines('quantity keystroke', keys, `${form} form, quantity keystroke`),
+      ...lines('stepper tap', steps, `${form} form, stepper tap`),
+    ])
+      console.log(l);
   }
+  for (const line of goals.machineLines()) console.log(line);
 } finally {
   await browser.close();
   await server.close();

@@ -195,6 +195,9 @@ type WorkerScope = {
 
 const scope = self as unknown as WorkerScope;
 
+// the engine is loaded and the pool taken from the start, before the first call asks for them
+void getPool().catch(() => undefined);
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const { id, call } = event.data;
   handle(call).then(

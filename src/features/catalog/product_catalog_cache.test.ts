@@ -82,6 +82,8 @@ async function synced(
   catalog.pageSize ??= 50;
   h.serve(catalog);
   await h.cache.syncIfNeeded();
+  // the words of a first run are built after it
+  await h.cache._searchIndexReady();
   expect(h.cache.lastCheck).not.toBeNull();
   h.clearLog();
   return catalog;
@@ -126,6 +128,13 @@ describe('full run', () => {
     expect(await h.meta('last_sync_time')).toBe([m.lastUpdateTime, m.skuLastUpdateTime].sort()[1]);
     expect(h.cache.running).toBeNull();
     expect(h.cache.lastCheck).toBe(h.now);
+    // the words are built once the rows are in, and leave nothing of their build behind either
+    expect(h.cache._searchIndexCurrent).toBe(false);
+    // meanwhile a keyword finds the rows through the plain queries
+    const name = String(catalog.products.find((p) => p.delFlag === '0')?.productName);
+    expect((await h.cache.searchProductSkus(name, 20)).length).toBeGreaterThan(0);
+    await h.cache._searchIndexReady();
+    expect(h.cache._searchIndexCurrent).toBe(true);
     expect(await stagingTables()).toEqual([]);
   });
 

@@ -31,27 +31,17 @@ import {
   type CatalogTable,
 } from './product_catalog_cache_schema';
 import {
-  PRODUCT_PAGE,
-  SKU_OPTION_LIMIT,
   queryCachedSkusByCode,
   queryProductCounts,
   queryProductSkus,
   queryProducts,
   querySkuOptionByCode,
   querySkuOptions,
+  wordsProductSkus,
+  wordsProducts,
+  wordsSkuOptions,
 } from './product_catalog_cache_lookups';
-import {
-  CatalogSearch,
-  answersByCode,
-  answersByKeyword,
-  indexableKeyword,
-  needleOf,
-  optionAnswers,
-  optionByCode,
-  productAnswers,
-  type AheadIndexes,
-  type ProductFilter,
-} from './product_catalog_cache_search';
+import { CatalogWords, kindsOf, wordsKeyword, type WordsKind } from './product_catalog_cache_words';
 import { AreaQuantities } from './area_quantities';
 import {
   createStaging,
@@ -101,17 +91,15 @@ export class ProductCatalogCache {
   running: Promise<void> | null = null;
   /** When this process last completed a catalog check (epoch ms). */
   lastCheck: number | null = null;
-  /** The in-memory keyword indexes (`search.enabled` switches them off). */
-  readonly search = new CatalogSearch();
+  /** The keyword lookups' full-text tables (`search.enabled` switches them off). */
+  readonly search = new CatalogWords();
   /** The book quantities of the areas looked up. */
   private readonly areas = new AreaQuantities();
   private opening: Promise<SqlDatabase | null> | null = null;
   /** Moves on with every new price scope: products loaded for an older one are not written. */
   private scopeEpoch = 0;
 
-  private constructor() {
-    this.search.busy = () => this.running !== null;
-  }
+  private constructor() {}
 
   // Opening and bookkeeping.
 
@@ -127,6 +115,8 @@ export class ProductCatalogCache {
         });
         await db.exec(CATALOG_CONNECTION_PRAGMAS);
         await repairAfterStop(db);
+        await this.search.repair(db);
+        await this.search.open(db);
         this.database = db;
         return db;
       } catch {
@@ -159,12 +149,6 @@ export class ProductCatalogCache {
 
   private countLive(table: CatalogTable): Promise<number> {
     return this.read(0, async (db) => {
-      // the live products are those of the current index
-      const held =
-        table === 'product_cache'
-          ? this.search.held(db, this.running !== null, (index) => index.productIds.length)
-          : null;
-      if (held !== null) return held;
       const rows = await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE del_flag = '0'`);
       return Number(rows[0]?.n ?? 0);
     });
@@ -196,7 +180,7 @@ export class ProductCatalogCache {
     if (this.running) return this.running;
     const now = clock().now();
     if (this.lastCheck !== null && now - this.lastCheck < SIX_HOURS_MS) {
-      this.prepareSearch(db);
+      this.search.ensure(db);
       return;
     }
     // set before the first await, so that a caller arriving during the stored-time check joins this run
@@ -204,7 +188,8 @@ export class ProductCatalogCache {
       .catch(() => undefined)
       .finally(() => {
         if (this.running === run) this.running = null;
-        this.prepareSearch(db);
+        // tables a failure left unusable are built again
+        if (this.running === null) this.search.ensure(db);
       });
     this.running = run;
     return run;
@@ -226,15 +211,6 @@ export class ProductCatalogCache {
   }
 
   /**
-   * Reads the keyword indexes in the background while the cache is idle (after a check or a run), so they
-   * are ready before anyone types; their reads are short statements that lookups pass between.
-   */
-  private prepareSearch(db: SqlDatabase): void {
-    if (this.running) return;
-    this.search.prepare(db);
-  }
-
-  /**
    * One catalog run. A failure ends it where it is, keeps what was committed, and clears `lastCheck`; so
    * does a new price scope, after which nothing this run loaded for products is written.
    */
@@ -242,6 +218,8 @@ export class ProductCatalogCache {
     const epoch = this.scopeEpoch;
     const sameScope = () => this.scopeEpoch === epoch;
     try {
+      // a build of the words tables reads the tables this run writes
+      await this.search.settled();
       const api = ApiClient.instance;
       const meta = await api.catalogMeta();
       const storedVersion = (await this._meta(db, 'catalog_version')) ?? '';
@@ -264,7 +242,7 @@ export class ProductCatalogCache {
       const since = await this._syncSince(db);
       let capped = false;
       if (fullProducts) {
-        capped = (await this.reloadProducts(db, sameScope)) || capped;
+        capped = (await this.reloadProducts(db, sameScope, fullSkus)) || capped;
         if (sameScope()) await this._setMeta(db, 'last_full_sync', isoLocal(clock().now()));
       } else {
         capped = (await this.productChanges(db, since, sameScope)) || capped;
@@ -307,12 +285,20 @@ export class ProductCatalogCache {
   }
 
   _syncAllProducts(db: SqlDatabase): Promise<boolean> {
-    return this.reloadProducts(db, () => true);
+    return this.reloadProducts(db, () => true, false);
   }
 
-  private reloadProducts(db: SqlDatabase, sameScope: () => boolean): Promise<boolean> {
+  /** `skusFollow`: a reload of the SKUs comes next in this run, and builds the words both tables feed. */
+  private reloadProducts(db: SqlDatabase, sameScope: () => boolean, skusFollow: boolean): Promise<boolean> {
     const api = ApiClient.instance;
-    return this.fullReload(db, 'product_cache', (page) => api.catalogChanges(page), _toProductRow, sameScope);
+    return this.fullReload(
+      db,
+      'product_cache',
+      (page) => api.catalogChanges(page),
+      _toProductRow,
+      sameScope,
+      skusFollow ? ['sku'] : [],
+    );
   }
 
   _syncAllSkus(db: SqlDatabase): Promise<boolean> {
@@ -338,48 +324,63 @@ export class ProductCatalogCache {
     fetch: PageFetch,
     toRow: (row: JsonMap) => SqlParams,
     wanted: () => boolean,
+    left: readonly WordsKind[] = [],
   ): Promise<boolean> {
     await createStaging(db, table);
-    // the tables themselves stay as they are until the swap: the keyword indexes are read meanwhile
-    this.search.prepare(db);
+    const kinds = kindsOf(table).filter((kind) => !left.includes(kind));
+    // over an empty table nothing answers meanwhile: the rows go in first, their words are built after the run
+    const held = (await db.query(`SELECT 1 FROM ${table} LIMIT 1`)).length > 0;
     try {
       let received = 0;
       const capped = await forEachBatch(
         fetch,
         async (list) => {
-          const rows = list.map(toRow);
-          // a server page per transaction: appending costs little beside the commit itself
-          for (let from = 0; from < rows.length; from += PAGE_ROWS) {
-            await stageRows(db, table, rows.slice(from, from + PAGE_ROWS));
+          // a server page per transaction: appending costs little beside the commit itself; each page is
+          // mapped just before its write, so the main thread never maps the pages read ahead in one task
+          for (let from = 0; from < list.length; from += PAGE_ROWS) {
+            await stageRows(db, table, list.slice(from, from + PAGE_ROWS).map(toRow));
           }
-          received += rows.length;
+          received += list.length;
         },
         RELOAD_AHEAD,
       );
       if (received > 0 && wanted()) {
-        // the keyword indexes are read from the staged copy while the current ones still answer, and are
-        // current from the swap on; when that did not work out they are read again at once
-        let ahead: AheadIndexes | null = null;
-        const staged = stagingTable(table);
+        // the words of the kinds this table feeds are built from the staged copy while the current ones
+        // still answer, and take their place in the swap's transaction
+        let staged = false;
+        const from = stagingTable(table);
         await replaceWithStaged(
           db,
           table,
-          (swap) => this.search.swapIn(ahead, swap),
+          (swap) => swap(),
           wanted,
-          () => this.search.prepare(db),
+          () => undefined,
           async () => {
-            ahead = await this.search.readAhead(
-              db,
-              table === 'product_cache'
-                ? { products: staged, skus: 'sku_cache' }
-                : { products: 'product_cache', skus: staged },
-            );
+            if (!held || !this.search.staging) return;
+            try {
+              await this.search.stage(
+                db,
+                kinds,
+                table === 'product_cache'
+                  ? { products: from, skus: 'sku_cache' }
+                  : { products: 'product_cache', skus: from },
+              );
+              staged = true;
+            } catch {
+              // the swap then leaves the words unusable: built again after the run
+            }
+          },
+          async (tx) => {
+            if (staged) await this.search.swapIn(tx, kinds, left);
+            else await this.search.invalidate(tx);
           },
         );
       }
       return capped;
     } finally {
       await dropStaging(db, table).catch(() => undefined);
+      await this.search.dropRetired(db, kinds).catch(() => undefined);
+      await this.search.dropIncoming(db, kinds).catch(() => undefined);
     }
   }
 
@@ -434,9 +435,11 @@ export class ProductCatalogCache {
         await pace.write(
           changes,
           async (chunk) => {
-            // rows sent again unchanged (the overlap of the cursor) leave the keyword indexes current
+            // rows sent again unchanged (the overlap of the cursor) are not written at all
             if (!(await changesAnything(db, table, chunk))) return;
-            await this.write(() => db.transaction((tx) => writeChanges(tx, table, chunk)));
+            await db.transaction(async (tx) =>
+              this.search.refresh(tx, table, await writeChanges(tx, table, chunk)),
+            );
           },
           wanted,
         );
@@ -454,13 +457,17 @@ export class ProductCatalogCache {
     try {
       const db = await this._open();
       if (!db) return;
+      await this.search.settled();
       const fingerprint = [...list].sort().join(',');
       if ((await this._meta(db, 'price_scope_fingerprint')) === fingerprint) return;
       await this._setMeta(db, 'price_scope_fingerprint', fingerprint);
       // a running run loads products for the old scope: it writes none of them from here on, and goes again
       this.scopeEpoch++;
       try {
-        await this.write(() => db.exec('DELETE FROM product_cache'));
+        await db.transaction(async (tx) => {
+          await tx.exec('DELETE FROM product_cache');
+          await this.search.cleared(tx, 'product_cache');
+        });
       } catch {
         // the fingerprint stays stored; the version reset below still forces a reload
       }
@@ -487,31 +494,19 @@ export class ProductCatalogCache {
     }
   }
 
-  private write<T>(step: () => Promise<T>): Promise<T> {
-    return this.search.write(step);
-  }
-
-  /** Completes when the search indexes being read are ready (benchmarks and tests). */
+  /** Completes when a build of the words tables under way has ended (benchmarks and tests). */
   _searchIndexReady(): Promise<void> {
-    return this.search.ready();
+    return this.search.settled();
   }
 
-  /** Whether keyword searches of products and SKUs would go through the index now (tests). */
+  /** Whether keyword lookups of three characters or more go through the words tables now (tests). */
   get _searchIndexCurrent(): boolean {
-    return this.search.isCurrent(this.search.products);
+    return this.search.current;
   }
 
-  /** Products from the current index when the keyword can go through it (or is empty); else null. */
-  private heldProducts(
-    db: SqlDatabase,
-    keyword: string,
-    filter: ProductFilter,
-    offset: number,
-  ): ProductItem[] | null {
-    if (keyword !== '' && !indexableKeyword(keyword)) return null;
-    return this.search.held(db, this.running !== null, (index) =>
-      productAnswers(index, needleOf(keyword), filter, offset, PRODUCT_PAGE),
-    );
+  /** Whether a keyword lookup of this kind goes through the words tables. */
+  private throughWords(keyword: string, kind: WordsKind): boolean {
+    return this.search.currentFor(kind) && wordsKeyword(keyword);
   }
 
   /** The product section's offline list: category 0 and status "" mean all. */
@@ -519,11 +514,10 @@ export class ProductCatalogCache {
     const ids = categoryId > 0 ? [categoryId] : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read(
-      [],
-      async (db) =>
-        this.heldProducts(db, k, { categories: ids && new Set(ids), status }, from) ??
-        queryProducts(db, ids, k, from, status),
+    return this.read([], (db) =>
+      this.throughWords(k, 'product')
+        ? wordsProducts(db, ids, k, from, status)
+        : queryProducts(db, ids, k, from, status),
     );
   }
 
@@ -543,11 +537,8 @@ export class ProductCatalogCache {
     const ids = categoryIds !== null && categoryIds.length > 0 ? categoryIds : null;
     const k = keyword.trim();
     const from = Math.max(0, Math.trunc(offset));
-    return this.read(
-      [],
-      async (db) =>
-        this.heldProducts(db, k, { categories: ids && new Set(ids), status: '' }, from) ??
-        queryProducts(db, ids, k, from),
+    return this.read([], (db) =>
+      this.throughWords(k, 'product') ? wordsProducts(db, ids, k, from) : queryProducts(db, ids, k, from),
     );
   }
 
@@ -555,53 +546,35 @@ export class ProductCatalogCache {
     if (!(limit >= 1)) return Promise.resolve([]);
     const k = keyword.trim();
     const count = Math.trunc(limit);
-    return this.read([], async (db) => {
-      const held =
-        k !== '' && indexableKeyword(k)
-          ? this.search.held(db, this.running !== null, (index) =>
-              answersByKeyword(index, needleOf(k), count),
-            )
-          : null;
-      return held ?? queryProductSkus(db, k, count);
-    });
+    return this.read([], (db) =>
+      this.throughWords(k, 'sku') ? wordsProductSkus(db, k, count) : queryProductSkus(db, k, count),
+    );
   }
 
   findCachedSkusByCode(code: string): Promise<CachedProductSku[]> {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve([]);
-    return this.read([], async (db) => {
-      const held = indexableKeyword(trimmed)
-        ? this.search.held(db, this.running !== null, (index) => answersByCode(index, trimmed))
-        : null;
-      return held ?? queryCachedSkusByCode(db, trimmed);
-    });
+    return this.read([], (db) => queryCachedSkusByCode(db, trimmed));
   }
 
   findSkuByCode(code: string, areaId: number): Promise<TakeSkuOption | null> {
     const trimmed = code.trim();
     if (trimmed === '') return Promise.resolve(null);
     return this.read(null, async (db) => {
-      const held = indexableKeyword(trimmed)
-        ? this.search.heldOptions(db, this.running !== null, (index) => ({
-            option: optionByCode(index, trimmed),
-          }))
-        : null;
-      const option = held ? held.option : await querySkuOptionByCode(db, trimmed);
+      const option = await querySkuOptionByCode(db, trimmed);
       return option ? ((await this.areas.fill(db, areaId, [option]))[0] ?? option) : null;
     });
   }
 
   searchSkus(keyword: string, areaId: number): Promise<TakeSkuOption[]> {
     const k = keyword.trim();
-    return this.read([], async (db) => {
-      const held =
-        k === '' || indexableKeyword(k)
-          ? this.search.heldOptions(db, this.running !== null, (index) =>
-              optionAnswers(index, needleOf(k), SKU_OPTION_LIMIT),
-            )
-          : null;
-      return this.areas.fill(db, areaId, held ?? (await querySkuOptions(db, k)));
-    });
+    return this.read([], async (db) =>
+      this.areas.fill(
+        db,
+        areaId,
+        await (this.throughWords(k, 'option') ? wordsSkuOptions(db, k) : querySkuOptions(db, k)),
+      ),
+    );
   }
 
   /** Refreshes one area's book quantities, at most once in 6 hours; failures leave the check time unchanged. */

@@ -244,6 +244,15 @@ describe('every answer is the one of the plain queries', { timeout: 30_000 }, ()
     await compareAll(catalog);
   });
 
+  it('right after a cold open, before any warm-up', async () => {
+    const h = harness();
+    const { ProductCatalogCache } = await import('./product_catalog_cache');
+    ProductCatalogCache.resetForTests();
+    h.cache = ProductCatalogCache.instance;
+    await compareAll(catalog);
+    expect(h.cache._searchIndexCurrent).toBe(true);
+  });
+
   it('after an incremental run and after a full reload over the held copy', async () => {
     const h = harness();
     updateProducts(catalog, [3, 50, 120], '2025-01-16 08:00:00');

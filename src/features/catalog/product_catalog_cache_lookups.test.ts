@@ -98,14 +98,10 @@ beforeEach(async () => {
   await h.cache.syncIfNeeded();
   expect(await h.cache.skuCount()).toBe(SKUS.length - 1);
   const db = await h.db();
-  // written as the cache writes, so that its keyword indexes know the table changed
+  // a payload only: the words tables do not hold payloads
   await h.cache._searchIndexReady();
-  await h.cache.search.write(() =>
-    db.run("UPDATE product_cache SET payload = '{not json' WHERE product_id = 8"),
-  );
-  // the keyword searches below go through the search index (its own test compares it with plain SQL)
-  await h.cache.searchProducts('茶', null, 0);
-  await h.cache._searchIndexReady();
+  await db.run("UPDATE product_cache SET payload = '{not json' WHERE product_id = 8");
+  // the keyword searches below go through the words tables (their own test compares them with plain SQL)
   expect(h.cache._searchIndexCurrent).toBe(true);
   h.clearLog();
 });

@@ -5,6 +5,7 @@ import { CachedProductSku, ProductItem } from './product';
 import { TakeSkuOption } from './take_sku_option';
 import type { SqlDatabase, SqlParams, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import { bothNames } from './product_catalog_cache_schema';
+import { wordsFrom, wordsMatch } from './product_catalog_cache_words';
 
 export const PRODUCT_PAGE = 20;
 export const SKU_OPTION_LIMIT = 30;
@@ -125,6 +126,23 @@ export async function queryProducts(
   return collect(await throughIndex('product_cache', 'idx_pc_lookup', query), _toProduct);
 }
 
+/** As `queryProducts` for a keyword the words tables take (see `wordsKeyword`), through them. */
+export async function wordsProducts(
+  db: SqlDatabase,
+  categoryIds: readonly number[] | null,
+  keyword: string,
+  offset: number,
+  status = '',
+): Promise<ProductItem[]> {
+  const where = productWhere(categoryIds, keyword, status);
+  const rows = await db.query(
+    `SELECT p.payload AS payload ${wordsFrom('product')} AND ${where.clauses.join(' AND ')} ` +
+      'ORDER BY f.rowid LIMIT ? OFFSET ?',
+    [wordsMatch(keyword), ...where.params, PRODUCT_PAGE, Math.max(0, Math.trunc(offset))],
+  );
+  return collect(rows, _toProduct);
+}
+
 export async function queryProductCounts(
   db: SqlDatabase,
   categoryIds: readonly number[] | null,
@@ -160,6 +178,21 @@ export async function queryProductSkus(
   sql += ' ORDER BY p.product_name, s.sku_id LIMIT ?';
   params.push(limit);
   return collect(await db.query(sql, params), _toCachedSku);
+}
+
+/** As `queryProductSkus` for a keyword the words tables take, through them. */
+export async function wordsProductSkus(
+  db: SqlDatabase,
+  keyword: string,
+  limit: number,
+): Promise<CachedProductSku[]> {
+  const k = keywordCondition(JOINED_KEYWORD_COLUMNS, keyword);
+  const rows = await db.query(
+    `SELECT s.payload AS skuPayload, p.payload AS productPayload ${wordsFrom('sku')} ` +
+      `AND s.del_flag = '0' AND p.del_flag = '0' AND ${k.sql} ORDER BY f.rowid LIMIT ?`,
+    [wordsMatch(keyword), ...k.params, limit],
+  );
+  return collect(rows, _toCachedSku);
 }
 
 /** SKU barcode, SKU code, product code or product barcode equal to the code; each side through its index. */
@@ -213,6 +246,17 @@ export async function querySkuOptions(db: SqlDatabase, keyword: string): Promise
       [...k.params, SKU_OPTION_LIMIT],
     );
   return collect(await throughIndex('sku_cache', 'idx_sc_option', query), _toSkuOption);
+}
+
+/** As `querySkuOptions` for a keyword the words tables take, through them. */
+export async function wordsSkuOptions(db: SqlDatabase, keyword: string): Promise<TakeSkuOption[]> {
+  const k = keywordCondition(SKU_KEYWORD_COLUMNS, keyword);
+  const rows = await db.query(
+    `SELECT s.payload AS payload ${wordsFrom('option')} AND s.del_flag = '0' AND ${k.sql} ` +
+      'ORDER BY f.rowid LIMIT ?',
+    [wordsMatch(keyword), ...k.params, SKU_OPTION_LIMIT],
+  );
+  return collect(rows, _toSkuOption);
 }
 
 /** The options with the area's book quantities: the row's quantity, or none when the area has no row. */

@@ -55,12 +55,8 @@ async function bothRoads<T>(ask: () => Promise<T>): Promise<{ plain: T; indexed:
   cache.search.enabled = false;
   const plain = await ask();
   cache.search.enabled = true;
-  // the first indexable searches start reading the indexes
-  await cache.searchProducts('茶', null, 0);
-  await cache.searchSkus('茶', 0);
   await cache._searchIndexReady();
   expect(cache._searchIndexCurrent).toBe(true);
-  expect(cache.search.isCurrent(cache.search.options)).toBe(true);
   return { plain, indexed: await ask() };
 }
 

@@ -137,17 +137,26 @@ function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
   return typeof a !== 'object' && typeof b !== 'object' && String(a) === String(b);
 }
 
+/** The columns the keyword lookups compare or filter the live rows by (see the words tables). */
+const SEARCHED: Record<CatalogTable, ReadonlySet<string>> = {
+  product_cache: new Set(['product_name', 'barcode', 'product_code', 'del_flag']),
+  sku_cache: new Set(['product_id', 'product_name', 'product_code', 'sku_code', 'barcode', 'del_flag']),
+};
+
 /**
  * Writes changes with the effect of deleting or replacing each row in turn, but an existing row is updated
  * in the columns that changed only (a row sent again unchanged is not written), so the indexes of unchanged
- * columns are left alone. Consecutive statements of one form go as one prepared statement.
+ * columns are left alone. Consecutive statements of one form go as one prepared statement. Answers the ids
+ * of the rows added, deleted or changed in a searched column.
  */
 export async function writeChanges(
   tx: SqlExecutor,
   table: CatalogTable,
   changes: readonly Change[],
-): Promise<void> {
-  for (const run of await planChanges(tx, table, changes)) await tx.runMany(run.sql, run.rows);
+): Promise<number[]> {
+  const plan = await planChanges(tx, table, changes);
+  for (const run of plan) await tx.runMany(run.sql, run.rows);
+  return plan.searched;
 }
 
 /** Whether writing the changes would change any row (a page sent again unchanged would not). */
@@ -164,8 +173,10 @@ async function planChanges(
   tx: SqlExecutor,
   table: CatalogTable,
   changes: readonly Change[],
-): Promise<{ sql: string; rows: SqlParams[] }[]> {
-  if (changes.length === 0) return [];
+): Promise<{ sql: string; rows: SqlParams[] }[] & { searched: number[] }> {
+  const searched = new Set<number>();
+  const done = <T extends object>(runs: T) => Object.assign(runs, { searched: [...searched] });
+  if (changes.length === 0) return done([]);
   const columns = table === 'product_cache' ? PRODUCT_COLUMNS : SKU_COLUMNS;
   const key = columns[0];
   const ids = [...new Set(changes.map((c) => c.id))];
@@ -189,13 +200,19 @@ async function planChanges(
   for (const { id, row } of changes) {
     const old = held.get(id);
     if (row === null) {
-      if (old) emit(`DELETE FROM ${table} WHERE ${key} = ?`, [id]);
+      if (old) {
+        emit(`DELETE FROM ${table} WHERE ${key} = ?`, [id]);
+        searched.add(id);
+      }
       held.delete(id);
       continue;
     }
-    if (!old) emit(insertSql(table), row);
-    else {
+    if (!old) {
+      emit(insertSql(table), row);
+      searched.add(id);
+    } else {
       const changed = columns.map((_, i) => i).filter((i) => i > 0 && !sameValue(old[i], row[i]));
+      if (changed.some((i) => SEARCHED[table].has(columns[i]))) searched.add(id);
       if (changed.length > 0) {
         emit(`UPDATE ${table} SET ${changed.map((i) => `${columns[i]} = ?`).join(', ')} WHERE ${key} = ?`, [
           ...changed.map((i) => row[i]),
@@ -205,7 +222,7 @@ async function planChanges(
     }
     held.set(id, [...row]);
   }
-  return runs;
+  return done(runs);
 }
 
 /** The staging table of a full reload. */
@@ -279,7 +296,8 @@ async function indexesOf(db: SqlDatabase, tables: readonly string[]): Promise<Se
  * - `swap` runs one transaction in which the staged table takes the table's place, indexes and all;
  * - `swapped` is told, and the old table, renamed in that transaction, is then dropped in short steps
  *   (`dropRetired`).
- * `stillWanted` is asked just before the swap: false leaves the table as it was.
+ * `stillWanted` is asked just before the swap: false leaves the table as it was. `alsoInSwap` runs in the
+ * swap's transaction after the renames.
  */
 export async function replaceWithStaged(
   db: SqlDatabase,
@@ -288,6 +306,7 @@ export async function replaceWithStaged(
   stillWanted: () => boolean,
   swapped: () => void = () => undefined,
   built: () => Promise<void> = () => Promise.resolve(),
+  alsoInSwap: (tx: SqlExecutor) => Promise<void> = () => Promise.resolve(),
 ): Promise<boolean> {
   const staging = stagingTable(table);
   const held = await indexesOf(db, [table]);
@@ -312,6 +331,7 @@ export async function replaceWithStaged(
       db.transaction(async (tx) => {
         await tx.exec(`ALTER TABLE ${table} RENAME TO ${retiredTable(table)}`);
         await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
+        await alsoInSwap(tx);
       }),
     );
     swapped();

@@ -1,0 +1,191 @@
+// The words tables: usable at once after a cold open, current after each kind of write, and numbered
+// afresh when a spot of the key order runs out of room.
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  deleteProducts,
+  deleteSkus,
+  generateCatalog,
+  touchCatalog,
+  type ServerCatalog,
+} from '../../../server/src/catalog_gen';
+import { SIX_HOURS_MS, _toProductRow, insertSql } from './product_catalog_cache_schema';
+import { useCatalogHarness } from './product_catalog_cache_test_support';
+import { wordsTables } from './product_catalog_cache_words';
+
+const harness = useCatalogHarness();
+
+let catalog: ServerCatalog;
+
+beforeEach(async () => {
+  const h = harness();
+  catalog = h.serve(generateCatalog({ products: 300, skus: 800, seed: 11 }));
+  catalog.pageSize = 100;
+  await h.cache.syncIfNeeded();
+  await h.cache._searchIndexReady();
+}, 30_000);
+
+const skuIds = (rows: readonly { skuId: number }[]) => rows.map((r) => r.skuId);
+const productIds = (rows: readonly { productId: number }[]) => rows.map((r) => r.productId);
+
+/** The answers of the keyword lookups, through the words tables when `words`, else the plain queries. */
+async function answers(keyword: string, words: boolean) {
+  const cache = harness().cache;
+  cache.search.enabled = words;
+  try {
+    if (words) expect(cache._searchIndexCurrent).toBe(true);
+    return {
+      skus: skuIds(await cache.searchProductSkus(keyword, 50)),
+      products: productIds(await cache.searchProducts(keyword, null, 0)),
+      list: productIds(await cache.listProducts(0, keyword, 0, '')),
+      options: skuIds(await cache.searchSkus(keyword, 0)),
+    };
+  } finally {
+    cache.search.enabled = true;
+  }
+}
+
+/** The answers as the cache gives them now, whichever road each kind takes. */
+async function answersNow(keyword: string) {
+  const cache = harness().cache;
+  return {
+    skus: skuIds(await cache.searchProductSkus(keyword, 50)),
+    products: productIds(await cache.searchProducts(keyword, null, 0)),
+    list: productIds(await cache.listProducts(0, keyword, 0, '')),
+    options: skuIds(await cache.searchSkus(keyword, 0)),
+  };
+}
+
+async function incremental(): Promise<void> {
+  const h = harness();
+  touchCatalog(catalog, '2025-01-16 08:00:00');
+  h.advance(SIX_HOURS_MS);
+  await h.cache.syncIfNeeded();
+}
+
+describe('the words tables', () => {
+  it('answer right after a cold open, before anything is read or built, as the plain queries', async () => {
+    const h = harness();
+    const { ProductCatalogCache } = await import('./product_catalog_cache');
+    ProductCatalogCache.resetForTests();
+    h.cache = ProductCatalogCache.instance;
+    // the first lookup of a fresh object: nothing awaited before it but the open itself
+    const first = await h.cache.searchProductSkus('SP0001', 20);
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    h.cache.search.enabled = false;
+    expect(await h.cache.searchProductSkus('SP0001', 20)).toEqual(first);
+    h.cache.search.enabled = true;
+    for (const keyword of ['SP0001', 'sp00012', '690', '（新）', '不存在的']) {
+      expect(await answers(keyword, true)).toEqual(await answers(keyword, false));
+    }
+  });
+
+  it('show a renamed product, a changed code and deletions at the next lookup after an incremental run', async () => {
+    const h = harness();
+    const product = catalog.products.find((p) => p.delFlag === '0' && p.productId > 10)!;
+    const sku = catalog.skus.find((s) => s.productId !== product.productId && s.skuDelFlag === '0')!;
+    const gone = catalog.skus.find((s) => s.skuId > sku.skuId + 5 && s.skuDelFlag === '0')!;
+    const goneProduct = catalog.products.find((p) => p.delFlag === '0' && p.productId > product.productId)!;
+    product.productName = '鑫源特供礼盒装';
+    product.updateTime = '2025-01-16 08:00:00';
+    sku.skuCode = 'ZX-9981-Q';
+    sku.updateTime = '2025-01-16 08:00:00';
+    deleteSkus(catalog, [gone.skuId], '2025-01-16 08:00:00');
+    deleteProducts(catalog, [goneProduct.productId], '2025-01-16 08:00:00');
+    await incremental();
+
+    expect(productIds(await h.cache.searchProducts('鑫源特供', null, 0))).toEqual([product.productId]);
+    expect(skuIds(await h.cache.searchProductSkus('鑫源特供', 50))).toEqual(
+      catalog.skus
+        .filter((s) => s.productId === product.productId && s.skuDelFlag === '0')
+        .map((s) => s.skuId),
+    );
+    expect(skuIds(await h.cache.searchProductSkus('zx-9981', 50))).toEqual([sku.skuId]);
+    expect(skuIds(await h.cache.searchSkus('ZX-9981-Q', 0))).toEqual([sku.skuId]);
+    expect(skuIds(await h.cache.searchSkus(String(gone.skuCode), 0))).toEqual([]);
+    expect(skuIds(await h.cache.searchProductSkus(String(goneProduct.productCode), 50))).toEqual([]);
+    expect(productIds(await h.cache.searchProducts(String(goneProduct.productCode), null, 0))).toEqual([]);
+    for (const keyword of [
+      '鑫源特供',
+      'zx-9981',
+      String(gone.skuCode),
+      String(goneProduct.productCode),
+      'SP000',
+    ]) {
+      expect(await answers(keyword, true)).toEqual(await answers(keyword, false));
+    }
+  });
+
+  it('keep the answer order when many rows take keys at one spot (numbered afresh once it is full)', async () => {
+    const h = harness();
+    const db = await h.db();
+    const names = await db.query(
+      "SELECT product_name AS n FROM product_cache WHERE del_flag = '0' ORDER BY product_name, product_id LIMIT 2",
+    );
+    const [low, high] = names.map((r) => String(r.n));
+    expect(low < high).toBe(true);
+    // each new name lies between the one before it and `high`: the room there halves every time
+    const rows = Array.from({ length: 40 }, (_, i) =>
+      _toProductRow({
+        productId: 90_000 + i,
+        productCode: `WZ${String(i).padStart(4, '0')}`,
+        productName: `${low}${'\uffee'.repeat(i + 1)}`,
+        barcode: '',
+        categoryId: 10,
+        status: '0',
+        delFlag: '0',
+      }),
+    );
+    expect(rows.every((r) => String(r[2]) < high)).toBe(true);
+    for (const row of rows) {
+      await db.transaction(async (tx) => {
+        await tx.runMany(insertSql('product_cache'), [row]);
+        await h.cache.search.refresh(tx, 'product_cache', [Number(row[0])]);
+      });
+    }
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    const { order } = wordsTables('product');
+    const keys = await db.query(`SELECT k FROM ${order} ORDER BY name, id`);
+    const list = keys.map((r) => Number(r.k));
+    expect(list.every((k, i) => i === 0 || k > list[i - 1])).toBe(true);
+    for (const keyword of ['WZ00', 'wz003', low]) {
+      expect(await answers(keyword, true)).toEqual(await answers(keyword, false));
+    }
+  });
+
+  it('answer as the plain queries between the swap of the products and that of the SKUs of a full reload', async () => {
+    const h = harness();
+    const product = catalog.products.find((p) => p.delFlag === '0')!;
+    product.productName = '鑫源特供新品';
+    product.updateTime = '2025-01-16 08:00:00';
+    touchCatalog(catalog, '2025-01-16 08:00:00');
+    await h.setMeta('last_full_sync', '2000-01-01T00:00:00');
+    await h.setMeta('last_sku_full_sync', '2000-01-01T00:00:00');
+    await h.fault({ kind: 'delay', path: 'app/product/catalog/skus', ms: 1000, times: 1 });
+    h.advance(SIX_HOURS_MS);
+    h.clearLog();
+    const run = h.cache.syncIfNeeded();
+    await expect.poll(() => h.catalogRequests().filter((r) => r.startsWith('skus')).length).toBe(1);
+    // the products are swapped in; the SKUs are still being read
+    expect(productIds(await h.cache.searchProducts('鑫源特供新品', null, 0))).toEqual([product.productId]);
+    for (const keyword of ['鑫源特供新品', 'SP0001']) {
+      expect(await answers(keyword, false)).toEqual(await answersNow(keyword));
+    }
+    await run;
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    expect(await answers('鑫源特供新品', true)).toEqual(await answers('鑫源特供新品', false));
+  });
+
+  it('are built again after a write behind their back leaves them unusable', async () => {
+    const h = harness();
+    const db = await h.db();
+    await db.transaction((tx) => h.cache.search.invalidate(tx));
+    expect(h.cache._searchIndexCurrent).toBe(false);
+    // the plain queries answer meanwhile; the next check builds them again
+    const plain = await answers('SP0002', false);
+    h.advance(1000);
+    await h.cache.syncIfNeeded();
+    await h.cache._searchIndexReady();
+    expect(await answers('SP0002', true)).toEqual(plain);
+    expect(await h.meta('words_version')).toBe('1');
+  });
+});
