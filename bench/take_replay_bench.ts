@@ -5,8 +5,7 @@
 //    enqueueQty p50/p95 on a queue of 1,000 changes; a 2,000-line order: first paint from the device's copy,
 //    keystroke to figures; first paint again with 1,000 changes queued over the copy.
 // The browser half runs with the CPU as it is and slowed through the DevTools protocol (a cheap phone's CPU):
-// BENCH_CPU_RATES=1,4 by default. Each goal's figure is also printed as a tab-separated line,
-// `GOAL<tab>figure<tab>limit<tab>unit<tab>rate=value`, for a table of every bench's goals.
+// BENCH_CPU_RATES=1,4 by default. The goals end the output as a table and as GOAL lines (bench/goals.ts).
 // Run: npx tsx --import ./bench/node_css.mjs bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone;
 // TAKE_BENCH_PROFILE=<folder>: CPU profiles and traces of the page's steps, and a picture of the screen, written there)
 import { fork, type ChildProcess } from 'node:child_process';
@@ -16,6 +15,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { build, type InlineConfig } from 'vite';
 import viteConfig from '../vite.config';
+import { GoalTable } from './goals';
 import { ApiClient } from '../src/features/registry';
 import { OfflineTakeStore } from '../src/core/offline_take_store';
 import { TakeQueue } from '../src/features/stocktake/take_queue';
@@ -73,9 +73,9 @@ const OPS = 1_000;
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
 
 /** The goals' figures, printed together at the end. */
-const goals: string[] = [];
+const goals = new GoalTable();
 function goal(figure: string, limit: number, unit: string, rate: number, value: number): void {
-  goals.push(['GOAL', figure, String(limit), unit, `${rate}=${value.toFixed(2)}`].join('\t'));
+  goals.set(figure, rate, value, limit, unit);
 }
 type Sku = { productId: number; skuId: number };
 type Change =
@@ -191,7 +191,7 @@ async function replayRounds(standIn: TakeStandIn): Promise<void> {
   console.log(`  back to back, the same requests: ${direct.toFixed(0)} ms (median of 3)`);
   console.log(`  replay from the queue:           ${replay.toFixed(0)} ms (median of 3)`);
   const ratio = median(runs.map((r) => r.replay / r.direct));
-  goal('stocktake replay of 1,000 queued changes ÷ the same requests back to back', 1.5, '×', 1, ratio);
+  goal('stocktake replay of 1,000 queued changes ÷ the same requests back to back', 1.5, '', 1, ratio);
   console.log(
     `  ratio ${ratio.toFixed(2)} (goal ≤ 1.50; rounds: ` +
       `${runs.map((r) => (r.replay / r.direct).toFixed(2)).join(', ')}), ` +
@@ -429,7 +429,7 @@ async function main(): Promise<void> {
       .map((n) => n.toFixed(2))
       .join(' ')}`,
   );
-  for (const row of goals) console.log(row);
+  for (const row of [...goals.lines(RATES), ...goals.machineLines()]) console.log(row);
 }
 
 await main();
