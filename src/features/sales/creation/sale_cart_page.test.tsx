@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { ProductItem, ProductSku } from '../../catalog';
 import { MyCustomer } from '../../customers';
 import { _CartQtyField } from './cart_qty_field';
@@ -36,7 +36,8 @@ function page(lines: _CartLine[], props: Partial<_SaleCartPageProps> = {}, ui: P
     onSubmit: vi.fn(async () => true),
     resolveBarcode: async () => undefined,
     searchProducts: async () => [],
-    addProduct: async (p) => void map.set(`${p.productId}:0`, new _CartLine(p, undefined, 1)),
+    addProduct: async (p) =>
+      void runInAction(() => map.set(`${p.productId}:0`, new _CartLine(p, undefined, 1))),
     setQty: (key, qty) => {
       const line = map.get(key)!;
       map.set(key, new _CartLine(line.product, line.sku, qty, line.customPrice, line.gift));
