@@ -179,6 +179,15 @@ test('while typing, sale creation and the cart give the keyboard their bottom ba
   await page.setViewportSize(size);
   await expect(footer).toBeVisible();
   await expect(cart.getByRole('button', { name: '提交' })).toBeInViewport();
+
+  // The snack bar stands above the bottom bar, never over 保存 / 提交.
+  await cart.getByRole('button', { name: '保存' }).click();
+  const snack = page.locator('ion-toast', { hasText: '已保存到本地' }).locator('.toast-wrapper');
+  await expect(snack).toBeVisible();
+  await expect
+    .poll(async () => (await snack.boundingBox())!.y + (await snack.boundingBox())!.height)
+    .toBeLessThanOrEqual((await footer.boundingBox())!.y + 1);
+  await saveSalesScreen(page, 'order', 'cart');
 });
 
 /** How many of the rows are wholly on screen. */

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, saveScreen, test, visiblePage } from './fixtures';
+import { saveSalesScreen } from './sale_screens';
 import { swipeOpen } from './swipe';
 
 const top = (page: Page) => page.locator(visiblePage).last();
@@ -33,6 +34,7 @@ test('a draft is audited from the 草稿 chip, then printed through the sheet', 
   await openList(page);
   await expect(top(page).getByText(/^共 \d+ 单 \/ \d+ 件$/)).toBeVisible();
   await saveScreen(page, testInfo, 'outbound-list');
+  await saveSalesScreen(page, 'outbound', 'list');
   await top(page).getByRole('button', { name: '草稿', exact: true }).click();
   await expect(top(page).getByTestId('outbound-card')).toHaveCount(3);
   await card(page, 8001).getByRole('button', { name: '审核出库', exact: true }).click();
@@ -109,4 +111,27 @@ test('an outbound made from an order is settled on that order; a paid one has no
   await top(page).getByRole('button', { name: '已结清', exact: true }).click();
   await expect(card(page, 8004)).toBeVisible();
   await expect(top(page).getByRole('button', { name: '结算', exact: true })).toHaveCount(0);
+});
+
+test('until the outbounds arrive the header shows a dash, not zero outbounds and ¥0.00', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.fault({ kind: 'delay', path: 'app/promoter/outbounds', ms: 3_000 });
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '账号' }).fill('demo');
+  await page.getByRole('textbox', { name: '密码' }).fill('demo123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: '业务' }).click();
+  await page.locator('.kwm-biz-tile', { hasText: '出库单' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('出库单');
+  await expect(top(page).getByTestId('list-loading')).toBeVisible();
+  await expect(top(page).getByTestId('outbound-totals')).toHaveText('共 —');
+  await expect(top(page).locator('.kwm-ob-sum')).toHaveText('—');
+  await expect(top(page).locator('.kwm-ob-summary')).not.toContainText('¥0.00');
+  await standIn.clearFaults();
+  await expect(top(page).getByTestId('outbound-totals')).toHaveText(/^共 \d+ 单 \/ \d+ 件$/, {
+    timeout: 15_000,
+  });
+  await expect(top(page).locator('.kwm-ob-sum')).toHaveText(/^¥\d+\.\d{2}$/);
 });

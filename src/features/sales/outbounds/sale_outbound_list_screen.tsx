@@ -1,16 +1,17 @@
 // The outbound list: status chips, the server's count, pieces and amount, pages of 20 with "更多", cards with
 // audit and print, and swipe actions (settle, payment code) on unpaid outbounds.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient } from '../../../core/api_client';
 import { yuan } from '../../../core/format';
 import { FIGURES_PENDING } from '../sale_money';
+import { CardButton } from '../sale_card_button';
 import { SaleNewButton } from '../sale_new_button';
 import { PagedList } from '../../../core/paged_list';
-import { PrimaryButton, SmallButton, TextButton } from '../../../widgets/buttons';
+import { PrimaryButton, TextButton } from '../../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../../widgets/ion_refresher';
 import { ListFailed, ListLoading } from '../../../widgets/list_states';
 import { PageHeader } from '../../../widgets/page_header';
@@ -252,18 +253,13 @@ const _OrderCard = observer(function _OrderCard({
       </div>
       <div className="kwm-ob-buttons">
         {status === '0' && (
-          <SmallButton
-            className="kwm-ob-outline"
+          <CardButton
+            label={auditing ? '处理中…' : '审核出库'}
             disabled={auditing}
-            onClick={() => void state._audit(record)}
-          >
-            {auditing ? '处理中…' : '审核出库'}
-          </SmallButton>
+            onTap={() => void state._audit(record)}
+          />
         )}
-        <SmallButton className="kwm-ob-outline" onClick={() => void state._print(record)}>
-          <IonIcon icon={printOutline} aria-hidden="true" />
-          打印
-        </SmallButton>
+        <CardButton label="打印" icon={printOutline} onTap={() => void state._print(record)} />
       </div>
     </div>
   );
