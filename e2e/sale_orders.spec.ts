@@ -45,6 +45,9 @@ test('an order is swiped to settlement, rounded off and paid in cash; the paymen
   await cash.getByRole('textbox', { name: '金额' }).fill('999999');
   await cash.getByRole('button', { name: '确定' }).click();
   await expect(cash).toBeVisible();
+  // the refusal says why in the field's error line, and marks the field
+  await expect(cash.getByRole('alert')).toHaveText(/^金额不能超过 ¥\d+\.\d{2}$/);
+  await expect(cash.getByRole('textbox', { name: '金额' })).toHaveAttribute('aria-invalid', 'true');
   await cash.getByRole('button', { name: '取消' }).click();
   await top(page).getByRole('button', { name: '现金收款' }).click();
   await dialog(page, '现金收款').getByRole('button', { name: '确定' }).click();

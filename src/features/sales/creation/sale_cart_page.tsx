@@ -1,6 +1,6 @@
 // The cart page of sale creation: the lines with their quantities, a filter and a server search to add more,
 // scanning, gift marks for an outbound, the totals, saving and submitting.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { imageOutline, scanOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction, type ObservableMap } from 'mobx';
@@ -380,7 +380,14 @@ export const _SaleCartPage = observer(function SaleCartPage({
       }),
   );
   const [list, setList] = useState<HTMLDivElement | null>(null);
+  const searchField = useRef<HTMLInputElement | null>(null);
+  const searchRefused = state.searchError !== null;
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    // the failure line under the search row is about this field
+    if (searchRefused) searchField.current?.setAttribute('aria-invalid', 'true');
+    else searchField.current?.removeAttribute('aria-invalid');
+  }, [searchRefused]);
   useEffect(() => {
     if (state.scrollToTop > 0) list?.scrollTo({ top: 0 });
   }, [state.scrollToTop, list]);
@@ -393,9 +400,8 @@ export const _SaleCartPage = observer(function SaleCartPage({
         <div className="kwm-sc-cart">
           <div className="kwm-sc-cart-search">
             <SearchField
-              className={
-                state.searchError !== null ? 'kwm-sc-cart-field kwm-sc-refused' : 'kwm-sc-cart-field'
-              }
+              className={searchRefused ? 'kwm-sc-cart-field kwm-sc-refused' : 'kwm-sc-cart-field'}
+              inputRef={searchField}
               ariaLabel="搜索购物车"
               placeholder="商品名称 / 条码 / 货号"
               value={state.searchText}
