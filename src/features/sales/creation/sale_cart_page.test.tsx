@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { observable, runInAction } from 'mobx';
+import { ApiException } from '../../../core/api_client';
 import { ProductItem, ProductSku } from '../../catalog';
 import { MyCustomer } from '../../customers';
 import { _CartQtyField } from './cart_qty_field';
@@ -118,7 +119,6 @@ describe('cart page', () => {
   });
 
   it('shows a failed search in red in view, the search field marked until the text changes', async () => {
-    const { ApiException } = await import('../../registry');
     // jsdom draws nothing, so it has no scrollIntoView of its own
     const scrolled = vi.fn();
     Element.prototype.scrollIntoView = scrolled;
