@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { generateCatalog } from '../server/src/catalog_gen';
 import { fakeCameraShowing } from './fake_camera';
 import { expect, test, visiblePage } from './fixtures';
+import { shootScreen } from './screen_shots';
 
 // The demo scenario's catalog, made the same way the stand-in makes it; the camera shows a product's barcode.
 const CATALOG = generateCatalog({ products: 600, skus: 1800 });
@@ -113,6 +114,7 @@ test('an outbound with a gift line', async ({ page, standIn }) => {
   await chooseCustomer(page, screen, '鸿运便利店');
   await addByTap(page, screen, 0);
   await addByTap(page, screen, 1);
+  await shootScreen(page, 'outbounds', 'create');
   await screen.getByRole('button', { name: '购物车' }).click();
   const cart = top(page);
   await expect(cart.getByRole('button', { name: '保存' })).toHaveCount(0);
@@ -132,3 +134,70 @@ test('an outbound with a gift line', async ({ page, standIn }) => {
   expect(items.map((i) => i.isGift).sort()).toEqual(['0', '1']);
   expect(items.find((i) => i.isGift === '1')?.price).toBe(0);
 });
+
+test('while typing, sale creation and the cart give the keyboard their bottom bars and keep rows in view', async ({
+  page,
+}) => {
+  await login(page);
+  const screen = await openCreate(page, '订单', '新建订单');
+  await chooseCustomer(page, screen, '鸿运便利店');
+  await addByTap(page, screen, 0);
+  await shootScreen(page, 'orders', 'create');
+  const size = page.viewportSize()!;
+  const bar = screen.locator('ion-footer');
+  await expect(bar).toBeVisible();
+
+  // The keyboard: a viewport cut short to 430 while the search field has the focus.
+  const search = screen.getByRole('searchbox', { name: '搜索商品' });
+  await search.focus();
+  await page.setViewportSize({ width: size.width, height: 430 });
+  await expect(page.locator('html')).toHaveClass(/kwm-keyboard-open/);
+  await expect(bar).toBeHidden();
+  await expect(search).toBeInViewport();
+  // the warehouse and customer rows step aside too: two whole product rows and the sidebar's categories show
+  await expect(screen.locator('.kwm-sc-bars')).toBeHidden();
+  await expect.poll(() => rowsInView(screen.locator('.kwm-sc-card'))).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => rowsInView(screen.locator('.kwm-cat-tree > *'))).toBeGreaterThanOrEqual(3);
+  await shootScreen(page, 'orders', 'create-keyboard');
+  await search.blur();
+  await page.setViewportSize(size);
+  await expect(page.locator('html')).not.toHaveClass(/kwm-keyboard-open/);
+  await expect(bar).toBeVisible();
+
+  await screen.getByRole('button', { name: '购物车' }).click();
+  const cart = top(page);
+  await expect(cart.locator('ion-title')).toHaveText('购物车');
+  const qty = cart.getByRole('textbox', { name: '数量' });
+  expect((await qty.boundingBox())!.height).toBeGreaterThanOrEqual(43.5);
+  const footer = cart.locator('ion-footer');
+  await qty.focus();
+  await page.setViewportSize({ width: size.width, height: 430 });
+  await expect(page.locator('html')).toHaveClass(/kwm-keyboard-open/);
+  await expect(footer).toBeHidden();
+  await expect(qty).toBeInViewport();
+  await qty.blur();
+  await page.setViewportSize(size);
+  await expect(footer).toBeVisible();
+  await expect(cart.getByRole('button', { name: '提交' })).toBeInViewport();
+
+  // The snack bar stands above the bottom bar, never over 保存 / 提交.
+  await cart.getByRole('button', { name: '保存' }).click();
+  const snack = page.locator('ion-toast', { hasText: '已保存到本地' }).locator('.toast-wrapper');
+  await expect(snack).toBeVisible();
+  await expect
+    .poll(async () => (await snack.boundingBox())!.y + (await snack.boundingBox())!.height)
+    .toBeLessThanOrEqual((await footer.boundingBox())!.y + 1);
+  await shootScreen(page, 'orders', 'cart');
+});
+
+/** How many of the rows are wholly on screen. */
+async function rowsInView(rows: Locator): Promise<number> {
+  return rows.evaluateAll(
+    (els) =>
+      els.filter((el) => {
+        const r = el.getBoundingClientRect();
+        const bottom = window.visualViewport?.height ?? window.innerHeight;
+        return r.height > 0 && r.top >= 0 && r.bottom <= bottom;
+      }).length,
+  );
+}

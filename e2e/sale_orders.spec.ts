@@ -45,6 +45,9 @@ test('an order is swiped to settlement, rounded off and paid in cash; the paymen
   await cash.getByRole('textbox', { name: '金额' }).fill('999999');
   await cash.getByRole('button', { name: '确定' }).click();
   await expect(cash).toBeVisible();
+  // the refusal says why in the field's error line, and marks the field
+  await expect(cash.getByRole('alert')).toHaveText(/^金额不能超过 ¥\d+\.\d{2}$/);
+  await expect(cash.getByRole('textbox', { name: '金额' })).toHaveAttribute('aria-invalid', 'true');
   await cash.getByRole('button', { name: '取消' }).click();
   await top(page).getByRole('button', { name: '现金收款' }).click();
   await dialog(page, '现金收款').getByRole('button', { name: '确定' }).click();
@@ -190,4 +193,28 @@ test('a local draft shows why its queued order was refused, and is deleted', asy
   await ask.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已删除', { exact: true })).toBeVisible();
   await expect(draft).toHaveCount(0);
+});
+
+test('until the orders arrive the header shows a dash, not zero orders and ¥0.00', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.fault({ kind: 'delay', path: 'app/promoter/orders', ms: 3_000 });
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '账号' }).fill('demo');
+  await page.getByRole('textbox', { name: '密码' }).fill('demo123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await tab(page, '业务').click();
+  await page.locator('.kwm-biz-tile', { hasText: '订单' }).click();
+  await expect(title(page, '我的订单')).toBeVisible();
+  await expect(top(page).getByTestId('list-loading')).toBeVisible();
+  await expect(top(page).getByTestId('order-totals')).toHaveText('今日\u3000—');
+  await expect(top(page).locator('.kwm-so-total-amount')).toHaveText('—');
+  await expect(top(page).locator('.kwm-so-stats')).not.toContainText('0 单');
+  await expect(top(page).locator('.kwm-so-stats')).not.toContainText('¥0.00');
+  await standIn.clearFaults();
+  await expect(top(page).getByTestId('order-totals')).toHaveText(/^今日\u3000\d+ 单 \/ \d+ 件$/, {
+    timeout: 15_000,
+  });
+  await expect(top(page).locator('.kwm-so-total-amount')).toHaveText(/^¥\d+\.\d{2}$/);
 });

@@ -112,3 +112,26 @@ test('an outbound made from an order is settled on that order; a paid one has no
   await expect(card(page, 8004)).toBeVisible();
   await expect(top(page).getByRole('button', { name: '结算', exact: true })).toHaveCount(0);
 });
+
+test('until the outbounds arrive the header shows a dash, not zero outbounds and ¥0.00', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.fault({ kind: 'delay', path: 'app/promoter/outbounds', ms: 3_000 });
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '账号' }).fill('demo');
+  await page.getByRole('textbox', { name: '密码' }).fill('demo123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: '业务' }).click();
+  await page.locator('.kwm-biz-tile', { hasText: '出库单' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('出库单');
+  await expect(top(page).getByTestId('list-loading')).toBeVisible();
+  await expect(top(page).getByTestId('outbound-totals')).toHaveText('共 —');
+  await expect(top(page).locator('.kwm-ob-sum')).toHaveText('—');
+  await expect(top(page).locator('.kwm-ob-summary')).not.toContainText('¥0.00');
+  await standIn.clearFaults();
+  await expect(top(page).getByTestId('outbound-totals')).toHaveText(/^共 \d+ 单 \/ \d+ 件$/, {
+    timeout: 15_000,
+  });
+  await expect(top(page).locator('.kwm-ob-sum')).toHaveText(/^¥\d+\.\d{2}$/);
+});

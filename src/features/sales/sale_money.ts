@@ -22,3 +22,6 @@ export function sumAmounts(amounts: Iterable<number>): number {
   for (const amount of amounts) cents += Math.round(round2(amount) * 100);
   return cents / 100;
 }
+
+/** In place of a count or amount whose answer has not arrived yet. */
+export const FIGURES_PENDING = '—';

@@ -1,8 +1,7 @@
-// A cart line's quantity: minus, a typed number and plus, kept between 1 and the line's bound.
+// A cart line's quantity: the kit's stepper (minus, a typed number, plus), kept between 1 and the line's bound.
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { add, remove } from 'ionicons/icons';
 import { WHOLE_QTY_TEXT, isWholeQtyText, readWholeQty as wholeOf } from '../../../core/whole_qty';
+import { QtyStepper } from '../../../widgets/qty_stepper';
 import './sale_create.css';
 
 /** What leaving the field makes of its text: unreadable or below 1 gives 1, above the bound the bound. */
@@ -44,40 +43,34 @@ export const _CartQtyField = function CartQtyField({
     setText(String(value));
     report(value);
   };
+  const isField = (target: EventTarget) => target === input.current;
   return (
-    <div className="kwm-sc-qty">
-      <button
-        type="button"
-        className="kwm-sc-qty-btn"
-        aria-label="减少"
-        disabled={!(qty > 1)}
-        onClick={() => step(-1)}
-      >
-        <span className="kwm-sc-qty-box">
-          <IonIcon icon={remove} />
-        </span>
-      </button>
-      <input
-        ref={input}
-        className="kwm-sc-qty-text"
-        aria-label="数量"
-        inputMode="numeric"
-        enterKeyHint="done"
+    // The stepper's field reports focus, taps and leaving through these (focus events bubble in React).
+    <span
+      className="kwm-sc-qty"
+      onFocus={(e) => {
+        if (!isField(e.target)) return;
+        focused.current = true;
+        input.current?.select();
+      }}
+      onClick={(e) => {
+        if (isField(e.target)) input.current?.select();
+      }}
+      onBlur={(e) => {
+        if (!isField(e.target)) return;
+        focused.current = false;
+        normalize();
+      }}
+    >
+      <QtyStepper
         value={text}
-        onFocus={(e) => {
-          focused.current = true;
-          e.target.select();
-        }}
-        onClick={(e) => e.currentTarget.select()}
-        onBlur={() => {
-          focused.current = false;
-          normalize();
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') input.current?.blur();
-        }}
-        onChange={(e) => {
-          const typed = e.target.value;
+        label="数量"
+        inputRef={input}
+        minusDisabled={!(qty > 1)}
+        plusDisabled={!(qty < max)}
+        onStep={step}
+        onEnter={() => input.current?.blur()}
+        onChange={(typed) => {
           if (!isWholeQtyText(typed)) {
             onRefused?.(WHOLE_QTY_TEXT);
             return;
@@ -87,17 +80,6 @@ export const _CartQtyField = function CartQtyField({
           if (value !== undefined && value >= 1 && value <= max && value !== qty) onChanged(value);
         }}
       />
-      <button
-        type="button"
-        className="kwm-sc-qty-btn"
-        aria-label="增加"
-        disabled={!(qty < max)}
-        onClick={() => step(1)}
-      >
-        <span className="kwm-sc-qty-box">
-          <IonIcon icon={add} />
-        </span>
-      </button>
-    </div>
+    </span>
   );
 };

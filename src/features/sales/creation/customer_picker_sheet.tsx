@@ -1,7 +1,7 @@
 // The bottom sheet in which sale creation chooses its customer: a search over the user's sale customers.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { chevronForward, close, searchOutline } from 'ionicons/icons';
+import { chevronForward, close } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException } from '../../../core/api_client';
@@ -11,6 +11,7 @@ import type { MyCustomer } from '../../customers';
 import { IconButton } from '../../../widgets/buttons';
 import { ListEmpty, ListLoading } from '../../../widgets/list_states';
 import { presentModal } from '../../../widgets/overlay_modal';
+import { SearchField } from '../../../widgets/search_field';
 import { SEARCH_PAUSE_MS } from './sale_create_state';
 import './sale_create.css';
 
@@ -82,8 +83,10 @@ export const _CustomerPickerSheet = observer(function CustomerPickerSheet({
   onDone: (customer?: MyCustomer) => void;
 }) {
   const [state] = useState(() => new _CustomerPickerState());
+  const field = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
     state.start();
+    field.current?.focus();
     return () => state.dispose();
   }, [state]);
   let body;
@@ -119,17 +122,14 @@ export const _CustomerPickerSheet = observer(function CustomerPickerSheet({
         <h2>选择客户</h2>
         <IconButton icon={close} label="关闭" onClick={() => onDone()} />
       </div>
-      <div className="kwm-sc-search">
-        <IonIcon icon={searchOutline} className="kwm-sc-search-icon" />
-        <input
-          className="kwm-sc-search-input"
-          aria-label="搜索客户"
-          placeholder="客户名称 / 编号 / 联系人"
-          autoFocus
-          value={state.text}
-          onChange={(e) => state._onChanged(e.target.value)}
-        />
-      </div>
+      <SearchField
+        className="kwm-sc-picker-search"
+        ariaLabel="搜索客户"
+        placeholder="客户名称 / 编号 / 联系人"
+        inputRef={field}
+        value={state.text}
+        onChange={(text) => state._onChanged(text)}
+      />
       <div className="kwm-sc-picker-list">{body}</div>
     </div>
   );

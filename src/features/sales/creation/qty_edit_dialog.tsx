@@ -1,6 +1,7 @@
 // The dialog in which a product row's quantity is typed.
-import { useState } from 'react';
-import { TextButton } from '../../../widgets/buttons';
+import { useEffect, useRef, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { TextField } from '../../../widgets/form_field';
 import { presentModal, type ModalDismiss } from '../../../widgets/overlay_modal';
 import './sale_create.css';
 
@@ -25,6 +26,8 @@ export const _QtyEditDialog = function QtyEditDialog({
 }) {
   const [text, setText] = useState(String(qty));
   const [error, setError] = useState<string | null>(null);
+  const field = useRef<HTMLInputElement | null>(null);
+  useEffect(() => field.current?.focus(), []);
   const submit = () => {
     const value = _dialogQtyOf(text);
     if (value === undefined) setError(QTY_INPUT_ERROR);
@@ -34,23 +37,27 @@ export const _QtyEditDialog = function QtyEditDialog({
     <div className="kwm-dialog-body" role="dialog" aria-label="修改数量">
       <h2 className="kwm-dialog-title">修改数量</h2>
       <p className="kwm-muted kwm-sc-two-lines">{productName !== '' ? productName : '商品数量'}</p>
-      <input
-        className="kwm-sc-qty-input"
-        aria-label="数量"
+      <TextField
+        ariaLabel="数量"
         inputMode="numeric"
         enterKeyHint="done"
         placeholder="1 - 9999"
-        autoFocus
+        inputRef={field}
         value={text}
-        onChange={(e) => setText(e.target.value.replace(/\D/g, ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') submit();
+        onChange={(typed) => {
+          setText(typed.replace(/\D/g, ''));
+          setError(null);
         }}
+        onEnter={submit}
+        error={error}
       />
-      {error !== null && <p className="kwm-sc-error kwm-sc-field-error">{error}</p>}
       <div className="kwm-dialog-actions">
-        <TextButton onClick={() => dismiss()}>取消</TextButton>
-        <TextButton onClick={submit}>确定</TextButton>
+        <IonButton fill="clear" onClick={() => dismiss()}>
+          取消
+        </IonButton>
+        <IonButton fill="clear" onClick={submit}>
+          确定
+        </IonButton>
       </div>
     </div>
   );

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
+import { ApiException } from '../../../core/api_client';
 import { ProductItem, ProductSku } from '../../catalog';
 import { MyCustomer } from '../../customers';
 import { _CartQtyField } from './cart_qty_field';
@@ -36,7 +37,8 @@ function page(lines: _CartLine[], props: Partial<_SaleCartPageProps> = {}, ui: P
     onSubmit: vi.fn(async () => true),
     resolveBarcode: async () => undefined,
     searchProducts: async () => [],
-    addProduct: async (p) => void map.set(`${p.productId}:0`, new _CartLine(p, undefined, 1)),
+    addProduct: async (p) =>
+      void runInAction(() => map.set(`${p.productId}:0`, new _CartLine(p, undefined, 1))),
     setQty: (key, qty) => {
       const line = map.get(key)!;
       map.set(key, new _CartLine(line.product, line.sku, qty, line.customPrice, line.gift));
@@ -116,8 +118,10 @@ describe('cart page', () => {
     expect(tips).toHaveLength(1);
   });
 
-  it('shows a failed search in red', async () => {
-    const { ApiException } = await import('../../registry');
+  it('shows a failed search in red in view, the search field marked until the text changes', async () => {
+    // jsdom draws nothing, so it has no scrollIntoView of its own
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
     page([new _CartLine(product(1), undefined, 1)], {
       searchProducts: async () => {
         throw new ApiException('搜索失败');
@@ -125,7 +129,15 @@ describe('cart page', () => {
     });
     fireEvent.change(search(), { target: { value: 'x' } });
     await act(async () => fireEvent.keyDown(search(), { key: 'Enter' }));
-    expect(screen.getByText('搜索失败')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('搜索失败');
+    expect(scrolled).toHaveBeenCalled();
+    expect(search().getAttribute('aria-invalid')).toBe('true');
+    expect(search().closest('.kwm-input-box')?.classList.contains('kwm-invalid')).toBe(false);
+    expect(search().closest('.kwm-sc-refused')).not.toBeNull();
+    fireEvent.change(search(), { target: { value: '' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(search().getAttribute('aria-invalid')).toBeNull();
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
   });
 
   it('scanning a code in the cart puts its line first and empties the search', async () => {
@@ -217,7 +229,9 @@ describe('quantity dialog', () => {
     fireEvent.click(screen.getByText('确定'));
     if (answer === undefined) {
       expect(dismiss).not.toHaveBeenCalled();
-      expect(screen.getByText('请输入 1-9999 的整数')).toBeTruthy();
+      // said in the field's own error line, the field marked
+      expect(screen.getByRole('alert').textContent).toBe('请输入 1-9999 的整数');
+      expect(screen.getByLabelText('数量').getAttribute('aria-invalid')).toBe('true');
     } else expect(dismiss).toHaveBeenCalledWith(answer);
   });
 });

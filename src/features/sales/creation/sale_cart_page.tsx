@@ -1,8 +1,8 @@
 // The cart page of sale creation: the lines with their quantities, a filter and a server search to add more,
 // scanning, gift marks for an outbound, the totals, saving and submitting.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
-import { imageOutline, scanOutline, searchOutline } from 'ionicons/icons';
+import { imageOutline, scanOutline } from 'ionicons/icons';
 import { makeAutoObservable, runInAction, type ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiException } from '../../../core/api_client';
@@ -10,8 +10,10 @@ import type { ProductItem } from '../../catalog';
 import { PrimaryButton, SecondaryButton, SmallButton } from '../../../widgets/buttons';
 import { confirmDialog } from '../../../widgets/confirm_dialog';
 import { openImagePreview } from '../../../widgets/image_preview';
+import { FormError } from '../../../widgets/form_field';
 import { usePageClose } from '../../../widgets/nav';
 import { PageHeader } from '../../../widgets/page_header';
+import { SearchField } from '../../../widgets/search_field';
 import { RemoteImage } from '../../../widgets/remote_image';
 import { scanBarcode } from '../../../widgets/barcode_scan_screen';
 import { showSnack } from '../../../widgets/snack';
@@ -244,7 +246,7 @@ export class _SaleCartPageState {
   async _submit(): Promise<void> {
     if (this.props.lines.size === 0) return;
     if (!(await this.ui.confirmSubmit()) || this.disposed) return;
-    this.busy = true;
+    runInAction(() => (this.busy = true));
     let done = false;
     try {
       done = await this.props.onSubmit();
@@ -378,7 +380,14 @@ export const _SaleCartPage = observer(function SaleCartPage({
       }),
   );
   const [list, setList] = useState<HTMLDivElement | null>(null);
+  const searchField = useRef<HTMLInputElement | null>(null);
+  const searchRefused = state.searchError !== null;
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    // the failure line under the search row is about this field
+    if (searchRefused) searchField.current?.setAttribute('aria-invalid', 'true');
+    else searchField.current?.removeAttribute('aria-invalid');
+  }, [searchRefused]);
   useEffect(() => {
     if (state.scrollToTop > 0) list?.scrollTo({ top: 0 });
   }, [state.scrollToTop, list]);
@@ -390,26 +399,21 @@ export const _SaleCartPage = observer(function SaleCartPage({
       <IonContent className="kwm-white" scrollY={false}>
         <div className="kwm-sc-cart">
           <div className="kwm-sc-cart-search">
-            <div className="kwm-sc-search">
-              <IonIcon icon={searchOutline} className="kwm-sc-search-icon" />
-              <input
-                className="kwm-sc-search-input"
-                aria-label="搜索购物车"
-                placeholder="商品名称 / 条码 / 货号"
-                enterKeyHint="search"
-                value={state.searchText}
-                onChange={(e) => state._onTextChanged(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') void state._submitSearch();
-                }}
-              />
-            </div>
+            <SearchField
+              className={searchRefused ? 'kwm-sc-cart-field kwm-sc-refused' : 'kwm-sc-cart-field'}
+              inputRef={searchField}
+              ariaLabel="搜索购物车"
+              placeholder="商品名称 / 条码 / 货号"
+              value={state.searchText}
+              onChange={(text) => state._onTextChanged(text)}
+              onSubmit={() => void state._submitSearch()}
+            />
             <SecondaryButton expand={false} icon={scanOutline} onClick={() => void state._scan()}>
               扫码
             </SecondaryButton>
           </div>
           {state.searching && <IonProgressBar type="indeterminate" />}
-          {state.searchError !== null && <div className="kwm-sc-error kwm-sc-pad">{state.searchError}</div>}
+          <FormError message={state.searchError} className="kwm-sc-pad" />
           {state.results.length > 0 && <_SearchResults state={state} />}
           <div className="kwm-sc-cart-lines" ref={setList}>
             {lines.length === 0 ? (
@@ -422,7 +426,7 @@ export const _SaleCartPage = observer(function SaleCartPage({
           </div>
         </div>
       </IonContent>
-      <IonFooter className="kwm-sc-cart-footer">
+      <IonFooter className="kwm-sc-cart-footer kwm-keyboard-aside">
         <div className="kwm-sc-total-row">
           <span className="kwm-muted">
             合计（共 {state._totalQty} 件{gifts >= 1 ? `，含赠品 ${gifts} 件` : ''}）

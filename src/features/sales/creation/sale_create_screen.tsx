@@ -4,11 +4,9 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import {
   chevronForward,
-  closeCircle,
   cloudOfflineOutline,
   homeOutline,
   scanOutline,
-  searchOutline,
   storefrontOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -20,6 +18,7 @@ import { showChoiceSheet } from '../../../widgets/choice_sheet';
 import { confirmDialog } from '../../../widgets/confirm_dialog';
 import { pushPage, usePageClose, type PageCloser } from '../../../widgets/nav';
 import { PageHeader } from '../../../widgets/page_header';
+import { SearchField } from '../../../widgets/search_field';
 import { showSnack } from '../../../widgets/snack';
 import { showCustomerPicker } from './customer_picker_sheet';
 import { promptQtyDialog } from './qty_edit_dialog';
@@ -151,44 +150,32 @@ const _CustomerBar = observer(function CustomerBar({ state }: { state: _SaleCrea
   );
 });
 
-const _SearchField = observer(function SearchField({ state }: { state: _SaleCreateScreenState }) {
+const _ProductSearch = observer(function ProductSearch({ state }: { state: _SaleCreateScreenState }) {
   return (
-    <div className="kwm-sc-search kwm-sc-main-search">
-      <IonIcon icon={searchOutline} className="kwm-sc-search-icon" />
-      <input
-        className="kwm-sc-search-input"
-        aria-label="搜索商品"
-        placeholder="商品名称 / 条码 / 编号 / 品牌"
-        enterKeyHint="search"
-        value={state.searchText}
-        onChange={(e) => state._onKeywordChanged(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') state._onSearchSubmitted(e.currentTarget.value);
-        }}
-      />
-      {state._keyword !== '' && (
+    <SearchField
+      className="kwm-sc-main-search"
+      ariaLabel="搜索商品"
+      placeholder="商品名称 / 条码 / 编号 / 品牌"
+      value={state.searchText}
+      onChange={(text) => state._onKeywordChanged(text)}
+      onSubmit={() => state._onSearchSubmitted(state.searchText)}
+      onClear={state._keyword !== '' ? () => state._clearSearch() : undefined}
+      end={
         <IconButton
-          icon={closeCircle}
-          label="清空"
-          tooltip="清空"
-          size={20}
-          onClick={() => state._clearSearch()}
+          icon={scanOutline}
+          label="扫码查商品"
+          tooltip="扫码查商品"
+          size={22}
+          onClick={() => void state._scanSearch()}
         />
-      )}
-      <IconButton
-        icon={scanOutline}
-        label="扫码查商品"
-        tooltip="扫码查商品"
-        size={22}
-        onClick={() => void state._scanSearch()}
-      />
-    </div>
+      }
+    />
   );
 });
 
 const _BottomBar = observer(function BottomBar({ state }: { state: _SaleCreateScreenState }) {
   return (
-    <IonFooter className="kwm-sc-bottom">
+    <IonFooter className="kwm-sc-bottom kwm-keyboard-aside">
       <div className="kwm-sc-summary" role="button" onClick={() => void state._openCart()}>
         <small className="kwm-muted">
           已选 {state._cart.size} 种 / {state._totalQty} 件
@@ -222,11 +209,11 @@ export const SaleCreateScreen = observer(function SaleCreateScreen(params: SaleC
       <IonContent className="kwm-white" scrollY={false}>
         <div className="kwm-sc">
           {state._offline && <_OfflineBar />}
-          <div className="kwm-sc-bars">
+          <div className="kwm-sc-bars kwm-keyboard-aside">
             <_WarehouseBar state={state} />
             <_CustomerBar state={state} />
           </div>
-          <_SearchField state={state} />
+          <_ProductSearch state={state} />
           <div className="kwm-sc-divider" />
           <div className="kwm-sc-main">
             <CategorySidebar

@@ -1,6 +1,6 @@
 // The product area of sale creation: its states, the product rows with their add button or stepper.
 import { IonIcon } from '@ionic/react';
-import { add, imageOutline, remove } from 'ionicons/icons';
+import { add, addOutline, imageOutline, removeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ProductItem } from '../../catalog';
 import { SecondaryButton } from '../../../widgets/buttons';
@@ -10,6 +10,7 @@ import { RemoteImage } from '../../../widgets/remote_image';
 import { yuan } from '../sale_money';
 import { retailPriceOf } from './sale_create_rules';
 import type { _SaleCreateScreenState } from './sale_create_state';
+import '../../../widgets/kit.css';
 import './sale_create.css';
 
 const _CompactStepper = observer(function CompactStepper({
@@ -21,20 +22,23 @@ const _CompactStepper = observer(function CompactStepper({
   product: ProductItem;
   qty: number;
 }) {
+  // The kit stepper's look; the quantity is a button that opens the quantity dialog instead of a field.
   return (
-    <div className="kwm-sc-stepper" onClick={(e) => e.stopPropagation()}>
+    <span className="kwm-stepper kwm-sc-stepper" onClick={(e) => e.stopPropagation()}>
       <button
         type="button"
         aria-label="减少"
-        className="kwm-sc-step-minus"
+        className="kwm-step"
         onClick={() => state._add(product, { step: -1 })}
       >
-        <IonIcon icon={remove} />
+        <span>
+          <IonIcon icon={removeOutline} aria-hidden="true" />
+        </span>
       </button>
       <button
         type="button"
         aria-label="修改数量"
-        className="kwm-sc-step-qty"
+        className="kwm-stepper-qty kwm-sc-step-qty"
         onClick={() =>
           void state._promptQty(qty, (value) => state._setQty(product, value), product.productName)
         }
@@ -44,12 +48,14 @@ const _CompactStepper = observer(function CompactStepper({
       <button
         type="button"
         aria-label="增加"
-        className="kwm-sc-step-plus"
+        className="kwm-step kwm-sc-step-plus"
         onClick={() => state._add(product)}
       >
-        <IonIcon icon={add} />
+        <span>
+          <IonIcon icon={addOutline} aria-hidden="true" />
+        </span>
       </button>
-    </div>
+    </span>
   );
 });
 

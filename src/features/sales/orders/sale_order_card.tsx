@@ -8,6 +8,7 @@ import type { SavedCartSummary } from '../cart/sale_cart_store';
 import { orderCardLook } from './sale_order_card_rules';
 import { draftSaveTime, type _SaleOrderListScreenState } from './sale_order_list_state';
 import { AMBER, BLUE, GREEN, _orderStatus } from './sale_order_rules';
+import { CardButton } from '../sale_card_button';
 import './sale_orders.css';
 
 const RED = '#DC2626';
@@ -23,42 +24,6 @@ export function StatusBadge({ label, color }: { label: string; color: string }) 
 export function OrderStatusBadge({ order }: { order: JsonMap }) {
   const look = _orderStatus(order);
   return <StatusBadge label={look.label} color={look.color} />;
-}
-
-/** An outlined or text button of a card: the visible pill inside a 44 px tap area; taps stay on the button. */
-export function CardButton({
-  label,
-  onTap,
-  disabled,
-  color = BLUE,
-  text,
-  icon,
-}: {
-  label: string;
-  onTap: () => void;
-  disabled?: boolean;
-  color?: string;
-  /** A text button (no outline). */
-  text?: boolean;
-  icon?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={text ? 'kwm-so-btn kwm-so-btn-text' : 'kwm-so-btn'}
-      style={{ color }}
-      disabled={disabled}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-    >
-      <span>
-        {icon !== undefined && <IonIcon icon={icon} aria-hidden="true" />}
-        {label}
-      </span>
-    </button>
-  );
 }
 
 const OrderActions = observer(function OrderActions({

@@ -1,10 +1,9 @@
 // "我的订单": scope tabs, date chips with the range's totals, local drafts above the orders, "更多".
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { decimal2 } from '../../../core/format';
-import { PrimaryButton, SmallButton } from '../../../widgets/buttons';
+import { PrimaryButton, TextButton } from '../../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../../widgets/ion_refresher';
 import { ListFailed, ListLoading } from '../../../widgets/list_states';
 import { PageHeader } from '../../../widgets/page_header';
@@ -19,6 +18,8 @@ import {
 } from './sale_order_list_state';
 import './sale_orders.css';
 import { saleInt } from '../sale_json';
+import { FIGURES_PENDING } from '../sale_money';
+import { SaleNewButton } from '../sale_new_button';
 
 export { _SaleOrderListScreenState };
 
@@ -50,9 +51,13 @@ const StatsHeader = observer(function StatsHeader({ state }: { state: _SaleOrder
       />
       <div className="kwm-so-totals">
         <span className="kwm-so-grey" data-testid="order-totals">
-          {`${label}\u3000${state.orderCount} 单 / ${state.totalQty} 件`}
+          {state.totalsKnown
+            ? `${label}\u3000${state.orderCount} 单 / ${state.totalQty} 件`
+            : `${label}\u3000${FIGURES_PENDING}`}
         </span>
-        <span className="kwm-so-total-amount">{'¥' + decimal2(state.totalAmount)}</span>
+        <span className="kwm-so-total-amount">
+          {state.totalsKnown ? '¥' + decimal2(state.totalAmount) : FIGURES_PENDING}
+        </span>
       </div>
     </div>
   );
@@ -90,9 +95,7 @@ const Content = observer(function Content({ state }: { state: _SaleOrderListScre
           {state.loadingMore ? (
             <IonSpinner name="circular" aria-label="加载中" />
           ) : (
-            <IonButton fill="clear" onClick={() => void state._load(false)}>
-              更多
-            </IonButton>
+            <TextButton onClick={() => void state._load(false)}>更多</TextButton>
           )}
         </div>
       )}
@@ -113,12 +116,7 @@ export const SaleOrderListScreen = observer(function SaleOrderListScreen({
   return (
     <IonPage>
       <PageHeader title="我的订单">
-        <IonButtons slot="end">
-          <SmallButton className="kwm-so-new" onClick={() => void state._openCreate()}>
-            <IonIcon icon={add} aria-hidden="true" />
-            新建订单
-          </SmallButton>
-        </IonButtons>
+        <SaleNewButton label="新建订单" onClick={() => void state._openCreate()} />
       </PageHeader>
       <ScopeTabs state={state} />
       <StatsHeader state={state} />

@@ -131,7 +131,10 @@ describe('the order list on the stand-in', () => {
   it('loads a month of the user own orders with the totals, and the owned scope without drafts', async () => {
     const state = new _SaleOrderListScreenState(deps());
     state.start();
+    // no zeros before the first answer: the header shows a dash until its totals arrive
+    expect(state.totalsKnown).toBe(false);
     await settle(state);
+    expect(state.totalsKnown).toBe(true);
     await state._selectRange('month');
     expect(state.orders.length).toBeGreaterThan(0);
     expect(state.orderCount).toBeGreaterThanOrEqual(state.orders.length);
@@ -141,7 +144,10 @@ describe('the order list on the stand-in', () => {
     await SaleCartStore.instance.save(101, 1001, [lineMap(3, 2)]);
     await state._loadLocalDrafts();
     expect(state._draftCount).toBe(1);
-    await state._switchScope('owned');
+    const switching = state._switchScope('owned');
+    expect(state.totalsKnown).toBe(false);
+    await switching;
+    expect(state.totalsKnown).toBe(true);
     expect(state._draftCount).toBe(0);
     expect(state.orders.every((o) => o.orderId !== undefined)).toBe(true);
     state.dispose();

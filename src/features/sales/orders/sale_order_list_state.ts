@@ -88,6 +88,8 @@ export class _SaleOrderListScreenState implements ScreenContext {
   orderCount = 0;
   totalQty = 0;
   totalAmount = 0;
+  /** Whether the totals come from an answer (until then the header shows a dash, not zeros). */
+  totalsKnown = false;
   drafts: SavedCartSummary[] = [];
   customerNames = new Map<number, string>();
   /** The refusal of a queued order, by customer: shown on that customer's draft card. */
@@ -128,6 +130,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
         this.orderCount = answer.orderCount;
         this.totalQty = answer.totalQty;
         this.totalAmount = answer.totalAmount;
+        this.totalsKnown = true;
         return answer.hasMore;
       },
       moreFailed: (text) => this.notify(text),
@@ -140,6 +143,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
       orderCount: observable,
       totalQty: observable,
       totalAmount: observable,
+      totalsKnown: observable,
       drafts: observable,
       customerNames: observable,
       refusals: observable,
@@ -268,6 +272,7 @@ export class _SaleOrderListScreenState implements ScreenContext {
       this.orderCount = 0;
       this.totalQty = 0;
       this.totalAmount = 0;
+      this.totalsKnown = false;
     });
     await this._load(true);
   }

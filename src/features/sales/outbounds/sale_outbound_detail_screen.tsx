@@ -1,14 +1,14 @@
 // One sale outbound: number and status, its payment QR code while unpaid, its data and lines, audit of a
 // draft, printing and sharing as a picture.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient, ApiException, type JsonMap } from '../../../core/api_client';
 import { decimal2, yuan } from '../../../core/format';
 import { confirmDialog } from '../../../widgets/confirm_dialog';
-import { PrimaryButton, SecondaryButton } from '../../../widgets/buttons';
+import { IconButton, PrimaryButton, SecondaryButton } from '../../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../../widgets/ion_refresher';
 import { ListLoading } from '../../../widgets/list_states';
 import { PageHeader } from '../../../widgets/page_header';
@@ -345,14 +345,13 @@ export const SaleOutboundDetailScreen = observer(function SaleOutboundDetailScre
     <IonPage>
       <PageHeader title="出库单详情">
         <IonButtons slot="end">
-          <IonButton
-            title="分享"
-            aria-label="分享"
+          <IconButton
+            icon={shareSocialOutline}
+            label="分享"
+            tooltip="分享"
             disabled={state.record === null}
             onClick={() => void state._share()}
-          >
-            <IonIcon slot="icon-only" icon={shareSocialOutline} />
-          </IonButton>
+          />
         </IonButtons>
       </PageHeader>
       <IonContent style={{ '--background': '#F8FAFC' } as CSSProperties}>

@@ -1,14 +1,17 @@
 // The outbound list: status chips, the server's count, pieces and amount, pages of 20 with "更多", cards with
 // audit and print, and swipe actions (settle, payment code) on unpaid outbounds.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add, printOutline } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { printOutline } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient } from '../../../core/api_client';
 import { yuan } from '../../../core/format';
+import { FIGURES_PENDING } from '../sale_money';
+import { CardButton } from '../sale_card_button';
+import { SaleNewButton } from '../sale_new_button';
 import { PagedList } from '../../../core/paged_list';
-import { PrimaryButton, SmallButton, TextButton } from '../../../widgets/buttons';
+import { PrimaryButton, TextButton } from '../../../widgets/buttons';
 import { IonRefresher, IonRefresherContent } from '../../../widgets/ion_refresher';
 import { ListFailed, ListLoading } from '../../../widgets/list_states';
 import { PageHeader } from '../../../widgets/page_header';
@@ -66,6 +69,8 @@ export class _SaleOutboundListScreenState implements OutboundScreen {
   orderCount = 0;
   totalQty = 0;
   totalAmount = 0;
+  /** Whether the totals come from an answer (until then the header shows a dash, not zeros). */
+  totalsKnown = false;
   readonly list: PagedList<SaleOutbound>;
   private disposed = false;
   private readonly totals = new WeakMap<readonly SaleOutbound[], Totals>();
@@ -100,6 +105,7 @@ export class _SaleOutboundListScreenState implements OutboundScreen {
         this.orderCount = t.orderCount;
         this.totalQty = t.totalQty;
         this.totalAmount = t.totalAmount;
+        this.totalsKnown = true;
       },
     });
     makeObservable(this, {
@@ -108,6 +114,7 @@ export class _SaleOutboundListScreenState implements OutboundScreen {
       orderCount: observable,
       totalQty: observable,
       totalAmount: observable,
+      totalsKnown: observable,
     });
   }
 
@@ -209,8 +216,10 @@ const _Header = observer(function _Header({ state }: { state: _SaleOutboundListS
         onSelect={(v) => void state.chooseStatus(v)}
       />
       <div className="kwm-ob-summary">
-        <span className="kwm-ob-grey">{`共 ${state.orderCount} 单 / ${state.totalQty} 件`}</span>
-        <span className="kwm-ob-sum">{yuan(state.totalAmount)}</span>
+        <span className="kwm-ob-grey" data-testid="outbound-totals">
+          {state.totalsKnown ? `共 ${state.orderCount} 单 / ${state.totalQty} 件` : `共 ${FIGURES_PENDING}`}
+        </span>
+        <span className="kwm-ob-sum">{state.totalsKnown ? yuan(state.totalAmount) : FIGURES_PENDING}</span>
       </div>
     </div>
   );
@@ -245,18 +254,13 @@ const _OrderCard = observer(function _OrderCard({
       </div>
       <div className="kwm-ob-buttons">
         {status === '0' && (
-          <SmallButton
-            className="kwm-ob-outline"
+          <CardButton
+            label={auditing ? '处理中…' : '审核出库'}
             disabled={auditing}
-            onClick={() => void state._audit(record)}
-          >
-            {auditing ? '处理中…' : '审核出库'}
-          </SmallButton>
+            onTap={() => void state._audit(record)}
+          />
         )}
-        <SmallButton className="kwm-ob-outline" onClick={() => void state._print(record)}>
-          <IonIcon icon={printOutline} aria-hidden="true" />
-          打印
-        </SmallButton>
+        <CardButton label="打印" icon={printOutline} onTap={() => void state._print(record)} />
       </div>
     </div>
   );
@@ -342,11 +346,7 @@ export function SaleOutboundListScreen({ nav, ui }: { nav: OutboundListNav; ui?:
   return (
     <IonPage>
       <PageHeader title="出库单">
-        <IonButtons slot="end">
-          <IonButton title="新建出库单" aria-label="新建出库单" onClick={() => void state._openCreate()}>
-            <IonIcon slot="icon-only" icon={add} />
-          </IonButton>
-        </IonButtons>
+        <SaleNewButton label="新建出库单" onClick={() => void state._openCreate()} />
       </PageHeader>
       <_Header state={state} />
       <IonContent style={{ '--background': '#F8FAFC' } as CSSProperties}>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiClient, JsonMap } from '../../../core/api_client';
+import { ApiException, type ApiClient, type JsonMap } from '../../../core/api_client';
 import { ViewUserState } from '../../../core/session_state';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { _SaleOutboundDetailScreenState } from './sale_outbound_detail_screen';
@@ -53,6 +53,31 @@ describe('outbound list', () => {
     await Promise.resolve();
     expect(state.list.items.map((r) => r.outboundId)).toEqual([2]);
     expect(state.orderCount).toBe(1);
+  });
+
+  it('has no totals until an answer gives them: not after a failed first load, kept through a reload', async () => {
+    let answer: (v: JsonMap) => void = () => undefined;
+    let fail = true;
+    const api = {
+      mySaleOutbounds: () =>
+        fail
+          ? Promise.reject(new ApiException('网络不可用'))
+          : new Promise<JsonMap>((resolve) => (answer = resolve)),
+    } as unknown as ApiClient;
+    const state = new _SaleOutboundListScreenState(nav(), {}, vi.fn(), api);
+    expect(state.totalsKnown).toBe(false);
+    await state._load(true);
+    expect([state.list.error, state.totalsKnown]).toEqual(['网络不可用', false]);
+    fail = false;
+    const loaded = state._load(true);
+    answer({ list: [{ outboundId: 1 }], orderCount: 1, totalQty: 2, totalAmount: 3, hasMore: false });
+    await loaded;
+    expect([state.totalsKnown, state.orderCount]).toEqual([true, 1]);
+    const again = state.chooseStatus('0');
+    expect(state.totalsKnown).toBe(true);
+    answer({ list: [], orderCount: 0, hasMore: false });
+    await again;
+    expect([state.totalsKnown, state.orderCount]).toEqual([true, 0]);
   });
 
   it('settles an outbound made from an order on that order, else the outbound', async () => {
