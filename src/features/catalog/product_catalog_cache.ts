@@ -457,9 +457,10 @@ export class ProductCatalogCache {
     try {
       const db = await this._open();
       if (!db) return;
-      await this.search.settled();
       const fingerprint = [...list].sort().join(',');
       if ((await this._meta(db, 'price_scope_fingerprint')) === fingerprint) return;
+      // a build of the words tables reads the products this drops (a login waits for it only here)
+      await this.search.settled();
       await this._setMeta(db, 'price_scope_fingerprint', fingerprint);
       // a running run loads products for the old scope: it writes none of them from here on, and goes again
       this.scopeEpoch++;
