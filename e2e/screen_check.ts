@@ -36,7 +36,6 @@ export const ALLOWED_FOR_NOW: { screen: RegExp; kind: ScreenFinding['kind'] }[] 
   { screen: SALES_SCREENS, kind: 'small-field' },
   { screen: TAKE_SCREENS, kind: 'text-contrast' },
   { screen: STOCK_DOC_SCREENS, kind: 'text-contrast' },
-  { screen: /^(门店调拨|调拨单详情)$/, kind: 'snack-over-action-bar' },
 ];
 
 /** Whether a finding is on the list above. */
@@ -72,6 +71,12 @@ export const KEPT_COLOURS: { pair: string; where: string }[] = [
   { pair: '#d97706 on #faefe1', where: '.kwm-so-badge' },
   { pair: '#64748b on #eceef1', where: '.kwm-so-badge' },
   { pair: '#dc2626 on #fbe5e5', where: '.kwm-so-badge' },
+  // the sales outbound's and the stock documents' status badges (the colour on its 12 % ground, or on its pale one)
+  { pair: '#16a34a on #e3f4e9', where: '.kwm-ob-badge, .kwm-sd-badge' },
+  { pair: '#d97706 on #faefe1', where: '.kwm-ob-badge, .kwm-sd-badge' },
+  { pair: '#64748b on #eceef1', where: '.kwm-ob-badge, .kwm-sd-badge' },
+  { pair: '#16a34a on #f0fdf4', where: '.kwm-sd-badge' },
+  { pair: '#64748b on #f1f5f9', where: '.kwm-sd-badge' },
   // a picture that could not be loaded: "加载失败" in grey on its light grey box
   { pair: '#64748b on #f1f5f9', where: '.kwm-image-failed' },
   // the expense statistics' change rate, green when it fell
