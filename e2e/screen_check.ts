@@ -28,8 +28,8 @@ export type ScreenFinding = {
  * other branches (sales, stocktake, stock documents). Empty it as they land.
  */
 const SALES_SCREENS =
-  /^(我的订单|订单详情|新建订单|修改订单|购物车|出库单|出库单详情|新建出库单|选择客户|结算 · .*)$/;
-const TAKE_SCREENS = /^(盘点|PD\d+|\d{10}|区域维护|新增顶级区域|选择门店|解除关联)$/;
+  /^(我的订单|订单详情|新建订单|修改订单|购物车|出库单|出库单详情|新建出库单|选择客户|扫客户付款码|结算 · .*)$/;
+const TAKE_SCREENS = /^(盘点|扫码盘点|PD\d+|\d{10}|区域维护|新增顶级区域|选择门店|解除关联)$/;
 const STOCK_DOC_SCREENS = /^(复核|复核单详情|客户退货|报损|报损单详情|领用|门店调拨|调拨单详情)$/;
 export const ALLOWED_FOR_NOW: { screen: RegExp; kind: ScreenFinding['kind'] }[] = [
   { screen: SALES_SCREENS, kind: 'text-contrast' },
@@ -224,8 +224,18 @@ export function screenCheckScript({
 
   const screenName = (layer: Element): string => {
     const size = `${innerWidth}×${innerHeight}`;
-    const visibleText = (sel: string) =>
-      [...layer.querySelectorAll(sel)].filter((e) => !hidden(e)).map((e) => (e.textContent ?? '').trim());
+    // A page pushed over a tab's page leaves that page shown underneath: the titles drawn on top come first.
+    const onTop = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      const hit = hitAt((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      return hit !== null && (within(hit, e) || within(e, hit));
+    };
+    const visibleText = (sel: string) => {
+      const shown = [...layer.querySelectorAll(sel)].filter((e) => !hidden(e));
+      return [...shown.filter(onTop), ...shown.filter((e) => !onTop(e))].map((e) =>
+        (e.textContent ?? '').trim(),
+      );
+    };
     const title =
       visibleText('ion-title, .kwm-section-heading, .kwm-page-title, h1, h2, [role=heading]').find(
         (t) => t !== '',
@@ -560,6 +570,12 @@ export function screenCheckScript({
     }
   };
 
+  const drawnOnTop = (e: Element) => {
+    const r = e.getBoundingClientRect();
+    const hit = hitAt((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+    return hit === null || within(hit, e) || within(e, hit) || !hit.closest('.ion-page');
+  };
+
   /** Small text: under 24 px, or under 18.66 px when bold. */
   const smallText = (style: CSSStyleDeclaration) => {
     const size = parseFloat(style.fontSize);
@@ -597,6 +613,8 @@ export function screenCheckScript({
       if (hidden(el) || disabled(el) || inToast(el) || empty(visibleBox(el))) continue;
       const style = getComputedStyle(el);
       if (!smallText(style) || pictureBehind(el)) continue;
+      // Texts of a page another one is pushed over are not seen.
+      if (!drawnOnTop(el)) continue;
       const fg = rgba(style.color);
       if (!fg) continue;
       // Text faded with its surroundings is passing (a sheet or page fading in or out) or inactive.
