@@ -2,7 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import type { FaultSpec, LoggedRequest } from '../server/src/faults';
 import { startServer } from '../server/src/main';
-import { MIN_CONTRAST, MIN_TARGET, screenCheckScript, type ScreenFinding } from './screen_check';
+import {
+  allowedForNow,
+  KEPT_COLOURS,
+  MIN_CONTRAST,
+  MIN_TARGET,
+  screenCheckScript,
+  type ScreenFinding,
+} from './screen_check';
 
 export { expect };
 export type { FaultSpec, LoggedRequest, ScreenFinding };
@@ -130,6 +137,7 @@ export const test = base.extend<
         report: REPORT,
         minTarget: MIN_TARGET,
         minContrast: MIN_CONTRAST,
+        kept: JSON.stringify(KEPT_COLOURS),
       });
       await provide(findings);
       for (const page of context.pages()) {
@@ -144,7 +152,15 @@ export const test = base.extend<
           .catch(() => []);
         findings.push(...last);
       }
-      const lines = [...new Set(findings.map((f) => `${f.kind}: ${f.screen}: ${f.what}: ${f.detail}`))];
+      const line = (f: ScreenFinding) => `${f.kind}: ${f.screen}: ${f.what}: ${f.detail}`;
+      const letThrough = [...new Set(findings.filter(allowedForNow).map(line))];
+      if (letThrough.length > 0) {
+        await testInfo.attach('screen-check-allowed', {
+          body: letThrough.join('\n'),
+          contentType: 'text/plain',
+        });
+      }
+      const lines = [...new Set(findings.filter((f) => !allowedForNow(f)).map(line))];
       if (lines.length === 0) return;
       await testInfo.attach('screen-check', { body: lines.join('\n'), contentType: 'text/plain' });
       throw new Error(`The screen check found ${lines.length} problem(s):\n${lines.join('\n')}`);

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test, visiblePage } from './fixtures';
 import { shootScreen } from './screen_shots';
 
@@ -32,6 +32,24 @@ async function chooseMonth(page: Page, from: string, to: string): Promise<void> 
   await expect(top(page).getByRole('button', { name: '选择月份 ' + to })).toBeVisible();
 }
 
+/** Every KPI figure and each part under it shows whole: none is cut with an ellipsis or runs past its card. */
+async function expectFiguresWhole(report: Locator): Promise<void> {
+  const cut = await report.locator('.kwm-report-kpi').evaluateAll((cards) =>
+    cards.flatMap((card) => {
+      const edge = card.getBoundingClientRect();
+      return [...card.querySelectorAll('.kwm-report-kpi-value, .kwm-report-whole')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return (
+            el.scrollWidth > el.clientWidth + 1 || r.right > edge.right + 0.5 || r.left < edge.left - 0.5
+          );
+        })
+        .map((el) => el.textContent ?? '');
+    }),
+  );
+  expect(cut).toEqual([]);
+}
+
 test('the salesperson sees only the sales tab, and only the sales report is asked for', async ({
   page,
   standIn,
@@ -61,6 +79,8 @@ test('the manager switches month and tab, sees the target warning and the aging,
   await expect(report.getByText('数据范围：销售一部')).toBeVisible();
   await expect(report.locator('canvas')).toBeVisible();
   expect(scripts.filter((s) => s.includes('trend_chart_canvas'))).toHaveLength(1);
+  await expectFiguresWhole(report);
+  await shootScreen(page, 'reports', 'dashboard');
 
   await chooseMonth(page, '2025-05', '2025-04');
   await expect(report.getByText('进度提醒：完成率落后时间进度 18 个百分点')).toBeVisible();
@@ -71,6 +91,8 @@ test('the manager switches month and tab, sees the target warning and the aging,
   await expect(report.getByText('应收账龄分布')).toBeVisible();
   const aging = report.getByTestId('report-bar-row');
   await expect(aging).toHaveCount(4);
+  await expectFiguresWhole(report);
+  await shootScreen(page, 'reports', 'finance');
   await expect(aging.locator('.kwm-report-bar-line > span:first-child')).toHaveText([
     '0-30天',
     '31-60天',
@@ -119,6 +141,8 @@ test('the manager views an employee and himself on the performance page, then a 
   );
   await perf.getByRole('button', { name: '切换用户' }).click();
   const sheet = page.locator('ion-modal.kwm-sheet');
+  await expect(sheet.getByRole('button', { name: /赵丽/ })).toBeVisible();
+  await shootScreen(page, 'performance', 'user-picker');
   await sheet.getByRole('button', { name: /赵丽/ }).click();
   await expect(sheet).toHaveCount(0);
   await expect(perf.locator('ion-title', { hasText: '赵丽 · 业绩' })).toBeVisible();

@@ -1,16 +1,105 @@
-// The layout check every journey runs on every screen it opens: tap targets of at least 44 × 44, no control
-// covered at its centre, no number broken across lines, readable bar titles and back arrows, snack bars clear of
-// the tab bar. It runs inside the page whenever the screen has settled and reports each finding once.
+// The layout check every journey runs on every screen it opens: tap targets of at least 44 × 44, text fields at
+// least 44 high, no control covered at its centre, no number broken across lines, readable bar titles and back
+// arrows, small texts readable on what they stand on, snack bars clear of the tab bar and of a page's bottom action
+// bar, a floating button clear of the cards' status texts. It runs inside the page whenever the screen has settled
+// and reports each finding once a screen (a colour pair once a screen, however many texts wear it).
 
 /** One problem found on a shown screen. */
 export type ScreenFinding = {
-  kind: 'small-target' | 'covered' | 'split-number' | 'contrast' | 'snack-over-tab-bar';
+  kind:
+    | 'small-target'
+    | 'small-field'
+    | 'covered'
+    | 'split-number'
+    | 'contrast'
+    | 'text-contrast'
+    | 'snack-over-tab-bar'
+    | 'snack-over-action-bar'
+    | 'fab-over-status';
   /** The viewport and the screen's title, e.g. "360×740 商品". */
   screen: string;
   /** The element, e.g. `button "返回"`. */
   what: string;
   detail: string;
 };
+
+/**
+ * Findings let through for now, by screen title (without the viewport) and kind: screens being restyled on
+ * other branches (sales, stocktake, stock documents). Empty it as they land.
+ */
+const SALES_SCREENS =
+  /^(我的订单|订单详情|新建订单|修改订单|购物车|出库单|出库单详情|新建出库单|选择客户|扫客户付款码|结算 · .*)$/;
+const TAKE_SCREENS = /^(盘点|扫码盘点|PD\d+|\d{10}|区域维护|新增顶级区域|选择门店|解除关联)$/;
+const STOCK_DOC_SCREENS = /^(复核|复核单详情|客户退货|报损|报损单详情|领用|门店调拨|调拨单详情)$/;
+export const ALLOWED_FOR_NOW: { screen: RegExp; kind: ScreenFinding['kind'] }[] = [
+  { screen: SALES_SCREENS, kind: 'text-contrast' },
+  { screen: SALES_SCREENS, kind: 'small-field' },
+  { screen: TAKE_SCREENS, kind: 'text-contrast' },
+  { screen: STOCK_DOC_SCREENS, kind: 'text-contrast' },
+];
+
+/** Whether a finding is on the list above. */
+export function allowedForNow(finding: ScreenFinding): boolean {
+  const title = finding.screen.replace(/^\S+ /, '');
+  return ALLOWED_FOR_NOW.some((a) => a.kind === finding.kind && a.screen.test(title));
+}
+
+/**
+ * Small texts that keep a colour pair under 4.5:1 because the design fixes both colours there: the pair
+ * ("#rrggbb on #rrggbb", as the finding shows it) and a selector of the element or one around it.
+ */
+export const KEPT_COLOURS: { pair: string; where: string }[] = [
+  // the choice chip's grey on light grey
+  { pair: '#64748b on #f1f5f9', where: '.kwm-pill-chip' },
+  // the expense bill's status badge
+  { pair: '#16a34a on #f0fdf4', where: '.kwm-status-badge' },
+  { pair: '#d97706 on #fffbeb', where: '.kwm-status-badge' },
+  { pair: '#dc2626 on #fef2f2', where: '.kwm-status-badge' },
+  // the reconciliation's due, overdue and settled marks
+  { pair: '#d97706 on #fffbeb', where: '.kwm-recon-badge' },
+  { pair: '#dc2626 on #fef2f2', where: '.kwm-recon-badge' },
+  { pair: '#16a34a on #f0fdf4', where: '.kwm-recon-badge' },
+  {
+    pair: '#16a34a on #ffffff',
+    where: '.kwm-recon-amount, .kwm-recon-receipt-value, .kwm-recon-stat-amount',
+  },
+  { pair: '#16a34a on #ffffff', where: '[data-testid=qr-status]' },
+  // the pay code's "…成功" status
+  { pair: '#16a34a on #ffffff', where: '[data-testid=pay-status]' },
+  // the sales order's status badges (also on the reconciliation's rows)
+  { pair: '#16a34a on #e3f4e9', where: '.kwm-so-badge' },
+  { pair: '#d97706 on #faefe1', where: '.kwm-so-badge' },
+  { pair: '#64748b on #eceef1', where: '.kwm-so-badge' },
+  { pair: '#dc2626 on #fbe5e5', where: '.kwm-so-badge' },
+  // the sales outbound's and the stock documents' status badges (the colour on its 12 % ground, or on its pale one)
+  { pair: '#16a34a on #e3f4e9', where: '.kwm-ob-badge, .kwm-sd-badge' },
+  { pair: '#d97706 on #faefe1', where: '.kwm-ob-badge, .kwm-sd-badge' },
+  { pair: '#64748b on #eceef1', where: '.kwm-ob-badge, .kwm-sd-badge' },
+  { pair: '#16a34a on #f0fdf4', where: '.kwm-sd-badge' },
+  { pair: '#64748b on #f1f5f9', where: '.kwm-sd-badge' },
+  // a picture that could not be loaded: "加载失败" in grey on its light grey box
+  { pair: '#64748b on #f1f5f9', where: '.kwm-image-failed' },
+  // the expense statistics' change rate, green when it fell
+  { pair: '#16a34a on #ffffff', where: '.kwm-tile-value' },
+  // swipe actions in their fixed colours ("拜访", "结算", "收款" green, "催款" amber)
+  { pair: '#ffffff on #16a34a', where: '.kwm-swipe-action' },
+  { pair: '#ffffff on #d97706', where: '.kwm-swipe-action' },
+  // the customer centre's visit badges and the promoter's account badges
+  { pair: '#64748b on #eceef1', where: '.kwm-cc-badge' },
+  { pair: '#16a34a on #e3f4e9', where: '.kwm-cc-badge' },
+  { pair: '#3b82f6 on #e7f0fe', where: '.kwm-cc-badge' },
+  { pair: '#d97706 on #faefe1', where: '.kwm-cc-badge' },
+  { pair: '#16a34a on #f0fdf4', where: '.kwm-pt-badge' },
+  { pair: '#dc2626 on #fef2f2', where: '.kwm-pt-badge' },
+  { pair: '#64748b on #f1f5f9', where: '.kwm-pt-badge' },
+  // the report's progress warning
+  { pair: '#dc2626 on #fef2f2', where: '.kwm-report-warning' },
+  // the print agent's "在线", also on the chosen row's light blue
+  { pair: '#16a34a on #ffffff', where: '.kwm-agent-state' },
+  { pair: '#16a34a on #eff6ff', where: '.kwm-agent-state' },
+  // the server address dialog's amber note
+  { pair: '#d97706 on #ffffff', where: '.kwm-amber-small' },
+];
 
 export const MIN_TARGET = 44;
 export const MIN_CONTRAST = 4.5;
@@ -19,12 +108,18 @@ export const MIN_CONTRAST = 4.5;
  * The in-page checker, installed with `addInitScript` (so it must not use anything from outside its body).
  * `report` is the name of the binding that carries findings out of the page.
  */
-export function screenCheckScript({ report, minTarget, minContrast }: Record<string, string | number>): void {
+export function screenCheckScript({
+  report,
+  minTarget,
+  minContrast,
+  kept,
+}: Record<string, string | number>): void {
   if (!/^\/(index\.html)?$/.test(location.pathname)) return;
   type Finding = { kind: string; screen: string; what: string; detail: string };
   type Box = { left: number; top: number; right: number; bottom: number };
   const MIN = Number(minTarget);
   const CONTRAST = Number(minContrast);
+  const KEPT = JSON.parse(String(kept ?? '[]')) as { pair: string; where: string }[];
   const seen = new Set<string>();
   let checks = 0;
   /** Set while `runNow` runs: its findings are answered instead of sent. */
@@ -129,8 +224,18 @@ export function screenCheckScript({ report, minTarget, minContrast }: Record<str
 
   const screenName = (layer: Element): string => {
     const size = `${innerWidth}×${innerHeight}`;
-    const visibleText = (sel: string) =>
-      [...layer.querySelectorAll(sel)].filter((e) => !hidden(e)).map((e) => (e.textContent ?? '').trim());
+    // A page pushed over a tab's page leaves that page shown underneath: the titles drawn on top come first.
+    const onTop = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      const hit = hitAt((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      return hit !== null && (within(hit, e) || within(e, hit));
+    };
+    const visibleText = (sel: string) => {
+      const shown = [...layer.querySelectorAll(sel)].filter((e) => !hidden(e));
+      return [...shown.filter(onTop), ...shown.filter((e) => !onTop(e))].map((e) =>
+        (e.textContent ?? '').trim(),
+      );
+    };
     const title =
       visibleText('ion-title, .kwm-section-heading, .kwm-page-title, h1, h2, [role=heading]').find(
         (t) => t !== '',
@@ -177,9 +282,10 @@ export function screenCheckScript({ report, minTarget, minContrast }: Record<str
     return hit;
   };
 
-  const add = (layer: Element, kind: string, el: Element, detail: string) => {
+  /** `same` names what makes two findings one (by default the element's description). */
+  const add = (layer: Element, kind: string, el: Element, detail: string, same?: string) => {
     const finding: Finding = { kind, screen: screenName(layer), what: describe(el), detail };
-    const key = `${finding.kind}|${finding.screen}|${finding.what}`;
+    const key = `${finding.kind}|${finding.screen}|${same ?? finding.what}`;
     if (seen.has(key)) return;
     seen.add(key);
     if (collected) {
@@ -255,7 +361,10 @@ export function screenCheckScript({ report, minTarget, minContrast }: Record<str
   const backgroundOf = (el: Element | null): [number, number, number] => {
     const layers: [number, number, number, number][] = [];
     for (let e = el; e; e = up(e)) {
-      const c = rgba(getComputedStyle(e).backgroundColor);
+      // Bars and contents paint their background on an element of their own beside the slotted text.
+      const painter = e.shadowRoot?.querySelector('.toolbar-background, #background-content');
+      let c = rgba(getComputedStyle(e).backgroundColor);
+      if (painter && (!c || c[3] === 0)) c = rgba(getComputedStyle(painter).backgroundColor);
       if (c && c[3] > 0) {
         layers.push(c);
         if (c[3] >= 1) break;
@@ -299,34 +408,234 @@ export function screenCheckScript({ report, minTarget, minContrast }: Record<str
     }
   };
 
+  const FIELDS = 'input, textarea, ion-input, ion-textarea, ion-searchbar';
+  const NOT_TYPED = /^(checkbox|radio|hidden|file|range|color|button|submit|reset|image)$/;
+  const disabled = (el: Element): boolean => {
+    for (let e: Element | null = el; e; e = up(e)) {
+      if (e.hasAttribute('disabled') && e.getAttribute('disabled') !== 'false') return true;
+      if (e.getAttribute('aria-disabled') === 'true') return true;
+      if (e.classList.contains('button-disabled') || e.classList.contains('item-disabled')) return true;
+    }
+    return false;
+  };
+  /** The box drawn around a bare field (a border or a ground of its own, holding no other field), if any. */
+  const fieldBox = (field: Element): Element | null => {
+    let e = up(field);
+    for (let depth = 0; e && depth < 3; depth++, e = up(e)) {
+      if (e.querySelectorAll(FIELDS).length > 1 || e.matches('button, [role=button]')) return null;
+      const style = getComputedStyle(e);
+      const ground = rgba(style.backgroundColor);
+      const bordered = ['Top', 'Bottom'].some(
+        (side) =>
+          parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 &&
+          style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none',
+      );
+      if (bordered || (ground !== null && ground[3] > 0)) return e;
+    }
+    return null;
+  };
+  const checkFields = (layer: Element) => {
+    for (const el of layer.querySelectorAll(FIELDS)) {
+      const tag = el.tagName;
+      if (tag === 'INPUT' && NOT_TYPED.test((el as HTMLInputElement).type)) continue;
+      // A native field inside an Ionic one is measured as that one.
+      if ((tag === 'INPUT' || tag === 'TEXTAREA') && el.closest('ion-input, ion-textarea, ion-searchbar'))
+        continue;
+      if (hidden(el) || disabled(el) || empty(visibleBox(el))) continue;
+      // The searchbar's own padding takes no taps: its field is the box around the typed text.
+      const measured =
+        tag === 'ION-SEARCHBAR' ? (el.querySelector('.searchbar-input-container, input') ?? el) : el;
+      let h = measured.getBoundingClientRect().height;
+      const label = el.closest('label');
+      if (label && tag !== 'ION-SEARCHBAR') h = Math.max(h, label.getBoundingClientRect().height);
+      if (tag === 'INPUT' || tag === 'TEXTAREA') {
+        const drawn = fieldBox(el);
+        if (drawn) h = Math.max(h, drawn.getBoundingClientRect().height);
+      }
+      if (h < MIN - 0.5) {
+        const w = measured.getBoundingClientRect().width;
+        add(layer, 'small-field', el, `${Math.round(w)}×${Math.round(h)} (under ${MIN} high)`);
+      }
+    }
+  };
+
+  /** Bottom action bars: footers and fixed or sticky bars in the lower half of the window holding a button. */
+  const actionBars = (): Element[] => {
+    const bars = new Set<Element>(document.querySelectorAll('ion-footer'));
+    for (const el of document.querySelectorAll('body *')) {
+      const position = getComputedStyle(el).position;
+      if (position !== 'fixed' && position !== 'sticky') continue;
+      bars.add(el);
+    }
+    return [...bars].filter((bar) => {
+      if (bar.closest('ion-toast, ion-tab-bar, ion-fab, .kwm-fab, ion-header') || hidden(bar)) return false;
+      const r = bar.getBoundingClientRect();
+      if (empty(visibleBox(bar)) || r.top < innerHeight / 2) return false;
+      return bar.querySelector('button, ion-button, [role=button]') !== null;
+    });
+  };
+  const snackBox = (toast: Element): Box | null => {
+    const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+    return wrapper ? box(wrapper.getBoundingClientRect()) : null;
+  };
+  const shownToasts = () => [...document.querySelectorAll('ion-toast')].filter((t) => !hidden(t));
   const overTabBar = (): Element[] => {
     const bar = [...document.querySelectorAll('ion-tab-bar')].find((b) => !hidden(b));
     if (!bar) return [];
     const barBox = box(bar.getBoundingClientRect());
-    return [...document.querySelectorAll('ion-toast')].filter((toast) => {
-      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-      return wrapper && !hidden(toast) && !empty(intersect(box(wrapper.getBoundingClientRect()), barBox));
+    return shownToasts().filter((toast) => {
+      const shown = snackBox(toast);
+      return shown !== null && !empty(intersect(shown, barBox));
     });
+  };
+  /** Snack bars over a bottom action bar, each with the bar. */
+  const overActionBar = (): [Element, Element][] => {
+    const toasts = shownToasts();
+    if (toasts.length === 0) return [];
+    const bars = actionBars();
+    const out: [Element, Element][] = [];
+    for (const toast of toasts) {
+      const shown = snackBox(toast);
+      const bar = shown && bars.find((b) => !empty(intersect(shown, visibleBox(b))));
+      if (bar) out.push([toast, bar]);
+    }
+    return out;
   };
   const reportSnack = (toast: Element) =>
     add(document.body, 'snack-over-tab-bar', toast, 'the snack bar overlaps the tab bar');
   // A snack bar follows the tab bar frame by frame: in the background it counts only when it still overlaps two
   // frames later (a loaded machine may run this check between the bar's move and the snack's).
   let snackChecks: Promise<void>[] = [];
-  const checkSnacks = () => {
-    const over = overTabBar();
-    if (over.length === 0) return;
+  const twoFramesLater = (then: () => void) => {
     const confirmed = new Promise<void>((done) =>
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
-          overTabBar()
-            .filter((t) => over.includes(t))
-            .forEach(reportSnack);
+          then();
           done();
         }),
       ),
     );
     if (collected) snackChecks.push(confirmed);
+  };
+  const checkSnacks = () => {
+    const over = overTabBar();
+    if (over.length > 0) {
+      twoFramesLater(() =>
+        overTabBar()
+          .filter((t) => over.includes(t))
+          .forEach(reportSnack),
+      );
+    }
+    // A page sliding away takes its bar along under a snack bar shown for what it did.
+    const overBar = settled() ? overActionBar() : [];
+    if (overBar.length > 0) {
+      const layer = topLayer() ?? document.body;
+      twoFramesLater(() => {
+        for (const [toast, bar] of overActionBar()) {
+          if (!overBar.some(([t]) => t === toast)) continue;
+          add(
+            layer,
+            'snack-over-action-bar',
+            toast,
+            `the snack bar overlaps the action bar ${describe(bar)}`,
+          );
+        }
+      });
+    }
+  };
+
+  /** A card's status: an element named a status, state, badge or tag inside a card, row or list item. */
+  const STATUS = /(^|-)(status|state|badge|tag)(-|$)/;
+  const isStatus = (el: Element) =>
+    [...el.classList].some((c) => STATUS.test(c) && !c.startsWith('kwm-list-state')) &&
+    el.closest('ion-card, ion-item, [class*=card], [class*=row], [class*=item], li') !== null;
+  const checkFab = (layer: Element) => {
+    const fabs = [...layer.querySelectorAll('ion-fab, .kwm-fab')].filter((f) => !hidden(f));
+    if (fabs.length === 0) return;
+    const statuses = [...layer.querySelectorAll('[class]')].filter(isStatus);
+    for (const fab of fabs) {
+      const button = fab.querySelector('ion-fab-button, ion-button, button') ?? fab;
+      const fabBox = visibleBox(button);
+      if (empty(fabBox)) continue;
+      for (const status of statuses) {
+        if (within(status, fab) || hidden(status)) continue;
+        const shown = visibleBox(status);
+        const overlap = intersect(fabBox, shown);
+        if (empty(shown) || empty(overlap)) continue;
+        // Only where the button is drawn on top (not on a page another one covers).
+        const hit = hitAt((overlap.left + overlap.right) / 2, (overlap.top + overlap.bottom) / 2);
+        if (!hit || !within(hit, fab)) continue;
+        add(layer, 'fab-over-status', status, `under the floating button ${describe(fab)}`, describe(fab));
+      }
+    }
+  };
+
+  const drawnOnTop = (e: Element) => {
+    const r = e.getBoundingClientRect();
+    const hit = hitAt((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+    return hit === null || within(hit, e) || within(e, hit) || !hit.closest('.ion-page');
+  };
+
+  /** Small text: under 24 px, or under 18.66 px when bold. */
+  const smallText = (style: CSSStyleDeclaration) => {
+    const size = parseFloat(style.fontSize);
+    return size < 24 && !(Number(style.fontWeight) >= 700 && size >= 18.66);
+  };
+  /** The opacity an element is painted with, its ancestors' included (the opacity animations have reached). */
+  const opacityOf = (el: Element) => {
+    let out = 1;
+    for (let e: Element | null = el; e; e = up(e)) out *= Number(getComputedStyle(e).opacity);
+    return out;
+  };
+  /** Whether something else than plain colours is painted behind the element (a picture, a gradient). */
+  const pictureBehind = (el: Element) => {
+    for (let e: Element | null = el; e; e = up(e)) {
+      const style = getComputedStyle(e);
+      if (style.backgroundImage !== 'none') return true;
+      const c = rgba(style.backgroundColor);
+      if (c && c[3] >= 1) return false;
+      if (e.tagName === 'VIDEO' || e.tagName === 'CANVAS') return true;
+    }
+    return false;
+  };
+  const hex = (c: number[]) => '#' + c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+  const checkTexts = (layer: Element) => {
+    // Colours pass through in-between values while they fade or change.
+    if (!settled()) return;
+    const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+    const done = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.nodeValue ?? '').trim() === '') continue;
+      // Slotted text is painted with its slot's style.
+      const el = (node as Text).assignedSlot ?? node.parentElement;
+      if (!el || done.has(el)) continue;
+      done.add(el);
+      if (hidden(el) || disabled(el) || inToast(el) || empty(visibleBox(el))) continue;
+      const style = getComputedStyle(el);
+      if (!smallText(style) || pictureBehind(el)) continue;
+      // Texts of a page another one is pushed over are not seen.
+      if (!drawnOnTop(el)) continue;
+      const fg = rgba(style.color);
+      if (!fg) continue;
+      // Text faded with its surroundings is passing (a sheet or page fading in or out) or inactive.
+      if (opacityOf(el) < 1) continue;
+      const background = backgroundOf(el);
+      const alpha = fg[3];
+      const painted = [0, 1, 2].map((i) => fg[i] * alpha + background[i] * (1 - alpha)) as [
+        number,
+        number,
+        number,
+      ];
+      const value = ratio(painted, background);
+      if (value >= CONTRAST) continue;
+      const pair = `${hex(painted)} on ${hex(background)}`;
+      const around = (sel: string) => {
+        for (let e: Element | null = el; e; e = up(e)) if (e.matches(sel)) return true;
+        return false;
+      };
+      if (KEPT.some((k) => k.pair === pair && around(k.where))) continue;
+      add(layer, 'text-contrast', el, `contrast ${value.toFixed(2)}:1 (${pair}, ${style.fontSize})`, pair);
+    }
   };
 
   const check = () => {
@@ -334,8 +643,11 @@ export function screenCheckScript({ report, minTarget, minContrast }: Record<str
     if (!layer) return;
     checks++;
     checkTargets(layer);
+    checkFields(layer);
     checkNumbers(layer);
     checkBars(layer);
+    checkTexts(layer);
+    checkFab(layer);
     checkSnacks();
   };
 

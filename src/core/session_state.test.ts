@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
 import { withStandIn } from '../../server/src/test_support';
 import type { LoggedRequest } from '../../server/src/faults';
 import { ApiClient, ApiException } from './api_client';
@@ -173,6 +174,28 @@ describe('ViewUserState', () => {
     await fault({ kind: 'drop' });
     await view.load();
     expect(view.viewingUserId).toBe(101);
+  });
+
+  it('a watched view ends on the server inside one action, the view and its notification together', async () => {
+    await loginAs('manager');
+    const view = ViewUserState.instance;
+    await view.switchTo(104);
+    const seen: [number | null, number][] = [];
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stop = reaction(
+      () => [view.viewingUserId, view.changeCount] as [number | null, number],
+      (v) => seen.push(v),
+    );
+    const before = view.changeCount;
+    try {
+      await view.resetOnLaunch();
+    } finally {
+      stop();
+      warnings.mockRestore();
+    }
+    expect(warnings.mock.calls.filter((c) => String(c[0]).includes('[MobX]'))).toEqual([]);
+    expect(seen).toEqual([[null, before + 1]]);
+    expect(view.switchedAt).toBeNull();
   });
 
   it('clear always tells the listeners', () => {

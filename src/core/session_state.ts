@@ -113,9 +113,10 @@ export class ViewUserState {
   async resetOnLaunch(): Promise<void> {
     const viewed = this.viewingUserId;
     let record: Record<string, unknown>;
+    let ended = false;
     try {
       record = await ApiClient.instance.switchViewUser(null);
-      this.switchedAt = null;
+      ended = true;
     } catch {
       try {
         record = await ApiClient.instance.viewUserInfo();
@@ -123,8 +124,7 @@ export class ViewUserState {
         return; // the previous view stays
       }
     }
-    this._apply(record);
-    if (this.viewingUserId !== viewed) this.changeCount++;
+    this._reset(record, viewed, ended);
   }
 
   /** Ends a view chosen on an earlier calendar day; answers whether it did. */
@@ -164,6 +164,13 @@ export class ViewUserState {
     const changed = (Object.keys(next) as (keyof ViewFields)[]).some((k) => this[k] !== next[k]);
     Object.assign(this, next);
     return changed;
+  }
+
+  /** One action after the awaits of `resetOnLaunch`. */
+  private _reset(record: Record<string, unknown>, viewed: number | null, ended: boolean): void {
+    if (ended) this.switchedAt = null;
+    this._apply(record);
+    if (this.viewingUserId !== viewed) this.changeCount++;
   }
 
   private _switched(switchedAt: Date | null, record: Record<string, unknown>): void {

@@ -246,7 +246,7 @@ export const PrintTaskSheet = observer(function PrintTaskSheet({
         {agents.map((agent, i) => {
           const chosen = agentIdOf(agent) === state._agentId;
           const online = isOnline(agent);
-          const grey = online ? '#0F172A' : '#94A3B8';
+          const grey = online ? '#0F172A' : '#64748B';
           return (
             <div
               key={i}
@@ -280,7 +280,10 @@ export const PrintTaskSheet = observer(function PrintTaskSheet({
               >
                 {agentLabel(agent)}
               </span>
-              <span style={{ fontSize: 12, color: online ? '#16A34A' : '#64748B' }}>
+              <span
+                className="kwm-agent-state"
+                style={{ fontSize: 12, color: online ? '#16A34A' : '#64748B' }}
+              >
                 {online ? '在线' : '离线'}
               </span>
             </div>

@@ -158,7 +158,9 @@ export function RemoteImage({
         <img src={view.shown} alt="" draggable={false} style={imgStyle} />
       ) : view.phase === 'failed' ? (
         <div style={GREY_BOX}>
-          <span style={{ fontSize: 11, color: '#64748B' }}>加载失败</span>
+          <span className="kwm-image-failed" style={{ fontSize: 11, color: '#64748B' }}>
+            加载失败
+          </span>
         </div>
       ) : (
         <div style={GREY_BOX}>

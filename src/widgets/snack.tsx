@@ -39,6 +39,15 @@ function tabBarLift(doc: Document): number {
   return bar ? liftOf(bar) : 0;
 }
 
+/**
+ * How far up a snack bar must stand now: above `own` while it is on screen, else above the bottom action bar
+ * of the page on screen (a page pushed while the snack bar shows), else above the tab bar.
+ */
+function liftNow(doc: Document, own?: HTMLElement): number {
+  const bar = own && own.isConnected && own.getBoundingClientRect().height > 0 ? own : visibleBottomBar(doc);
+  return bar ? liftOf(bar) : tabBarLift(doc);
+}
+
 /** How far an element's top is above the bottom of the window. */
 function liftOf(el: HTMLElement): number {
   return Math.max(0, innerHeight - el.getBoundingClientRect().top);
@@ -92,9 +101,8 @@ export function showSnack(
         onWillPresent={(e) => {
           // the toast placed itself over the bar as it was at this moment
           const placed = liftOf(own);
-          stop = followLift(e.target as HTMLElement, placed, () =>
-            own.isConnected && own.getBoundingClientRect().height > 0 ? liftOf(own) : placed,
-          );
+          const toast = e.target as HTMLElement;
+          stop = followLift(toast, placed, () => liftNow(toast.ownerDocument, own));
         }}
         onWillDismiss={() => stop?.()}
         onDidDismiss={() => close()}
@@ -115,7 +123,7 @@ export function showSnack(
       className="kwm-snack"
       onWillPresent={(e) => {
         const toast = e.target as HTMLElement;
-        stop = followLift(toast, placed, () => tabBarLift(toast.ownerDocument));
+        stop = followLift(toast, placed, () => liftNow(toast.ownerDocument));
       }}
       onWillDismiss={() => stop?.()}
       onDidDismiss={() => close()}

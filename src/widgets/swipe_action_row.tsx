@@ -114,7 +114,7 @@ export function SwipeActionRow({
           <button
             key={i}
             type="button"
-            className="ion-activatable"
+            className="ion-activatable kwm-swipe-action"
             onClick={() => {
               move(0);
               a.onTap();

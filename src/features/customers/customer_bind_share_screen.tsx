@@ -253,7 +253,7 @@ const CodeArea = observer(function CodeArea({ state }: { state: _CustomerBindSha
     return (
       <div style={box}>
         <IonIcon icon={qrCodeOutline} style={{ fontSize: 72, color: '#CBD5E1' }} />
-        <div style={{ color: '#94A3B8', fontSize: 14 }}>暂未生成二维码</div>
+        <div style={{ color: '#64748B', fontSize: 14 }}>暂未生成二维码</div>
         <IonButton fill="clear" onClick={() => void state._load()}>
           刷新
         </IonButton>
@@ -322,7 +322,7 @@ const InvitationCard = observer(function InvitationCard({ state }: { state: _Cus
         <div style={{ marginTop: 12, fontSize: 13, color: '#334155' }}>{state._bizName}</div>
       )}
       {state._expireText !== '' && (
-        <div style={{ marginTop: 6, fontSize: 12, color: '#94A3B8' }}>{state._expireText}</div>
+        <div style={{ marginTop: 6, fontSize: 12, color: '#64748B' }}>{state._expireText}</div>
       )}
     </div>
   );

@@ -14,6 +14,7 @@ import { showSnack } from '../../widgets/snack';
 import { ApiClient, ApiException } from '../../core/api_client';
 import type { PromoterItem } from './promoter';
 import './customer_form.css';
+import './customer_screens.css';
 
 export type PromoterTeamDeps = {
   /** The promoter form; answers its confirmation text after a save. */

@@ -589,6 +589,7 @@ export const AddExpenseScreen = observer(function AddExpenseScreen(props: AddExp
             label="绑定"
             onClick={() => void state._openBind()}
             avoid={formEnd}
+            avoidAll=".kwm-status-badge"
           />
         )}
       </IonContent>

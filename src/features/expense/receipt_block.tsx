@@ -37,7 +37,9 @@ export function ReceiptBlock({
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 }}>
         <span className="kwm-receipt-heading">票据（自动压缩至 200K 以内）</span>
         {status !== null && (
-          <span style={{ fontSize: 13, color: uploadsRunning > 0 ? '#2563EB' : '#16A34A' }}>{status}</span>
+          <span style={{ fontSize: 13, color: uploadsRunning > 0 ? '#2563EB' : 'var(--kwm-green)' }}>
+            {status}
+          </span>
         )}
       </div>
       {receipts.length > 0 && (

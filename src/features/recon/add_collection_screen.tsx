@@ -198,7 +198,7 @@ export const AddCollectionScreen = observer(function AddCollectionScreen(props: 
     state._uploadingImages > 0
       ? { text: '上传中…', color: '#64748B' }
       : state._images.length > 0
-        ? { text: `已上传 ${state._images.length} 张`, color: '#16A34A' }
+        ? { text: `已上传 ${state._images.length} 张`, color: 'var(--kwm-green)' }
         : { text: '未上传', color: '#64748B' };
   const mainLabel = state._saving
     ? '提交中…'

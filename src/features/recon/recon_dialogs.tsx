@@ -161,7 +161,7 @@ export const _ReceiptDialog = observer(function ReceiptDialog({
           >
             选择图片
           </TextButton>
-          <span style={{ color: green ? '#16A34A' : '#64748B', fontSize: 13 }}>{status}</span>
+          <span style={{ color: green ? 'var(--kwm-green)' : '#64748B', fontSize: 13 }}>{status}</span>
         </div>
         {state.error !== null && <div className="kwm-recon-error">{state.error}</div>}
       </div>

@@ -43,6 +43,6 @@ export function PhotoStrip({
 /** The status of a photo list: running uploads in blue, else the count in green, else nothing. */
 export function photoStatus(running: number, count: number): { text: string; color: string } | null {
   if (running > 0) return { text: `上传中 ${running} 张…`, color: '#1E40AF' };
-  if (count > 0) return { text: `已上传 ${count} 张`, color: '#16A34A' };
+  if (count > 0) return { text: `已上传 ${count} 张`, color: 'var(--kwm-green)' };
   return null;
 }

@@ -15,7 +15,7 @@ import {
 } from 'chart.js';
 import { useMemo } from 'react';
 import { Line } from 'react-chartjs-2';
-import type { TrendChartSpec } from './trend_chart_rules';
+import { axisLabelsApart, type TrendChartSpec } from './trend_chart_rules';
 
 Chart.register(CategoryScale, LinearScale, LineController, LineElement, PointElement, Filler, Tooltip);
 
@@ -47,6 +47,26 @@ function chartData(spec: TrendChartSpec): ChartData<'line', number[], string> {
   };
 }
 
+const LABEL_FONT = 10;
+
+/** The axis labels as drawn on a chart this wide: in full, or shortened when the full ones would touch. */
+function axisLabels(spec: TrendChartSpec, scale: Scale): readonly string[] {
+  const short = spec.shortLabel;
+  if (!short) return spec.labels;
+  const ctx = scale.ctx;
+  ctx.save();
+  ctx.font = `${LABEL_FONT}px ${Chart.defaults.font.family}`;
+  const widest = Math.max(
+    0,
+    ...spec.labels.filter((_, i) => spec.showsLabel(i)).map((l) => ctx.measureText(l).width),
+  );
+  ctx.restore();
+  const width = scale.chart.width - (spec.leftTitle ? (spec.leftStrip ?? 40) : 0);
+  return axisLabelsApart(spec.labels.length, spec.showsLabel, widest, width)
+    ? spec.labels
+    : spec.labels.map(short);
+}
+
 function chartOptions(spec: TrendChartSpec): ChartOptions<'line'> {
   const leftTitle = spec.leftTitle;
   const bands = Math.max(1, Math.round(spec.yTop / spec.gridStep));
@@ -65,9 +85,11 @@ function chartOptions(spec: TrendChartSpec): ChartOptions<'line'> {
           autoSkip: false,
           maxRotation: 0,
           color: GREY,
-          font: { size: 10 },
+          font: { size: LABEL_FONT },
           padding: 4,
-          callback: (_value, index) => (spec.showsLabel(index) ? spec.labels[index] : ''),
+          callback(_value, index) {
+            return spec.showsLabel(index) ? axisLabels(spec, this)[index] : '';
+          },
         },
         afterFit: (scale: Scale) => {
           scale.height = spec.labelStrip;

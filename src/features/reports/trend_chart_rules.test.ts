@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ReportTrendPoint } from './report';
 import {
   axisLabelShown,
+  axisLabelsApart,
+  dateWithoutYear,
   REPORT_BLUE,
   REPORT_GREEN,
   reportChartSpec,
@@ -87,5 +89,29 @@ describe('the report trend chart', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('the axis labels kept apart', () => {
+  const shown31 = (i: number) => axisLabelShown(i, 31, 8);
+  it.each([
+    // 31 days: the labels at 24 and 30 are the closest pair, six positions apart
+    ['full dates on a 360 px phone', 31, 56, 296, false],
+    ['full dates on a 390 px phone', 31, 56, 326, false],
+    ['dates without the year on a 360 px phone', 31, 28, 296, true],
+    ['full dates on a wide screen', 31, 56, 700, true],
+    ['one label only', 1, 56, 40, true],
+  ])('%s', (_name, count, labelWidth, width, apart) => {
+    const shown = count === 31 ? shown31 : () => true;
+    expect(axisLabelsApart(count, shown, labelWidth, width)).toBe(apart);
+  });
+
+  it('the report chart shortens a date to month and day, any other text stays', () => {
+    expect(dateWithoutYear('2025-04-25')).toBe('04-25');
+    expect(dateWithoutYear('04-25')).toBe('04-25');
+    expect(dateWithoutYear('第1周')).toBe('第1周');
+    expect(reportChartSpec(reportTrendModel([pt('2025-04-01', 1)], [], ''), '销售额', '').shortLabel).toBe(
+      dateWithoutYear,
+    );
   });
 });

@@ -29,6 +29,8 @@ export type TrendChartSpec = {
   showsLabel: (index: number) => boolean;
   /** Height of the strip of labels below the chart. */
   labelStrip: number;
+  /** A shorter wording of a label, used when the full labels would run into each other. */
+  shortLabel?: (label: string) => string;
   /** Titles along the left every grid step, worded by this; none when absent. */
   leftTitle?: (value: number) => string;
   leftStrip?: number;
@@ -41,6 +43,33 @@ export type TrendChartSpec = {
 export function axisLabelShown(index: number, count: number, step: number): boolean {
   if (index < 0 || index >= count) return false;
   return index === 0 || index === count - 1 || index % step === 0;
+}
+
+/**
+ * Whether the shown labels, `labelWidth` wide and centred on their positions, stay `gap` apart on an axis
+ * `width` wide whose first and last labels stay inside it.
+ */
+export function axisLabelsApart(
+  count: number,
+  showsLabel: (index: number) => boolean,
+  labelWidth: number,
+  width: number,
+  gap = 6,
+): boolean {
+  if (count < 2) return true;
+  const step = Math.max(0, width - labelWidth) / (count - 1);
+  let previous: number | undefined;
+  for (let i = 0; i < count; i++) {
+    if (!showsLabel(i)) continue;
+    if (previous !== undefined && (i - previous) * step < labelWidth + gap) return false;
+    previous = i;
+  }
+  return true;
+}
+
+/** A day's date without its year ("2025-04-25" → "04-25"); any other text as it is. */
+export function dateWithoutYear(label: string): string {
+  return /^\d{4}-\d{2}-\d{2}$/.test(label) ? label.slice(5) : label;
 }
 
 export const REPORT_BLUE = '#1E40AF';
@@ -111,6 +140,7 @@ export function reportChartSpec(
     gridWidth: 1,
     showsLabel: (i) => axisLabelShown(i, n, model.labelStep),
     labelStrip: 22,
+    shortLabel: dateWithoutYear,
     tooltips: true,
     height: 190,
   };

@@ -121,13 +121,27 @@ export type ItemRow = {
   twoLines?: boolean;
 };
 
+const STOCK = /^(.*?)([\u3000 ·]*)(库存 [^\u3000·]*)$/s;
+
+/** The grey line of a row; its closing "库存 N" stays whole and in view, the text before it gives way. */
+function RowSubtitle({ text }: { text: string }) {
+  const m = STOCK.exec(text);
+  if (!m) return <small>{text}</small>;
+  return (
+    <small className="kwm-sf-hit-sub">
+      <span className="kwm-sf-hit-lead">{m[1]}</span>
+      <span className="kwm-sf-hit-stock">{m[2] + m[3]}</span>
+    </small>
+  );
+}
+
 /** One product row of a list: the name, a grey line and an optional side text or icon. */
 export function ProductRow({ row, onTap, icon }: { row: ItemRow; onTap: () => void; icon?: string }) {
   return (
     <button type="button" className="kwm-sf-hit" onClick={onTap}>
       <span className="kwm-sf-hit-text">
         <strong className={row.twoLines ? 'kwm-sf-two-lines' : undefined}>{row.title}</strong>
-        <small>{row.subtitle}</small>
+        <RowSubtitle text={row.subtitle} />
       </span>
       {row.side !== undefined && <span className="kwm-sf-hit-side">{row.side}</span>}
       {icon !== undefined && <IonIcon icon={icon} color="primary" className="kwm-sf-hit-icon" />}
