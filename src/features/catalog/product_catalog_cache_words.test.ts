@@ -186,6 +186,6 @@ describe('the words tables', () => {
     await h.cache.syncIfNeeded();
     await h.cache._searchIndexReady();
     expect(await answers('SP0002', true)).toEqual(plain);
-    expect(await h.meta('words_version')).toBe('2');
+    expect(await h.meta('words_version')).toBe('1');
   });
 });

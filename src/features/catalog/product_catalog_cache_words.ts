@@ -4,7 +4,7 @@
 // answer's own order, stopping as soon as the page is full. Each kind of answer has its own table pair:
 // - `<kind>_order` gives every live row a key that follows the answer's order (name, then id), with gaps so
 //   that a row written later takes a key between its neighbours;
-// - `<kind>_words` holds the row's searched columns under that key as its rowid.
+// - `<kind>_words` holds the row's searched columns under that key as its rowid (contentless).
 // Every write keeps both current in the transaction of the rows it changes. Keywords shorter than three
 // characters, holding LIKE wildcards, or when the tables are missing or being built, take the plain query.
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../core/platform/interfaces';
@@ -24,7 +24,7 @@ const GAP = 2 ** 32;
 
 /** The meta key holding `WORDS_VERSION` once every table pair is complete. */
 export const WORDS_META_KEY = 'words_version';
-const WORDS_VERSION = '2';
+const WORDS_VERSION = '1';
 
 type KindSource = {
   /** FROM and WHERE of the kind's live rows (aliases p and s). */
@@ -86,27 +86,14 @@ const RETIRED = '_retired';
 
 function createSql(kind: WordsKind, suffix: string): string[] {
   const { order, words } = wordsTables(kind, suffix);
+  const columns = SOURCES[kind].values.map((_, i) => `c${i}`).join(', ');
   return [
     // the autoindexes follow the table through a rename
     `CREATE TABLE ${order} (name TEXT NOT NULL, id INTEGER NOT NULL, k INTEGER NOT NULL UNIQUE, ` +
       'PRIMARY KEY (name, id), UNIQUE (id)) WITHOUT ROWID',
-    wordsCreateSql(kind, words),
+    `CREATE VIRTUAL TABLE ${words} USING fts5(${columns}, tokenize = 'trigram', content = '', ` +
+      'contentless_delete = 1)',
   ];
-}
-
-/**
- * The words table keeps its own copy of the columns: a delete then reads back what to take out, where a
- * contentless table's tombstones made every write after a delete in the same transaction several times dearer.
- */
-function wordsCreateSql(kind: WordsKind, words: string): string {
-  const columns = SOURCES[kind].values.map((_, i) => `c${i}`).join(', ');
-  return `CREATE VIRTUAL TABLE ${words} USING fts5(${columns}, tokenize = 'trigram')`;
-}
-
-/** Empties a kind's table pair (the words table made again: cheaper than deleting its every row). */
-function emptySql(kind: WordsKind): string {
-  const { order, words } = wordsTables(kind);
-  return `DROP TABLE ${words}; ${wordsCreateSql(kind, words)}; DELETE FROM ${order}`;
 }
 
 function dropSql(kind: WordsKind, suffix: string): string {
@@ -366,7 +353,10 @@ export class CatalogWords {
   async cleared(tx: SqlExecutor, table: CatalogTable): Promise<void> {
     if (!this.ready) return;
     try {
-      for (const kind of kindsOf(table)) await tx.exec(emptySql(kind));
+      for (const kind of kindsOf(table)) {
+        const { order, words } = wordsTables(kind);
+        await tx.exec(`INSERT INTO ${words} (${words}) VALUES ('delete-all'); DELETE FROM ${order}`);
+      }
     } catch {
       await this.invalidate(tx);
     }
@@ -403,7 +393,7 @@ async function fillInChunks(
       [last, null, edge?.name ?? null, base],
     );
     if (changes > 0) {
-      await db.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ? ORDER BY o.k`, [base]);
+      await db.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ?`, [base]);
       base += changes * GAP;
     }
     if (!edge) return;
@@ -440,11 +430,13 @@ async function refreshKind(tx: SqlExecutor, kind: WordsKind, ids: readonly numbe
     await renumber(tx, kind);
     return;
   }
-  // in key order: a rowid below the last one written makes the full-text table write out what it holds
-  await tx.run(`${insertWordsSql(kind, tables, OWN_TABLES)} WHERE o.id IN (${list}) ORDER BY o.k`, ids);
+  await tx.run(`${insertWordsSql(kind, tables, OWN_TABLES)} WHERE o.id IN (${list})`, ids);
 }
 
 async function renumber(tx: SqlExecutor, kind: WordsKind): Promise<void> {
-  await tx.exec(emptySql(kind));
-  await fillInChunks(tx, kind, wordsTables(kind), OWN_TABLES);
+  const tables = wordsTables(kind);
+  await tx.exec(
+    `INSERT INTO ${tables.words} (${tables.words}) VALUES ('delete-all'); DELETE FROM ${tables.order}`,
+  );
+  await fillInChunks(tx, kind, tables, OWN_TABLES);
 }
