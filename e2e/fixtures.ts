@@ -3,7 +3,6 @@ import { test as base, expect, type Page, type TestInfo } from '@playwright/test
 import type { FaultSpec, LoggedRequest } from '../server/src/faults';
 import { startServer } from '../server/src/main';
 import {
-  allowedForNow,
   KEPT_COLOURS,
   MIN_CONTRAST,
   MIN_TARGET,
@@ -153,14 +152,7 @@ export const test = base.extend<
         findings.push(...last);
       }
       const line = (f: ScreenFinding) => `${f.kind}: ${f.screen}: ${f.what}: ${f.detail}`;
-      const letThrough = [...new Set(findings.filter(allowedForNow).map(line))];
-      if (letThrough.length > 0) {
-        await testInfo.attach('screen-check-allowed', {
-          body: letThrough.join('\n'),
-          contentType: 'text/plain',
-        });
-      }
-      const lines = [...new Set(findings.filter((f) => !allowedForNow(f)).map(line))];
+      const lines = [...new Set(findings.map(line))];
       if (lines.length === 0) return;
       await testInfo.attach('screen-check', { body: lines.join('\n'), contentType: 'text/plain' });
       throw new Error(`The screen check found ${lines.length} problem(s):\n${lines.join('\n')}`);

@@ -85,7 +85,7 @@ test('the manager switches month and tab, sees the target warning and the aging,
   await chooseMonth(page, '2025-05', '2025-04');
   await expect(report.getByText('进度提醒：完成率落后时间进度 18 个百分点')).toBeVisible();
   await expect(report.getByText('时间进度 100%', { exact: false })).toBeVisible();
-  await shootScreen(page, 'report', 'dashboard');
+  await shootScreen(page, 'reports', 'dashboard-progress');
 
   await report.getByRole('tab', { name: '回款' }).click();
   await expect(report.getByText('应收账龄分布')).toBeVisible();

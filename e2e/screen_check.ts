@@ -24,27 +24,6 @@ export type ScreenFinding = {
 };
 
 /**
- * Findings let through for now, by screen title (without the viewport) and kind: screens being restyled on
- * other branches (sales, stocktake, stock documents). Empty it as they land.
- */
-const SALES_SCREENS =
-  /^(我的订单|订单详情|新建订单|修改订单|购物车|出库单|出库单详情|新建出库单|选择客户|扫客户付款码|结算 · .*)$/;
-const TAKE_SCREENS = /^(盘点|扫码盘点|PD\d+|\d{10}|区域维护|新增顶级区域|选择门店|解除关联)$/;
-const STOCK_DOC_SCREENS = /^(复核|复核单详情|客户退货|报损|报损单详情|领用|门店调拨|调拨单详情)$/;
-export const ALLOWED_FOR_NOW: { screen: RegExp; kind: ScreenFinding['kind'] }[] = [
-  { screen: SALES_SCREENS, kind: 'text-contrast' },
-  { screen: SALES_SCREENS, kind: 'small-field' },
-  { screen: TAKE_SCREENS, kind: 'text-contrast' },
-  { screen: STOCK_DOC_SCREENS, kind: 'text-contrast' },
-];
-
-/** Whether a finding is on the list above. */
-export function allowedForNow(finding: ScreenFinding): boolean {
-  const title = finding.screen.replace(/^\S+ /, '');
-  return ALLOWED_FOR_NOW.some((a) => a.kind === finding.kind && a.screen.test(title));
-}
-
-/**
  * Small texts that keep a colour pair under 4.5:1 because the design fixes both colours there: the pair
  * ("#rrggbb on #rrggbb", as the finding shows it) and a selector of the element or one around it.
  */
@@ -77,6 +56,14 @@ export const KEPT_COLOURS: { pair: string; where: string }[] = [
   { pair: '#64748b on #eceef1', where: '.kwm-ob-badge, .kwm-sd-badge' },
   { pair: '#16a34a on #f0fdf4', where: '.kwm-sd-badge' },
   { pair: '#64748b on #f1f5f9', where: '.kwm-sd-badge' },
+  // the counting screen's blind and status chips, and its 盘盈 difference
+  { pair: '#d97706 on #fffbeb', where: '.kwm-td-chip' },
+  { pair: '#16a34a on #f0fdf4', where: '.kwm-td-chip' },
+  { pair: '#16a34a on #ffffff', where: '.kwm-td-diff' },
+  // the review's comparison marks (一致, 不一致, any other text)
+  { pair: '#16a34a on #f0fdf4', where: '.kwm-sd-pill' },
+  { pair: '#dc2626 on #fceeee', where: '.kwm-sd-pill' },
+  { pair: '#64748b on #f1f5f9', where: '.kwm-sd-pill' },
   // a picture that could not be loaded: "加载失败" in grey on its light grey box
   { pair: '#64748b on #f1f5f9', where: '.kwm-image-failed' },
   // the expense statistics' change rate, green when it fell

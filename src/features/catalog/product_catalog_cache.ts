@@ -459,16 +459,19 @@ export class ProductCatalogCache {
       if (!db) return;
       const fingerprint = [...list].sort().join(',');
       if ((await this._meta(db, 'price_scope_fingerprint')) === fingerprint) return;
-      // a build of the words tables reads the products this drops (a login waits for it only here)
-      await this.search.settled();
       await this._setMeta(db, 'price_scope_fingerprint', fingerprint);
       // a running run loads products for the old scope: it writes none of them from here on, and goes again
       this.scopeEpoch++;
       try {
-        await db.transaction(async (tx) => {
-          await tx.exec('DELETE FROM product_cache');
-          await this.search.cleared(tx, 'product_cache');
-        });
+        const held = await db.query('SELECT 1 FROM product_cache LIMIT 1');
+        if (held.length > 0) {
+          // a build of the words tables reads the products this drops (a login waits for one only here)
+          await this.search.settled();
+          await db.transaction(async (tx) => {
+            await tx.exec('DELETE FROM product_cache');
+            await this.search.cleared(tx, 'product_cache');
+          });
+        }
       } catch {
         // the fingerprint stays stored; the version reset below still forces a reload
       }

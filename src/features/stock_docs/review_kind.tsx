@@ -163,7 +163,9 @@ function Comparison({ detail }: { detail: ReviewOrderDetail }) {
               red={!item.isMatched}
               name={item.productName + (spec !== '' ? `（${spec}）` : '')}
               sub={`单据 ${item.docQty} / 复核 ${item.reviewQty}` + (item.unit !== '' ? ' ' + item.unit : '')}
-              side={<span style={{ color: item.isMatched ? GREEN : RED }}>{diffSide(item)}</span>}
+              side={
+                <span style={{ color: item.isMatched ? 'var(--kwm-green)' : RED }}>{diffSide(item)}</span>
+              }
             />
           );
         })

@@ -16,7 +16,7 @@ import { showSnack } from '../../widgets/snack';
 import { openTakeCreate, openTakeDetail } from './pages';
 import type { TakeOrder } from './take';
 import { TAKE_ORDER_PAGE_SIZE } from './take_api';
-import { AMBER, BLUE, GREEN } from './take_colors';
+import { BLUE } from './take_colors';
 import { orderStatusText } from './take_order_card';
 import './take_areas.css';
 import './take_section.css';
@@ -118,7 +118,10 @@ function BatchOrderCard({ order }: { order: TakeOrder }) {
         )}
         <span
           className="kwm-ts-chip"
-          style={{ color: audited ? GREEN : AMBER, background: audited ? '#F0FDF4' : '#FFFBEB' }}
+          style={{
+            color: audited ? 'var(--kwm-green)' : 'var(--kwm-amber)',
+            background: audited ? '#F0FDF4' : '#FFFBEB',
+          }}
         >
           {orderStatusText(order)}
         </span>

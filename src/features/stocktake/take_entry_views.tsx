@@ -19,7 +19,7 @@ import { RemoteImage } from '../../widgets/remote_image';
 import type { TakeDetailItem, TakeSkuOption } from './take';
 import type { _TakeDetailScreenState } from './take_detail_state';
 import { MAX_PHOTOS } from './take_entry';
-import { AMBER, BLUE } from './take_colors';
+import { BLUE } from './take_colors';
 
 type StateProps = { state: _TakeDetailScreenState };
 
@@ -62,7 +62,7 @@ export const _SearchField = observer(function _SearchField({ state }: StateProps
 export const _SearchHint = observer(function _SearchHint({ state }: StateProps) {
   if (state._searchHint === null) return null;
   return (
-    <div className="kwm-td-hint-line" style={{ color: AMBER }} role="status">
+    <div className="kwm-td-hint-line" style={{ color: 'var(--kwm-amber)' }} role="status">
       <IonIcon icon={informationCircleOutline} aria-hidden="true" />
       <span>{state._searchHint}</span>
     </div>

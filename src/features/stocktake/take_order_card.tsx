@@ -1,5 +1,5 @@
 // A stocktake order in the section's list: number, chips, batch and area, date, kinds and creation time.
-import { AMBER, BLUE, GREEN } from './take_colors';
+import { BLUE } from './take_colors';
 import type { TakeOrder } from './take';
 import './take_section.css';
 
@@ -22,7 +22,10 @@ export function TakeOrderCard({ order }: { order: TakeOrder }) {
         )}
         <span
           className="kwm-ts-chip"
-          style={{ color: audited ? GREEN : AMBER, background: audited ? '#F0FDF4' : '#FFFBEB' }}
+          style={{
+            color: audited ? 'var(--kwm-green)' : 'var(--kwm-amber)',
+            background: audited ? '#F0FDF4' : '#FFFBEB',
+          }}
         >
           {orderStatusText(order)}
         </span>

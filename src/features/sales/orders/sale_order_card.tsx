@@ -39,8 +39,10 @@ const OrderActions = observer(function OrderActions({
     case 'takenUp':
       return (
         <div className="kwm-so-action-row kwm-so-end">
-          <span style={{ color: look.paid ? GREEN : AMBER }}>{look.paid ? '已付款' : '未付款'}</span>
-          <span style={{ color: GREEN }}>已接单</span>
+          <span style={{ color: look.paid ? 'var(--kwm-green)' : 'var(--kwm-amber)' }}>
+            {look.paid ? '已付款' : '未付款'}
+          </span>
+          <span style={{ color: 'var(--kwm-green)' }}>已接单</span>
         </div>
       );
     case 'withdraw':
@@ -65,7 +67,7 @@ const OrderActions = observer(function OrderActions({
           </div>
           <div className="kwm-so-group">
             {look.paid ? (
-              <span style={{ color: GREEN }}>已收款</span>
+              <span style={{ color: 'var(--kwm-green)' }}>已收款</span>
             ) : (
               <CardButton
                 label={busy ? '撤回中…' : '撤回'}

@@ -13,6 +13,8 @@ import { paymentsNewestFirst, paymentSubline, type SettleState } from './settle_
 import '../orders/sale_orders.css';
 
 const TONES = { amber: '#D97706', green: '#16A34A', red: '#DC2626', blue: '#1E40AF', dark: '#0F172A' };
+/** Amounts and trade rows: the same hues in the shades that read at 4.5:1 on white. */
+const TEXT_TONES = { ...TONES, amber: 'var(--kwm-amber)', green: 'var(--kwm-green)' };
 
 const money = (value: number) => '¥' + decimal2(value);
 
@@ -50,10 +52,14 @@ const Summary = observer(function Summary({ state }: { state: SettleState }) {
       </div>
       <AmountRow label={state.texts.amountLabel} value={money(info.totalAmount)} />
       {info.roundingAmount > 0 && (
-        <AmountRow label="抹零（销售折扣）" value={'-' + money(info.roundingAmount)} color={TONES.amber} />
+        <AmountRow
+          label="抹零（销售折扣）"
+          value={'-' + money(info.roundingAmount)}
+          color={TEXT_TONES.amber}
+        />
       )}
       <AmountRow label="应付金额" value={money(info.payableAmount)} bold />
-      <AmountRow label="已收金额" value={money(info.paidAmount)} color={TONES.green} />
+      <AmountRow label="已收金额" value={money(info.paidAmount)} color={TEXT_TONES.green} />
       <AmountRow
         label="未收金额"
         value={money(info.unpaidAmount)}
@@ -114,7 +120,7 @@ const Actions = observer(function Actions({ state }: { state: SettleState }) {
         {state.showsRounding && (
           <ActionButton
             label="抹零"
-            color={TONES.amber}
+            color={TEXT_TONES.amber}
             disabled={busy || !state.canRounding}
             onTap={() => void state.applyRounding()}
           />
@@ -129,7 +135,7 @@ const Actions = observer(function Actions({ state }: { state: SettleState }) {
         <ActionButton
           label="现金收款"
           icon={cashOutline}
-          color={TONES.green}
+          color={TEXT_TONES.green}
           disabled={!collect}
           onTap={() => void state.cashPay()}
         />
@@ -163,7 +169,7 @@ function PaymentRow({ payment }: { payment: SettlePayment }) {
         <div>{method !== '' ? `${look.label} · ${method}` : look.label}</div>
         {sub !== '' && <div className="kwm-so-grey kwm-so-small">{sub}</div>}
       </div>
-      <span className="kwm-so-pay-amount" style={{ color: TONES[look.tone] }}>
+      <span className="kwm-so-pay-amount" style={{ color: TEXT_TONES[look.tone] }}>
         {look.sign + money(payment.amount)}
       </span>
     </div>
