@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   catalogFromRows,
   catalogMeta,
@@ -470,6 +470,31 @@ describe('price scope', () => {
     await h.cache.syncIfNeeded();
     expect(requestsTo('changes').map((r) => 'since' in query(r))).toEqual([false, false]);
     expect(await h.cache.productCount()).toBeGreaterThan(0);
+  });
+});
+
+describe('price scope while the words tables are built', () => {
+  it('a login waits for a build only when it drops products', async () => {
+    const h = harness();
+    await h.cache.applyPriceScope(['retail']);
+    let release = () => {};
+    const building = new Promise<void>((resolve) => (release = resolve));
+    const settled = vi.spyOn(h.cache.search, 'settled').mockReturnValue(building);
+    // a new scope with no products held, and an unchanged one: neither waits
+    await h.cache.applyPriceScope(['retail', 'vip']);
+    await h.cache.applyPriceScope(['vip', 'retail']);
+    expect(await h.meta('price_scope_fingerprint')).toBe('retail,vip');
+    settled.mockRestore();
+    await synced();
+
+    vi.spyOn(h.cache.search, 'settled').mockReturnValue(building);
+    let done = false;
+    const dropping = h.cache.applyPriceScope(['retail']).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(done).toBe(false);
+    release();
+    await dropping;
+    expect(await h.cache.productCount()).toBe(0);
   });
 });
 
