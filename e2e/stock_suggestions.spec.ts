@@ -1,5 +1,5 @@
 // The product suggestions of a stock-document form keep each product's stock figure whole and in view, also on
-// a 360 px phone where the code and the spec before it are cut.
+// a 360 px phone where the product code and variant (规格) before it are cut.
 import type { Page } from '@playwright/test';
 import { expect, test, visiblePage } from './fixtures';
 import { shootScreen } from './screen_shots';
