@@ -2,6 +2,10 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from './e2e/chromium';
 
+// The stand-in runs inside the workers and keeps the company's day, as the browser below does; without this a machine
+// on UTC puts the seeded "today" on yesterday for the eight hours after 16:00.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',

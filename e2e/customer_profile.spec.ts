@@ -62,7 +62,13 @@ test('checks in at a customer with a photo and sees the visit in 客情', async 
   await expect(profile.getByText('月结客户')).toBeVisible();
   await profile.getByRole('tab', { name: '业务' }).click();
   await expect(profile.getByTestId('profile-stats')).toContainText('¥8640.50');
-  await expect(profile.getByText(/^最近拜访时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2} {2}距今3天$/)).toBeVisible();
+  // the visit was three days ago at 09:30: whole days elapsed, so 2 before 09:30 of today
+  const visit = profile.getByText(/^最近拜访时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2} {2}距今\d+天$/);
+  const [, stamp, days] = /：(.+) {2}距今(\d+)天$/.exec((await visit.textContent()) ?? '') ?? [];
+  const elapsed = Date.now() - new Date(`${stamp.replace(' ', 'T')}:00+08:00`).getTime();
+  expect(Number(days)).toBe(Math.trunc(elapsed / 86_400_000));
+  expect(elapsed / 86_400_000).toBeGreaterThan(2.4);
+  expect(elapsed / 86_400_000).toBeLessThan(3.6);
   await profile.getByRole('tab', { name: '客情' }).click();
   await expect(profile.getByTestId('visit-row')).toHaveCount(20);
   await expect(profile.getByRole('button', { name: '加载更多（45 条）' })).toBeVisible();

@@ -78,6 +78,8 @@ function parseArgs(argv: readonly string[]): StartOptions {
 const ROLE_NAMES = { sales: '业务员', manager: '经理', delivery: '配送员' } as const;
 
 async function cli(): Promise<void> {
+  // The company's server keeps the company's day whatever zone this machine is in.
+  process.env.TZ = 'Asia/Shanghai';
   const options = parseArgs(process.argv.slice(2));
   const server = await startServer(options);
   const lines = [`砚舟 stand-in server (${options.scenario}${options.testMode ? ', test mode' : ''})`];
