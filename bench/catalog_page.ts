@@ -5,6 +5,7 @@ import type { JsonMap } from '../src/features/registry';
 import { setClock, systemClock } from '../src/core/clock';
 import type { SqlDatabase, SqlExecutor, SqlParams } from '../src/core/platform/interfaces';
 import { sqlFactory } from '../src/core/platform/sql';
+import { startDatabaseWorker } from '../src/core/platform/sql_worker_start';
 import { ProductCatalogCache } from '../src/features/catalog/product_catalog_cache';
 import {
   CATALOG_CONNECTION_PRAGMAS,
@@ -69,6 +70,8 @@ const slow: { what: string; ms: number }[] = [];
   }
   window.Worker = TimedWorker;
 }
+// as the app's entry does, before anything else of the page
+startDatabaseWorker();
 
 type Memory = { usedJSHeapSize: number };
 const heap = () => (performance as unknown as { memory?: Memory }).memory?.usedJSHeapSize ?? 0;

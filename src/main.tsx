@@ -10,6 +10,10 @@ import './theme.css';
 import { KwmApp } from './app';
 import { platformKind } from './core/platform/registry';
 import { listenForNotificationTaps } from './core/platform/notifications';
+import { startDatabaseWorker } from './core/platform/sql_worker_start';
+
+// the database engine and its files get ready in their worker while the shell loads
+if (platformKind() === 'browser') startDatabaseWorker();
 
 // a tap on a reminder that launched the app is caught before the shell exists
 if (platformKind() === 'android') listenForNotificationTaps();

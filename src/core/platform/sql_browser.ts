@@ -1,6 +1,7 @@
 import type { RunResult, SqlRow } from './interfaces';
 import { SqlOtherWindowError, type SqlDriver, type SqlEngine } from './sql_engine';
 import type { WorkerCall, WorkerRequest, WorkerResponse } from './sql_worker';
+import { newDatabaseWorker, takeDatabaseWorker } from './sql_worker_start';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
@@ -11,10 +12,7 @@ class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
 
   private start(): Worker {
-    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'kwm-sql',
-    });
+    const worker = takeDatabaseWorker() ?? newDatabaseWorker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const answer = event.data;
       const waiting = this.pending.get(answer.id);

@@ -33,16 +33,23 @@ class OtherWindow extends Error {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Holds an exclusive Web Lock for the life of this worker; false when another window holds it. */
-function tryHoldLock(): Promise<boolean> {
+/**
+ * Holds an exclusive Web Lock for the life of this worker, waiting up to `waitMs` for it (a reloaded page's old
+ * worker lets go of it as it ends); false when another window still holds it then.
+ */
+function holdLock(waitMs: number): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock ? new Promise<never>(() => undefined) : undefined;
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(waitMs) }, () => {
+        resolve(true);
+        return new Promise<never>(() => undefined);
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        const name = error instanceof DOMException ? error.name : '';
+        if (name === 'TimeoutError' || name === 'AbortError') resolve(false);
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
   });
 }
 
@@ -54,12 +61,11 @@ function heldElsewhere(error: unknown): boolean {
 type Pool = { sqlite3: Sqlite3Static; util: SAHPoolUtil };
 
 async function installPool(): Promise<Pool> {
-  const sqlite3 = quietWarnings(await init());
-  let locked = false;
-  for (let attempt = 0; attempt < ACQUIRE_ATTEMPTS && !locked; attempt++) {
-    if (attempt > 0) await sleep(ACQUIRE_PAUSE_MS);
-    locked = await tryHoldLock();
-  }
+  // the engine loads while the lock is awaited
+  const [sqlite3, locked] = await Promise.all([
+    init().then(quietWarnings),
+    holdLock(ACQUIRE_ATTEMPTS * ACQUIRE_PAUSE_MS),
+  ]);
   if (!locked) throw new OtherWindow('the database pool is held by another window');
   for (let attempt = 0; ; attempt++) {
     try {
