@@ -8,6 +8,7 @@
 import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/src/main';
+import type { Page, Worker } from '@playwright/test';
 import { launchChromium, percentile } from './browser';
 import { GoalTable } from './goals';
 
@@ -16,7 +17,7 @@ const dists = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['dist'
 const rates = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
 
 type Size = { raw: number; gzip: number };
-type Figures = { times: Map<number, number[]>; login: Size; tab: Size };
+type Figures = { times: Map<number, number[]>; engine: Map<number, number[]>; login: Size; tab: Size };
 
 // Marks the moment the login button is first in the page, and lists the scripts requested before a moment.
 const MARK_LOGIN = `
@@ -25,11 +26,32 @@ const MARK_LOGIN = `
       if (b.textContent.trim() === '登 录') { window.__loginShownAt = performance.now(); observer.disconnect(); return; }
   }).observe(document, { childList: true, subtree: true, characterData: true });`;
 
+/**
+ * When the database worker, started by the app's entry, had its engine and file pool ready, in ms after the
+ * login screen first showed (negative: before it).
+ */
+async function engineReadyAfterLogin(page: Page): Promise<number> {
+  const isDb = (w: Worker) => w.url().includes('sql_worker');
+  const worker = page.workers().find(isDb) ?? (await page.waitForEvent('worker', { predicate: isDb }));
+  const readyAt = await worker.evaluate(async () => {
+    for (;;) {
+      const mark = performance.getEntriesByName('kwm-sql-pool-ready')[0];
+      if (mark) return performance.timeOrigin + mark.startTime;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  });
+  const shown = await page.evaluate(
+    () => performance.timeOrigin + (window as unknown as { __loginShownAt: number }).__loginShownAt,
+  );
+  return readyAt - shown;
+}
+
 const servers: RunningServer[] = [];
 for (const dir of dists)
   servers.push(await startServer({ port: 0, scenario: 'demo', testMode: false, staticDir: dir }));
 const figures: Figures[] = dists.map(() => ({
   times: new Map(rates.map((rate) => [rate, []])),
+  engine: new Map(rates.map((rate) => [rate, []])),
   login: { raw: 0, gzip: 0 },
   tab: { raw: 0, gzip: 0 },
 }));
@@ -65,6 +87,7 @@ try {
         await page.goto(servers[i].url);
         await page.getByRole('button', { name: '登 录' }).waitFor({ state: 'visible' });
         figures[i].times.get(rate)?.push(performance.now() - start);
+        figures[i].engine.get(rate)?.push(await engineReadyAfterLogin(page));
         if (sizes) {
           await page.getByRole('textbox', { name: '账号' }).fill('demo');
           await page.getByRole('textbox', { name: '密码' }).fill('demo123');
@@ -111,6 +134,11 @@ dists.forEach((dir, i) => {
     const cpu = rate === 1 ? 'CPU as it is' : `CPU slowed ${rate}×`;
     console.log(
       `    ${cpu}: p50 ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms, fastest ${times[0].toFixed(0)} ms`,
+    );
+    const engine = [...(f.engine.get(rate) ?? [])].sort((a, b) => a - b);
+    console.log(
+      `      database engine ready after the login screen showed: p50 ${percentile(engine, 50).toFixed(0)} ms, ` +
+        `p95 ${percentile(engine, 95).toFixed(0)} ms (negative: before it)`,
     );
     // the goal is the first build's
     if (i === 0) goals.set('cold start to the login screen, p95', rate, percentile(times, 95), 700);

@@ -76,6 +76,8 @@ async function installPool(): Promise<Pool> {
       };
       const util = await sqlite3.installOpfsSAHPoolVfs(options);
       await util.reserveMinimumCapacity(POOL_CAPACITY);
+      // read by the cold-start bench: when the engine could first answer
+      performance.mark('kwm-sql-pool-ready');
       return { sqlite3, util };
     } catch (error) {
       if (!heldElsewhere(error)) throw error;
