@@ -370,7 +370,7 @@ async function browserFigures(outDir: string, rate: number): Promise<void> {
     await call(page, 'queueQuantities', 1_000);
     const queued: number[] = [];
     for (let i = 0; i <= QUEUED_PAINTS; i++) {
-      const first = await call(page, 'firstPaint');
+      const first = await profiler.around(`queued-paint-${i}`, () => call(page, 'firstPaint'));
       if (i > 0) queued.push(first.fromCopy);
       await call(page, 'unmount');
     }

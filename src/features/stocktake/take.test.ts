@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toInt, toText } from '../../core/json_readers';
 import {
   TakeArea,
   TakeBatch,
@@ -103,6 +104,22 @@ describe('lenient reading', () => {
     if (typeof expected === 'object' && expected !== null && !Array.isArray(expected))
       expect(value).toMatchObject(expected);
     else expect(value).toEqual(expected);
+  });
+
+  it("reads a line's numbers and texts of every kind as the general readers do", () => {
+    const values: unknown[] = [12, -0, 0, 3.9, -3.9, 1e21, '12', ' 7 ', '-0', 'x', '', true, [], {}, [3]];
+    for (const value of values) {
+      const line = TakeDetailItem.fromJson({ itemId: value, actualQty: value, bookQty: value, memo: value });
+      expect(Object.is(line.itemId, toInt(value)), `itemId of ${JSON.stringify(value)}`).toBe(true);
+      expect(Object.is(line.actualQty, toInt(value))).toBe(true);
+      expect(Object.is(line.bookQty, toInt(value))).toBe(true);
+      expect(line.memo).toBe(toText(value));
+    }
+    const absent = TakeDetailItem.fromJson({ itemId: null, productName: null, bookQty: null, diffQty: null });
+    expect(absent).toMatchObject({ itemId: 0, productName: '', bookQty: undefined, diffQty: undefined });
+    const order = TakeDetail.fromJson({ items: [{ itemId: 1 }, 'x', null, [2], { itemId: '3' }] });
+    expect(order.items.map((i) => i.itemId)).toEqual([1, 3]);
+    expect(TakeDetail.fromJson({ items: { itemId: 1 } }).items).toEqual([]);
   });
 });
 

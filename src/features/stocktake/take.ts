@@ -3,11 +3,11 @@
 // lenient (see json_readers.ts).
 import type { JsonMap, JsonValue } from '../../core/api_client';
 import {
+  isJsonObject,
   recordOf,
   textForm,
   toFlag,
   toInt,
-  toIntIfPresent,
   toObject,
   toObjectList,
   toText,
@@ -110,24 +110,38 @@ export type TakeDetailItemFields = {
   memo: string;
 };
 
+// An order's lines are read by the thousand as the screen opens: the plain integers and texts of a stored copy
+// are taken as they are, anything else as `toInt` and `toText` read it.
+const intOf = (value: unknown): number =>
+  typeof value === 'number' && Number.isInteger(value) ? (value === 0 ? 0 : value) : toInt(value);
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : toText(value));
+
+/** The objects of a list as lines, in one pass; anything but an array reads as no lines. */
+function lineList(value: unknown): TakeDetailItem[] {
+  if (!Array.isArray(value)) return [];
+  const lines: TakeDetailItem[] = [];
+  for (const item of value) if (isJsonObject(item)) lines.push(TakeDetailItem.fromJson(item));
+  return lines;
+}
+
 /** One counted line; one SKU may appear on several lines of an order. */
 export class TakeDetailItem extends recordOf<TakeDetailItemFields>() {
   static fromJson(json: unknown): TakeDetailItem {
     const j = toObject(json);
     return new TakeDetailItem({
-      itemId: toInt(j.itemId),
-      productId: toInt(j.productId),
-      skuId: toInt(j.skuId),
-      productCode: toText(j.productCode),
-      productName: toText(j.productName),
-      skuCode: toText(j.skuCode),
-      barcode: toText(j.barcode),
-      colorName: toText(j.colorName),
-      sizeName: toText(j.sizeName),
-      actualQty: toInt(j.actualQty),
-      bookQty: toIntIfPresent(j.bookQty),
-      diffQty: toIntIfPresent(j.diffQty),
-      memo: toText(j.memo),
+      itemId: intOf(j.itemId),
+      productId: intOf(j.productId),
+      skuId: intOf(j.skuId),
+      productCode: textOf(j.productCode),
+      productName: textOf(j.productName),
+      skuCode: textOf(j.skuCode),
+      barcode: textOf(j.barcode),
+      colorName: textOf(j.colorName),
+      sizeName: textOf(j.sizeName),
+      actualQty: intOf(j.actualQty),
+      bookQty: j.bookQty === null || j.bookQty === undefined ? undefined : intOf(j.bookQty),
+      diffQty: j.diffQty === null || j.diffQty === undefined ? undefined : intOf(j.diffQty),
+      memo: textOf(j.memo),
     });
   }
 
@@ -203,7 +217,7 @@ export class TakeDetail extends recordOf<TakeDetailFields>() {
     return new TakeDetail({
       order: TakeOrder.fromJson(j.order),
       blind: toFlag(j.blind),
-      items: toObjectList(j.items).map((item) => TakeDetailItem.fromJson(item)),
+      items: lineList(j.items),
       photos: photoList(j.photos),
       canEdit: j.canEdit !== false,
     });

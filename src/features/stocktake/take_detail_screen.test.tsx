@@ -335,4 +335,18 @@ describe('drawing the rows', () => {
       vi.useRealTimers();
     }
   });
+
+  it('draws a line far down first once it is moved to the top, before the rest is drawn', () => {
+    const long = shown(withLines(60));
+    const drawn = rows(long.container);
+    expect(rowOf(long.container, 155)).toBeNull();
+    act(() => long.state._moveItemToTop(155));
+    const first = long.container.querySelector('[data-item-id]')!;
+    expect(first.getAttribute('data-item-id')).toBe('155');
+    expect(rows(long.container)).toBe(drawn);
+    expect(screen.getByLabelText('商品 55 实盘数量')).toBeTruthy();
+    // the figures count every line, drawn or not
+    act(() => long.state._qtyCtrls.get(159)!.setText('4'));
+    expect(screen.getByText('已盘 60 种 · 实盘合计 63')).toBeTruthy();
+  });
 });

@@ -32,11 +32,17 @@ function sequentialSnacks(bottomBar: () => HTMLElement | null): (message: string
 // What the screen shows of a loaded order: header card, offline banner, the read-only or editable content with
 // its line list and figures, and the bottom bar.
 
+/** Where a long order's list begins on an opened page, and a row's least height (CSS pixels). */
+const LIST_TOP = 350;
+const ROW_HEIGHT = 125;
+
 /**
- * Rows drawn in the first frame of a long order (more than a tall screen shows); the rest follow in slices, and
- * the bottom bar once that frame is drawn.
+ * Rows drawn in the first frame of a long order: those the opened page has room for; the rest follow in slices,
+ * and the bottom bar once that frame is drawn.
  */
-export const FIRST_ROWS = 6;
+export function firstRows(viewHeight = window.innerHeight): number {
+  return Math.min(12, Math.max(2, Math.ceil((viewHeight - LIST_TOP) / ROW_HEIGHT)));
+}
 /** Rows of one later slice: small enough that a keystroke never waits long for one to end. */
 const ROW_SLICE = 24;
 /** Rows of one run (see .kwm-td-run); a change of one line redraws its run alone. */
@@ -186,7 +192,7 @@ export const TakeItemsCard = observer(function TakeItemsCard({
   children,
 }: StateProps & { detail: TakeDetail; readOnly: boolean; children?: ReactNode }) {
   const items = state._orderedItems;
-  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  const [drawn, setDrawn] = useState(firstRows);
   const count = items.length <= SHORT_ORDER ? items.length : Math.min(items.length, drawn);
   // noted for a short order too, whose bar then stays when it grows long
   useEffect(() => {

@@ -9,7 +9,6 @@ import {
   informationCircleOutline,
   scanOutline,
   searchOutline,
-  trashOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IconButton, PlainIcon, TextButton } from '../../widgets/buttons';
@@ -168,16 +167,16 @@ export const _QtyControls = observer(function _QtyControls({
         disabled={busy}
         onClick={() => state._changeQty(item, 1)}
       />
-      <IconButton
-        icon={trashOutline}
-        label={`删除 ${item.productName}`}
-        tooltip="删除"
-        size={18}
-        color="#64748B"
+      <button
+        type="button"
+        className="kwm-icon-btn kwm-td-step kwm-td-delete"
+        aria-label={`删除 ${item.productName}`}
+        title="删除"
         disabled={busy}
-        className="kwm-td-step"
-        plain
-        onClick={() => void state._removeItem(item).catch(() => undefined)}
+        onClick={(e) => {
+          e.stopPropagation();
+          void state._removeItem(item).catch(() => undefined);
+        }}
       />
     </div>
   );
