@@ -1,6 +1,7 @@
 // Cold start of the production build to the login screen in Chromium (from the navigation's start to the login
-// button's first showing, timed in the page; the test driver's own view beside it), the gzip size of the JavaScript requested
-// before it showed, and of the JavaScript requested after it until the shell's first tab settled after login.
+// button's first showing, timed in the page; the test driver's own view beside it), the gzip size of the
+// JavaScript requested before it showed, and of the JavaScript requested after it until the shell's first tab
+// settled after login.
 // Build first with the stand-in as the server, `VITE_DEFAULT_SERVER_URL=/kwm/ npx vite build` (npm run bench
 // does), or the login after the first run goes nowhere. Builds to compare side by side:
 // `npx tsx bench/cold_start.ts dist /tmp/dist-before`; their runs alternate, so both see the same machine load.
@@ -98,8 +99,8 @@ try {
           });
         const start = performance.now();
         await page.goto(servers[i].url);
-        // Timed in the page: the test driver's own selector engine, injected at its first query, is a few
-        // hundred KiB of script run on the page's main thread, so the first query waits until the login is drawn.
+        // Timed in the page, and the driver's first query only after it: the driver's selector engine, injected
+        // at that query, is a few hundred KiB of script run on the page's main thread in the middle of the start.
         const shownAt = await page.evaluate(
           () => (window as unknown as { __loginShown: Promise<number> }).__loginShown,
         );
