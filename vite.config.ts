@@ -32,8 +32,25 @@ const compileHint: Plugin = {
   },
 };
 
+// With module preloading off (below), the entry's own static imports would be found only once the entry has
+// been parsed, one more round trip before anything runs: they are listed in the page, as the entry needs them.
+const entryImportsPreload: Plugin = {
+  name: 'kwm-entry-imports-preload',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      return (ctx.chunk?.imports ?? []).map((file) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), compileHint],
+  plugins: [react(), compileHint, entryImportsPreload],
   // The test build's own facilities (the journeys' geocoder) are chosen by this build-time mark only.
   define: {
     'import.meta.env.VITE_KWM_TEST_BUILD': JSON.stringify(process.env.KWM_TEST_PAGES === '1' ? '1' : ''),

@@ -1,5 +1,7 @@
-// Cold start of the production build to the login screen in Chromium, the gzip size of the JavaScript requested
-// before it showed, and of the JavaScript requested after it until the shell's first tab settled after login.
+// Cold start of the production build to the login screen in Chromium (from the navigation's start to the login
+// button's first showing, timed in the page; the test driver's own view beside it), the gzip size of the
+// JavaScript requested before it showed, and of the JavaScript requested after it until the shell's first tab
+// settled after login.
 // Build first with the stand-in as the server, `VITE_DEFAULT_SERVER_URL=/kwm/ npx vite build` (npm run bench
 // does), or the login after the first run goes nowhere. Builds to compare side by side:
 // `npx tsx bench/cold_start.ts dist /tmp/dist-before`; their runs alternate, so both see the same machine load.
@@ -17,14 +19,25 @@ const dists = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['dist'
 const rates = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
 
 type Size = { raw: number; gzip: number };
-type Figures = { times: Map<number, number[]>; engine: Map<number, number[]>; login: Size; tab: Size };
+type Figures = {
+  times: Map<number, number[]>;
+  driver: Map<number, number[]>;
+  engine: Map<number, number[]>;
+  login: Size;
+  tab: Size;
+};
 
-// Marks the moment the login button is first in the page, and lists the scripts requested before a moment.
+// Marks the moment the login button is first in the page (ms after the navigation started), and answers it to
+// whoever awaits `__loginShown`.
 const MARK_LOGIN = `
-  new MutationObserver((_, observer) => {
-    for (const b of document.querySelectorAll('ion-button, button'))
-      if (b.textContent.trim() === '登 录') { window.__loginShownAt = performance.now(); observer.disconnect(); return; }
-  }).observe(document, { childList: true, subtree: true, characterData: true });`;
+  window.__loginShown = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      for (const b of document.querySelectorAll('ion-button, button'))
+        if (b.textContent.trim() === '登 录') {
+          window.__loginShownAt = performance.now(); resolve(window.__loginShownAt); observer.disconnect(); return;
+        }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });`;
 
 /**
  * When the database worker, started by the app's entry, had its engine and file pool ready, in ms after the
@@ -51,6 +64,7 @@ for (const dir of dists)
   servers.push(await startServer({ port: 0, scenario: 'demo', testMode: false, staticDir: dir }));
 const figures: Figures[] = dists.map(() => ({
   times: new Map(rates.map((rate) => [rate, []])),
+  driver: new Map(rates.map((rate) => [rate, []])),
   engine: new Map(rates.map((rate) => [rate, []])),
   login: { raw: 0, gzip: 0 },
   tab: { raw: 0, gzip: 0 },
@@ -85,8 +99,14 @@ try {
           });
         const start = performance.now();
         await page.goto(servers[i].url);
+        // Timed in the page, and the driver's first query only after it: the driver's selector engine, injected
+        // at that query, is a few hundred KiB of script run on the page's main thread in the middle of the start.
+        const shownAt = await page.evaluate(
+          () => (window as unknown as { __loginShown: Promise<number> }).__loginShown,
+        );
+        figures[i].times.get(rate)?.push(shownAt);
         await page.getByRole('button', { name: '登 录' }).waitFor({ state: 'visible' });
-        figures[i].times.get(rate)?.push(performance.now() - start);
+        figures[i].driver.get(rate)?.push(performance.now() - start);
         figures[i].engine.get(rate)?.push(await engineReadyAfterLogin(page));
         if (sizes) {
           await page.getByRole('textbox', { name: '账号' }).fill('demo');
@@ -134,6 +154,11 @@ dists.forEach((dir, i) => {
     const cpu = rate === 1 ? 'CPU as it is' : `CPU slowed ${rate}×`;
     console.log(
       `    ${cpu}: p50 ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms, fastest ${times[0].toFixed(0)} ms`,
+    );
+    const driver = [...(f.driver.get(rate) ?? [])].sort((a, b) => a - b);
+    console.log(
+      `      as the test driver saw it, from its page.goto to its query finding the button: ` +
+        `p50 ${percentile(driver, 50).toFixed(0)} ms, p95 ${percentile(driver, 95).toFixed(0)} ms`,
     );
     const engine = [...(f.engine.get(rate) ?? [])].sort((a, b) => a - b);
     console.log(

@@ -26,6 +26,26 @@ async function loadCategoryDict(): Promise<void> {
   await categoryDict.instance.ensureLoaded();
 }
 
+/** The stored server address and session, read from the start of the app: see `startSessionRead`. */
+let sessionRead: Promise<void> | null = null;
+
+/**
+ * Begins reading the stored server address and session at once (the secure store opens its database), so the
+ * read runs while React draws the first frame instead of after it. The next restore takes this read.
+ */
+export function startSessionRead(): void {
+  const read = ApiClient.instance.restoreSession();
+  // a failed read is the restore's to handle when it takes it
+  read.catch(() => undefined);
+  sessionRead = read;
+}
+
+function takeSessionRead(): Promise<void> {
+  const read = sessionRead ?? ApiClient.instance.restoreSession();
+  sessionRead = null;
+  return read;
+}
+
 /** The start-up screen's state: restore the session once, then switch between login and shell. */
 export class _BootstrapState {
   loading = true;
@@ -46,7 +66,7 @@ export class _BootstrapState {
     const client = ApiClient.instance;
     let user: CurrentUser | null = null;
     try {
-      await client.restoreSession();
+      await takeSessionRead();
       if (client.hasSession) {
         try {
           user = CurrentUser.fromJson(await client.currentUser());

@@ -4,10 +4,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import './theme.css';
-import { KwmApp } from './app';
+import { KwmApp, startSessionRead } from './app';
 import { platformKind } from './core/platform/registry';
 import { listenForNotificationTaps } from './core/platform/notifications';
 import { startDatabaseWorker } from './core/platform/sql_worker_start';
@@ -17,5 +15,8 @@ if (platformKind() === 'browser') startDatabaseWorker();
 
 // a tap on a reminder that launched the app is caught before the shell exists
 if (platformKind() === 'android') listenForNotificationTaps();
+
+// the stored session is read while the first frame is drawn
+startSessionRead();
 
 createRoot(document.getElementById('root')!).render(<KwmApp />);

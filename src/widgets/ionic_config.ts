@@ -3,6 +3,9 @@
 // takes it over in the md mode and installs its app-wide handlers (the back key among them) once.
 import { setupIonicReact } from '@ionic/react';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+// Ionic's layout helper classes: the first screen uses none of them
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: true });
 defineIonApp();
