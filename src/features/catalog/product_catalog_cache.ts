@@ -95,7 +95,7 @@ export class ProductCatalogCache {
   /** The keyword lookups' full-text tables (`search.enabled` switches them off). */
   readonly search = new CatalogWords();
   /** Rows a held reload may change in searched columns and still write their words in its swap (tests lower it). */
-  reloadRewriteMost = 500;
+  reloadRewriteMost = 50;
   /** The book quantities of the areas looked up. */
   private readonly areas = new AreaQuantities();
   private opening: Promise<SqlDatabase | null> | null = null;

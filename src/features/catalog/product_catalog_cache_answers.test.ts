@@ -284,7 +284,7 @@ describe('every answer is the one of the plain queries', { timeout: 30_000 }, ()
   });
 
   it.each([
-    ['writes the words of the changed rows in its swap', 500],
+    ['writes the words of the changed rows in its swap', 50],
     ['builds the words anew from the staged copies', 0],
   ])('after a full reload over the held copy that %s', async (_, most) => {
     const h = harness();
