@@ -46,6 +46,7 @@ import { AreaQuantities } from './area_quantities';
 import {
   createStaging,
   dropStaging,
+  stagedDifferences,
   forEachBatch,
   repairAfterStop,
   replaceWithStaged,
@@ -93,6 +94,8 @@ export class ProductCatalogCache {
   lastCheck: number | null = null;
   /** The keyword lookups' full-text tables (`search.enabled` switches them off). */
   readonly search = new CatalogWords();
+  /** Rows a held reload may change in searched columns and still write their words in its swap (tests lower it). */
+  reloadRewriteMost = 50;
   /** The book quantities of the areas looked up. */
   private readonly areas = new AreaQuantities();
   private opening: Promise<SqlDatabase | null> | null = null;
@@ -345,9 +348,11 @@ export class ProductCatalogCache {
         RELOAD_AHEAD,
       );
       if (received > 0 && wanted()) {
-        // the words of the kinds this table feeds are built from the staged copy while the current ones
-        // still answer, and take their place in the swap's transaction
+        // the words of the kinds this table feeds are written again in the swap's transaction for the few
+        // rows whose searched columns the reload changes; for more, they are built from the staged copy
+        // while the current ones still answer, and take their place in the swap's transaction
         let staged = false;
+        let changed: number[] | null = null;
         const from = stagingTable(table);
         await replaceWithStaged(
           db,
@@ -357,6 +362,10 @@ export class ProductCatalogCache {
           () => undefined,
           async () => {
             if (!held || !this.search.staging) return;
+            if (this.search.complete) {
+              changed = await stagedDifferences(db, table, this.reloadRewriteMost).catch(() => null);
+              if (changed !== null) return;
+            }
             try {
               await this.search.stage(
                 db,
@@ -371,7 +380,8 @@ export class ProductCatalogCache {
             }
           },
           async (tx) => {
-            if (staged) await this.search.swapIn(tx, kinds, left);
+            if (changed !== null && wanted()) await this.search.refresh(tx, table, changed);
+            else if (staged) await this.search.swapIn(tx, kinds, left);
             else await this.search.invalidate(tx);
           },
         );

@@ -283,6 +283,37 @@ describe('every answer is the one of the plain queries', { timeout: 30_000 }, ()
     await compareAll(catalog);
   });
 
+  it.each([
+    ['writes the words of the changed rows in its swap', 50],
+    ['builds the words anew from the staged copies', 0],
+  ])('after a full reload over the held copy that %s', async (_, most) => {
+    const h = harness();
+    h.cache.reloadRewriteMost = most;
+    updateProducts(catalog, [3, 50, 120], '2025-01-17 08:00:00', '（改名）');
+    deleteProducts(catalog, [60], '2025-01-17 08:00:01');
+    catalog.products.push({ ...catalog.products[5], productId: 5001, updateTime: '2025-01-17 08:00:02' });
+    const sku = catalog.skus.find((s) => s.delFlag === '0' && s.skuDelFlag === '0')!;
+    sku.skuCode = 'RENAMED-CODE-01';
+    sku.barcode = '6900000000017';
+    sku.updateTime = '2025-01-17 08:00:03';
+    // a row the server no longer lists at all
+    catalog.skus.splice(catalog.skus.indexOf(catalog.skus.find((s) => s !== sku && s.delFlag === '0')!), 1);
+    touchCatalog(catalog);
+    await h.setMeta('last_full_sync', isoLocal(h.now - 8 * 86_400_000));
+    await h.setMeta('last_sku_full_sync', isoLocal(h.now - 8 * 86_400_000));
+    h.advance(SIX_HOURS_MS);
+    await h.cache.syncIfNeeded();
+    await h.cache._searchIndexReady();
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    await compareAll(catalog);
+    expect(await h.cache.searchProductSkus('RENAMED-CODE', 20)).toHaveLength(1);
+    expect(await h.cache.searchProductSkus('（改名）', 20)).toHaveLength(
+      catalog.skus.filter(
+        (s) => [3, 50, 120].includes(s.productId) && s.delFlag === '0' && s.skuDelFlag === '0',
+      ).length,
+    );
+  });
+
   it('after a new price scope, before and after the products are loaded again', async () => {
     const h = harness();
     await h.cache.applyPriceScope(['retail', 'vip']);

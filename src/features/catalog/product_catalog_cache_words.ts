@@ -315,6 +315,11 @@ export class CatalogWords {
     return this.ready && !this.unavailable && this.building === null;
   }
 
+  /** Whether every kind's tables are usable and current (a reload may then write only the rows it changes). */
+  get complete(): boolean {
+    return this.staging && this.stale.size === 0;
+  }
+
   /** Marks the tables unusable (and not complete in the file) until the next build. */
   async invalidate(tx: SqlExecutor): Promise<void> {
     this.ready = false;

@@ -4,7 +4,7 @@
 // callers are answered between two of them.
 import type { JsonMap } from '../../core/api_client';
 import type { CatalogPage } from './catalog_api';
-import type { SqlDatabase, SqlExecutor, SqlParams, SqlValue } from '../../core/platform/interfaces';
+import type { SqlDatabase, SqlExecutor, SqlParams, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import {
   CATALOG_CACHE_KIB,
   MAX_PAGES,
@@ -259,6 +259,45 @@ export async function dropRetired(db: SqlDatabase, table: CatalogTable): Promise
     if (changes === 0) break;
   }
   await db.exec(`DROP TABLE IF EXISTS ${retired}`);
+}
+
+/** Rows of the staged table compared per statement by `stagedDifferences`. */
+const COMPARE_STEP = 4000;
+
+/**
+ * The ids of the rows whose searched columns differ between `table` and its staged copy (added, removed,
+ * or changed in one of them), compared a run of ids per statement; null as soon as there are more than
+ * `most` of them.
+ */
+export async function stagedDifferences(
+  db: SqlExecutor,
+  table: CatalogTable,
+  most: number,
+): Promise<number[] | null> {
+  const staging = stagingTable(table);
+  const key = (table === 'product_cache' ? PRODUCT_COLUMNS : SKU_COLUMNS)[0];
+  const differs = [...SEARCHED[table]].map((c) => `o.${c} IS NOT n.${c}`).join(' OR ');
+  const ids: number[] = [];
+  let after: number | null = null;
+  for (;;) {
+    const [edge]: (SqlRow | undefined)[] = await db.query(
+      `SELECT ${key} AS id FROM ${staging} WHERE ${key} > ?1 ORDER BY ${key} LIMIT 1 OFFSET ?2`,
+      [after ?? Number.MIN_SAFE_INTEGER, COMPARE_STEP - 1],
+    );
+    const upTo: number | null = edge ? Number(edge.id) : null;
+    const range = (alias: string) => `${alias}.${key} > ?1 AND ${alias}.${key} <= ?2`;
+    const rows = await db.query(
+      `SELECT n.${key} AS id FROM ${staging} n LEFT JOIN ${table} o ON o.${key} = n.${key} ` +
+        `WHERE ${range('n')} AND (o.${key} IS NULL OR ${differs}) ` +
+        `UNION ALL SELECT o.${key} FROM ${table} o WHERE ${range('o')} ` +
+        `AND NOT EXISTS (SELECT 1 FROM ${staging} n WHERE n.${key} = o.${key})`,
+      [after ?? Number.MIN_SAFE_INTEGER, upTo ?? Number.MAX_SAFE_INTEGER],
+    );
+    for (const row of rows) ids.push(Number(row.id));
+    if (ids.length > most) return null;
+    if (upTo === null) return ids;
+    after = upTo;
+  }
 }
 
 /** Makes an empty staging table: the table's columns and key, no other index (they are built once it is full). */
