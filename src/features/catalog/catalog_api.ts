@@ -1,6 +1,7 @@
 // Catalog endpoints: the catalog meta, product and SKU change pages, and the per-area stock pages.
 import { textForm } from '../../core/json_readers';
 import { ApiClient, type JsonMap, type JsonValue } from '../../core/api_client';
+import { nextTask } from '../../core/when_idle';
 
 export const CATALOG_PAGE_SIZE = 500;
 
@@ -49,6 +50,16 @@ export function _catalogPage(data: JsonValue | undefined): CatalogPage {
   return { hasMore: map.hasMore === true, list };
 }
 
+/**
+ * A page answer read in a task of its own: the answer's body was parsed in the task that received it, and
+ * its rows are read, mapped and written from the next, so that no one task does both.
+ */
+async function pageOf(answer: Promise<JsonValue | undefined>): Promise<CatalogPage> {
+  const data = await answer;
+  await nextTask();
+  return _catalogPage(data);
+}
+
 function pageQuery(page: number, since: string | null | undefined): Record<string, string> {
   const query: Record<string, string> = { page: String(page), size: String(CATALOG_PAGE_SIZE) };
   if (since) query.since = since;
@@ -81,7 +92,7 @@ ApiClient.prototype.catalogChanges = async function (
   page: number,
   since?: string | null,
 ): Promise<CatalogPage> {
-  return _catalogPage(await this.get('app/product/catalog/changes', pageQuery(page, since)));
+  return pageOf(this.get('app/product/catalog/changes', pageQuery(page, since)));
 };
 
 ApiClient.prototype.catalogSkus = async function (
@@ -89,7 +100,7 @@ ApiClient.prototype.catalogSkus = async function (
   page: number,
   since?: string | null,
 ): Promise<CatalogPage> {
-  return _catalogPage(await this.get('app/product/catalog/skus', pageQuery(page, since)));
+  return pageOf(this.get('app/product/catalog/skus', pageQuery(page, since)));
 };
 
 ApiClient.prototype.areaStockMeta = async function (this: ApiClient, areaId: number): Promise<AreaStockMeta> {
@@ -107,5 +118,5 @@ ApiClient.prototype.areaStocks = async function (
   since?: string | null,
 ): Promise<CatalogPage> {
   const query = { areaId: String(areaId), ...pageQuery(page, since) };
-  return _catalogPage(await this.get('app/product/catalog/areaStocks', query));
+  return pageOf(this.get('app/product/catalog/areaStocks', query));
 };
