@@ -104,16 +104,16 @@ const bench = {
       );
     }
     const start = performance.now();
-    while (document.querySelectorAll('.kwm-sf-qty').length < lines) {
+    while (document.querySelectorAll('.kwm-stepper-qty').length < lines) {
       if (performance.now() - start > 20_000) throw new Error('the lines did not show');
       await new Promise((r) => setTimeout(r, 50));
     }
-    return document.querySelectorAll('.kwm-sf-qty').length;
+    return document.querySelectorAll('.kwm-stepper-qty').length;
   },
 
   /** `runs` keystrokes into quantity fields spread over the form. */
   async keystrokes(runs: number): Promise<{ commit: number[]; frame: number[] }> {
-    const fields = [...document.querySelectorAll<HTMLInputElement>('.kwm-sf-qty')];
+    const fields = [...document.querySelectorAll<HTMLInputElement>('.kwm-stepper-qty')];
     const out = { commit: [] as number[], frame: [] as number[] };
     for (let i = 0; i < runs; i++) {
       const field = fields[(i * 37) % fields.length];
