@@ -7,6 +7,8 @@
 // - `<kind>_words` holds the row's searched columns under that key as its rowid (contentless).
 // Every write keeps both current in the transaction of the rows it changes. Keywords shorter than three
 // characters, holding LIKE wildcards, or when the tables are missing or being built, take the plain query.
+// Both engines have what this takes (FTS5, the trigram tokenizer, contentless_delete from SQLite 3.43): the
+// browser's sqlite-wasm 3.55, and on Android SQLCipher for Android 4.10 (SQLite 3.49 or later, built with FTS5).
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import type { CatalogTable } from './product_catalog_cache_schema';
 
