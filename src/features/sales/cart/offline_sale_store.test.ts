@@ -220,9 +220,9 @@ describe('an accepted queued order', () => {
         return dead;
       });
       const kv = OfflineTakeStore.instance;
-      const saveJson = kv.saveJson.bind(kv);
-      const write = vi.spyOn(kv, 'saveJson').mockImplementation((key, value) => {
-        if (!cartWritten || stop !== 'queue') return saveJson(key, value);
+      const saveJsonText = kv.saveJsonText.bind(kv);
+      const write = vi.spyOn(kv, 'saveJsonText').mockImplementation((key, text) => {
+        if (!cartWritten || stop !== 'queue') return saveJsonText(key, text);
         stopped = true;
         return dead;
       });

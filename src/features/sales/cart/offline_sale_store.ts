@@ -49,6 +49,18 @@ function sameOwner(a: Owner, b: Owner): boolean {
 
 const lineKey = (productId: number, skuId: number) => `${productId}:${skuId}`;
 
+/** Each order's JSON text, made once: an order is never changed (a change makes a new one). */
+const texts = new WeakMap<OfflineSaleOrder, string>();
+
+function jsonText(order: OfflineSaleOrder): string {
+  let text = texts.get(order);
+  if (text === undefined) {
+    text = JSON.stringify(order.toJson());
+    texts.set(order, text);
+  }
+  return text;
+}
+
 const without = (orders: readonly OfflineSaleOrder[], requestId: string) =>
   orders.filter((order) => order.requestId !== requestId);
 
@@ -144,11 +156,11 @@ export class OfflineSaleStore {
     return this._loading;
   }
 
+  /** The list's JSON text as `saveJson` would make it of every order's `toJson`. */
   private _save(orders: readonly OfflineSaleOrder[]): Promise<void> {
-    return OfflineTakeStore.instance.saveJson(
-      SALE_PENDING_KEY,
-      orders.map((order) => order.toJson()),
-    );
+    let text = '[';
+    for (let i = 0; i < orders.length; i++) text += (i > 0 ? ',' : '') + jsonText(orders[i]);
+    return OfflineTakeStore.instance.saveJsonText(SALE_PENDING_KEY, text + ']');
   }
 
   /** Under the lock: the list from now on, stored by the next `_flush`. */
