@@ -336,9 +336,13 @@ export class OfflineTakeStore {
       text = undefined;
     }
     if (text === undefined) return Promise.resolve();
-    const encoded = text;
+    return this.saveJsonText(key, text);
+  }
+
+  /** Stores a JSON text the caller made under the key, replacing an earlier one. Never fails. */
+  saveJsonText(key: string, text: string): Promise<void> {
     return this._run(undefined, async (db) => {
-      await db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [key, encoded]);
+      await db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [key, text]);
     });
   }
 

@@ -66,6 +66,39 @@ export const cartChecks: SaleCheck[] = [
     },
   },
   {
+    name: "cart: an order's lines leave only the rows still as ordered (SKU, quantity, own price), of that cart",
+    async run() {
+      const store = SaleCartStore.instance;
+      const priced = { ...lineMap(5, 2), customPrice: 4.5 };
+      const cart = [lineMap(3, 2), lineMap(3, 1, 7), lineMap(4, 3), priced, lineMap(6, 1)];
+      await store.save(1, 5, cart);
+      await store.save(1, 6, [lineMap(3, 2)]);
+      await store.removeLines(1, 5, [
+        { productId: 3, skuId: 0, qty: 2 },
+        { productId: 3, skuId: 7, qty: 2 },
+        { productId: 4, skuId: 0, qty: 3, price: 4 },
+        { productId: 5, skuId: 0, qty: 2, price: 4.5 },
+        { productId: 6, skuId: 0, qty: 1 },
+      ]);
+      assertEqual(
+        await cartIds(1, 5),
+        [
+          [3, 7, 1],
+          [4, 0, 3],
+        ],
+        'rows left',
+      );
+      assertEqual(await cartIds(1, 6), [[3, 0, 2]], "another customer's cart");
+
+      // an order of more lines than one statement matches
+      const many = Array.from({ length: 450 }, (_, i) => lineMap(100 + i, 1 + (i % 3)));
+      await store.save(1, 7, many);
+      const ordered = many.map((l, i) => ({ productId: l.productId, skuId: 0, qty: i === 449 ? 9 : l.qty }));
+      await store.removeLines(1, 7, ordered);
+      assertEqual(await cartIds(1, 7), [[549, 0, 1 + (449 % 3)]], 'rows left of the long cart');
+    },
+  },
+  {
     name: 'cart: saved carts are listed newest first',
     async run() {
       const store = SaleCartStore.instance;

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { salesData } from '../../../../server/src/routes/sales_state';
 import { ApiClient } from '../../../core/api_client';
 import { ApiException } from '../../../core/api_exception';
+import { OfflineTakeStore } from '../../../core/offline_take_store';
 import { ProductCatalogCache } from '../../catalog';
 import { useStandInSession } from '../../../testing/stand_in_session';
 import { opened, product } from '../../../testing/sales/sale_create_kit';
@@ -195,26 +196,57 @@ describe('an accepted queued order', () => {
     ]);
   });
 
-  it('stopped after its first write (the cart) leaves no draft to submit again; the next sync ends it', async () => {
-    const userId = await login();
-    const from = salesData(session.server().state).nextOrderId;
-    await SaleCartStore.instance.save(userId, 1001, [lineMap(2, 1)]);
-    await OfflineSaleStore.instance.add(queued('sale-kill', 1001, [[2, 1]]));
-    const dying = OfflineSaleStore.instance;
-    // the app dies once the cart is written, before the queue entry goes
-    vi.spyOn(dying, 'remove').mockImplementation(() => new Promise<never>(() => undefined));
-    void dying.sync();
-    await vi.waitFor(() => expect(dying.remove).toHaveBeenCalled());
-    await SaleCartStore.resetForTests();
-    OfflineSaleStore.resetForTests();
+  it.each([
+    ['once the cart is written', 'cart'],
+    ['at the queue write that follows, before it is stored', 'queue'],
+  ] as const)(
+    'stopped after its first write (the cart) leaves no draft to submit again; the next sync ends it (%s)',
+    async (_, stop) => {
+      const userId = await login();
+      const from = salesData(session.server().state).nextOrderId;
+      await SaleCartStore.instance.save(userId, 1001, [lineMap(2, 1)]);
+      await OfflineSaleStore.instance.add(queued('sale-kill', 1001, [[2, 1]]));
+      await OfflineSaleStore.instance.add(queued('sale-next', 1002, [[3, 1]]));
+      const dead = new Promise<never>(() => undefined);
+      let cartWritten = false;
+      let stopped = false;
+      const cart = SaleCartStore.instance;
+      const removeLines = cart.removeLines.bind(cart);
+      vi.spyOn(cart, 'removeLines').mockImplementation(async (...args) => {
+        await removeLines(...args);
+        cartWritten = true;
+        if (stop !== 'cart') return;
+        stopped = true;
+        return dead;
+      });
+      const kv = OfflineTakeStore.instance;
+      const saveJsonText = kv.saveJsonText.bind(kv);
+      const write = vi.spyOn(kv, 'saveJsonText').mockImplementation((key, text) => {
+        if (!cartWritten || stop !== 'queue') return saveJsonText(key, text);
+        stopped = true;
+        return dead;
+      });
+      // the app dies there: nothing after it runs
+      void OfflineSaleStore.instance.sync();
+      await vi.waitFor(() => expect(stopped).toBe(true));
+      write.mockRestore();
+      await SaleCartStore.resetForTests();
+      OfflineSaleStore.resetForTests();
 
-    expect(await SaleCartStore.instance.listSaved(userId)).toEqual([]);
-    const store = OfflineSaleStore.instance;
-    expect((await store.mine()).map((o) => o.requestId)).toEqual(['sale-kill']);
-    expect(await store.sync()).toBe(1);
-    expect(await store.mine()).toEqual([]);
-    expect(ordersOf(1001, from).length).toBe(1);
-  });
+      expect(await SaleCartStore.instance.listSaved(userId)).toEqual([]);
+      const store = OfflineSaleStore.instance;
+      expect((await store.mine()).map((o) => [o.requestId, o.attempted])).toEqual([
+        ['sale-kill', true],
+        ['sale-next', false],
+      ]);
+      expect(await store.sync()).toBe(2);
+      expect(await store.mine()).toEqual([]);
+      // as stored once the sync has answered
+      OfflineSaleStore.resetForTests();
+      expect(await OfflineSaleStore.instance.mine()).toEqual([]);
+      expect([ordersOf(1001, from).length, ordersOf(1002, from).length]).toEqual([1, 1]);
+    },
+  );
 });
 
 describe('a sync', () => {

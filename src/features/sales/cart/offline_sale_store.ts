@@ -30,11 +30,9 @@ export async function cachedUserId(): Promise<number> {
  */
 export async function saleUserId(): Promise<number> {
   const view = ViewUserState.instance;
-  const client = ApiClient.instance;
-  const cached = await cachedUserId();
   // while a manager views an employee the client acts for the employee: the view names the manager
-  if (view.viewingUserId !== null) return view.selfUserId > 0 ? view.selfUserId : cached;
-  return client.userId > 0 ? client.userId : cached;
+  const known = view.viewingUserId !== null ? view.selfUserId : ApiClient.instance.userId;
+  return known > 0 ? known : await cachedUserId();
 }
 
 async function currentOwner(): Promise<Owner> {
@@ -50,6 +48,21 @@ function sameOwner(a: Owner, b: Owner): boolean {
 }
 
 const lineKey = (productId: number, skuId: number) => `${productId}:${skuId}`;
+
+/** Each order's JSON text, made once: an order is never changed (a change makes a new one). */
+const texts = new WeakMap<OfflineSaleOrder, string>();
+
+function jsonText(order: OfflineSaleOrder): string {
+  let text = texts.get(order);
+  if (text === undefined) {
+    text = JSON.stringify(order.toJson());
+    texts.set(order, text);
+  }
+  return text;
+}
+
+const without = (orders: readonly OfflineSaleOrder[], requestId: string) =>
+  orders.filter((order) => order.requestId !== requestId);
 
 /** The lines of the order the server answered. */
 function madeLines(answer: JsonMap): OfflineSaleItem[] {
@@ -118,7 +131,7 @@ export class OfflineSaleStore {
   private _orders: OfflineSaleOrder[] | undefined;
   private _loading: Promise<OfflineSaleOrder[]> | undefined;
   private _tail: Promise<unknown> = Promise.resolve();
-  /** A write of the list is due; `_writing` runs until the latest list is stored. */
+  /** The list changed since the last write began; `_writing` runs until the latest list is stored. */
   private _dirty = false;
   private _writing: Promise<void> | undefined;
 
@@ -143,24 +156,33 @@ export class OfflineSaleStore {
     return this._loading;
   }
 
+  /** The list's JSON text as `saveJson` would make it of every order's `toJson`. */
   private _save(orders: readonly OfflineSaleOrder[]): Promise<void> {
-    return OfflineTakeStore.instance.saveJson(
-      SALE_PENDING_KEY,
-      orders.map((order) => order.toJson()),
-    );
+    let text = '[';
+    for (let i = 0; i < orders.length; i++) text += (i > 0 ? ',' : '') + jsonText(orders[i]);
+    return OfflineTakeStore.instance.saveJsonText(SALE_PENDING_KEY, text + ']');
   }
 
-  /** Stores the latest list; changes made while a write runs are stored together by the next one. */
-  private _flush(): Promise<void> {
+  /** Under the lock: the list from now on, stored by the next `_flush`. */
+  private _set(orders: OfflineSaleOrder[]): void {
+    this._orders = orders;
     this._dirty = true;
-    this._writing ??= (async () => {
-      while (this._dirty) {
-        this._dirty = false;
-        await this._save(this._orders ?? []);
-      }
-      this._writing = undefined;
-    })();
-    return this._writing;
+  }
+
+  /**
+   * Stores the latest list when it changed; answers once it is stored. Changes made while a write runs are
+   * stored together by the next one.
+   */
+  private _flush(): Promise<void> {
+    if (this._dirty)
+      this._writing ??= (async () => {
+        while (this._dirty) {
+          this._dirty = false;
+          await this._save(this._orders ?? []);
+        }
+        this._writing = undefined;
+      })();
+    return this._writing ?? Promise.resolve();
   }
 
   /** Runs under the lock, after every change called before it. */
@@ -172,9 +194,7 @@ export class OfflineSaleStore {
 
   /** Changes the list after every change called before it; answers once the change is stored. */
   private async _change(change: (orders: OfflineSaleOrder[]) => OfflineSaleOrder[]): Promise<void> {
-    await this._exclusive((orders) => {
-      this._orders = change(orders);
-    });
+    await this._exclusive((orders) => this._set(change(orders)));
     await this._flush();
   }
 
@@ -234,7 +254,7 @@ export class OfflineSaleStore {
         .map((other) => other.priorRequestId || (other.attempted === true ? other.requestId : ''))
         .find((id) => id !== '');
       const next = prior ? owned.with({ priorRequestId: prior }) : owned;
-      this._orders = [...orders.filter((other) => !replaced(other)), next];
+      this._set([...orders.filter((other) => !replaced(other)), next]);
       if (sending) this._sending.add(next.requestId);
       return next;
     });
@@ -285,7 +305,7 @@ export class OfflineSaleStore {
 
   /** Drops every queued order with this request id. */
   remove(requestId: string): Promise<void> {
-    return this._change((orders) => orders.filter((order) => order.requestId !== requestId));
+    return this._change((orders) => without(orders, requestId));
   }
 
   /** The local draft of the customer was deleted: the logged-in user's orders of that customer go with it. */
@@ -321,35 +341,40 @@ export class OfflineSaleStore {
     const owner = await currentOwner();
     const tried = new Set<string>();
     let accepted = 0;
-    for (;;) {
-      if (this._locked || !sameOwner(await currentOwner(), owner)) break;
-      const next = await this._exclusive((orders) => {
-        const found = orders.find(
-          (order) =>
-            ownedBy(order, owner) && !tried.has(order.requestId) && !this._sending.has(order.requestId),
-        );
-        if (!found) return undefined;
-        this._sending.add(found.requestId);
-        if (found.attempted === true) return { order: found, resend: true };
-        // marked before the send, so a send cut off counts as started
-        const marked = found.with({ attempted: true });
-        this._orders = orders.map((order) => (order === found ? marked : order));
-        return { order: marked, resend: false };
-      });
-      if (!next) break;
-      tried.add(next.order.requestId);
-      const outcome = await this._sendOne(next.order, next.resend);
-      if (outcome.kind === 'failed') break;
-      if (outcome.kind === 'accepted') accepted++;
-      else {
-        const refusal = outcome.error.msg;
-        const attempted = outcome.mayBeMade;
-        await this._change((orders) =>
-          orders.map((order) =>
-            order.requestId === next.order.requestId ? order.with({ refusal, attempted }) : order,
-          ),
-        );
+    try {
+      for (;;) {
+        if (this._locked || !sameOwner(await currentOwner(), owner)) break;
+        const next = await this._exclusive((orders) => {
+          const found = orders.find(
+            (order) =>
+              ownedBy(order, owner) && !tried.has(order.requestId) && !this._sending.has(order.requestId),
+          );
+          if (!found) return undefined;
+          this._sending.add(found.requestId);
+          if (found.attempted === true) return { order: found, resend: true };
+          // marked before the send, so a send cut off counts as started
+          const marked = found.with({ attempted: true });
+          this._set(orders.map((order) => (order === found ? marked : order)));
+          return { order: marked, resend: false };
+        });
+        if (!next) break;
+        tried.add(next.order.requestId);
+        const outcome = await this._sendOne(next.order, next.resend, true);
+        if (outcome.kind === 'failed') break;
+        if (outcome.kind === 'accepted') accepted++;
+        else {
+          const refusal = outcome.error.msg;
+          const attempted = outcome.mayBeMade;
+          await this._change((orders) =>
+            orders.map((order) =>
+              order.requestId === next.order.requestId ? order.with({ refusal, attempted }) : order,
+            ),
+          );
+        }
       }
+    } finally {
+      // the last accepted order's entry left the list in memory only (see `_sendOne`)
+      await this._flush();
     }
     return accepted;
   }
@@ -359,9 +384,11 @@ export class OfflineSaleStore {
    * cart (where they are still as queued) before its entry leaves the queue, so a stop between the two
    * leaves the entry, whose next send (same id) ends it. Sent under a replaced order's id and answered with
    * that earlier order, the lines it lacks are sent next under the order's own id. `resend`: an earlier send
-   * of the entry may have been carried out, so a refusal now does not say it was not made.
+   * of the entry may have been carried out, so a refusal now does not say it was not made. `storeLater`: the
+   * accepted entry leaves the list in memory, and the next write (the one before a sync's next send, or its
+   * last) stores that; a stop before it leaves the entry, as above.
    */
-  private async _sendOne(entry: OfflineSaleOrder, resend: boolean): Promise<SendOutcome> {
+  private async _sendOne(entry: OfflineSaleOrder, resend: boolean, storeLater = false): Promise<SendOutcome> {
     const client = ApiClient.instance;
     let next = entry;
     try {
@@ -385,7 +412,9 @@ export class OfflineSaleStore {
         const rest = next.priorRequestId ? linesLacking(next.items, answer) : [];
         if (rest.length === 0) {
           await SaleCartStore.instance.removeLines(next.userId, next.customerId, next.items);
-          await this.remove(next.requestId);
+          const done = next.requestId;
+          if (storeLater) await this._exclusive((orders) => this._set(without(orders, done)));
+          else await this.remove(done);
           this._heard(next, 'exact');
           return { kind: 'accepted', answer };
         }

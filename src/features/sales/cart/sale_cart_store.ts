@@ -2,7 +2,7 @@
 // Nothing raises: reads answer an empty list and writes do nothing when the database cannot be used.
 import { clock } from '../../../core/clock';
 import { isoLocal } from '../../../core/format';
-import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../core/platform/interfaces';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement } from '../../../core/platform/interfaces';
 import { sqlFactory } from '../../../core/platform/sql';
 import type { CartLineMap } from './sale_cart_line';
 
@@ -24,6 +24,9 @@ async function upgrade(tx: SqlExecutor, oldVersion: number): Promise<void> {
   if (oldVersion > 0) await tx.exec('DROP TABLE IF EXISTS sale_cart');
   await tx.exec(CREATE_TABLE);
 }
+
+/** Lines matched by one delete: two values for the cart and four a line stay under SQLite's 999. */
+const LINES_PER_DELETE = 200;
 
 /** A line as a queued order holds it: product, SKU (0 for none), quantity, own price (none: standard). */
 export type StoredLine = { productId: number; skuId: number; qty: number; price?: number };
@@ -122,20 +125,30 @@ export class SaleCartStore {
   }
 
   /**
-   * Drops the cart's rows that still hold exactly these lines (product, SKU, quantity and own price), in one
-   * transaction; rows changed since are kept.
+   * Drops the cart's rows that still hold exactly these lines (product, SKU, quantity and own price), all
+   * or none; rows changed since are kept.
    */
   removeLines(userId: number, customerId: number, lines: readonly StoredLine[]): Promise<void> {
-    return this._run(undefined, (db) =>
-      db.transaction(async (tx) => {
-        for (const line of lines)
-          await tx.run(
-            'DELETE FROM sale_cart WHERE user_id = ? AND customer_id = ? AND product_id = ? AND sku_id = ? ' +
-              'AND qty = ? AND custom_price IS ?',
-            [userId, customerId, line.productId, line.skuId, line.qty, line.price ?? null],
-          );
-      }),
-    );
+    const statements: SqlStatement[] = [];
+    for (let i = 0; i < lines.length; i += LINES_PER_DELETE) {
+      const part = lines.slice(i, i + LINES_PER_DELETE);
+      statements.push({
+        sql:
+          'DELETE FROM sale_cart WHERE user_id = ? AND customer_id = ? AND (' +
+          part.map(() => '(product_id = ? AND sku_id = ? AND qty = ? AND custom_price IS ?)').join(' OR ') +
+          ')',
+        params: [
+          userId,
+          customerId,
+          ...part.flatMap((line) => [line.productId, line.skuId, line.qty, line.price ?? null]),
+        ],
+      });
+    }
+    return this._run(undefined, async (db) => {
+      // one statement is all or none by itself
+      if (statements.length === 1) await db.run(statements[0].sql, statements[0].params);
+      else await db.batch(statements);
+    });
   }
 
   /**
