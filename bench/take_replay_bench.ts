@@ -10,7 +10,7 @@
 // TAKE_BENCH_PROFILE=<folder>: CPU profiles and traces of the page's steps, and a picture of the screen, written there;
 // TAKE_BENCH_TRACE_ONLY=1: traces without the CPU profiles, which slow the page; TAKE_BENCH_STEPS=paint: the
 // browser half's first paints alone, or any of enqueue,paint,queued,keys; TAKE_BENCH_PAINTS=<n>: measured first
-// paints, 60 by default)
+// paints, 60 by default; TAKE_BENCH_VIEWPORT=360x740: another page size)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -74,6 +74,9 @@ const FIRST_PAINTS = Number(process.env.TAKE_BENCH_PAINTS ?? 60);
 const QUEUED_PAINTS = 20;
 const OPS = 1_000;
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+/** The page's size (TAKE_BENCH_VIEWPORT=<width>x<height>), 390×844 by default. */
+const [VIEW_W, VIEW_H] = (process.env.TAKE_BENCH_VIEWPORT ?? '390x844').split('x').map(Number);
+const VIEWPORT = { width: VIEW_W, height: VIEW_H };
 /** The browser half's steps to run (TAKE_BENCH_STEPS), all by default. */
 const STEPS = new Set((process.env.TAKE_BENCH_STEPS ?? 'enqueue,paint,queued,keys').split(','));
 
@@ -304,7 +307,7 @@ const sorted = (times: number[]) => [...times].sort((a, b) => a - b);
 async function browserFigures(outDir: string, rate: number): Promise<void> {
   const standIn = await TakeStandIn.start(outDir);
   const profile = await launchChromiumProfile({
-    viewport: { width: 390, height: 844 },
+    viewport: VIEWPORT,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
@@ -326,7 +329,7 @@ async function browserFigures(outDir: string, rate: number): Promise<void> {
     await call(page, 'login');
     console.log(
       `\nChromium ${profile.version}, CPU ${rate === 1 ? 'as it is' : `slowed ${rate}× on the page`}, ` +
-        'production build, profile on disk, sqlite-wasm opfs-sahpool worker, 390×844',
+        `production build, profile on disk, sqlite-wasm opfs-sahpool worker, ${VIEW_W}×${VIEW_H}`,
     );
     console.log(`  ${''.padEnd(48)}  p50 ms  p95 ms  max ms`);
     if (STEPS.has('enqueue')) {
