@@ -7,7 +7,10 @@
 // The browser half runs with the CPU as it is and slowed through the DevTools protocol (a cheap phone's CPU):
 // BENCH_CPU_RATES=1,4 by default. The goals end the output as a table and as GOAL lines (bench/goals.ts).
 // Run: npx tsx --import ./bench/node_css.mjs bench/take_replay_bench.ts (TAKE_BENCH_ONLY=browser: the second half alone;
-// TAKE_BENCH_PROFILE=<folder>: CPU profiles and traces of the page's steps, and a picture of the screen, written there)
+// TAKE_BENCH_PROFILE=<folder>: CPU profiles and traces of the page's steps, and a picture of the screen, written there;
+// TAKE_BENCH_TRACE_ONLY=1: traces without the CPU profiles, which slow the page; TAKE_BENCH_STEPS=paint: the
+// browser half's first paints alone, or any of enqueue,paint,queued,keys; TAKE_BENCH_PAINTS=<n>: measured first
+// paints, 60 by default; TAKE_BENCH_VIEWPORT=360x740: another page size)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -67,10 +70,15 @@ class TakeStandIn {
 
 const TAKE = TAKE_IDS.open;
 /** Measured mounts of the counting screen (after a first one that compiles its code). */
-const FIRST_PAINTS = 60;
+const FIRST_PAINTS = Number(process.env.TAKE_BENCH_PAINTS ?? 60);
 const QUEUED_PAINTS = 20;
 const OPS = 1_000;
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+/** The page's size (TAKE_BENCH_VIEWPORT=<width>x<height>), 390×844 by default. */
+const [VIEW_W, VIEW_H] = (process.env.TAKE_BENCH_VIEWPORT ?? '390x844').split('x').map(Number);
+const VIEWPORT = { width: VIEW_W, height: VIEW_H };
+/** The browser half's steps to run (TAKE_BENCH_STEPS), all by default. */
+const STEPS = new Set((process.env.TAKE_BENCH_STEPS ?? 'enqueue,paint,queued,keys').split(','));
 
 /** The goals' figures, printed together at the end. */
 const goals = new GoalTable();
@@ -268,7 +276,8 @@ class Profiler {
     if (!session) return step();
     const dir = process.env.TAKE_BENCH_PROFILE!;
     mkdirSync(dir, { recursive: true });
-    await session.send('Profiler.start');
+    const cpu = !process.env.TAKE_BENCH_TRACE_ONLY;
+    if (cpu) await session.send('Profiler.start');
     const events: unknown[] = [];
     const collect = (data: { value: unknown[] }) => events.push(...data.value);
     session.on('Tracing.dataCollected', collect);
@@ -277,13 +286,13 @@ class Profiler {
       transferMode: 'ReportEvents',
     });
     const result = await step();
-    const { profile } = await session.send('Profiler.stop');
+    const profile = cpu ? (await session.send('Profiler.stop')).profile : null;
     const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
     await session.send('Tracing.end');
     await done;
     session.off('Tracing.dataCollected', collect);
     const file = path.join(dir, this.prefix + name);
-    writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+    if (profile) writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
     writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
     return result;
   }
@@ -298,7 +307,7 @@ const sorted = (times: number[]) => [...times].sort((a, b) => a - b);
 async function browserFigures(outDir: string, rate: number): Promise<void> {
   const standIn = await TakeStandIn.start(outDir);
   const profile = await launchChromiumProfile({
-    viewport: { width: 390, height: 844 },
+    viewport: VIEWPORT,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
@@ -320,14 +329,16 @@ async function browserFigures(outDir: string, rate: number): Promise<void> {
     await call(page, 'login');
     console.log(
       `\nChromium ${profile.version}, CPU ${rate === 1 ? 'as it is' : `slowed ${rate}× on the page`}, ` +
-        'production build, profile on disk, sqlite-wasm opfs-sahpool worker, 390×844',
+        `production build, profile on disk, sqlite-wasm opfs-sahpool worker, ${VIEW_W}×${VIEW_H}`,
     );
     console.log(`  ${''.padEnd(48)}  p50 ms  p95 ms  max ms`);
-    const enqueue = await profiler.around('enqueue', () => call(page, 'enqueueTimes'));
-    const qtyTimes = sorted(enqueue.qty);
-    console.log(line('enqueueQty on a queue of 1,000 (goal p95 ≤ 16)', qtyTimes));
-    goal('stocktake enqueueQty on a queue of 1,000 changes, p95', 16, 'ms', rate, percentile(qtyTimes, 95));
-    console.log(line('enqueueAdd', sorted(enqueue.add)));
+    if (STEPS.has('enqueue')) {
+      const enqueue = await profiler.around('enqueue', () => call(page, 'enqueueTimes'));
+      const qtyTimes = sorted(enqueue.qty);
+      console.log(line('enqueueQty on a queue of 1,000 (goal p95 ≤ 16)', qtyTimes));
+      goal('stocktake enqueueQty on a queue of 1,000 changes, p95', 16, 'ms', rate, percentile(qtyTimes, 95));
+      console.log(line('enqueueAdd', sorted(enqueue.add)));
+    }
 
     const bytes = await call(page, 'saveLarge', 2_000);
     console.log(
@@ -338,66 +349,73 @@ async function browserFigures(outDir: string, rate: number): Promise<void> {
     );
     // the server never answers meanwhile: the screen shows the device's copy only
     await standIn.fault({ kind: 'delay', ms: 600_000 });
-    const open: number[] = [];
-    const fromCopy: number[] = [];
-    const script: number[] = [];
-    const frameTimes: number[] = [];
-    let drawn = 0;
-    for (let i = 0; i <= FIRST_PAINTS; i++) {
-      const first = await profiler.around(`first-paint-${i}`, () => call(page, 'firstPaint'));
-      // the first mount also compiles the screen's code
-      if (i > 0) {
-        open.push(first.open);
-        fromCopy.push(first.fromCopy);
-        script.push(first.script);
-        frameTimes.push(first.frame);
+    if (STEPS.has('paint')) {
+      const open: number[] = [];
+      const fromCopy: number[] = [];
+      const script: number[] = [];
+      const frameTimes: number[] = [];
+      let drawn = 0;
+      for (let i = 0; i <= FIRST_PAINTS; i++) {
+        const first = await profiler.around(`first-paint-${i}`, () => call(page, 'firstPaint'));
+        // the first mount also compiles the screen's code
+        if (i > 0) {
+          open.push(first.open);
+          fromCopy.push(first.fromCopy);
+          script.push(first.script);
+          frameTimes.push(first.frame);
+        }
+        drawn = first.rows;
+        if (i === FIRST_PAINTS && process.env.TAKE_BENCH_PROFILE)
+          await page.screenshot({
+            path: path.join(process.env.TAKE_BENCH_PROFILE, `${rate}x-first-paint.png`),
+          });
+        if (i < FIRST_PAINTS) await call(page, 'unmount');
       }
-      drawn = first.rows;
-      if (i === FIRST_PAINTS && process.env.TAKE_BENCH_PROFILE)
-        await page.screenshot({
-          path: path.join(process.env.TAKE_BENCH_PROFILE, `${rate}x-first-paint.png`),
-        });
-      if (i < FIRST_PAINTS) await call(page, 'unmount');
+      const paints = sorted(fromCopy);
+      console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, paints));
+      goal(FIRST_PAINT_GOAL, 16.7, 'ms', rate, percentile(paints, 95));
+      console.log(line('  of which script until the rows are in the page', sorted(script)));
+      console.log(line("  and the frame's style, layout and paint", sorted(frameTimes)));
+      console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));
     }
-    const paints = sorted(fromCopy);
-    console.log(line(`copy read to first paint (${drawn} rows drawn; goal ≤ 16.7)`, paints));
-    goal(FIRST_PAINT_GOAL, 16.7, 'ms', rate, percentile(paints, 95));
-    console.log(line('  of which script until the rows are in the page', sorted(script)));
-    console.log(line("  and the frame's style, layout and paint", sorted(frameTimes)));
-    console.log(line('open to first paint (mount, copy read, first paint)', sorted(open)));
-    // the same opening with a quantity queued on each of 1,000 lines, carried out over the copy
-    await call(page, 'unmount');
-    await call(page, 'queueQuantities', 1_000);
-    const queued: number[] = [];
-    for (let i = 0; i <= QUEUED_PAINTS; i++) {
-      const first = await profiler.around(`queued-paint-${i}`, () => call(page, 'firstPaint'));
-      if (i > 0) queued.push(first.fromCopy);
+    if (STEPS.has('queued')) {
+      // the same opening with a quantity queued on each of 1,000 lines, carried out over the copy
+      await call(page, 'unmount');
+      await call(page, 'queueQuantities', 1_000);
+      const queued: number[] = [];
+      for (let i = 0; i <= QUEUED_PAINTS; i++) {
+        const first = await profiler.around(`queued-paint-${i}`, () => call(page, 'firstPaint'));
+        if (i > 0) queued.push(first.fromCopy);
+        await call(page, 'unmount');
+      }
+      await call(page, 'queueQuantities', 0);
+      const queuedPaints = sorted(queued);
+      console.log(line('copy read to first paint, 1,000 changes queued (goal ≤ 16.7)', queuedPaints));
+      goal(
+        'counting screen, copy read to first paint, 2,000 lines with 1,000 changes queued, p95',
+        16.7,
+        'ms',
+        rate,
+        percentile(queuedPaints, 95),
+      );
+    }
+    if (STEPS.has('keys')) {
+      await call(page, 'unmount');
+      await call(page, 'firstPaint');
+      console.log(
+        `  all 2,000 rows drawn, a slice at a time while idle, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
+      );
+      const keys = sorted(await profiler.around('keystrokes', () => call(page, 'keystrokes', 60)));
+      console.log(line('keystroke to figures painted (goal ≤ 16.7)', keys));
+      goal(
+        'counting screen, keystroke to figures painted, 2,000 lines, p95',
+        16.7,
+        'ms',
+        rate,
+        percentile(keys, 95),
+      );
       await call(page, 'unmount');
     }
-    await call(page, 'queueQuantities', 0);
-    const queuedPaints = sorted(queued);
-    console.log(line('copy read to first paint, 1,000 changes queued (goal ≤ 16.7)', queuedPaints));
-    goal(
-      'counting screen, copy read to first paint, 2,000 lines with 1,000 changes queued, p95',
-      16.7,
-      'ms',
-      rate,
-      percentile(queuedPaints, 95),
-    );
-    await call(page, 'firstPaint');
-    console.log(
-      `  all 2,000 rows drawn, a slice at a time while idle, after ${(await call(page, 'allRows')).toFixed(0)} ms`,
-    );
-    const keys = sorted(await profiler.around('keystrokes', () => call(page, 'keystrokes', 60)));
-    console.log(line('keystroke to figures painted (goal ≤ 16.7)', keys));
-    goal(
-      'counting screen, keystroke to figures painted, 2,000 lines, p95',
-      16.7,
-      'ms',
-      rate,
-      percentile(keys, 95),
-    );
-    await call(page, 'unmount');
     await standIn.fault({ kind: 'clear' });
   } finally {
     await profile.close();

@@ -217,6 +217,18 @@ describe('writing and reading back', () => {
     const line = TakeDetailItem.fromJson({ itemId: 1, actualQty: 4, bookQty: 5, diffQty: -1 });
     expect(line.copyWith({ actualQty: 6 })).toMatchObject({ actualQty: 6, diffQty: -1, bookQty: 5 });
     expect(line.copyWith({ diffQty: 1 })).toMatchObject({ actualQty: 4, diffQty: 1 });
+    // a copy is the line with that field changed and no other: the same own fields in the same order
+    const full = TakeDetailItem.fromJson({
+      itemId: 2,
+      productName: '绿茶',
+      skuCode: 'S1',
+      bookQty: 3,
+      memo: 'm',
+    });
+    const copied = full.copyWith({ actualQty: 7 });
+    expect(Object.keys(copied)).toEqual(Object.keys(full));
+    expect({ ...copied }).toEqual({ ...full, actualQty: 7 });
+    expect(Object.keys(full)).toEqual(Object.keys(full.toJson()));
     const detail = TakeDetail.fromJson({ order: { takeId: 3 }, blind: true, photos: ['p'], canEdit: false });
     const copy = detail.copyWith({ items: [line] });
     expect(copy).toMatchObject({

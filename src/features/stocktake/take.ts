@@ -124,8 +124,28 @@ function lineList(value: unknown): TakeDetailItem[] {
   return lines;
 }
 
+/** The fields of a line, each set by name: lines are made by the thousand as an order opens. */
+const LineRecord = class {
+  constructor(f: TakeDetailItemFields) {
+    const self = this as unknown as TakeDetailItemFields;
+    self.itemId = f.itemId;
+    self.productId = f.productId;
+    self.skuId = f.skuId;
+    self.productCode = f.productCode;
+    self.productName = f.productName;
+    self.skuCode = f.skuCode;
+    self.barcode = f.barcode;
+    self.colorName = f.colorName;
+    self.sizeName = f.sizeName;
+    self.actualQty = f.actualQty;
+    self.bookQty = f.bookQty;
+    self.diffQty = f.diffQty;
+    self.memo = f.memo;
+  }
+} as new (fields: TakeDetailItemFields) => Readonly<TakeDetailItemFields>;
+
 /** One counted line; one SKU may appear on several lines of an order. */
-export class TakeDetailItem extends recordOf<TakeDetailItemFields>() {
+export class TakeDetailItem extends LineRecord {
   static fromJson(json: unknown): TakeDetailItem {
     const j = toObject(json);
     return new TakeDetailItem({

@@ -4,7 +4,7 @@ import { OfflineTakeStore } from '../../core/offline_take_store';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { _TakeDetailScreenState } from './take_detail_screen';
 import { TakeDetail } from './take';
-import { groupId, groupsOf, liveDiffCountOf, liveTotalActualOf } from './take_figures';
+import { groupId, groupsOf, LiveFigures, liveDiffCountOf, liveTotalActualOf } from './take_figures';
 
 beforeEach(async () => {
   await OfflineTakeStore.resetForTests();
@@ -196,6 +196,44 @@ describe('counting figures', () => {
         ]);
       }
     }
+  });
+});
+
+describe('live figures made over typed fields', () => {
+  it('start from the typed numbers, whether or not the groups were counted from the same list', () => {
+    const lines: Line[] = [
+      { id: 1, sku: 1, actual: 4, book: 4 },
+      { id: 2, sku: 1, actual: 0, book: 3 },
+      { id: 3, sku: 2, actual: 5, book: null },
+      { id: 3, sku: 3, actual: 2, book: 2 },
+      { id: 4, sku: 4, actual: 6, book: 6 },
+    ];
+    const typed: Record<number, string>[] = [
+      {},
+      { 1: '7' },
+      { 2: '3', 4: 'x' },
+      { 3: '0', 4: ' 6 ' },
+      { 4: '' },
+    ];
+    for (const texts of typed)
+      for (const blind of [false, true]) {
+        const shownOrder = order(lines, { blind });
+        const live = (id: number) =>
+          texts[id] ?? (shownOrder.items.find((i) => i.itemId === id)!.actualQty || '');
+        const expected = [
+          liveTotalActualOf(shownOrder, (id) => String(live(id))),
+          liveDiffCountOf(shownOrder, groupsOf([...shownOrder.items]), (id) => String(live(id))),
+        ];
+        // groups counted from the shown list itself, and a list no count was made of
+        const uncounted = shownOrder.copyWith({ items: [...shownOrder.items] });
+        for (const [shownLines, groups] of [
+          [shownOrder, groupsOf(shownOrder.items)],
+          [uncounted, groupsOf([...shownOrder.items])],
+        ] as const) {
+          const figures = new LiveFigures(shownLines, groups, (id) => String(live(id)));
+          expect([figures.totalActual, figures.diffCount]).toEqual(expected);
+        }
+      }
   });
 });
 

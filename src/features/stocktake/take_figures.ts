@@ -25,29 +25,36 @@ export function groupId(item: Pick<TakeDetailItem, 'productId' | 'skuId'>): Grou
 /** One group of lines of a product and SKU: its book (the largest known) and how many lines it has. */
 export type TakeGroup = { book: number | undefined; lines: number };
 
-/** The group keys of a list's lines, in line order, as `groupsOf` made them. */
-const listKeys = new WeakMap<readonly TakeDetailItem[], GroupId[]>();
+/** A group as `groupsOf` makes it, with the sum of its lines' stored quantities. */
+type CountedGroup = TakeGroup & { stored: number };
 
-function keysOf(items: readonly TakeDetailItem[]): GroupId[] {
-  return listKeys.get(items) ?? items.map(groupId);
-}
+/**
+ * What `groupsOf` counted of a list in its one pass: its groups, the stored total and the groups whose stored
+ * sum differs from their book.
+ */
+type ListCount = { groups: Map<GroupId, CountedGroup>; total: number; diffs: number };
+const listCounts = new WeakMap<readonly TakeDetailItem[], ListCount>();
 
 export function groupsOf(items: readonly TakeDetailItem[]): Map<GroupId, TakeGroup> {
-  const groups = new Map<GroupId, TakeGroup>();
-  const keys = new Array<GroupId>(items.length);
+  const groups = new Map<GroupId, CountedGroup>();
+  let total = 0;
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    const key = (keys[i] = groupId(item));
+    const key = groupId(item);
     const group = groups.get(key);
     const book = item.bookQty;
+    total += item.actualQty;
     if (!group) {
-      groups.set(key, { book, lines: 1 });
+      groups.set(key, { book, lines: 1, stored: item.actualQty });
       continue;
     }
     group.lines++;
+    group.stored += item.actualQty;
     if (book !== undefined && (group.book === undefined || book > group.book)) group.book = book;
   }
-  listKeys.set(items, keys);
+  let diffs = 0;
+  for (const group of groups.values()) if (group.stored !== (group.book ?? 0)) diffs++;
+  listCounts.set(items, { groups, total, diffs });
   return groups;
 }
 
@@ -116,7 +123,12 @@ export class LiveFigures {
   private readonly atom = createAtom('LiveFigures');
   /** The line of each item id; the lines, where an id has more than one. Made at the first field change. */
   private lines: Map<number, TakeDetailItem | TakeDetailItem[]> | null = null;
+  /**
+   * The live sum of each group whose fields differ from its stored quantities; the others' sums are those
+   * `groupsOf` counted (`counted`), or all are here when it did not count this list.
+   */
   private readonly sums = new Map<GroupId, number>();
+  private readonly counted: Map<GroupId, CountedGroup> | null;
   private readonly items: readonly TakeDetailItem[];
   private readonly blind: boolean;
   private total = 0;
@@ -129,11 +141,23 @@ export class LiveFigures {
   ) {
     this.blind = detail.blind;
     const items = (this.items = detail.items);
-    const keys = keysOf(items);
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
+    const count = listCounts.get(items);
+    this.counted = count?.groups ?? null;
+    if (count) {
+      // the stored figures, then the lines whose fields hold another number
+      this.total = count.total;
+      this.diffs = this.blind ? 0 : count.diffs;
+      for (const item of items) {
+        const text = live(item.itemId);
+        if (text === undefined || text === '') continue;
+        const delta = actualOf(item, text) - item.actualQty;
+        if (delta !== 0) this.add(groupId(item), delta);
+      }
+      return;
+    }
+    for (const item of items) {
       const actual = actualOf(item, live(item.itemId));
-      const key = keys[i];
+      const key = groupId(item);
       this.total += actual;
       this.sums.set(key, (this.sums.get(key) ?? 0) + actual);
     }
@@ -153,8 +177,20 @@ export class LiveFigures {
     return this.lines.get(itemId);
   }
 
+  private sumOf(key: GroupId): number {
+    return this.sums.get(key) ?? this.counted?.get(key)?.stored ?? 0;
+  }
+
   private differs(key: GroupId): boolean {
-    return !this.blind && this.sums.get(key) !== (this.groups.get(key)?.book ?? 0);
+    return !this.blind && this.sumOf(key) !== (this.groups.get(key)?.book ?? 0);
+  }
+
+  /** Adds `delta` to the group of `key`. */
+  private add(key: GroupId, delta: number): void {
+    const was = this.differs(key);
+    this.sums.set(key, this.sumOf(key) + delta);
+    this.total += delta;
+    this.diffs += Number(this.differs(key)) - Number(was);
   }
 
   get totalActual(): number {
@@ -174,11 +210,7 @@ export class LiveFigures {
     for (const item of lines === undefined ? [] : Array.isArray(lines) ? lines : [lines]) {
       const delta = actualOf(item, after) - actualOf(item, before);
       if (delta === 0) continue;
-      const key = groupId(item);
-      const was = this.differs(key);
-      this.sums.set(key, (this.sums.get(key) ?? 0) + delta);
-      this.total += delta;
-      this.diffs += Number(this.differs(key)) - Number(was);
+      this.add(groupId(item), delta);
       changed = true;
     }
     if (changed) this.atom.reportChanged();
