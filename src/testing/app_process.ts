@@ -103,6 +103,7 @@ export class AppProcess {
       transaction: (fn) => this.guard(() => db.transaction((tx) => fn(this.guardTx(tx)))),
       batch: (statements) => this.guard(() => db.batch(statements)),
       close: () => this.guard(() => db.close()),
+      waiting: () => db.waiting?.() ?? 0,
     };
   }
 

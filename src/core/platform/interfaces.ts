@@ -44,6 +44,8 @@ export type SqlDatabase = SqlExecutor & {
   /** Runs the statements in one transaction. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
+  /** Calls waiting for the connection now (a transaction under way holds them back until it ends). */
+  waiting?(): number;
 };
 
 export type SqlOpenOptions = {

@@ -13,9 +13,15 @@ import type { SqlDriver, SqlEngine } from './sql_engine';
 /** A promise chain: each task starts after the one before it has settled. */
 class TaskChain {
   private tail: Promise<unknown> = Promise.resolve();
+  /** Tasks asked for and not started yet. */
+  queued = 0;
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
+    this.queued++;
+    const result = this.tail.then(() => {
+      this.queued--;
+      return task();
+    });
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -132,6 +138,10 @@ class SqlConnection implements SqlDatabase {
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.locked((e) => inTransaction(e, fn));
+  }
+
+  waiting(): number {
+    return this.chain.queued;
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {

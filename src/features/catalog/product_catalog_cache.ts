@@ -54,7 +54,6 @@ import {
   stagingTable,
   writeChanges,
   WritePace,
-  changesAnything,
   type Change,
   type PageFetch,
 } from './product_catalog_cache_writes';
@@ -422,8 +421,9 @@ export class ProductCatalogCache {
 
   /**
    * Applies change pages row by row in the server's order. A page is mapped whole before anything of it is
-   * written (a row that cannot be read fails the page unwritten), then written in transactions of
-   * about `WRITE_BUDGET_MS` each, so that a lookup waits for a few rows at most. Writing stops once `wanted` is false.
+   * written (a row that cannot be read fails the page unwritten), then written in chunks of about
+   * `WRITE_BUDGET_MS` each, committed as soon as a lookup waits (`WritePace.writeHeld`), so that a lookup
+   * waits for a few rows at most. Writing stops once `wanted` is false.
    */
   private applyChanges(
     db: SqlDatabase,
@@ -442,15 +442,11 @@ export class ProductCatalogCache {
           if (id < 1) continue;
           changes.push(rows.deleted(row) ? { id, row: null } : { id, row: rows.toRow(row) });
         }
-        await pace.write(
+        // rows sent again unchanged (the overlap of the cursor) are not written at all
+        await pace.writeHeld(
+          db,
           changes,
-          async (chunk) => {
-            // rows sent again unchanged (the overlap of the cursor) are not written at all
-            if (!(await changesAnything(db, table, chunk))) return;
-            await db.transaction(async (tx) =>
-              this.search.refresh(tx, table, await writeChanges(tx, table, chunk)),
-            );
-          },
+          async (tx, chunk) => this.search.refresh(tx, table, await writeChanges(tx, table, chunk)),
           wanted,
         );
       },

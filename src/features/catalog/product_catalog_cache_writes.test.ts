@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { sqlFactory } from '../../core/platform/sql';
+import type { SqlExecutor } from '../../core/platform/interfaces';
 import { dropRetired, WritePace } from './product_catalog_cache_writes';
 
 const items = Array.from({ length: 100 }, (_, i) => i);
@@ -63,6 +64,86 @@ describe('WritePace', () => {
       () => written.length < 25,
     );
     expect(written).toEqual(items.slice(0, 30));
+  });
+});
+
+describe('WritePace.writeHeld', () => {
+  const rows = Array.from({ length: 100 }, (_, i) => i + 1);
+
+  async function openTable(name: string) {
+    installFakePlatform();
+    const db = await sqlFactory().open(name, { version: 1, upgrade: async () => undefined });
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const transactions = vi.spyOn(db, 'transaction');
+    const held = async () => (await db.query('SELECT id FROM t ORDER BY id')).map((r) => Number(r.id));
+    return { db, transactions, held };
+  }
+
+  const insert = (tx: SqlExecutor, chunk: readonly number[]) =>
+    tx.runMany(
+      'INSERT INTO t (id) VALUES (?)',
+      chunk.map((id) => [id]),
+    );
+
+  it('writes every row once, in order, in one transaction while nobody waits', async () => {
+    const { db, transactions, held } = await openTable('held_idle.db');
+    const chunks: number[] = [];
+    await new WritePace(20, 10, 10, 10).writeHeld(db, rows, async (tx, chunk) => {
+      chunks.push(chunk.length);
+      await insert(tx, chunk);
+    });
+    expect(chunks).toEqual(Array.from({ length: 10 }, () => 10));
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(await held()).toEqual(rows);
+    await db.close();
+  });
+
+  it('lets a caller in after the chunk under way, with every chunk before it committed', async () => {
+    const { db, transactions, held } = await openTable('held_busy.db');
+    const order: string[] = [];
+    let asked: Promise<number[]> | null = null;
+    await new WritePace(20, 10, 10, 10).writeHeld(db, rows, async (tx, chunk) => {
+      order.push(`chunk ${chunk[0]}`);
+      if (chunk[0] === 21) {
+        asked = held().then((ids) => {
+          order.push('caller');
+          return ids;
+        });
+      }
+      await insert(tx, chunk);
+    });
+    expect(await asked).toEqual(rows.slice(0, 30));
+    expect(order.slice(0, 5)).toEqual(['chunk 1', 'chunk 11', 'chunk 21', 'caller', 'chunk 31']);
+    // a caller came a moment ago: the rest is committed chunk by chunk
+    expect(transactions).toHaveBeenCalledTimes(8);
+    expect(await held()).toEqual(rows);
+    await db.close();
+  });
+
+  it('stops between two chunks once no longer wanted, keeping what it wrote', async () => {
+    const { db, held } = await openTable('held_stop.db');
+    let written = 0;
+    await new WritePace(20, 10, 10, 10).writeHeld(
+      db,
+      rows,
+      async (tx, chunk) => {
+        await insert(tx, chunk);
+        written += chunk.length;
+      },
+      () => written < 25,
+    );
+    expect(await held()).toEqual(rows.slice(0, 30));
+    await db.close();
+  });
+
+  it('leaves nothing of a failed transaction, and fails', async () => {
+    const { db, held } = await openTable('held_fail.db');
+    const failing = new WritePace(20, 10, 10, 10).writeHeld(db, rows, async (tx, chunk) => {
+      await insert(tx, chunk[0] === 41 ? [1] : chunk);
+    });
+    await expect(failing).rejects.toThrow();
+    expect(await held()).toEqual([]);
+    await db.close();
   });
 });
 

@@ -86,6 +86,15 @@ export async function forEachBatch(
   }
 }
 
+/** How many times the budget a chunk may grow to while nobody waits for the database. */
+const GROW_MOST = 8;
+
+/** How long after a caller waited for the database the chunks are committed one by one. */
+const BUSY_MS = 1000;
+
+/** When `writeHeld` last found a caller waiting for a database. */
+const lastWaited = new WeakMap<SqlDatabase, number>();
+
 /**
  * Splits writes into transactions of about `budgetMs` each, so that a lookup waits for one of them at most:
  * the size of the next follows from the pace of the last ones (storage and CPU differ from phone to phone).
@@ -106,8 +115,12 @@ export class WritePace {
     this.perMs = first / budgetMs;
   }
 
-  size(): number {
-    return Math.max(this.least, Math.min(this.most, Math.floor(this.perMs * this.budgetMs)));
+  /** Milliseconds of the last commits of `writeHeld` (a caller arriving during a chunk waits for one too). */
+  private commitMs = 0;
+
+  /** Rows of the next chunk: a budget's worth, or `ms` worth. */
+  size(ms = this.budgetMs): number {
+    return Math.max(this.least, Math.min(this.most, Math.floor(this.perMs * ms)));
   }
 
   /** Writes `items` in order, a transaction of `size()` at a time, while `wanted` holds. */
@@ -117,14 +130,62 @@ export class WritePace {
     wanted: () => boolean = () => true,
   ): Promise<void> {
     for (let from = 0; from < items.length && wanted();) {
-      const chunk = items.slice(from, from + this.size());
-      const started = performance.now();
-      await step(chunk);
-      const took = Math.max(performance.now() - started, 0.1);
-      // the new pace weighs the last chunk as much as every earlier one together
-      this.perMs = (this.perMs + chunk.length / took) / 2;
-      from += chunk.length;
+      from += await this.chunk(items, from, step);
     }
+  }
+
+  /**
+   * Writes `items` in order, `size()` at a time, each chunk in the transaction of the one before it while no
+   * other caller waits for the database: a caller waits for one chunk at most, and a run nobody waits for
+   * commits once (each commit writes every page it changed to the log again). Stops between two chunks once
+   * `wanted` is false, committing what was written.
+   */
+  async writeHeld<T>(
+    db: SqlDatabase,
+    items: readonly T[],
+    step: (tx: SqlExecutor, chunk: readonly T[]) => Promise<void>,
+    wanted: () => boolean = () => true,
+  ): Promise<void> {
+    const waiting = () => {
+      if ((db.waiting?.() ?? 0) === 0) return false;
+      lastWaited.set(db, performance.now());
+      return true;
+    };
+    for (let from = 0; from < items.length && wanted();) {
+      let wrote = 0;
+      await db.transaction(async (tx) => {
+        // the budget holds the chunk and the commit that a caller arriving during it waits for
+        let scale = 1;
+        for (;;) {
+          const ms = Math.max(this.budgetMs * scale - this.commitMs, this.budgetMs / 4);
+          from += await this.chunk(items, from, (chunk) => step(tx, chunk), ms);
+          if (from >= items.length || !wanted() || waiting()) break;
+          // callers came a moment ago and are likely to come again: each chunk is committed at once
+          if (performance.now() - (lastWaited.get(db) ?? -Infinity) < BUSY_MS) break;
+          scale = Math.min(scale * 2, GROW_MOST);
+        }
+        wrote = performance.now();
+      });
+      this.commitMs = (this.commitMs + (performance.now() - wrote)) / 2;
+      // callers who came during the commit
+      waiting();
+    }
+  }
+
+  /** Writes the next chunk from `from` and learns from its time; answers its length. */
+  private async chunk<T>(
+    items: readonly T[],
+    from: number,
+    step: (chunk: readonly T[]) => Promise<void>,
+    ms = this.budgetMs,
+  ): Promise<number> {
+    const chunk = items.slice(from, from + this.size(ms));
+    const started = performance.now();
+    await step(chunk);
+    const took = Math.max(performance.now() - started, 0.1);
+    // the new pace weighs the last chunk as much as every earlier one together
+    this.perMs = (this.perMs + chunk.length / took) / 2;
+    return chunk.length;
   }
 }
 
@@ -157,15 +218,6 @@ export async function writeChanges(
   const plan = await planChanges(tx, table, changes);
   for (const run of plan) await tx.runMany(run.sql, run.rows);
   return plan.searched;
-}
-
-/** Whether writing the changes would change any row (a page sent again unchanged would not). */
-export async function changesAnything(
-  db: SqlExecutor,
-  table: CatalogTable,
-  changes: readonly Change[],
-): Promise<boolean> {
-  return (await planChanges(db, table, changes)).length > 0;
 }
 
 /** The statements `writeChanges` runs, from the rows held now. */
