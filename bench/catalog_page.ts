@@ -143,11 +143,16 @@ async function probe(until: Promise<unknown>): Promise<Record<string, number[]>>
   return times;
 }
 
-/** Main-thread tasks of 50 ms and more since the last ask (the Long Tasks API), and the longest. */
+/**
+ * Main-thread tasks of 50 ms and more since the last ask (the Long Tasks API), and the longest. Entries
+ * arrive after their task: those that started before `countFrom` (before the ask, or the bench's own forced
+ * collection) are not counted.
+ */
 const longTasks: number[] = [];
+let countFrom = 0;
 try {
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) if (entry.startTime >= countFrom) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
 } catch {
   // no Long Tasks API: none counted
@@ -196,6 +201,8 @@ const bench = {
     await sqlFactory().deleteDatabase(CATALOG_DB_NAME);
     const gc = (globalThis as { gc?: () => void }).gc;
     gc?.();
+    // the forced collection is the bench's, not the run's
+    countFrom = performance.now();
     const base = heap();
     let peak = base;
     const sampler =
@@ -367,6 +374,7 @@ const bench = {
   /** Main-thread tasks of 50 ms and more since the last ask: how many, and the longest (ms). */
   longTasks(): { count: number; max: number } {
     const list = longTasks.splice(0);
+    countFrom = performance.now();
     return { count: list.length, max: list.length ? Math.max(...list) : 0 };
   },
 

@@ -8,11 +8,11 @@ export type CpuShare = { stop(): Promise<void> };
 
 const CYCLE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { execFileSync } = require('node:child_process');
+const { execFile } = require('node:child_process');
 const { rate, marker } = workerData;
-// the renderers below the browser process whose command line holds the marker
-function renderers() {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+// the renderers below the browser process whose command line holds the marker, from the text of ps
+function renderersOf(text) {
+  const rows = text
     .split('\\n')
     .map((line) => /^\\s*(\\d+)\\s+(\\d+)\\s+(.*)$/.exec(line))
     .filter((m) => m !== null)
@@ -25,20 +25,34 @@ function renderers() {
   return rows.filter((r) => below.has(r.pid) && r.args.includes('--type=renderer')).map((r) => r.pid);
 }
 const pause = new Int32Array(new SharedArrayBuffer(4));
-const sleep = (ms) => Atomics.wait(pause, 0, 0, ms);
+const sleep = (ms) => { if (ms > 0) Atomics.wait(pause, 0, 0, ms); };
 let pids = [];
 let stop = false;
 let found = 0;
+let looking = false;
+// ps runs beside the cycle and its answer is taken between two cycles: the renderers are never held
+// stopped while it runs (a lookup takes tens of ms on a busy machine, far longer than a stop)
+function lookUp() {
+  looking = true;
+  execFile('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8', maxBuffer: 64 << 20 }, (error, text) => {
+    looking = false;
+    found = Date.now();
+    if (!error) pids = renderersOf(text);
+  });
+}
 parentPort.on('message', () => (stop = true));
 const signal = (name) => { for (const pid of pids) { try { process.kill(pid, name); } catch {} } };
 (async () => {
+  lookUp();
+  while (pids.length === 0 && !stop) await new Promise((resolve) => setTimeout(resolve, 5));
   while (!stop) {
-    if (Date.now() - found > 250) { pids = renderers(); found = Date.now(); }
     signal('SIGCONT');
     sleep(4 / rate);
     signal('SIGSTOP');
-    sleep(4 - 4 / rate);
-    // the port's message is seen between two cycles
+    const stopped = performance.now();
+    if (!looking && Date.now() - found > 250) lookUp();
+    sleep(4 - 4 / rate - (performance.now() - stopped));
+    // the port's message and the lookup's answer are seen between two cycles
     await new Promise((resolve) => setImmediate(resolve));
   }
   signal('SIGCONT');
