@@ -117,9 +117,13 @@ let floorRows: { products: SqlParams[]; skus: SqlParams[] } | null = null;
 let sampled: string[] = [];
 const words = Object.values(KEYWORDS).flat();
 
-/** Lookups of every kind, one after another at random moments, until `until` settles; their times by kind. */
-async function probe(until: Promise<unknown>): Promise<Record<string, number[]>> {
+/**
+ * Lookups of every kind, one after another at random moments, until `run` settles and then the build of the
+ * keyword indexes it may have left running (the user meets both); their times by kind.
+ */
+async function probe(run: Promise<unknown>): Promise<Record<string, number[]>> {
   let done = false;
+  const until = run.then(() => cache()._searchIndexReady());
   void until.finally(() => (done = true));
   const times: Record<string, number[]> = {};
   const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)];
