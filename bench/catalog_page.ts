@@ -191,6 +191,7 @@ const bench = {
    */
   async fullSync(mode: '' | 'memory' | 'probing' = ''): Promise<{
     ms: number;
+    readyMs: number;
     peakMb: number;
     products: number;
     skus: number;
@@ -217,8 +218,10 @@ const bench = {
     clearInterval(sampler);
     // keyword indexes built after the run (in the background) are done before the next measure starts
     await cache()._searchIndexReady();
+    const readyMs = performance.now() - t;
     return {
       ms,
+      readyMs,
       peakMb: (peak - base) / 1048576,
       products: await cache().productCount(),
       skus: await cache().skuCount(),

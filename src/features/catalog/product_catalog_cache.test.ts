@@ -128,14 +128,14 @@ describe('full run', () => {
     expect(await h.meta('last_sync_time')).toBe([m.lastUpdateTime, m.skuLastUpdateTime].sort()[1]);
     expect(h.cache.running).toBeNull();
     expect(h.cache.lastCheck).toBe(h.now);
-    // the words are built from the staged rows before each swap: current as the run ends, with nothing of
-    // their build left behind and no build after it
-    expect(h.cache._searchIndexCurrent).toBe(true);
-    expect(await stagingTables()).toEqual([]);
+    // the words are built once the rows are in, and leave nothing of their build behind either
+    expect(h.cache._searchIndexCurrent).toBe(false);
+    // meanwhile a keyword finds the rows through the plain queries
     const name = String(catalog.products.find((p) => p.delFlag === '0')?.productName);
     expect((await h.cache.searchProductSkus(name, 20)).length).toBeGreaterThan(0);
     await h.cache._searchIndexReady();
-    expect(await h.meta('words_version')).toBe('1');
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    expect(await stagingTables()).toEqual([]);
   });
 
   it('keeps the old rows when the server lists no products at all', async () => {

@@ -331,6 +331,7 @@ export class ProductCatalogCache {
   ): Promise<boolean> {
     await createStaging(db, table);
     const kinds = kindsOf(table).filter((kind) => !left.includes(kind));
+    // over an empty table nothing answers meanwhile: the rows go in first, their words are built after the run
     const held = (await db.query(`SELECT 1 FROM ${table} LIMIT 1`)).length > 0;
     try {
       let received = 0;
@@ -348,9 +349,8 @@ export class ProductCatalogCache {
       );
       if (received > 0 && wanted()) {
         // the words of the kinds this table feeds are written again in the swap's transaction for the few
-        // rows whose searched columns the reload changes; for more (or over an empty table), they are built
-        // from the staged copy while the current ones still answer, and take their place in the swap's
-        // transaction, so no lookup takes the plain queries after the swap
+        // rows whose searched columns the reload changes; for more, they are built from the staged copy
+        // while the current ones still answer, and take their place in the swap's transaction
         let staged = false;
         let changed: number[] | null = null;
         const from = stagingTable(table);
@@ -361,8 +361,8 @@ export class ProductCatalogCache {
           wanted,
           () => undefined,
           async () => {
-            if (!this.search.staging) return;
-            if (held && this.search.complete) {
+            if (!held || !this.search.staging) return;
+            if (this.search.complete) {
               changed = await stagedDifferences(db, table, this.reloadRewriteMost).catch(() => null);
               if (changed !== null) return;
             }

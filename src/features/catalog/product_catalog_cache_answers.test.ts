@@ -323,7 +323,7 @@ describe('every answer is the one of the plain queries', { timeout: 30_000 }, ()
     await h.cache._searchIndexReady();
     await h.fault({ kind: 'refuse', path: 'app/product/catalog/skus', times: 1 });
     await h.cache.syncIfNeeded();
-    // the products are in with their words; the SKU lookups meanwhile answer from the (empty) table
+    // the products are in; the SKU lookups answer from the (empty) table, before and after the words build
     expect(await h.cache.productCount()).toBeGreaterThan(0);
     expect(await h.cache.skuCount()).toBe(0);
     await compareAll(catalog);
@@ -331,6 +331,8 @@ describe('every answer is the one of the plain queries', { timeout: 30_000 }, ()
     await compareAll(catalog);
     await h.cache.syncIfNeeded();
     expect(await h.cache.skuCount()).toBeGreaterThan(0);
+    await compareAll(catalog);
+    await h.cache._searchIndexReady();
     expect(h.cache._searchIndexCurrent).toBe(true);
     await compareAll(catalog);
   });

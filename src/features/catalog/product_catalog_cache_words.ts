@@ -368,6 +368,10 @@ export class CatalogWords {
   }
 }
 
+function isDatabase(db: SqlExecutor): db is SqlDatabase {
+  return 'transaction' in db;
+}
+
 /**
  * Fills a kind's (empty) tables from `from` in runs of rows in key order, each run a few statements: a run
  * takes the rows of the next names (about `size` rows' worth, all rows of its last name), found by seeking
@@ -395,15 +399,18 @@ async function fillInChunks(
       [last, size - 1],
     );
     const upTo = edge ? `AND ${src.name} <= ?3 ` : '';
-    const { changes } = await db.run(
-      `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ?4 + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
-        `FROM (SELECT ${src.name} AS name, ${src.id} AS id FROM ${src.from(from)} ${after}${upTo})`,
-      [last, null, edge?.name ?? null, base],
-    );
-    if (changes > 0) {
-      await db.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ?`, [base]);
-      base += changes * GAP;
-    }
+    const write = async (tx: SqlExecutor) => {
+      const { changes } = await tx.run(
+        `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ?4 + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
+          `FROM (SELECT ${src.name} AS name, ${src.id} AS id FROM ${src.from(from)} ${after}${upTo})`,
+        [last, null, edge?.name ?? null, base],
+      );
+      if (changes > 0) await tx.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ?`, [base]);
+      return changes;
+    };
+    // both writes of a run in one commit (this storage pays per commit); inside a transaction, in that one
+    const changes = isDatabase(db) ? await db.transaction(write) : await write(db);
+    base += changes * GAP;
     if (!edge) return;
     last = edge.name;
     // runs of about RUN_MS, whatever the device: a lookup waits behind one statement of a run at most
