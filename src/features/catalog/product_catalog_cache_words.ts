@@ -388,6 +388,9 @@ async function fillInChunks(
   let last: SqlValue | null = null;
   let base = 0;
   let size = 100;
+  // ms per row of a run: a run's time also holds the lookups that passed between its statements, so the
+  // estimate falls at once to a lower figure and rises only a step per run
+  let perRow: number | null = null;
   for (;;) {
     const started = performance.now();
     const after: string = last === null ? '' : `AND ${src.name} > ?1 `;
@@ -411,8 +414,9 @@ async function fillInChunks(
     if (!edge) return;
     last = edge.name;
     // runs of about RUN_MS, whatever the device: a lookup waits behind one run's writes at most
-    const took = Math.max(performance.now() - started, 1);
-    size = Math.max(50, Math.min(5000, Math.round((size * RUN_MS) / took)));
+    const seen = Math.max(performance.now() - started, 1) / Math.max(changes, 1);
+    perRow = perRow === null ? seen : Math.min(seen, perRow * 1.25);
+    size = Math.max(50, Math.min(5000, Math.round(RUN_MS / perRow)));
   }
 }
 
