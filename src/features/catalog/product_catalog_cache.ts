@@ -167,12 +167,8 @@ export class ProductCatalogCache {
     return this.countLive('sku_cache');
   }
 
-  /** Whether a live product is held: the first one found answers, none are counted. */
-  hasData(): Promise<boolean> {
-    return this.read(false, async (db) => {
-      const rows = await db.query("SELECT 1 AS one FROM product_cache WHERE del_flag = '0' LIMIT 1");
-      return rows.length > 0;
-    });
+  async hasData(): Promise<boolean> {
+    return (await this.productCount()) >= 1;
   }
 
   // Synchronisation.

@@ -368,10 +368,6 @@ export class CatalogWords {
   }
 }
 
-function isDatabase(db: SqlExecutor): db is SqlDatabase {
-  return 'transaction' in db;
-}
-
 /**
  * Fills a kind's (empty) tables from `from` in runs of rows in key order, each run a few statements: a run
  * takes the rows of the next names (about `size` rows' worth, all rows of its last name), found by seeking
@@ -388,9 +384,6 @@ async function fillInChunks(
   let last: SqlValue | null = null;
   let base = 0;
   let size = 100;
-  // ms per row of a run: a run's time also holds the lookups that passed between its statements, so the
-  // estimate falls at once to a lower figure and rises only a step per run
-  let perRow: number | null = null;
   for (;;) {
     const started = performance.now();
     const after: string = last === null ? '' : `AND ${src.name} > ?1 `;
@@ -399,24 +392,20 @@ async function fillInChunks(
       [last, size - 1],
     );
     const upTo = edge ? `AND ${src.name} <= ?3 ` : '';
-    const write = async (tx: SqlExecutor) => {
-      const { changes } = await tx.run(
-        `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ?4 + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
-          `FROM (SELECT ${src.name} AS name, ${src.id} AS id FROM ${src.from(from)} ${after}${upTo})`,
-        [last, null, edge?.name ?? null, base],
-      );
-      if (changes > 0) await tx.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ?`, [base]);
-      return changes;
-    };
-    // both writes of a run in one commit (this storage pays per commit); inside a transaction, in that one
-    const changes = isDatabase(db) ? await db.transaction(write) : await write(db);
-    base += changes * GAP;
+    const { changes } = await db.run(
+      `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ?4 + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
+        `FROM (SELECT ${src.name} AS name, ${src.id} AS id FROM ${src.from(from)} ${after}${upTo})`,
+      [last, null, edge?.name ?? null, base],
+    );
+    if (changes > 0) {
+      await db.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ?`, [base]);
+      base += changes * GAP;
+    }
     if (!edge) return;
     last = edge.name;
-    // runs of about RUN_MS, whatever the device: a lookup waits behind one run's writes at most
-    const seen = Math.max(performance.now() - started, 1) / Math.max(changes, 1);
-    perRow = perRow === null ? seen : Math.min(seen, perRow * 1.25);
-    size = Math.max(50, Math.min(5000, Math.round(RUN_MS / perRow)));
+    // runs of about RUN_MS, whatever the device: a lookup waits behind one statement of a run at most
+    const took = Math.max(performance.now() - started, 1);
+    size = Math.max(50, Math.min(5000, Math.round((size * RUN_MS) / took)));
   }
 }
 
