@@ -26,9 +26,14 @@ import { CatalogStandIn } from './catalog_stand_in';
 type Probes = Record<string, number[]>;
 type Bench = {
   login(): Promise<void>;
-  fullSync(
-    mode?: '' | 'memory' | 'probing',
-  ): Promise<{ ms: number; peakMb: number; products: number; skus: number; probes?: Probes }>;
+  fullSync(mode?: '' | 'memory' | 'probing'): Promise<{
+    ms: number;
+    readyMs: number;
+    peakMb: number;
+    products: number;
+    skus: number;
+    probes?: Probes;
+  }>;
   opfs(): Promise<{ writeMs: number; readMs: number }>;
   floor(): Promise<number>;
   incrementalFloor(since: string): Promise<number>;
@@ -193,12 +198,16 @@ async function pass(
     await standIn.command({ kind: 'catalog', products: products / 10, skus: skus / 10 });
     const small = await call(page, 'fullSync', 'memory');
     await standIn.command({ kind: 'catalog', products, skus });
-    const rounds: { sync: number; floor: number }[] = [];
+    const rounds: { sync: number; ready: number; floor: number }[] = [];
     let held = '';
     for (let i = 0; i < 3; i++) {
       const run = await call(page, 'fullSync');
       held = `${run.products} products / ${run.skus} SKUs live`;
-      rounds.push({ sync: run.ms / 1000, floor: (await call(page, 'floor')) / 1000 });
+      rounds.push({
+        sync: run.ms / 1000,
+        ready: run.readyMs / 1000,
+        floor: (await call(page, 'floor')) / 1000,
+      });
     }
     const floorS = median(rounds.map((r) => r.floor));
     const syncS = median(rounds.map((r) => r.sync));
@@ -210,7 +219,8 @@ async function pass(
         median(rounds.map((r) => r.sync / r.floor)),
         null,
       ),
-      `    rounds sync ${range(rounds.map((r) => r.sync))} s, floor ${range(rounds.map((r) => r.floor))} s`,
+      `    rounds sync ${range(rounds.map((r) => r.sync))} s, floor ${range(rounds.map((r) => r.floor))} s, ` +
+        `keyword indexes ready ${range(rounds.map((r) => r.ready))} s after the start`,
     ]);
     table([`  catalog file after a full sync from empty: ${await call(page, 'settings')}`]);
     const codes = await call(page, 'sampleCodes');

@@ -117,9 +117,13 @@ let floorRows: { products: SqlParams[]; skus: SqlParams[] } | null = null;
 let sampled: string[] = [];
 const words = Object.values(KEYWORDS).flat();
 
-/** Lookups of every kind, one after another at random moments, until `until` settles; their times by kind. */
-async function probe(until: Promise<unknown>): Promise<Record<string, number[]>> {
+/**
+ * Lookups of every kind, one after another at random moments, until `run` settles and then the build of the
+ * keyword indexes it may have left running (the user meets both); their times by kind.
+ */
+async function probe(run: Promise<unknown>): Promise<Record<string, number[]>> {
   let done = false;
+  const until = run.then(() => cache()._searchIndexReady());
   void until.finally(() => (done = true));
   const times: Record<string, number[]> = {};
   const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)];
@@ -192,6 +196,7 @@ const bench = {
    */
   async fullSync(mode: '' | 'memory' | 'probing' = ''): Promise<{
     ms: number;
+    readyMs: number;
     peakMb: number;
     products: number;
     skus: number;
@@ -220,8 +225,10 @@ const bench = {
     clearInterval(sampler);
     // keyword indexes built after the run (in the background) are done before the next measure starts
     await cache()._searchIndexReady();
+    const readyMs = performance.now() - t;
     return {
       ms,
+      readyMs,
       peakMb: (peak - base) / 1048576,
       products: await cache().productCount(),
       skus: await cache().skuCount(),

@@ -169,6 +169,28 @@ describe('full run', () => {
 });
 
 describe('first run into an empty cache', () => {
+  it.each([
+    ['holds only products deleted on the server', ['2', '2'], false],
+    ['holds one live product after deleted ones', ['2', '0'], true],
+  ])('has data only when it holds a live product: %s', async (_, flags, expected) => {
+    const h = harness();
+    expect(await h.cache.hasData()).toBe(false);
+    h.serve(
+      catalogFromRows(
+        flags.map((delFlag, i) => ({
+          productId: i + 1,
+          productName: `商品${i + 1}`,
+          categoryId: 1,
+          delFlag,
+        })),
+        [],
+      ),
+    );
+    await h.cache.syncIfNeeded();
+    expect((await (await h.db()).query('SELECT COUNT(*) AS n FROM product_cache'))[0].n).toBe(2);
+    expect(await h.cache.hasData()).toBe(expected);
+  });
+
   it('rolls back to the empty table when a page fails', async () => {
     const h = harness();
     const catalog = h.serve(generateCatalog({ products: 60, skus: 150 }));

@@ -314,6 +314,29 @@ describe('every answer is the one of the plain queries', { timeout: 30_000 }, ()
     );
   });
 
+  it('after a first run into an empty file whose SKU pages fail, and after the run that loads them', async () => {
+    const h = harness();
+    await (await h.db()).exec('DELETE FROM sku_cache; DELETE FROM product_cache; DELETE FROM sync_meta');
+    const { ProductCatalogCache } = await import('./product_catalog_cache');
+    ProductCatalogCache.resetForTests();
+    h.cache = ProductCatalogCache.instance;
+    await h.cache._searchIndexReady();
+    await h.fault({ kind: 'refuse', path: 'app/product/catalog/skus', times: 1 });
+    await h.cache.syncIfNeeded();
+    // the products are in; the SKU lookups answer from the (empty) table, before and after the words build
+    expect(await h.cache.productCount()).toBeGreaterThan(0);
+    expect(await h.cache.skuCount()).toBe(0);
+    await compareAll(catalog);
+    await h.cache._searchIndexReady();
+    await compareAll(catalog);
+    await h.cache.syncIfNeeded();
+    expect(await h.cache.skuCount()).toBeGreaterThan(0);
+    await compareAll(catalog);
+    await h.cache._searchIndexReady();
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    await compareAll(catalog);
+  });
+
   it('after a new price scope, before and after the products are loaded again', async () => {
     const h = harness();
     await h.cache.applyPriceScope(['retail', 'vip']);
