@@ -165,6 +165,7 @@ if (coldAsked) {
   const { kind, arg } = JSON.parse(coldAsked) as ColdLookup;
   coldAnswer = new Promise((resolve) => {
     requestAnimationFrame(() => {
+      performance.mark('kwm-sql-first-frame');
       const t = performance.now();
       const asked = kind === 'code' ? cache().findCachedSkusByCode(arg) : cache().searchProductSkus(arg, 20);
       void asked.then((list) => resolve({ kind, ms: performance.now() - t, found: list.length }));
