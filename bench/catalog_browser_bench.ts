@@ -138,15 +138,20 @@ function cacheFilesOf(ref: string): Plugin {
 }
 
 async function buildPage(outDir: string, ref = '', root = ''): Promise<void> {
+  // another tree builds with its own settings
+  const base =
+    root === ''
+      ? viteConfig
+      : ((await import(path.join(root, 'vite.config.ts'))) as { default: InlineConfig }).default;
   const config: InlineConfig = {
-    ...viteConfig,
-    plugins: [...(viteConfig.plugins ?? []), ...(ref === '' ? [] : [cacheFilesOf(ref)])],
+    ...base,
+    plugins: [...(base.plugins ?? []), ...(ref === '' ? [] : [cacheFilesOf(ref)])],
     configFile: false,
     logLevel: 'warn',
     mode: 'production',
     ...(root === '' ? {} : { root }),
     build: {
-      ...viteConfig.build,
+      ...base.build,
       outDir,
       emptyOutDir: true,
       rolldownOptions: { input: { catalog: path.join(root, 'bench/catalog_page.html') } },
