@@ -53,15 +53,9 @@ const entryImportsPreload: Plugin = {
 
 // The database worker of a page that asks for it (`<!-- database worker -->` in its head) is started by a
 // line of the page itself, as the page is parsed, instead of by the entry once all of its modules have
-// loaded: the engine gets ready while they download and run. The page also compiles the engine's wasm while
-// the worker's own script loads, and sends the compiled module over (or null when it could not: the worker
-// then compiles it itself). The entry's start takes that worker over (sql_worker_start.ts). Not on the native
-// platform, which has its own engine (Capacitor's own test of it).
+// loaded: the engine gets ready while they download and run. The entry's start takes that worker over
+// (sql_worker_start.ts). Not on the native platform, which has its own engine (Capacitor's own test of it).
 const DATABASE_WORKER_MARKER = '<!-- database worker -->';
-const relativeTo = (page: string, file: string) => {
-  const url = path.posix.relative(path.posix.dirname(page), '/' + file);
-  return url.startsWith('.') ? url : './' + url;
-};
 const earlyDatabaseWorker: Plugin = {
   name: 'kwm-early-database-worker',
   apply: 'build',
@@ -69,27 +63,19 @@ const earlyDatabaseWorker: Plugin = {
     order: 'post',
     handler(html, ctx) {
       if (!html.includes(DATABASE_WORKER_MARKER)) return html;
-      const files = Object.keys(ctx.bundle ?? {});
-      const worker = files.find((name) => /(^|\/)sql_worker-[\w-]+\.js$/.test(name));
-      const wasm = files.find((name) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(name));
-      if (!worker || !wasm)
-        throw new Error(`${ctx.path} asks for the database worker, but the build has none`);
+      const file = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)sql_worker-[\w-]+\.js$/.test(name));
+      if (!file) throw new Error(`${ctx.path} asks for the database worker, but the build has none`);
+      let url = path.posix.relative(path.posix.dirname(ctx.path), '/' + file);
+      if (!url.startsWith('.')) url = './' + url;
       const start =
         '(function () {' +
         ' var w = window;' +
         ' if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) ||' +
         " w.CapacitorCustomPlatform || typeof Worker === 'undefined') return;" +
         " performance.mark('kwm-sql-worker-created');" +
-        ` var worker = new Worker(${JSON.stringify(relativeTo(ctx.path, worker))}, { type: 'module', name: 'kwm-sql+engine' });` +
-        ' var started = { worker: worker, failed: false };' +
-        " worker.addEventListener('error', function () { started.failed = true; });" +
+        ` var started = { worker: new Worker(${JSON.stringify(url)}, { type: 'module', name: 'kwm-sql' }), failed: false };` +
+        " started.worker.addEventListener('error', function () { started.failed = true; });" +
         ' w.__kwmDatabaseWorker = started;' +
-        ' function send(engine) {' +
-        ' try { worker.postMessage({ engine: engine }); } catch (e) { worker.postMessage({ engine: null }); } }' +
-        ' try {' +
-        ` WebAssembly.compileStreaming(fetch(${JSON.stringify(relativeTo(ctx.path, wasm))}, { credentials: 'same-origin' }))` +
-        ' .then(send, function () { send(null); });' +
-        ' } catch (e) { send(null); }' +
         '})();';
       return html.replace(DATABASE_WORKER_MARKER, `<script>${start}</script>`);
     },

@@ -26,16 +26,6 @@ test('SQL and secure store checks pass on opfs-sahpool and survive a reload', as
   expect(second).toMatchObject({ visits: 2, secretBefore: SECRET, secretAfter: SECRET });
 });
 
-test('the engine still loads when the page cannot compile it for its worker', async ({ page }) => {
-  let asked = 0;
-  // the page's own request fails; the worker then fetches and compiles the engine itself
-  await page.route('**/sqlite3-*.wasm', (route) => (asked++ === 0 ? route.abort() : route.continue()));
-  await page.goto('sqltest.html');
-  const first = await report(page);
-  expect(first.checks.filter((c) => !c.ok)).toEqual([]);
-  expect(asked).toBeGreaterThanOrEqual(1);
-});
-
 test('a second window of the app is told plainly that the first one holds the data', async ({
   page,
   context,

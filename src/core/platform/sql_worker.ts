@@ -31,25 +31,6 @@ const ACQUIRE_PAUSE_MS = 200;
 
 performance.mark('kwm-sql-glue');
 
-/**
- * A worker of this name was started by its page as it was parsed (vite.config.ts): the page compiles the
- * engine's module meanwhile and sends it (null when it could not) before any call.
- */
-const ENGINE_FROM_PAGE = 'kwm-sql+engine';
-/** How long the engine waits for the page's module before it compiles its own. */
-const ENGINE_FROM_PAGE_MS = 3000;
-
-type EngineMessage = { engine: WebAssembly.Module | null };
-
-let engineArrived: ((module: WebAssembly.Module | null) => void) | null = null;
-const engineFromPage: Promise<WebAssembly.Module | null> =
-  (self as unknown as { name?: string }).name === ENGINE_FROM_PAGE
-    ? new Promise((resolve) => {
-        engineArrived = resolve;
-        setTimeout(() => resolve(null), ENGINE_FROM_PAGE_MS);
-      })
-    : Promise.resolve(null);
-
 type WasmImports = WebAssembly.Imports;
 type InitOptions = {
   instantiateWasm(imports: WasmImports, done: (instance: WebAssembly.Instance) => void): void;
@@ -64,8 +45,6 @@ function loadEngine(): Promise<Sqlite3Static> {
   let failed: (error: unknown) => void = () => undefined;
   const failure = new Promise<never>((_, reject) => (failed = reject));
   const compile = async (): Promise<WebAssembly.Module> => {
-    const compiled = await engineFromPage;
-    if (compiled) return compiled;
     const response = fetch(wasmUrl, { credentials: 'same-origin' });
     try {
       return await WebAssembly.compileStreaming(response);
@@ -317,7 +296,7 @@ async function handle(call: WorkerCall): Promise<unknown> {
 
 /** The parts of the dedicated worker scope used here (the project's types are those of a window). */
 type WorkerScope = {
-  onmessage: ((event: MessageEvent<WorkerRequest | EngineMessage>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerResponse): void;
 };
 
@@ -326,14 +305,8 @@ const scope = self as unknown as WorkerScope;
 // the engine is loaded and the pool taken from the start, before the first call asks for them
 void getPool().catch(() => undefined);
 
-scope.onmessage = (event: MessageEvent<WorkerRequest | EngineMessage>) => {
-  if (typeof event.data !== 'object' || event.data === null) return;
-  if ('engine' in event.data) {
-    const { engine } = event.data;
-    engineArrived?.(engine instanceof WebAssembly.Module ? engine : null);
-    engineArrived = null;
-    return;
-  }
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  if (typeof event.data !== 'object' || event.data === null || !('call' in event.data)) return;
   const { id, call } = event.data;
   if (id === 1) performance.mark('kwm-sql-first-call');
   noteUse(call);
