@@ -10,16 +10,18 @@ const standIn = process.env.KWM_STANDIN_URL ?? 'http://127.0.0.1:8790';
 const testPages: Record<string, string> =
   process.env.KWM_TEST_PAGES === '1' ? { sqltest: 'sqltest.html', devtest: 'devtest.html' } : {};
 
-// The start-up chunk's functions nearly all run before the login screen shows: with this hint on its first line
-// V8 compiles them while the file streams in, instead of one by one on the main thread at their first call.
-// Written last, as Vite puts its own preload table at the top of the chunk.
+// The start-up chunk's functions nearly all run before the login screen shows, and the database worker's (the
+// engine's glue) before its first answer: with this hint on their first line V8 compiles them while the file
+// streams in, instead of one by one at their first call. Written last, as Vite puts its own preload table at
+// the top of the chunk.
 const compileHint: Plugin = {
   name: 'kwm-compile-hint',
   apply: 'build',
   enforce: 'post',
   writeBundle(options, bundle) {
     for (const chunk of Object.values(bundle)) {
-      if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'main') continue;
+      const worker = chunk.type === 'asset' && /(^|\/)sql_worker-[\w-]+\.js$/.test(chunk.fileName);
+      if (!worker && (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'main')) continue;
       const file = path.join(options.dir ?? 'dist', chunk.fileName);
       writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'));
       // the source map's lines move down by one with it
@@ -49,8 +51,39 @@ const entryImportsPreload: Plugin = {
   },
 };
 
+// The database worker of a page that asks for it (`<!-- database worker -->` in its head) is started by a
+// line of the page itself, as the page is parsed, instead of by the entry once all of its modules have
+// loaded: the engine gets ready while they download and run. The entry's start takes that worker over
+// (sql_worker_start.ts). Not on the native platform, which has its own engine (Capacitor's own test of it).
+const DATABASE_WORKER_MARKER = '<!-- database worker -->';
+const earlyDatabaseWorker: Plugin = {
+  name: 'kwm-early-database-worker',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      if (!html.includes(DATABASE_WORKER_MARKER)) return html;
+      const file = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)sql_worker-[\w-]+\.js$/.test(name));
+      if (!file) throw new Error(`${ctx.path} asks for the database worker, but the build has none`);
+      let url = path.posix.relative(path.posix.dirname(ctx.path), '/' + file);
+      if (!url.startsWith('.')) url = './' + url;
+      const start =
+        '(function () {' +
+        ' var w = window;' +
+        ' if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) ||' +
+        " w.CapacitorCustomPlatform || typeof Worker === 'undefined') return;" +
+        " performance.mark('kwm-sql-worker-created');" +
+        ` var started = { worker: new Worker(${JSON.stringify(url)}, { type: 'module', name: 'kwm-sql' }), failed: false };` +
+        " started.worker.addEventListener('error', function () { started.failed = true; });" +
+        ' w.__kwmDatabaseWorker = started;' +
+        '})();';
+      return html.replace(DATABASE_WORKER_MARKER, `<script>${start}</script>`);
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), compileHint, entryImportsPreload],
+  plugins: [react(), compileHint, entryImportsPreload, earlyDatabaseWorker],
   // The test build's own facilities (the journeys' geocoder) are chosen by this build-time mark only.
   define: {
     'import.meta.env.VITE_KWM_TEST_BUILD': JSON.stringify(process.env.KWM_TEST_PAGES === '1' ? '1' : ''),

@@ -9,6 +9,9 @@
 // a commit) a second page is built with the catalog cache files (src/features/catalog/product_catalog_cache*)
 // of that ref, and each speed's pass is run for both builds one after the other, so that both structures are
 // measured on the same machine load; their goals are printed side by side (the GOAL lines are this tree's).
+// BENCH_COMPARE_ROOT=<folder> builds the second page wholly from another source tree (a checkout of another
+// ref with its node_modules), for changes outside the cache files. BENCH_FIRST_ONLY=1 measures only the first lookups after a cold start, with the database worker's start
+// step by step, over one full sync.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -22,6 +25,7 @@ import { GoalTable, sideBySide } from './goals';
 import { HeapProbe } from './heap_probe';
 import { KEYWORDS } from './catalog_keywords';
 import { CatalogStandIn } from './catalog_stand_in';
+import { sqlStartLines, sqlStartMarks, type StartMarks } from './sql_start_marks';
 
 type Probes = Record<string, number[]>;
 type Bench = {
@@ -98,6 +102,9 @@ function probeLines(
   return { lines, all, probes: probes ?? {} };
 }
 
+/** Only the first lookups after a cold start (16 loads), over one full sync: a few minutes. */
+const FIRST_ONLY = process.env.BENCH_FIRST_ONLY === '1';
+
 const CATALOG_DIR = path.resolve('src/features/catalog');
 const CACHE_FILE = /^product_catalog_cache[a-z_]*\.ts$/;
 
@@ -135,18 +142,24 @@ function cacheFilesOf(ref: string): Plugin {
   };
 }
 
-async function buildPage(outDir: string, ref = ''): Promise<void> {
+async function buildPage(outDir: string, ref = '', root = ''): Promise<void> {
+  // another tree builds with its own settings
+  const base =
+    root === ''
+      ? viteConfig
+      : ((await import(path.join(root, 'vite.config.ts'))) as { default: InlineConfig }).default;
   const config: InlineConfig = {
-    ...viteConfig,
-    plugins: [...(viteConfig.plugins ?? []), ...(ref === '' ? [] : [cacheFilesOf(ref)])],
+    ...base,
+    plugins: [...(base.plugins ?? []), ...(ref === '' ? [] : [cacheFilesOf(ref)])],
     configFile: false,
     logLevel: 'warn',
     mode: 'production',
+    ...(root === '' ? {} : { root }),
     build: {
-      ...viteConfig.build,
+      ...base.build,
       outDir,
       emptyOutDir: true,
-      rolldownOptions: { input: { catalog: 'bench/catalog_page.html' } },
+      rolldownOptions: { input: { catalog: path.join(root, 'bench/catalog_page.html') } },
     },
   };
   await build(config);
@@ -159,6 +172,48 @@ const CHROMIUM_ARGS = [
   '--enable-precise-memory-info',
   '--js-flags=--expose-gc',
 ];
+
+/**
+ * Cold starts: a new page (new worker, cold page cache) whose first frame asks one lookup, nothing awaited
+ * before it, codes and keywords in turn; with the database worker's start, step by step.
+ */
+async function firstLookups(
+  page: Page,
+  load: () => Promise<void>,
+  codes: string[],
+  rate: number,
+  goals: GoalTable,
+  table: (lines: string[]) => void,
+  rounds: number,
+): Promise<void> {
+  const firstWords = Object.values(KEYWORDS).map(
+    (group) => group.find((w) => [...w].length >= 3) ?? group[0],
+  );
+  const first: Record<string, number[]> = { code: [], keyword: [] };
+  const starts: StartMarks[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const kind = i % 2 === 0 ? 'code' : 'keyword';
+    const arg = kind === 'code' ? codes[(i * 7) % codes.length] : firstWords[(i >> 1) % firstWords.length];
+    await call(page, 'askAtFirstFrame', kind, arg);
+    // the session before lives on a moment, as an app's does, before it ends
+    await page.waitForTimeout(300);
+    await load();
+    const answer = await call(page, 'firstFrameLookup');
+    if (answer) first[kind].push(answer.ms);
+    starts.push(await sqlStartMarks(page, 'kwm-sql-first-query'));
+  }
+  for (const [kind, times] of Object.entries(first)) {
+    table([
+      `  first ${kind} lookup from the first frame after a cold start: ${times.map((t) => t.toFixed(1)).join(', ')} ms`,
+    ]);
+    goals.set(`first ${kind} lookup from the first frame after a cold start, p95`, rate, p95(times), 16);
+  }
+  const frame = starts.map((s) => s.get('kwm-sql-first-frame') ?? NaN).filter(Number.isFinite);
+  table([
+    `  the database worker's start on those loads (medians, ms after navigation start; first frame at ${p50(frame).toFixed(1)} ms):`,
+    ...sqlStartLines(starts, '    '),
+  ]);
+}
 
 async function pass(
   standIn: CatalogStandIn,
@@ -195,6 +250,12 @@ async function pass(
       `  ${'figure'.padEnd(52)}${'measured'.padStart(16)}${'floor or budget'.padStart(18)}${'ratio'.padStart(8)}`,
     ]);
 
+    if (FIRST_ONLY) {
+      await standIn.command({ kind: 'catalog', products, skus });
+      await call(page, 'fullSync');
+      await firstLookups(page, load, await call(page, 'sampleCodes'), rate, goals, table, 16);
+      return out;
+    }
     await standIn.command({ kind: 'catalog', products: products / 10, skus: skus / 10 });
     const small = await call(page, 'fullSync', 'memory');
     await standIn.command({ kind: 'catalog', products, skus });
@@ -346,25 +407,7 @@ async function pass(
       `    p50 ${p50(codeTimes).toFixed(2)} ms over ${codeTimes.length} lookups`,
     ]);
 
-    // cold starts: a new page (new worker, cold page cache) whose first frame asks one lookup, nothing awaited
-    const firstWords = Object.values(KEYWORDS).map(
-      (group) => group.find((w) => [...w].length >= 3) ?? group[0],
-    );
-    const first: Record<string, number[]> = { code: [], keyword: [] };
-    for (let i = 0; i < 8; i++) {
-      const kind = i % 2 === 0 ? 'code' : 'keyword';
-      const arg = kind === 'code' ? codes[(i * 7) % codes.length] : firstWords[(i >> 1) % firstWords.length];
-      await call(page, 'askAtFirstFrame', kind, arg);
-      await load();
-      const answer = await call(page, 'firstFrameLookup');
-      if (answer) first[kind].push(answer.ms);
-    }
-    for (const [kind, times] of Object.entries(first)) {
-      table([
-        `  first ${kind} lookup from the first frame after a cold start: ${times.map((t) => t.toFixed(1)).join(', ')} ms`,
-      ]);
-      goals.set(`first ${kind} lookup from the first frame after a cold start, p95`, rate, p95(times), 16);
-    }
+    await firstLookups(page, load, codes, rate, goals, table, 8);
 
     for (const d of during) table(d.lines);
     for (const lines of slowDuring) table(lines);
@@ -409,11 +452,13 @@ async function main(): Promise<void> {
   const products = Number(process.argv[2] ?? 30_000);
   const skus = Number(process.argv[3] ?? 100_000);
   const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
-  const compare = process.env.BENCH_COMPARE ?? '';
+  const compareRoot = process.env.BENCH_COMPARE_ROOT ?? '';
+  const compare = process.env.BENCH_COMPARE ?? (compareRoot === '' ? '' : compareRoot);
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'kwm-catalog-bench-'));
   await buildPage(outDir);
   // the ref's page beside this tree's, under its own folder of the same server
-  if (compare !== '') await buildPage(path.join(outDir, 'ref'), compare);
+  if (compareRoot !== '') await buildPage(path.join(outDir, 'ref'), '', path.resolve(compareRoot));
+  else if (compare !== '') await buildPage(path.join(outDir, 'ref'), compare);
   const builds = [
     { label: 'this tree', page: 'bench/catalog_page.html', goals: new GoalTable() },
     ...(compare === ''

@@ -40,35 +40,41 @@ async function openFloor(name: string): Promise<SqlDatabase> {
  */
 type WorkerCallRecord = { op: string; sql: string; rows: number; sent: number };
 const slow: { what: string; ms: number }[] = [];
+/** Times the calls of one worker (the page's own, started as it was parsed, or one started later). */
+function timeCalls(worker: Worker): void {
+  const calls = new Map<number, WorkerCallRecord>();
+  let lastAnswer = 0;
+  worker.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+    const call = calls.get(event.data.id);
+    if (!call) return;
+    calls.delete(event.data.id);
+    const now = performance.now();
+    const ms = now - Math.max(call.sent, lastAnswer);
+    lastAnswer = now;
+    if (ms >= 20) slow.push({ what: `${call.op} ${call.sql}${call.rows ? ` ×${call.rows}` : ''}`, ms });
+  });
+  const post = worker.postMessage.bind(worker) as (message: unknown, transfer?: Transferable[]) => void;
+  worker.postMessage = (message: unknown, transfer?: unknown) => {
+    const { id, call } = (message ?? {}) as { id?: number; call?: Record<string, unknown> };
+    if (id !== undefined && call) {
+      const sql = String(call.sql ?? (Array.isArray(call.statements) ? 'batch' : '')).slice(0, 70);
+      const rows = Array.isArray(call.rows) ? call.rows.length : 0;
+      calls.set(id, { op: String(call.op), sql, rows, sent: performance.now() });
+    }
+    post(message, transfer as Transferable[]);
+  };
+}
 {
   const Base = window.Worker;
   class TimedWorker extends Base {
-    private readonly calls = new Map<number, WorkerCallRecord>();
-    private lastAnswer = 0;
-
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
-        const call = this.calls.get(event.data.id);
-        if (!call) return;
-        this.calls.delete(event.data.id);
-        const now = performance.now();
-        const ms = now - Math.max(call.sent, this.lastAnswer);
-        this.lastAnswer = now;
-        if (ms >= 20) slow.push({ what: `${call.op} ${call.sql}${call.rows ? ` ×${call.rows}` : ''}`, ms });
-      });
-    }
-
-    postMessage(message: unknown, transfer?: unknown): void {
-      const { id, call } = (message ?? {}) as { id?: number; call?: Record<string, unknown> };
-      if (id === undefined || !call) return super.postMessage(message, transfer as Transferable[]);
-      const sql = String(call.sql ?? (Array.isArray(call.statements) ? 'batch' : '')).slice(0, 70);
-      const rows = Array.isArray(call.rows) ? call.rows.length : 0;
-      this.calls.set(id, { op: String(call.op), sql, rows, sent: performance.now() });
-      super.postMessage(message, transfer as Transferable[]);
+      timeCalls(this);
     }
   }
   window.Worker = TimedWorker;
+  const started = (window as unknown as { __kwmDatabaseWorker?: { worker: Worker } }).__kwmDatabaseWorker;
+  if (started) timeCalls(started.worker);
 }
 // as the app's entry does, before anything else of the page
 startDatabaseWorker();
@@ -174,6 +180,7 @@ if (coldAsked) {
   const { kind, arg } = JSON.parse(coldAsked) as ColdLookup;
   coldAnswer = new Promise((resolve) => {
     requestAnimationFrame(() => {
+      performance.mark('kwm-sql-first-frame');
       const t = performance.now();
       const asked = kind === 'code' ? cache().findCachedSkusByCode(arg) : cache().searchProductSkus(arg, 20);
       void asked.then((list) => resolve({ kind, ms: performance.now() - t, found: list.length }));

@@ -10,9 +10,10 @@
 import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/src/main';
-import type { Page, Worker } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { launchChromium, percentile } from './browser';
 import { GoalTable } from './goals';
+import { sqlStartLines, sqlStartMarks, type StartMarks } from './sql_start_marks';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const dists = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['dist'];
@@ -23,6 +24,7 @@ type Figures = {
   times: Map<number, number[]>;
   driver: Map<number, number[]>;
   engine: Map<number, number[]>;
+  steps: Map<number, StartMarks[]>;
   login: Size;
   tab: Size;
 };
@@ -40,23 +42,13 @@ const MARK_LOGIN = `
   });`;
 
 /**
- * When the database worker, started by the app's entry, had its engine and file pool ready, in ms after the
- * login screen first showed (negative: before it).
+ * The database worker's start, step by step (ms after navigation start), and when its engine and file pool
+ * were ready, in ms after the login screen first showed (negative: before it).
  */
-async function engineReadyAfterLogin(page: Page): Promise<number> {
-  const isDb = (w: Worker) => w.url().includes('sql_worker');
-  const worker = page.workers().find(isDb) ?? (await page.waitForEvent('worker', { predicate: isDb }));
-  const readyAt = await worker.evaluate(async () => {
-    for (;;) {
-      const mark = performance.getEntriesByName('kwm-sql-pool-ready')[0];
-      if (mark) return performance.timeOrigin + mark.startTime;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  });
-  const shown = await page.evaluate(
-    () => performance.timeOrigin + (window as unknown as { __loginShownAt: number }).__loginShownAt,
-  );
-  return readyAt - shown;
+async function engineStart(page: Page): Promise<{ marks: StartMarks; afterLogin: number }> {
+  const marks = await sqlStartMarks(page);
+  const shown = await page.evaluate(() => (window as unknown as { __loginShownAt: number }).__loginShownAt);
+  return { marks, afterLogin: (marks.get('kwm-sql-pool-ready') ?? NaN) - shown };
 }
 
 const servers: RunningServer[] = [];
@@ -66,6 +58,7 @@ const figures: Figures[] = dists.map(() => ({
   times: new Map(rates.map((rate) => [rate, []])),
   driver: new Map(rates.map((rate) => [rate, []])),
   engine: new Map(rates.map((rate) => [rate, []])),
+  steps: new Map(rates.map((rate) => [rate, []])),
   login: { raw: 0, gzip: 0 },
   tab: { raw: 0, gzip: 0 },
 }));
@@ -107,7 +100,9 @@ try {
         figures[i].times.get(rate)?.push(shownAt);
         await page.getByRole('button', { name: '登 录' }).waitFor({ state: 'visible' });
         figures[i].driver.get(rate)?.push(performance.now() - start);
-        figures[i].engine.get(rate)?.push(await engineReadyAfterLogin(page));
+        const engine = await engineStart(page);
+        figures[i].engine.get(rate)?.push(engine.afterLogin);
+        figures[i].steps.get(rate)?.push(engine.marks);
         if (sizes) {
           await page.getByRole('textbox', { name: '账号' }).fill('demo');
           await page.getByRole('textbox', { name: '密码' }).fill('demo123');
@@ -165,6 +160,8 @@ dists.forEach((dir, i) => {
       `      database engine ready after the login screen showed: p50 ${percentile(engine, 50).toFixed(0)} ms, ` +
         `p95 ${percentile(engine, 95).toFixed(0)} ms (negative: before it)`,
     );
+    console.log(`      the database worker's start (medians, ms after navigation start):`);
+    for (const line of sqlStartLines(f.steps.get(rate) ?? [], '        ')) console.log(line);
     // the goal is the first build's
     if (i === 0) goals.set('cold start to the login screen, p95', rate, percentile(times, 95), 700);
   }

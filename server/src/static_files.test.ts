@@ -15,6 +15,8 @@ const files: Record<string, string> = {
   'assets/worker-abc.mjs': 'export {}',
   'assets/index-abc.css': 'body{}',
   'assets/sqlite3.wasm': '\0asm',
+  'assets/sqlite3-1OfyVWLO.wasm': '\0asm',
+  'assets/main-BqiUA_pT.js': 'export {}',
   'assets/logo.svg': '<svg/>',
 };
 for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
@@ -54,6 +56,18 @@ describe('the built app', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);
     expect(await response.text()).toBe(body);
+  });
+
+  it.each([
+    ['', 'no-cache'],
+    ['assets/main-BqiUA_pT.js', 'public, max-age=31536000, immutable'],
+    ['assets/sqlite3-1OfyVWLO.wasm', 'public, max-age=31536000, immutable'],
+    ['assets/index-abc.js', null],
+    ['assets/sqlite3.wasm', null],
+    ['assets/', 'no-cache'],
+  ])('/%s is cached as %s (hashed names for good, the page never)', async (urlPath, cacheControl) => {
+    const response = await fetch(standIn.server().url + urlPath);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it.each(['/../', '/assets/../../', '/%2e%2e/', '/..%2f', '/assets/..%2f..%2f', '/%2e%2e%5c'])(

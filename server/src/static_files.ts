@@ -24,9 +24,13 @@ function fileFor(root: string, urlPath: string): string | undefined {
   return file === root || file.startsWith(root + path.sep) ? file : undefined;
 }
 
+/** A built file whose name carries its content's hash (`assets/main-BqiUA_pT.js`): it never changes. */
+const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]+-[\w-]{8}\.[a-z0-9]+$/;
+
 /**
  * Serves the built app: the named file when there is one, else index.html (the app has no server routes).
- * index.html is never cached so a new build shows at once.
+ * index.html is never cached so a new build shows at once; the hashed assets are kept by the browser for good,
+ * so a new page load reads them (and the compiled code the browser keeps beside them) from its cache.
  */
 export function staticHandler(staticDir: string) {
   const root = path.resolve(staticDir);
@@ -37,6 +41,8 @@ export function staticHandler(staticDir: string) {
     const body = await readFile(file);
     const headers: Record<string, string> = { 'Content-Type': contentTypeFor(file) };
     if (file.endsWith('.html')) headers['Cache-Control'] = 'no-cache';
+    else if (HASHED_ASSET.test(path.relative(root, file).split(path.sep).join('/')))
+      headers['Cache-Control'] = 'public, max-age=31536000, immutable';
     return c.body(new Uint8Array(body), 200, headers);
   };
 }

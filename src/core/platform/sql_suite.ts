@@ -418,6 +418,42 @@ export const sqlChecks: SqlCheck[] = [
     },
   },
   {
+    // the browser's worker empties the write-ahead log of each file once it has been idle a moment
+    name: 'a transaction held open through idle moments rolls back or commits whole, and the data is kept',
+    async run(factory, prefix) {
+      const name = `${prefix}_idle.db`;
+      const filler = 'x'.repeat(2000);
+      const rows = Array.from({ length: 400 }, (_, i) => [`row ${i} ${filler}`, i]);
+      const total = async (db: SqlExecutor) =>
+        (await db.query<{ n: number; s: number }>('SELECT count(*) AS n, sum(qty) AS s FROM item'))[0];
+      await withDb(factory, name, async (db) => {
+        await db.runMany('INSERT INTO item (name, qty) VALUES (?, ?)', rows);
+        await sleep(250);
+        await assertRejects(
+          () =>
+            db.transaction(async (tx) => {
+              await tx.run('DELETE FROM item WHERE qty % 2 = 0');
+              await sleep(250);
+              await tx.run('UPDATE item SET qty = qty + 1000');
+              await sleep(250);
+              throw new Error('stopped');
+            }),
+          'a transaction that throws after idle moments',
+        );
+        assertEqual(await total(db), { n: 400, s: 79800 }, 'rows after the rollback');
+        await db.transaction(async (tx) => {
+          await tx.run('DELETE FROM item WHERE qty >= 200');
+          await sleep(250);
+          await tx.run('UPDATE item SET qty = qty + 1');
+        });
+        await sleep(250);
+        await db.close();
+        const again = await factory.open(name, schema());
+        assertEqual(await total(again), { n: 200, s: 20100 }, 'rows after the commit, reopened');
+      });
+    },
+  },
+  {
     name: 'a closed connection refuses calls and a reopen finds the data',
     async run(factory, prefix) {
       const name = `${prefix}_reopen.db`;

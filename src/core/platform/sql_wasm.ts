@@ -169,7 +169,11 @@ export class WasmDatabase {
 
   /** Rolls back when a transaction is open (a failed statement may already have ended it). */
   rollback(): void {
-    if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) this.db.exec('ROLLBACK');
+    if (this.inTransaction()) this.db.exec('ROLLBACK');
+  }
+
+  inTransaction(): boolean {
+    return !this.sqlite3.capi.sqlite3_get_autocommit(this.db);
   }
 
   close(): void {

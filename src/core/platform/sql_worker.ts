@@ -2,7 +2,9 @@
  * The browser's database worker: installs the opfs-sahpool VFS once and holds every database file of the
  * app. Only one worker per origin can own the pool, so a second window of the app is refused plainly.
  */
+import './sql_worker_begin';
 import init, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlParams, SqlStatement } from './interfaces';
 import { WasmDatabase, quietWarnings } from './sql_wasm';
 
@@ -26,6 +28,50 @@ const LOCK_NAME = 'kwm-sql-pool';
 /** A reloaded page may start before the worker of the old page has let go of the pool. */
 const ACQUIRE_ATTEMPTS = 15;
 const ACQUIRE_PAUSE_MS = 200;
+
+performance.mark('kwm-sql-glue');
+
+type WasmImports = WebAssembly.Imports;
+type InitOptions = {
+  instantiateWasm(imports: WasmImports, done: (instance: WebAssembly.Instance) => void): void;
+};
+
+/**
+ * The engine: its module compiled while it streams in (from the plain bytes when the server does not label it
+ * application/wasm) and instantiated with the glue's imports. The glue never hears of a failed instantiation,
+ * so a failure is raced in beside it.
+ */
+function loadEngine(): Promise<Sqlite3Static> {
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const compile = async (): Promise<WebAssembly.Module> => {
+    const response = fetch(wasmUrl, { credentials: 'same-origin' });
+    try {
+      return await WebAssembly.compileStreaming(response);
+    } catch {
+      const answer = await fetch(wasmUrl, { credentials: 'same-origin' });
+      if (!answer.ok) throw new Error(`the database engine could not be loaded (${answer.status})`);
+      return WebAssembly.compile(await answer.arrayBuffer());
+    }
+  };
+  const instantiateWasm = (imports: WasmImports, done: (instance: WebAssembly.Instance) => void) => {
+    performance.mark('kwm-sql-wasm-fetch');
+    compile()
+      .then((module) => {
+        performance.mark('kwm-sql-wasm-compiled');
+        return WebAssembly.instantiate(module, imports);
+      })
+      .then((instance) => {
+        performance.mark('kwm-sql-wasm-instantiated');
+        done(instance);
+      }, failed);
+  };
+  const start = init as unknown as (options: InitOptions) => Promise<Sqlite3Static>;
+  return Promise.race([start({ instantiateWasm }), failure]).then((sqlite3) => {
+    performance.mark('kwm-sql-engine');
+    return quietWarnings(sqlite3);
+  });
+}
 
 class OtherWindow extends Error {
   readonly code = 'other_window';
@@ -63,8 +109,11 @@ type Pool = { sqlite3: Sqlite3Static; util: SAHPoolUtil };
 async function installPool(): Promise<Pool> {
   // the engine loads while the lock is awaited
   const [sqlite3, locked] = await Promise.all([
-    init().then(quietWarnings),
-    holdLock(ACQUIRE_ATTEMPTS * ACQUIRE_PAUSE_MS),
+    loadEngine(),
+    holdLock(ACQUIRE_ATTEMPTS * ACQUIRE_PAUSE_MS).then((held) => {
+      performance.mark('kwm-sql-lock');
+      return held;
+    }),
   ]);
   if (!locked) throw new OtherWindow('the database pool is held by another window');
   for (let attempt = 0; ; attempt++) {
@@ -75,6 +124,7 @@ async function installPool(): Promise<Pool> {
         forceReinitIfPreviouslyFailed: true,
       };
       const util = await sqlite3.installOpfsSAHPoolVfs(options);
+      performance.mark('kwm-sql-pool-installed');
       await util.reserveMinimumCapacity(POOL_CAPACITY);
       // read by the cold-start bench: when the engine could first answer
       performance.mark('kwm-sql-pool-ready');
@@ -119,10 +169,50 @@ type OpenFile = { name: string; db: WasmDatabase; logPending: boolean };
 
 const open = new Map<number, OpenFile>();
 let nextHandle = 1;
+let queried = false;
 
 function path(name: string): string {
   if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw new Error(`bad database name ${name}`);
   return '/' + name;
+}
+
+/**
+ * A write-ahead log is read whole when its file is opened again, and a page that ends without closing its
+ * files (a closed tab, a killed app) leaves the last pages written in it, copied to the file already but
+ * still valid: every later start would read them again. So once the worker has had nothing to do for a
+ * moment, the log of each file used since is copied in (a few pages at most, once the engine's own copy
+ * after each commit has run) and emptied.
+ */
+const IDLE_CHECKPOINT_MS = 100;
+const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
+const used = new Set<number>();
+/** Calls received and not yet answered. */
+let handling = 0;
+let idle: ReturnType<typeof setTimeout> | null = null;
+
+function emptyLogs(): void {
+  idle = null;
+  for (const handle of used) {
+    const entry = open.get(handle);
+    if (entry && entry.db.inTransaction()) continue;
+    used.delete(handle);
+    if (!entry || entry.logPending) continue;
+    try {
+      entry.db.exec(CHECKPOINT);
+    } catch {
+      // tried again after the next use
+    }
+  }
+}
+
+function noteUse(call: WorkerCall): void {
+  if (idle !== null) clearTimeout(idle);
+  idle = null;
+  if ('db' in call) used.add(call.db);
+}
+
+function whenIdle(): void {
+  if (idle === null && used.size > 0) idle = setTimeout(emptyLogs, IDLE_CHECKPOINT_MS);
 }
 
 /** The open file of `handle`, in the log mode unless `sql` is a pragma of a new file's set-up. */
@@ -156,7 +246,9 @@ async function handle(call: WorkerCall): Promise<unknown> {
         throw error;
       }
       const id = nextHandle++;
+      performance.mark(`kwm-sql-opened-${call.name}`);
       open.set(id, { name: call.name, db, logPending });
+      used.add(id);
       return id;
     }
     case 'delete': {
@@ -174,8 +266,14 @@ async function handle(call: WorkerCall): Promise<unknown> {
       return database(call.db, call.sql).exec(call.sql);
     case 'run':
       return database(call.db, call.sql).run(call.sql, call.params);
-    case 'query':
-      return database(call.db, call.sql).query(call.sql, call.params);
+    case 'query': {
+      const rows = database(call.db, call.sql).query(call.sql, call.params);
+      if (!queried) {
+        queried = true;
+        performance.mark('kwm-sql-first-query');
+      }
+      return rows;
+    }
     case 'runMany':
       return database(call.db, call.sql).runMany(call.sql, call.rows);
     case 'batch':
@@ -189,6 +287,7 @@ async function handle(call: WorkerCall): Promise<unknown> {
     case 'close': {
       const db = open.get(call.db)?.db;
       open.delete(call.db);
+      used.delete(call.db);
       db?.close();
       return null;
     }
@@ -207,13 +306,21 @@ const scope = self as unknown as WorkerScope;
 void getPool().catch(() => undefined);
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  if (typeof event.data !== 'object' || event.data === null || !('call' in event.data)) return;
   const { id, call } = event.data;
-  handle(call).then(
-    (value) => scope.postMessage({ id, ok: true, value: value ?? null } satisfies WorkerResponse),
-    (error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      const code = error instanceof OtherWindow ? error.code : undefined;
-      scope.postMessage({ id, ok: false, message, code } satisfies WorkerResponse);
-    },
-  );
+  if (id === 1) performance.mark('kwm-sql-first-call');
+  noteUse(call);
+  handling++;
+  handle(call)
+    .then(
+      (value) => scope.postMessage({ id, ok: true, value: value ?? null } satisfies WorkerResponse),
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        const code = error instanceof OtherWindow ? error.code : undefined;
+        scope.postMessage({ id, ok: false, message, code } satisfies WorkerResponse);
+      },
+    )
+    .finally(() => {
+      if (--handling === 0) whenIdle();
+    });
 };
