@@ -51,39 +51,8 @@ const entryImportsPreload: Plugin = {
   },
 };
 
-// The database worker of a page that asks for it (`<!-- database worker -->` in its head) is started by a
-// line of the page itself, as the page is parsed, instead of by the entry once all of its modules have
-// loaded: the engine gets ready while they download and run. The entry's start takes that worker over
-// (sql_worker_start.ts). Not on the native platform, which has its own engine (Capacitor's own test of it).
-const DATABASE_WORKER_MARKER = '<!-- database worker -->';
-const earlyDatabaseWorker: Plugin = {
-  name: 'kwm-early-database-worker',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(html, ctx) {
-      if (!html.includes(DATABASE_WORKER_MARKER)) return html;
-      const file = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)sql_worker-[\w-]+\.js$/.test(name));
-      if (!file) throw new Error(`${ctx.path} asks for the database worker, but the build has none`);
-      let url = path.posix.relative(path.posix.dirname(ctx.path), '/' + file);
-      if (!url.startsWith('.')) url = './' + url;
-      const start =
-        '(function () {' +
-        ' var w = window;' +
-        ' if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) ||' +
-        " w.CapacitorCustomPlatform || typeof Worker === 'undefined') return;" +
-        " performance.mark('kwm-sql-worker-created');" +
-        ` var started = { worker: new Worker(${JSON.stringify(url)}, { type: 'module', name: 'kwm-sql' }), failed: false };` +
-        " started.worker.addEventListener('error', function () { started.failed = true; });" +
-        ' w.__kwmDatabaseWorker = started;' +
-        '})();';
-      return html.replace(DATABASE_WORKER_MARKER, `<script>${start}</script>`);
-    },
-  },
-};
-
 export default defineConfig({
-  plugins: [react(), compileHint, entryImportsPreload, earlyDatabaseWorker],
+  plugins: [react(), compileHint, entryImportsPreload],
   // The test build's own facilities (the journeys' geocoder) are chosen by this build-time mark only.
   define: {
     'import.meta.env.VITE_KWM_TEST_BUILD': JSON.stringify(process.env.KWM_TEST_PAGES === '1' ? '1' : ''),

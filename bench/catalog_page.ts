@@ -73,8 +73,6 @@ function timeCalls(worker: Worker): void {
     }
   }
   window.Worker = TimedWorker;
-  const started = (window as unknown as { __kwmDatabaseWorker?: { worker: Worker } }).__kwmDatabaseWorker;
-  if (started) timeCalls(started.worker);
 }
 // as the app's entry does, before anything else of the page
 startDatabaseWorker();

@@ -5,7 +5,7 @@ import { percentile } from './browser';
 
 /** The steps in their usual order; a step's time is from the latest mark before it. */
 export const SQL_START_STEPS: [mark: string, label: string][] = [
-  ['kwm-sql-worker-created', 'worker created by the page'],
+  ['kwm-sql-worker-created', 'worker created by the entry'],
   ['kwm-sql-first-frame', "page's first frame"],
   ['kwm-sql-first-call', 'first call received'],
   ['kwm-sql-script', 'worker script fetched, parsed, compiled'],
