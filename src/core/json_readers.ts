@@ -106,3 +106,19 @@ export function recordOf<F extends object>(): new (fields: F) => Readonly<F> {
     }
   } as new (fields: F) => Readonly<F>;
 }
+
+/**
+ * Each record's JSON text, made at its first asking and kept beside it: for records that are never changed
+ * (a change makes a new one) and are written again and again, as a stored list repeats its entries.
+ */
+export function jsonTextOnce<T extends object>(toJson: (record: T) => unknown): (record: T) => string {
+  const texts = new WeakMap<T, string>();
+  return (record) => {
+    let text = texts.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(toJson(record));
+      texts.set(record, text);
+    }
+    return text;
+  };
+}

@@ -4,6 +4,7 @@
 import type { JsonMap, JsonValue } from '../../core/api_client';
 import {
   isJsonObject,
+  jsonTextOnce,
   recordOf,
   textForm,
   toFlag,
@@ -204,16 +205,7 @@ export class TakeDetailItem extends LineRecord {
 }
 
 /** Each line's JSON text, made once: lines are never changed, and a stored copy mostly repeats the last one's. */
-const lineTexts = new WeakMap<TakeDetailItem, string>();
-
-function lineText(item: TakeDetailItem): string {
-  let text = lineTexts.get(item);
-  if (text === undefined) {
-    text = JSON.stringify(item.toJson());
-    lineTexts.set(item, text);
-  }
-  return text;
-}
+const lineText = jsonTextOnce((item: TakeDetailItem) => item.toJson());
 
 /** Site photo references: an array's elements in their text form, empty ones dropped; anything else reads empty. */
 function photoList(value: unknown): string[] {

@@ -6,7 +6,14 @@ import { OfflineTakeStore } from '../../../core/offline_take_store';
 import { ViewUserState } from '../../../core/session_state';
 import type { JsonMap } from '../../../core/api_client';
 import { UnreadableAnswerException } from '../../../core/api_exception';
-import { textForm, toInt, toNullableInt, toObjectList, toText } from '../../../core/json_readers';
+import {
+  jsonTextOnce,
+  textForm,
+  toInt,
+  toNullableInt,
+  toObjectList,
+  toText,
+} from '../../../core/json_readers';
 import { OfflineSaleItem, OfflineSaleOrder } from './offline_sale_order';
 import { SaleCartStore } from './sale_cart_store';
 
@@ -50,16 +57,7 @@ function sameOwner(a: Owner, b: Owner): boolean {
 const lineKey = (productId: number, skuId: number) => `${productId}:${skuId}`;
 
 /** Each order's JSON text, made once: an order is never changed (a change makes a new one). */
-const texts = new WeakMap<OfflineSaleOrder, string>();
-
-function jsonText(order: OfflineSaleOrder): string {
-  let text = texts.get(order);
-  if (text === undefined) {
-    text = JSON.stringify(order.toJson());
-    texts.set(order, text);
-  }
-  return text;
-}
+const jsonText = jsonTextOnce((order: OfflineSaleOrder) => order.toJson());
 
 const without = (orders: readonly OfflineSaleOrder[], requestId: string) =>
   orders.filter((order) => order.requestId !== requestId);
