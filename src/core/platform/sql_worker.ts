@@ -4,7 +4,6 @@
  */
 import './sql_worker_begin';
 import init, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlParams, SqlStatement } from './interfaces';
 import { WasmDatabase, quietWarnings } from './sql_wasm';
 
@@ -31,43 +30,9 @@ const ACQUIRE_PAUSE_MS = 200;
 
 performance.mark('kwm-sql-glue');
 
-type WasmImports = WebAssembly.Imports;
-type InitOptions = {
-  instantiateWasm(imports: WasmImports, done: (instance: WebAssembly.Instance) => void): void;
-};
-
-/**
- * The engine: its module compiled while it streams in (from the plain bytes when the server does not label it
- * application/wasm) and instantiated with the glue's imports. The glue never hears of a failed instantiation,
- * so a failure is raced in beside it.
- */
+/** The engine, its wasm fetched and compiled by its own glue. */
 function loadEngine(): Promise<Sqlite3Static> {
-  let failed: (error: unknown) => void = () => undefined;
-  const failure = new Promise<never>((_, reject) => (failed = reject));
-  const compile = async (): Promise<WebAssembly.Module> => {
-    const response = fetch(wasmUrl, { credentials: 'same-origin' });
-    try {
-      return await WebAssembly.compileStreaming(response);
-    } catch {
-      const answer = await fetch(wasmUrl, { credentials: 'same-origin' });
-      if (!answer.ok) throw new Error(`the database engine could not be loaded (${answer.status})`);
-      return WebAssembly.compile(await answer.arrayBuffer());
-    }
-  };
-  const instantiateWasm = (imports: WasmImports, done: (instance: WebAssembly.Instance) => void) => {
-    performance.mark('kwm-sql-wasm-fetch');
-    compile()
-      .then((module) => {
-        performance.mark('kwm-sql-wasm-compiled');
-        return WebAssembly.instantiate(module, imports);
-      })
-      .then((instance) => {
-        performance.mark('kwm-sql-wasm-instantiated');
-        done(instance);
-      }, failed);
-  };
-  const start = init as unknown as (options: InitOptions) => Promise<Sqlite3Static>;
-  return Promise.race([start({ instantiateWasm }), failure]).then((sqlite3) => {
+  return init().then((sqlite3) => {
     performance.mark('kwm-sql-engine');
     return quietWarnings(sqlite3);
   });
