@@ -132,6 +132,21 @@ describe('requests and the session', () => {
     expect((await lastRequest()).headers.cookie).toBeNull();
   });
 
+  it('a 401 for a request sent before a new login keeps the new session', async () => {
+    const c = client();
+    const login = () => c.postForm('login', { username: 'demo', password: 'demo123', rememberMe: 'false' });
+    await login();
+    await control('fault', { kind: 'delay', path: 'expense/bill/currentUser', ms: 500, times: 1 });
+    const early = failure(c.get('expense/bill/currentUser'));
+    await control('expire-sessions');
+    await login();
+    const current = c.sessionId;
+    expect(await early).toEqual(new ApiException('登录状态已过期，请重新登录'));
+    expect(c.sessionId).toBe(current);
+    expect(await fakes.secureStore.get('kwm_session_id')).toBe(current);
+    expect(await c.get('expense/bill/currentUser')).toBeDefined();
+  });
+
   it('a set-cookie without JSESSIONID leaves the session as it was', async () => {
     const c = client();
     c.sessionId = 'KEEP';

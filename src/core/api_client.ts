@@ -1,11 +1,16 @@
-import { ApiException, UnreadableAnswerException, isNetworkError } from './api_exception';
+import {
+  ApiException,
+  SessionEndedException,
+  UnreadableAnswerException,
+  isNetworkError,
+} from './api_exception';
 import { httpTransport } from './platform/http';
 import { HttpFailure, type HttpMethod, type HttpResponse, type HttpTransport } from './platform/interfaces';
 import { preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';
 import { clearAllowedPriceTypeCodes } from './price_scope';
 
-export { ApiException } from './api_exception';
+export { ApiException, SessionEndedException } from './api_exception';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
@@ -133,7 +138,9 @@ export class ApiClient {
   serverUrl: string | null = null;
   userId = 0;
   readonly httpClient: HttpTransport;
-  sessionId: string | null = null;
+  private _sessionId: string | null = null;
+  /** Counts every change of the session, so an answer can tell whether it was asked under the current one. */
+  private _sessionTurn = 0;
   offline = false;
   timeLimits: TimeLimits = { request: 20_000, upload: 60_000, download: 30_000 };
 
@@ -143,6 +150,15 @@ export class ApiClient {
 
   get baseUrl(): string {
     return ApiClient._normalizeBase(this.serverUrl ?? defaultServerUrl());
+  }
+
+  get sessionId(): string | null {
+    return this._sessionId;
+  }
+
+  set sessionId(id: string | null) {
+    this._sessionId = id;
+    this._sessionTurn++;
   }
 
   get hasSession(): boolean {
@@ -241,6 +257,7 @@ export class ApiClient {
         body = encodePairs(Object.entries(form ?? {}));
       }
     }
+    const turn = this._sessionTurn;
     let response: HttpResponse;
     try {
       response = await this.httpClient.send({
@@ -263,6 +280,8 @@ export class ApiClient {
       }
       throw error;
     }
+    // A login or logout while this was on its way: its refusal speaks of the session it was sent under.
+    const sentUnderCurrent = this._sessionTurn === turn;
     await this._captureSession(response);
     const decoded = decodeJson(response.body);
     if (!decoded.ok) throw new UnreadableAnswerException(response.status);
@@ -276,8 +295,9 @@ export class ApiClient {
       isMap(value) && value.msg !== undefined && value.msg !== null
         ? jsonText(value.msg)
         : `请求失败（HTTP ${response.status}）`;
-    if (code === 401) await this.clearSession();
-    throw new ApiException(msg);
+    if (code !== 401) throw new ApiException(msg);
+    if (sentUnderCurrent) await this.clearSession();
+    throw new SessionEndedException(msg);
   }
 
   async _captureSession(response: HttpResponse): Promise<void> {

@@ -23,6 +23,9 @@ export class UnreadableAnswerException extends ApiException {
   }
 }
 
+/** Code 401: the session the request went under has ended; nothing is said about the request itself. */
+export class SessionEndedException extends ApiException {}
+
 const NETWORK_WORDS = ['网络', '超时', '离线', 'Connection', 'Socket', 'Failed host'];
 
 /** Tells a network failure from a refusal, by the message alone. */

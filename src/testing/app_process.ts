@@ -55,6 +55,12 @@ export class AppProcess {
     for (const listener of this.deathListeners) listener();
   }
 
+  /** One turn of the event loop for the user's hand: once the process is dead it never moves again. */
+  async pause(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.dead) return never();
+  }
+
   /** False once the process is dead; may kill it at this point. */
   private step(): boolean {
     if (this.dead) return false;

@@ -296,6 +296,21 @@ describe('sending the queue', () => {
     expect(snacks).toEqual([]);
   });
 
+  it('keeps a change whose send met the end of a session a new login replaced meanwhile', async () => {
+    await openedOnce();
+    const [a] = serverItems();
+    await queue().enqueueQty(OPEN, a.itemId, 3, ApiClient.instance.userId);
+    await session.fault({ kind: 'delay', path: `app/business/take/orders/${OPEN}/items`, ms: 400, times: 1 });
+    const loading = screenState()._load();
+    await vi.waitFor(() => expect(orderRequests()).toContain(`POST /items/${a.itemId}`));
+    session.server().state.expireSessions();
+    await session.loginAs();
+    await loading;
+    expect(ApiClient.instance.hasSession).toBe(true);
+    expect(await queue().pendingCount(OPEN)).toBe(1);
+    expect(snacks).toEqual([]);
+  });
+
   it("leaves another user's changes queued and unsent", async () => {
     await openedOnce();
     const [a] = serverItems();

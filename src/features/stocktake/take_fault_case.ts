@@ -425,9 +425,11 @@ export class TakeCase {
   async load(editsMeanwhile: number): Promise<void> {
     this.loading++;
     try {
+      const app = this.app;
       const loading = this.screen._load();
       for (let i = 0; i < editsMeanwhile; i++) {
-        for (let t = this.dice.int(0, 6); t > 0; t--) await new Promise((r) => setImmediate(r));
+        // the edits are the user's, in this process: a death ends them with it
+        for (let t = this.dice.int(0, 6); t > 0; t--) await app.pause();
         await this.offlineChange();
       }
       await loading;

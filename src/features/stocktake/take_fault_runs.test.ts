@@ -148,8 +148,9 @@ class TakeRun extends TakeCase {
   async switchDuringLoad(): Promise<void> {
     this.loading++;
     try {
+      const app = this.app;
       const loading = this.screen._load().catch(() => undefined);
-      for (let t = this.dice.int(0, 8); t > 0; t--) await new Promise((r) => setImmediate(r));
+      for (let t = this.dice.int(0, 8); t > 0; t--) await app.pause();
       this.log.push('  logout; zhaoli logs in while the load runs');
       await this.logout();
       await this.login('zhaoli');

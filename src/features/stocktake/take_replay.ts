@@ -2,7 +2,12 @@
 // key, and an "add" or a "delete" that may already have reached the server (its answer lost) is sent again only
 // when a copy of the order read since shows that it was not carried out. A change leaves the queue together with
 // the server's answer becoming the device's copy.
-import { ApiException, ViewOnlyException, type ApiClient } from '../../core/api_client';
+import {
+  ApiException,
+  SessionEndedException,
+  ViewOnlyException,
+  type ApiClient,
+} from '../../core/api_client';
 import { TakeDetail, TakeDetailItem } from './take';
 import type { OfflineTakeOp, TakeQueue } from './take_queue';
 
@@ -102,7 +107,7 @@ export class TakeReplay {
       if (error instanceof ViewOnlyException) return false;
       if (isReplayNetworkError(error)) return false;
       // A refusal that ended the session (code 401) is no answer about the change: it stays queued.
-      if (!this.api.hasSession) return false;
+      if (error instanceof SessionEndedException || !this.api.hasSession) return false;
       await this.queue.dropRefused(op.id, this.takeId, this.owner, error.msg);
       this.result.refused.push(error.msg);
       return true;

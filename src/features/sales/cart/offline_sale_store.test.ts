@@ -270,6 +270,21 @@ describe('a sync', () => {
     ]);
   });
 
+  it('keeps an order whose send met the end of a session a new login replaced meanwhile', async () => {
+    await login();
+    const store = OfflineSaleStore.instance;
+    await store.add(queued('sale-late', 1001, [[2, 1]]));
+    await session.fault({ kind: 'delay', path: 'app/promoter/orders', ms: 400, times: 1 });
+    const syncing = store.sync();
+    await vi.waitFor(() => expect(session.bodiesOf('app/promoter/orders')).toHaveLength(1));
+    session.server().state.expireSessions();
+    await login();
+    await syncing;
+    const left = await store.pending();
+    expect(left.map((o) => [o.requestId, o.refusal])).toEqual([['sale-late', '']]);
+    expect(ApiClient.instance.hasSession).toBe(true);
+  });
+
   it('sends a queued order with its request id as the request key', async () => {
     await login();
     await OfflineSaleStore.instance.add(queued('sale-keyed', 1001, [[2, 1]]));

@@ -1,6 +1,6 @@
 // The device's queue of sale orders made without a network, kept in the offline store's key-value table and
 // sent later, each order by the user who queued it, to the server it was meant for.
-import { ApiClient, ApiException } from '../../../core/api_client';
+import { ApiClient, ApiException, SessionEndedException } from '../../../core/api_client';
 import { LoginPrefs } from '../../../core/login_prefs';
 import { OfflineTakeStore } from '../../../core/offline_take_store';
 import { ViewUserState } from '../../../core/session_state';
@@ -75,9 +75,10 @@ function madeLines(answer: JsonMap): OfflineSaleItem[] {
   );
 }
 
-/** The server's own refusal of a send: neither a network failure nor an answer that is not the server's. */
+/** The server's own refusal of a send: not a network failure, an ended session or an answer not the server's. */
 function refusedByServer(error: ApiException): boolean {
-  return !(error instanceof UnreadableAnswerException) && !ApiClient.instance.isNetworkError(error);
+  if (error instanceof UnreadableAnswerException || error instanceof SessionEndedException) return false;
+  return !ApiClient.instance.isNetworkError(error);
 }
 
 /** What the answered order lacks of the queued lines: per product and SKU, the quantity beyond it. */
