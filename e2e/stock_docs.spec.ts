@@ -7,6 +7,23 @@ import { shootScreen } from './screen_shots';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: label });
 const top = (page: Page) => page.locator(visiblePage).last();
+
+/**
+ * Taps a list's floating button. It steps aside while a card's status lies under it, which depends on how
+ * many cards the day's data holds: the user then scrolls to the end of the list, where it clears them.
+ */
+async function tapFloating(page: Page, name: string): Promise<void> {
+  const fab = top(page).locator('.kwm-fab');
+  await expect(fab).toHaveCount(1);
+  if (await fab.evaluate((el) => el.classList.contains('kwm-fab-away'))) {
+    await top(page)
+      .locator('ion-content')
+      .first()
+      .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(fab).not.toHaveClass(/kwm-fab-away/);
+  }
+  await fab.getByRole('button', { name }).click();
+}
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
 const demoDocs = buildScenario('demo').stockDocs;
@@ -233,7 +250,7 @@ test('a requisition over the warehouse’s stock is refused, then submitted with
 }) => {
   await login(page, 'demo', 'demo123');
   await openList(page, '领用', '领用');
-  await top(page).getByRole('button', { name: '新增领用' }).click();
+  await tapFloating(page, '新增领用');
   await expect(top(page).locator('ion-title', { hasText: '新增领用' })).toBeVisible();
   await top(page).getByRole('searchbox', { name: '搜索商品' }).fill('SP00001');
   const hit = top(page).locator('.kwm-sf-hit').first();
@@ -256,7 +273,7 @@ test('a requisition over the warehouse’s stock is refused, then submitted with
 test('back from a form with a line asks first: 继续编辑 keeps the line, 放弃 closes', async ({ page }) => {
   await login(page, 'demo', 'demo123');
   await openList(page, '领用', '领用');
-  await top(page).getByRole('button', { name: '新增领用' }).click();
+  await tapFloating(page, '新增领用');
   await expect(top(page).locator('ion-title', { hasText: '新增领用' })).toBeVisible();
   await top(page).getByRole('searchbox', { name: '搜索商品' }).fill('SP00001');
   const hit = top(page).locator('.kwm-sf-hit').first();
@@ -281,7 +298,7 @@ test('back from a form with a line asks first: 继续编辑 keeps the line, 放�
 test('a damage draft saved as 丢失 is edited from its detail', async ({ page, standIn }) => {
   await login(page, 'demo', 'demo123');
   await openList(page, '报损', '报损');
-  await top(page).getByRole('button', { name: '新增报损' }).click();
+  await tapFloating(page, '新增报损');
   await expect(top(page).locator('ion-title', { hasText: '新增报损' })).toBeVisible();
   await top(page).getByRole('button', { name: '报损原因' }).click();
   await dialog(page, '选择报损原因').getByText('丢失').click();
@@ -367,7 +384,7 @@ test('a user without the add right sees the notice on a new return', async ({ pa
 test('a review against a sale order fills in its number and shows the differences', async ({ page }) => {
   await login(page, 'demo', 'demo123');
   await openList(page, '复核', '复核');
-  await top(page).getByRole('button', { name: '新增复核' }).click();
+  await tapFloating(page, '新增复核');
   await expect(top(page).locator('ion-title', { hasText: '新建复核单' })).toBeVisible();
   await top(page).getByRole('button', { name: /^客户/ }).click();
   await dialog(page, '选择客户').getByText('鸿运便利店').click();
