@@ -25,50 +25,8 @@ import { GoalTable, sideBySide } from './goals';
 import { HeapProbe } from './heap_probe';
 import { KEYWORDS } from './catalog_keywords';
 import { CatalogStandIn } from './catalog_stand_in';
+import { call, type Probes } from './catalog_calls';
 import { sqlStartLines, sqlStartMarks, type StartMarks } from './sql_start_marks';
-
-type Probes = Record<string, number[]>;
-type Bench = {
-  login(): Promise<void>;
-  fullSync(mode?: '' | 'memory' | 'probing'): Promise<{
-    ms: number;
-    readyMs: number;
-    peakMb: number;
-    products: number;
-    skus: number;
-    probes?: Probes;
-  }>;
-  opfs(): Promise<{ writeMs: number; readMs: number }>;
-  floor(): Promise<number>;
-  incrementalFloor(since: string): Promise<number>;
-  heldReload(probing?: boolean): Promise<{ ms: number; probes?: Probes }>;
-  incremental(probing?: boolean): Promise<{ ms: number; since: string; probes?: Probes }>;
-  sampleCodes(): Promise<string[]>;
-  settings(): Promise<string>;
-  askAtFirstFrame(kind: 'code' | 'keyword', arg: string): Promise<void>;
-  firstFrameLookup(): Promise<{ kind: string; ms: number; found: number } | null>;
-  longTasks(): Promise<{ count: number; max: number }>;
-  dropFloorRows(): Promise<void>;
-  searchIndex(enabled: boolean): Promise<void>;
-  time(lookup: [string, unknown[]], runs: number): Promise<number[]>;
-  slowCalls(): Promise<{ what: string; count: number; max: number; total: number }[]>;
-};
-
-/** Calls one function of the page's `window.catalogBench`. */
-function call<K extends keyof Bench>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Bench[K]>
-): ReturnType<Bench[K]> {
-  return page.evaluate(
-    ([n, a]) => {
-      const bench = (window as unknown as { catalogBench: Record<string, (...x: unknown[]) => unknown> })
-        .catalogBench;
-      return bench[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as ReturnType<Bench[K]>;
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 const range = (values: number[], digits = 2) =>

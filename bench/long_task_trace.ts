@@ -5,11 +5,12 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { build, type InlineConfig } from 'vite';
 import viteConfig from '../vite.config';
 import { launchChromiumProfile } from './browser';
 import { shareCpu } from './cpu_share';
+import { call } from './catalog_calls';
 import { CatalogStandIn } from './catalog_stand_in';
 
 type TraceEvent = {
@@ -25,16 +26,6 @@ type TraceEvent = {
   id?: string;
   args?: Record<string, unknown>;
 };
-
-function call(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { catalogBench: Record<string, (...x: unknown[]) => unknown> }).catalogBench[
-        n as string
-      ](...(a as unknown[])),
-    [name, args] as const,
-  );
-}
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   const done = new Promise<string>((resolve) =>
@@ -249,12 +240,12 @@ async function main(): Promise<void> {
     });
     const mark = (name: string) => page.evaluate((n) => void performance.mark(n), name);
     const longs: string[] = [];
-    const step = async (name: string, run: () => Promise<unknown>) => {
+    const step = async (name: string, run: () => Promise<{ ms?: number }>) => {
       await call(page, 'longTasks');
       await mark(`run ${name}`);
-      const result = (await run()) as { ms?: number };
+      const result = await run();
       await mark(`end ${name}`);
-      const found = (await call(page, 'longTasks')) as { count: number; max: number };
+      const found = await call(page, 'longTasks');
       longs.push(
         `${name}: ${(result.ms ?? 0).toFixed(0)} ms, ${found.count} long tasks (longest ${found.max.toFixed(0)} ms)`,
       );
