@@ -509,7 +509,7 @@ export class ProductCatalogCache {
     return this.search.settled();
   }
 
-  /** Whether keyword lookups of three characters or more go through the words tables now (tests). */
+  /** Whether keyword lookups go through the words tables now (tests). */
   get _searchIndexCurrent(): boolean {
     return this.search.current;
   }

@@ -158,6 +158,12 @@ const KEYWORDS = [
   '',
   '茶',
   '绿茶',
+  // one or two Chinese characters: at a name's end, after other text, only in a code column, apart
+  '乐',
+  '可乐',
+  '甲乙',
+  '丙',
+  '乙丙',
   '红烧牛肉',
   '（新）',
   '1',
@@ -224,6 +230,10 @@ beforeEach(async () => {
   catalog.pageSize = 100;
   catalog.products[10].productName = 'Coca Cola 可口可乐';
   catalog.products[11].productName = 'Coca Cola 可口可乐';
+  catalog.skus[5].skuCode = 'BM-甲乙';
+  catalog.skus[6].barcode = '甲';
+  catalog.products[20].barcode = '丙69';
+  catalog.products[21].productCode = '乙-丙';
   // codes held by more than one SKU row, on either side of the looked-up one, and in other columns
   const [a, b, c] = [catalog.skus[37], catalog.skus[74], catalog.skus[111]];
   catalog.skus[36].barcode = a.barcode;

@@ -136,7 +136,7 @@ export async function wordsProducts(
 ): Promise<ProductItem[]> {
   const where = productWhere(categoryIds, keyword, status);
   const rows = await db.query(
-    `SELECT p.payload AS payload ${wordsFrom('product')} AND ${where.clauses.join(' AND ')} ` +
+    `SELECT p.payload AS payload ${wordsFrom('product', keyword)} AND ${where.clauses.join(' AND ')} ` +
       'ORDER BY f.rowid LIMIT ? OFFSET ?',
     [wordsMatch(keyword), ...where.params, PRODUCT_PAGE, Math.max(0, Math.trunc(offset))],
   );
@@ -188,7 +188,7 @@ export async function wordsProductSkus(
 ): Promise<CachedProductSku[]> {
   const k = keywordCondition(JOINED_KEYWORD_COLUMNS, keyword);
   const rows = await db.query(
-    `SELECT s.payload AS skuPayload, p.payload AS productPayload ${wordsFrom('sku')} ` +
+    `SELECT s.payload AS skuPayload, p.payload AS productPayload ${wordsFrom('sku', keyword)} ` +
       `AND s.del_flag = '0' AND p.del_flag = '0' AND ${k.sql} ORDER BY f.rowid LIMIT ?`,
     [wordsMatch(keyword), ...k.params, limit],
   );
@@ -252,7 +252,7 @@ export async function querySkuOptions(db: SqlDatabase, keyword: string): Promise
 export async function wordsSkuOptions(db: SqlDatabase, keyword: string): Promise<TakeSkuOption[]> {
   const k = keywordCondition(SKU_KEYWORD_COLUMNS, keyword);
   const rows = await db.query(
-    `SELECT s.payload AS payload ${wordsFrom('option')} AND s.del_flag = '0' AND ${k.sql} ` +
+    `SELECT s.payload AS payload ${wordsFrom('option', keyword)} AND s.del_flag = '0' AND ${k.sql} ` +
       'ORDER BY f.rowid LIMIT ?',
     [wordsMatch(keyword), ...k.params, SKU_OPTION_LIMIT],
   );

@@ -74,7 +74,7 @@ describe('the words tables', () => {
     h.cache.search.enabled = false;
     expect(await h.cache.searchProductSkus('SP0001', 20)).toEqual(first);
     h.cache.search.enabled = true;
-    for (const keyword of ['SP0001', 'sp00012', '690', '（新）', '不存在的']) {
+    for (const keyword of ['SP0001', 'sp00012', '690', '（新）', '不存在的', '茶', '绿茶']) {
       expect(await answers(keyword, true)).toEqual(await answers(keyword, false));
     }
   });
@@ -104,8 +104,13 @@ describe('the words tables', () => {
     expect(skuIds(await h.cache.searchSkus(String(gone.skuCode), 0))).toEqual([]);
     expect(skuIds(await h.cache.searchProductSkus(String(goneProduct.productCode), 50))).toEqual([]);
     expect(productIds(await h.cache.searchProducts(String(goneProduct.productCode), null, 0))).toEqual([]);
+    expect(skuIds(await h.cache.searchProductSkus('特供', 50))).toEqual(
+      skuIds(await h.cache.searchProductSkus('鑫源特供', 50)),
+    );
     for (const keyword of [
       '鑫源特供',
+      '特供',
+      '鑫',
       'zx-9981',
       String(gone.skuCode),
       String(goneProduct.productCode),
@@ -147,7 +152,7 @@ describe('the words tables', () => {
     const keys = await db.query(`SELECT k FROM ${order} ORDER BY name, id`);
     const list = keys.map((r) => Number(r.k));
     expect(list.every((k, i) => i === 0 || k > list[i - 1])).toBe(true);
-    for (const keyword of ['WZ00', 'wz003', low]) {
+    for (const keyword of ['WZ00', 'wz003', low, [...low].slice(0, 2).join(''), [...low][0]]) {
       expect(await answers(keyword, true)).toEqual(await answers(keyword, false));
     }
   });
@@ -186,6 +191,6 @@ describe('the words tables', () => {
     await h.cache.syncIfNeeded();
     await h.cache._searchIndexReady();
     expect(await answers('SP0002', true)).toEqual(plain);
-    expect(await h.meta('words_version')).toBe('1');
+    expect(await h.meta('words_version')).toBe('2');
   });
 });

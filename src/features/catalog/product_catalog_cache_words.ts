@@ -1,14 +1,19 @@
 // Keyword lookups through full-text tables the database itself keeps (FTS5 with the trigram tokenizer), so
 // nothing is read into memory or rebuilt at start: a lookup of three characters or more finds its candidate
 // rows in the index, checks them with the same LIKE conditions as the plain queries, and walks them in the
-// answer's own order, stopping as soon as the page is full. Each kind of answer has its own table pair:
+// answer's own order, stopping as soon as the page is full. Each kind of answer has its own tables:
 // - `<kind>_order` gives every live row a key that follows the answer's order (name, then id), with gaps so
 //   that a row written later takes a key between its neighbours;
-// - `<kind>_words` holds the row's searched columns under that key as its rowid (contentless).
-// Every write keeps both current in the transaction of the rows it changes. Keywords shorter than three
-// characters, holding LIKE wildcards, or when the tables are missing or being built, take the plain query.
-// Both engines have what this takes (FTS5, the trigram tokenizer, contentless_delete from SQLite 3.43): the
-// browser's sqlite-wasm 3.55, and on Android SQLCipher for Android 4.10 (SQLite 3.49 or later, built with FTS5).
+// - `<kind>_words` holds the row's searched columns under that key as its rowid (contentless);
+// - `<kind>_chars` holds, under the same key, the Chinese characters of those columns one word each, with a
+//   break between runs, so a keyword of one or two of them is a word or a two-word phrase there (the plain
+//   query would look at every row for a rare one).
+// Every write keeps all three current in the transaction of the rows it changes. Other keywords shorter than
+// three characters, keywords holding LIKE wildcards, and every keyword while the tables are missing or being
+// built take the plain query.
+// Both engines have what this takes (FTS5 with the trigram and unicode61 tokenizers, contentless_delete from
+// SQLite 3.43, the JSON operators from 3.38): the browser's sqlite-wasm 3.55, and on Android SQLCipher for
+// Android 4.10 (SQLite 3.49 or later, built with FTS5).
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import type { CatalogTable } from './product_catalog_cache_schema';
 
@@ -24,9 +29,9 @@ const OWN_TABLES: CatalogTables = { products: 'product_cache', skus: 'sku_cache'
 /** Distance between the keys of neighbouring rows after a build. */
 const GAP = 2 ** 32;
 
-/** The meta key holding `WORDS_VERSION` once every table pair is complete. */
+/** The meta key holding `WORDS_VERSION` once every kind's tables are complete. */
 export const WORDS_META_KEY = 'words_version';
-const WORDS_VERSION = '1';
+const WORDS_VERSION = '2';
 
 type KindSource = {
   /** FROM and WHERE of the kind's live rows (aliases p and s). */
@@ -78,16 +83,22 @@ const SOURCES: Record<WordsKind, KindSource> = {
   },
 };
 
-/** The table pair of a kind, under its own names or those of a build beside them. */
-export function wordsTables(kind: WordsKind, suffix = ''): { order: string; words: string } {
-  return { order: `search_${kind}_order${suffix}`, words: `search_${kind}_words${suffix}` };
+type KindTables = { order: string; words: string; chars: string };
+
+/** The tables of a kind, under their own names or those of a build beside them. */
+export function wordsTables(kind: WordsKind, suffix = ''): KindTables {
+  return {
+    order: `search_${kind}_order${suffix}`,
+    words: `search_${kind}_words${suffix}`,
+    chars: `search_${kind}_chars${suffix}`,
+  };
 }
 
 const INCOMING = '_incoming';
 const RETIRED = '_retired';
 
 function createSql(kind: WordsKind, suffix: string): string[] {
-  const { order, words } = wordsTables(kind, suffix);
+  const { order, words, chars } = wordsTables(kind, suffix);
   const columns = SOURCES[kind].values.map((_, i) => `c${i}`).join(', ');
   return [
     // the autoindexes follow the table through a rename
@@ -95,12 +106,14 @@ function createSql(kind: WordsKind, suffix: string): string[] {
       'PRIMARY KEY (name, id), UNIQUE (id)) WITHOUT ROWID',
     `CREATE VIRTUAL TABLE ${words} USING fts5(${columns}, tokenize = 'trigram', content = '', ` +
       'contentless_delete = 1)',
+    `CREATE VIRTUAL TABLE ${chars} USING fts5(t, tokenize = 'unicode61 remove_diacritics 0', content = '', ` +
+      'contentless_delete = 1)',
   ];
 }
 
 function dropSql(kind: WordsKind, suffix: string): string {
-  const { order, words } = wordsTables(kind, suffix);
-  return `DROP TABLE IF EXISTS ${words}; DROP TABLE IF EXISTS ${order}`;
+  const { order, words, chars } = wordsTables(kind, suffix);
+  return `DROP TABLE IF EXISTS ${chars}; DROP TABLE IF EXISTS ${words}; DROP TABLE IF EXISTS ${order}`;
 }
 
 /**
@@ -116,7 +129,7 @@ function insertOrderSql(order: string): string {
   );
 }
 
-function insertWordsSql(kind: WordsKind, tables: { order: string; words: string }, t: CatalogTables): string {
+function insertWordsSql(kind: WordsKind, tables: KindTables, t: CatalogTables): string {
   const src = SOURCES[kind];
   const columns = src.values.map((_, i) => `c${i}`).join(', ');
   return (
@@ -127,33 +140,79 @@ function insertWordsSql(kind: WordsKind, tables: { order: string; words: string 
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-/** How long one run of a build's rows may take (its three statements together). */
+/** How long one run of a build's rows may take (its statements together). */
 const RUN_MS = 12;
+
+/** Pages of merge work per statement (see `mergeSegments`). */
+const MERGE_PAGES = 64;
 
 /** Ids per statement of a refresh. */
 const ID_RUN = 500;
 
-/** Whether the keyword can go through the words tables: three characters or more, no LIKE wildcard. */
-export function wordsKeyword(keyword: string): boolean {
-  if (keyword.includes('%') || keyword.includes('_')) return false;
-  // a lone surrogate reaches SQLite as U+FFFD, so the two sides would look for different things
-  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(keyword)) return false;
-  let characters = 0;
-  for (const _ of keyword) if (++characters >= 3) return true;
-  return false;
+/**
+ * The Chinese characters the chars tables hold: ideographs of Unicode 3.0, which every engine's word
+ * tokenizer takes as words of their own and leaves as they are.
+ */
+const IDEOGRAPH = /^[\u3400-\u4db5\u4e00-\u9fa5]$/;
+
+/**
+ * The text of a row in its kind's chars table: each column's runs of ideographs, a character a word, the
+ * runs apart by a word that is none ("0"), so two words are neighbours only where the characters are.
+ */
+export function charsText(values: readonly SqlValue[]): string {
+  const runs: string[] = [];
+  for (const value of values) {
+    if (typeof value !== 'string') continue;
+    let run: string[] = [];
+    for (const ch of value) {
+      if (IDEOGRAPH.test(ch)) {
+        run.push(ch);
+      } else if (run.length > 0) {
+        runs.push(run.join(' '));
+        run = [];
+      }
+    }
+    if (run.length > 0) runs.push(run.join(' '));
+  }
+  return runs.join(' 0 ');
 }
 
-/** The full-text query of the keyword as one phrase (a substring of a column, case folded). */
+/**
+ * Which table a keyword goes through: `words` for three characters or more, `chars` for one or two
+ * ideographs, none (the plain query) for anything else or a keyword holding a LIKE wildcard.
+ */
+export function wordsRoute(keyword: string): 'words' | 'chars' | null {
+  if (keyword.includes('%') || keyword.includes('_')) return null;
+  // a lone surrogate reaches SQLite as U+FFFD, so the two sides would look for different things
+  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(keyword)) return null;
+  const characters = [...keyword];
+  if (characters.length >= 3) return 'words';
+  return characters.length > 0 && characters.every((ch) => IDEOGRAPH.test(ch)) ? 'chars' : null;
+}
+
+/** Whether the keyword can go through the words tables (see `wordsRoute`). */
+export function wordsKeyword(keyword: string): boolean {
+  return wordsRoute(keyword) !== null;
+}
+
+/**
+ * The full-text query of the keyword as one phrase: a substring of a column, case folded, in the words
+ * table; its characters as neighbouring words in the chars table.
+ */
 export function wordsMatch(keyword: string): string {
+  if (wordsRoute(keyword) === 'chars') return `"${[...keyword].join(' ')}"`;
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
 /**
- * The FROM of a lookup through the kind's words, walked in key order (CROSS JOIN keeps the words table the
- * outer loop, so ORDER BY f.rowid costs no sort); its WHERE starts with the MATCH of `?1`.
+ * The FROM of a lookup of the keyword through the kind's words or chars table, walked in key order (CROSS
+ * JOIN keeps that table the outer loop, so ORDER BY f.rowid costs no sort); its WHERE starts with the MATCH
+ * of `?1`.
  */
-export function wordsFrom(kind: WordsKind): string {
-  const { order, words } = wordsTables(kind);
+export function wordsFrom(kind: WordsKind, keyword: string): string {
+  const tables = wordsTables(kind);
+  const { order } = tables;
+  const words = wordsRoute(keyword) === 'chars' ? tables.chars : tables.words;
   const rows =
     kind === 'product'
       ? 'CROSS JOIN product_cache p ON p.product_id = o.id'
@@ -286,16 +345,16 @@ export class CatalogWords {
       const incoming = wordsTables(kind, INCOMING);
       const retired = wordsTables(kind, RETIRED);
       await tx.exec(dropSql(kind, RETIRED));
-      const held = await tx.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)", [
-        now.order,
-        now.words,
-      ]);
-      for (const row of held) {
-        const name = String(row.name);
-        await tx.exec(`ALTER TABLE ${name} RENAME TO ${name === now.order ? retired.order : retired.words}`);
+      const parts = ['order', 'words', 'chars'] as const;
+      const held = await tx.query(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?)",
+        parts.map((part) => now[part]),
+      );
+      const heldNames = new Set(held.map((row) => String(row.name)));
+      for (const part of parts) {
+        if (heldNames.has(now[part])) await tx.exec(`ALTER TABLE ${now[part]} RENAME TO ${retired[part]}`);
       }
-      await tx.exec(`ALTER TABLE ${incoming.order} RENAME TO ${now.order}`);
-      await tx.exec(`ALTER TABLE ${incoming.words} RENAME TO ${now.words}`);
+      for (const part of parts) await tx.exec(`ALTER TABLE ${incoming[part]} RENAME TO ${now[part]}`);
     }
   }
 
@@ -361,13 +420,48 @@ export class CatalogWords {
     if (!this.ready) return;
     try {
       for (const kind of kindsOf(table)) {
-        const { order, words } = wordsTables(kind);
-        await tx.exec(`INSERT INTO ${words} (${words}) VALUES ('delete-all'); DELETE FROM ${order}`);
+        await tx.exec(clearSql(kind));
       }
     } catch {
       await this.invalidate(tx);
     }
   }
+}
+
+/** Empties the kind's tables. */
+function clearSql(kind: WordsKind): string {
+  const { order, words, chars } = wordsTables(kind);
+  return (
+    `INSERT INTO ${words} (${words}) VALUES ('delete-all'); ` +
+    `INSERT INTO ${chars} (${chars}) VALUES ('delete-all'); DELETE FROM ${order}`
+  );
+}
+
+/** Writes the chars rows of the kind's ordered rows that `where` (over `o`, the order table) selects. */
+async function writeChars(
+  db: SqlExecutor,
+  kind: WordsKind,
+  tables: KindTables,
+  from: CatalogTables,
+  where: string,
+  params: SqlValue[],
+): Promise<void> {
+  const src = SOURCES[kind];
+  const rows = await db.query(
+    `SELECT o.k AS k, ${src.values.map((v, i) => `${v} AS c${i}`).join(', ')} FROM ${tables.order} o ` +
+      `${src.join(from)} WHERE ${where}`,
+    params,
+  );
+  const texts: [SqlValue, string][] = [];
+  for (const row of rows) {
+    const text = charsText(src.values.map((_, i) => row[`c${i}`] ?? null));
+    if (text !== '') texts.push([row.k ?? null, text]);
+  }
+  // one statement: outside a transaction, a statement per row would each commit a segment of its own
+  if (texts.length > 0)
+    await db.run(`INSERT INTO ${tables.chars} (rowid, t) SELECT value ->> 0, value ->> 1 FROM json_each(?)`, [
+      JSON.stringify(texts),
+    ]);
 }
 
 /**
@@ -378,7 +472,7 @@ export class CatalogWords {
 async function fillInChunks(
   db: SqlExecutor,
   kind: WordsKind,
-  tables: { order: string; words: string },
+  tables: KindTables,
   from: CatalogTables,
 ): Promise<void> {
   const src = SOURCES[kind];
@@ -401,13 +495,28 @@ async function fillInChunks(
     );
     if (changes > 0) {
       await db.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ?`, [base]);
+      await writeChars(db, kind, tables, from, 'o.k > ?', [base]);
       base += changes * GAP;
     }
-    if (!edge) return;
+    if (!edge) break;
     last = edge.name;
     // runs of about RUN_MS, whatever the device: a lookup waits behind one statement of a run at most
     const took = Math.max(performance.now() - started, 1);
     size = Math.max(50, Math.min(5000, Math.round((size * RUN_MS) / took)));
+  }
+  await mergeSegments(db, tables.chars);
+}
+
+/**
+ * Merges what a build's statements left of the full-text table's segments, a bounded piece of work per
+ * statement, so that the next writes into the table do not pay for it.
+ */
+async function mergeSegments(db: SqlExecutor, table: string): Promise<void> {
+  for (let step = 0; step < 1000; step++) {
+    const [before] = await db.query('SELECT total_changes() AS n');
+    await db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', ${MERGE_PAGES})`);
+    const [after] = await db.query('SELECT total_changes() AS n');
+    if (Number(after?.n) - Number(before?.n) < 2) return;
   }
 }
 
@@ -417,10 +526,11 @@ async function refreshKind(tx: SqlExecutor, kind: WordsKind, ids: readonly numbe
   const tables = wordsTables(kind);
   const src = SOURCES[kind];
   const list = placeholders(ids.length);
-  await tx.run(
-    `DELETE FROM ${tables.words} WHERE rowid IN (SELECT k FROM ${tables.order} WHERE id IN (${list}))`,
-    ids,
-  );
+  for (const table of [tables.words, tables.chars])
+    await tx.run(
+      `DELETE FROM ${table} WHERE rowid IN (SELECT k FROM ${tables.order} WHERE id IN (${list}))`,
+      ids,
+    );
   await tx.run(`DELETE FROM ${tables.order} WHERE id IN (${list})`, ids);
   const live = await tx.query(
     `SELECT ${src.id} AS id, ${src.name} AS name FROM ${src.byId(OWN_TABLES)} IN (${list})`,
@@ -438,12 +548,10 @@ async function refreshKind(tx: SqlExecutor, kind: WordsKind, ids: readonly numbe
     return;
   }
   await tx.run(`${insertWordsSql(kind, tables, OWN_TABLES)} WHERE o.id IN (${list})`, ids);
+  await writeChars(tx, kind, tables, OWN_TABLES, `o.id IN (${list})`, [...ids]);
 }
 
 async function renumber(tx: SqlExecutor, kind: WordsKind): Promise<void> {
-  const tables = wordsTables(kind);
-  await tx.exec(
-    `INSERT INTO ${tables.words} (${tables.words}) VALUES ('delete-all'); DELETE FROM ${tables.order}`,
-  );
-  await fillInChunks(tx, kind, tables, OWN_TABLES);
+  await tx.exec(clearSql(kind));
+  await fillInChunks(tx, kind, wordsTables(kind), OWN_TABLES);
 }
