@@ -1,6 +1,6 @@
 // The words tables: usable at once after a cold open, current after each kind of write, and numbered
 // afresh when a spot of the key order runs out of room.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   deleteProducts,
   deleteSkus,
@@ -178,6 +178,41 @@ describe('the words tables', () => {
     await run;
     expect(h.cache._searchIndexCurrent).toBe(true);
     expect(await answers('鑫源特供新品', true)).toEqual(await answers('鑫源特供新品', false));
+  });
+
+  it("answer through each kind's tables once a build has them, the kinds after it as the plain queries", async () => {
+    const h = harness();
+    const db = await h.db();
+    const search = h.cache.search;
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const stage = search.stage.bind(search);
+    const held = vi.spyOn(search, 'stage').mockImplementation(async (on, kinds, from) => {
+      if (kinds.includes('sku')) await gate;
+      return stage(on, kinds, from);
+    });
+    try {
+      await db.run("DELETE FROM sync_meta WHERE key = 'words_version'");
+      search.rebuild(db);
+      await expect.poll(() => search.currentFor('product')).toBe(true);
+      expect([search.currentFor('sku'), search.currentFor('option'), h.cache._searchIndexCurrent]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      for (const keyword of ['茶', '绿茶', 'SP0001', '不存在的']) {
+        expect(await answersNow(keyword)).toEqual(await answers(keyword, false));
+      }
+    } finally {
+      release();
+      await h.cache._searchIndexReady();
+      held.mockRestore();
+    }
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    expect(await h.meta('words_version')).toBe('2');
+    for (const keyword of ['茶', '绿茶', 'SP0001']) {
+      expect(await answers(keyword, true)).toEqual(await answers(keyword, false));
+    }
   });
 
   it('are built again after a write behind their back leaves them unusable', async () => {

@@ -279,24 +279,33 @@ export class CatalogWords {
     if (!this.ready || this.stale.size > 0) this.rebuild(db);
   }
 
-  /** Starts a build of every kind from the catalog's tables unless one runs; `settled` waits for it. */
+  /**
+   * Starts a build of every kind from the catalog's tables unless one runs; `settled` waits for it. Nothing
+   * writes the catalog's tables meanwhile (a run and a scope change wait for the build).
+   */
   rebuild(db: SqlDatabase): void {
     if (this.building || this.unavailable) return;
     this.building = (async () => {
       try {
         await db.run('DELETE FROM sync_meta WHERE key = ?', [WORDS_META_KEY]);
         this.ready = false;
-        await this.stage(db, KINDS, OWN_TABLES);
-        await db.transaction(async (tx) => {
-          await this.swapIn(tx, KINDS);
-          await tx.run('INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', [
-            WORDS_META_KEY,
-            WORDS_VERSION,
-          ]);
-        });
-        this.ready = true;
+        // a kind answers through its tables as soon as they are built, the kinds after it are stale until
+        // theirs are; the file is complete with the last
+        for (let i = 0; i < KINDS.length; i++) {
+          const kind = KINDS[i];
+          await this.stage(db, [kind], OWN_TABLES);
+          await db.transaction(async (tx) => {
+            await this.swapIn(tx, [kind], KINDS.slice(i + 1));
+            if (i === KINDS.length - 1)
+              await tx.run('INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', [
+                WORDS_META_KEY,
+                WORDS_VERSION,
+              ]);
+          });
+          this.ready = true;
+          await this.dropRetired(db, [kind]);
+        }
         this.stale.clear();
-        await this.dropRetired(db, KINDS);
       } catch {
         this.ready = false;
         await this.dropIncoming(db, KINDS).catch(() => undefined);
