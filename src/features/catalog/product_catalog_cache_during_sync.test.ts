@@ -223,6 +223,8 @@ describe('a reload stopped half-way', () => {
     const h = harness();
     serve();
     await h.cache.syncIfNeeded();
+    // the words build the run leaves behind stages tables of its own meanwhile
+    await h.cache._searchIndexReady();
     const db = await h.db();
     // an index under both names (as an earlier version could leave it), and a reload stopped while staging
     await db.exec('CREATE INDEX idx_pc_name_incoming ON product_cache (product_name)');
