@@ -186,15 +186,22 @@ describe('the words tables', () => {
     const search = h.cache.search;
     let release = () => undefined as void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached = () => undefined as void;
+    const atSkus = new Promise<void>((resolve) => (reached = resolve));
     const stage = search.stage.bind(search);
     const held = vi.spyOn(search, 'stage').mockImplementation(async (on, kinds, from) => {
-      if (kinds.includes('sku')) await gate;
+      if (kinds.includes('sku')) {
+        reached();
+        await gate;
+      }
       return stage(on, kinds, from);
     });
     try {
       await db.run("DELETE FROM sync_meta WHERE key = 'words_version'");
       search.rebuild(db);
-      await expect.poll(() => search.currentFor('product')).toBe(true);
+      // the build has come to the SKUs' tables
+      await atSkus;
+      expect(search.currentFor('product')).toBe(true);
       expect([search.currentFor('sku'), search.currentFor('option'), h.cache._searchIndexCurrent]).toEqual([
         false,
         false,
