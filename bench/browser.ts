@@ -2,7 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium';
 
 /** Debian's chromium with the flags the tests use; never a downloaded browser. */
@@ -47,4 +53,23 @@ export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[i];
+}
+
+/** The functions a bench page puts on `window` under one name, each called from the bench. */
+type PageFunctions = { [name: string]: (...args: never[]) => unknown };
+
+/** Calls `name` of the bench page's `window[global]` with `args`, typed by the page's own declaration. */
+export function callPage<B extends PageFunctions, K extends keyof B & string>(
+  page: Page,
+  global: string,
+  name: K,
+  ...args: Parameters<B[K]>
+): ReturnType<B[K]> {
+  return page.evaluate(
+    ([g, n, a]) => {
+      const bench = (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g];
+      return bench[n](...(a as unknown[]));
+    },
+    [global, name, args] as const,
+  ) as ReturnType<B[K]>;
 }

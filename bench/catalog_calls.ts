@@ -1,5 +1,6 @@
 // The calls of the catalog benchmarks into their page (bench/catalog_page.ts), typed.
 import type { Page } from '@playwright/test';
+import { callPage } from './browser';
 
 export type Probes = Record<string, number[]>;
 
@@ -31,17 +32,10 @@ export type Bench = {
 };
 
 /** Calls one function of the page's `window.catalogBench`. */
-export function call<K extends keyof Bench>(
+export function call<K extends keyof Bench & string>(
   page: Page,
   name: K,
   ...args: Parameters<Bench[K]>
 ): ReturnType<Bench[K]> {
-  return page.evaluate(
-    ([n, a]) => {
-      const bench = (window as unknown as { catalogBench: Record<string, (...x: unknown[]) => unknown> })
-        .catalogBench;
-      return bench[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as ReturnType<Bench[K]>;
+  return callPage<Bench, K>(page, 'catalogBench', name, ...args);
 }

@@ -26,7 +26,7 @@ import { TakeReplay } from '../src/features/stocktake/take_replay';
 import { TakeDetailItem } from '../src/features/stocktake/take';
 import { installFakePlatform } from '../src/testing/fake_platform';
 import { TAKE_IDS } from '../server/src/scenarios/take_seed';
-import { launchChromiumProfile, percentile } from './browser';
+import { callPage, launchChromiumProfile, percentile } from './browser';
 
 type Reply = Record<string, unknown> & { kind: string };
 
@@ -220,19 +220,12 @@ type PageBench = {
   unmount(): Promise<void>;
 };
 
-function call<K extends keyof PageBench>(
+function call<K extends keyof PageBench & string>(
   page: Page,
   name: K,
   ...args: Parameters<PageBench[K]>
 ): ReturnType<PageBench[K]> {
-  return page.evaluate(
-    ([n, a]) => {
-      const bench = (window as unknown as { takeBench: Record<string, (...x: unknown[]) => unknown> })
-        .takeBench;
-      return bench[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as ReturnType<PageBench[K]>;
+  return callPage<PageBench, K>(page, 'takeBench', name, ...args);
 }
 
 async function buildPage(): Promise<string> {
