@@ -10,19 +10,21 @@ const top = (page: Page) => page.locator(visiblePage).last();
 
 /**
  * Taps a list's floating button. It steps aside while a card's status lies under it, which depends on how
- * many cards the day's data holds: the user then scrolls to the end of the list, where it clears them.
+ * many cards the day's data holds and may change as they arrive: the user then scrolls to the end of the
+ * list, where it clears them, and taps it there.
  */
 async function tapFloating(page: Page, name: string): Promise<void> {
   const fab = top(page).locator('.kwm-fab');
   await expect(fab).toHaveCount(1);
-  if (await fab.evaluate((el) => el.classList.contains('kwm-fab-away'))) {
-    await top(page)
-      .locator('ion-content')
-      .first()
-      .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-    await expect(fab).not.toHaveClass(/kwm-fab-away/);
-  }
-  await fab.getByRole('button', { name }).click();
+  await expect(async () => {
+    if (await fab.evaluate((el) => el.classList.contains('kwm-fab-away'))) {
+      await top(page)
+        .locator('ion-content')
+        .first()
+        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    }
+    await fab.getByRole('button', { name }).click({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
 }
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
