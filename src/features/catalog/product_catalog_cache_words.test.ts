@@ -235,4 +235,17 @@ describe('the words tables', () => {
     expect(await answers('SP0002', true)).toEqual(plain);
     expect(await h.meta('words_version')).toBe('2');
   });
+
+  it('are each left one merged segment by a build of many runs, so the next writes merge nothing', async () => {
+    const db = await harness().db();
+    for (const kind of ['product', 'sku', 'option'] as const) {
+      for (const table of [wordsTables(kind).words, wordsTables(kind).chars]) {
+        // a merge of whatever segments there are changes no more than its own row when there is one
+        const [before] = await db.query('SELECT total_changes() AS n');
+        await db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', -1000)`);
+        const [after] = await db.query('SELECT total_changes() AS n');
+        expect(Number(after.n) - Number(before.n), table).toBeLessThan(2);
+      }
+    }
+  });
 });

@@ -129,12 +129,16 @@ function insertOrderSql(order: string): string {
   );
 }
 
-function insertWordsSql(kind: WordsKind, tables: KindTables, t: CatalogTables): string {
+/**
+ * Writes the words rows of the kind's ordered rows that `where` (over `o`, the order table) selects, in key
+ * order: the full-text table writes out what it holds each time a key comes lower than the one before.
+ */
+function insertWordsSql(kind: WordsKind, tables: KindTables, t: CatalogTables, where: string): string {
   const src = SOURCES[kind];
   const columns = src.values.map((_, i) => `c${i}`).join(', ');
   return (
     `INSERT INTO ${tables.words} (rowid, ${columns}) SELECT o.k, ${src.values.join(', ')} ` +
-    `FROM ${tables.order} o ${src.join(t)}`
+    `FROM ${tables.order} o ${src.join(t)} WHERE ${where} ORDER BY o.k`
   );
 }
 
@@ -144,7 +148,7 @@ const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',
 const RUN_MS = 12;
 
 /** Pages of merge work per statement (see `mergeSegments`). */
-const MERGE_PAGES = 64;
+const MERGE_PAGES = 32;
 
 /** Ids per statement of a refresh. */
 const ID_RUN = 500;
@@ -446,7 +450,10 @@ function clearSql(kind: WordsKind): string {
   );
 }
 
-/** Writes the chars rows of the kind's ordered rows that `where` (over `o`, the order table) selects. */
+/**
+ * Writes the chars rows of the kind's ordered rows that `where` (over `o`, the order table) selects, in key
+ * order (see `insertWordsSql`).
+ */
 async function writeChars(
   db: SqlExecutor,
   kind: WordsKind,
@@ -458,7 +465,7 @@ async function writeChars(
   const src = SOURCES[kind];
   const rows = await db.query(
     `SELECT o.k AS k, ${src.values.map((v, i) => `${v} AS c${i}`).join(', ')} FROM ${tables.order} o ` +
-      `${src.join(from)} WHERE ${where}`,
+      `${src.join(from)} WHERE ${where} ORDER BY o.k`,
     params,
   );
   const texts: [SqlValue, string][] = [];
@@ -503,7 +510,7 @@ async function fillInChunks(
       [last, null, edge?.name ?? null, base],
     );
     if (changes > 0) {
-      await db.run(`${insertWordsSql(kind, tables, from)} WHERE o.k > ?`, [base]);
+      await db.run(insertWordsSql(kind, tables, from, 'o.k > ?'), [base]);
       await writeChars(db, kind, tables, from, 'o.k > ?', [base]);
       base += changes * GAP;
     }
@@ -513,17 +520,20 @@ async function fillInChunks(
     const took = Math.max(performance.now() - started, 1);
     size = Math.max(50, Math.min(5000, Math.round((size * RUN_MS) / took)));
   }
+  await mergeSegments(db, tables.words);
   await mergeSegments(db, tables.chars);
 }
 
 /**
- * Merges what a build's statements left of the full-text table's segments, a bounded piece of work per
- * statement, so that the next writes into the table do not pay for it.
+ * Merges the segments a build's runs left in the full-text table into one, a bounded piece of work per
+ * statement (a negative count merges whatever is there, not only levels the engine would merge itself).
+ * Left as they are, the table's next writes pay for merging them: a few hundred ms in the first
+ * transactions after a build.
  */
 async function mergeSegments(db: SqlExecutor, table: string): Promise<void> {
-  for (let step = 0; step < 1000; step++) {
+  for (let step = 0; step < 10_000; step++) {
     const [before] = await db.query('SELECT total_changes() AS n');
-    await db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', ${MERGE_PAGES})`);
+    await db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', -${MERGE_PAGES})`);
     const [after] = await db.query('SELECT total_changes() AS n');
     if (Number(after?.n) - Number(before?.n) < 2) return;
   }
@@ -556,7 +566,7 @@ async function refreshKind(tx: SqlExecutor, kind: WordsKind, ids: readonly numbe
     await renumber(tx, kind);
     return;
   }
-  await tx.run(`${insertWordsSql(kind, tables, OWN_TABLES)} WHERE o.id IN (${list})`, ids);
+  await tx.run(insertWordsSql(kind, tables, OWN_TABLES, `o.id IN (${list})`), ids);
   await writeChars(tx, kind, tables, OWN_TABLES, `o.id IN (${list})`, [...ids]);
 }
 
