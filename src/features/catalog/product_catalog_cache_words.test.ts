@@ -6,6 +6,7 @@ import {
   deleteSkus,
   generateCatalog,
   touchCatalog,
+  updateProducts,
   type ServerCatalog,
 } from '../../../server/src/catalog_gen';
 import { SIX_HOURS_MS, _toProductRow, insertSql } from './product_catalog_cache_schema';
@@ -236,16 +237,33 @@ describe('the words tables', () => {
     expect(await h.meta('words_version')).toBe('2');
   });
 
-  it('are each left one merged segment by a build of many runs, so the next writes merge nothing', async () => {
-    const db = await harness().db();
-    for (const kind of ['product', 'sku', 'option'] as const) {
-      for (const table of [wordsTables(kind).words, wordsTables(kind).chars]) {
-        // a merge of whatever segments there are changes no more than its own row when there is one
-        const [before] = await db.query('SELECT total_changes() AS n');
-        await db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', -1000)`);
-        const [after] = await db.query('SELECT total_changes() AS n');
-        expect(Number(after.n) - Number(before.n), table).toBeLessThan(2);
+  it('are each left one merged segment by a build and by a held reload, so the next writes merge nothing', async () => {
+    const h = harness();
+    const db = await h.db();
+    const merged = async () => {
+      for (const kind of ['product', 'sku', 'option'] as const) {
+        for (const table of [wordsTables(kind).words, wordsTables(kind).chars]) {
+          // a merge of whatever segments there are changes no more than its own row when there is one
+          const [before] = await db.query('SELECT total_changes() AS n');
+          await db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', -1000)`);
+          const [after] = await db.query('SELECT total_changes() AS n');
+          expect(Number(after.n) - Number(before.n), table).toBeLessThan(2);
+        }
       }
-    }
+    };
+    await merged();
+    // built from the staged copies beside the held tables
+    h.cache.reloadRewriteMost = 0;
+    updateProducts(catalog, [3, 50], '2025-01-16 08:00:00', '（改名）');
+    const sku = catalog.skus.find((s) => s.skuDelFlag === '0')!;
+    sku.skuCode = 'RENAMED-CODE-01';
+    sku.updateTime = '2025-01-16 08:00:00';
+    touchCatalog(catalog, '2025-01-16 08:00:00');
+    await h.setMeta('last_full_sync', '2000-01-01T00:00:00');
+    await h.setMeta('last_sku_full_sync', '2000-01-01T00:00:00');
+    h.advance(SIX_HOURS_MS);
+    await h.cache.syncIfNeeded();
+    expect(h.cache._searchIndexCurrent).toBe(true);
+    await merged();
   });
 });

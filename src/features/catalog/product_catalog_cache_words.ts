@@ -297,7 +297,7 @@ export class CatalogWords {
         // theirs are; the file is complete with the last
         for (let i = 0; i < KINDS.length; i++) {
           const kind = KINDS[i];
-          await this.stage(db, [kind], OWN_TABLES);
+          await this.stage(db, [kind], OWN_TABLES, false);
           await db.transaction(async (tx) => {
             await this.swapIn(tx, [kind], KINDS.slice(i + 1));
             if (i === KINDS.length - 1)
@@ -308,6 +308,8 @@ export class CatalogWords {
           });
           this.ready = true;
           await this.dropRetired(db, [kind]);
+          // merged once in use: the kind answers through its tables meanwhile
+          await mergeKind(db, wordsTables(kind));
         }
         this.stale.clear();
       } catch {
@@ -321,9 +323,15 @@ export class CatalogWords {
 
   /**
    * Builds the kinds' tables beside the current ones from `from`, a short statement at a time so that
-   * lookups pass between them. Throws when the engine cannot (no FTS5 or trigram tokenizer: none then).
+   * lookups pass between them, and merges their full-text tables unless not `merged` (the caller merges
+   * them once swapped in). Throws when the engine cannot (no FTS5 or trigram tokenizer: none then).
    */
-  async stage(db: SqlDatabase, kinds: readonly WordsKind[], from: CatalogTables): Promise<void> {
+  async stage(
+    db: SqlDatabase,
+    kinds: readonly WordsKind[],
+    from: CatalogTables,
+    merged = true,
+  ): Promise<void> {
     await this.dropIncoming(db, kinds);
     for (const kind of kinds) {
       const tables = wordsTables(kind, INCOMING);
@@ -334,6 +342,7 @@ export class CatalogWords {
         throw error;
       }
       await fillInChunks(db, kind, tables, from);
+      if (merged) await mergeKind(db, tables);
     }
   }
 
@@ -520,6 +529,10 @@ async function fillInChunks(
     const took = Math.max(performance.now() - started, 1);
     size = Math.max(50, Math.min(5000, Math.round((size * RUN_MS) / took)));
   }
+}
+
+/** Merges the kind's full-text tables (see `mergeSegments`). */
+async function mergeKind(db: SqlExecutor, tables: KindTables): Promise<void> {
   await mergeSegments(db, tables.words);
   await mergeSegments(db, tables.chars);
 }
@@ -573,4 +586,5 @@ async function refreshKind(tx: SqlExecutor, kind: WordsKind, ids: readonly numbe
 async function renumber(tx: SqlExecutor, kind: WordsKind): Promise<void> {
   await tx.exec(clearSql(kind));
   await fillInChunks(tx, kind, wordsTables(kind), OWN_TABLES);
+  await mergeKind(tx, wordsTables(kind));
 }
