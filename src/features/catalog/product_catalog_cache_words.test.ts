@@ -190,12 +190,12 @@ describe('the words tables', () => {
     let reached = () => undefined as void;
     const atSkus = new Promise<void>((resolve) => (reached = resolve));
     const stage = search.stage.bind(search);
-    const held = vi.spyOn(search, 'stage').mockImplementation(async (on, kinds, from) => {
+    const held = vi.spyOn(search, 'stage').mockImplementation(async (on, kinds, from, merged) => {
       if (kinds.includes('sku')) {
         reached();
         await gate;
       }
-      return stage(on, kinds, from);
+      return stage(on, kinds, from, merged);
     });
     try {
       await db.run("DELETE FROM sync_meta WHERE key = 'words_version'");

@@ -544,11 +544,14 @@ async function mergeKind(db: SqlExecutor, tables: KindTables): Promise<void> {
  * transactions after a build.
  */
 async function mergeSegments(db: SqlExecutor, table: string): Promise<void> {
+  const changed = async () => Number((await db.query('SELECT total_changes() AS n'))[0]?.n);
+  let before = await changed();
   for (let step = 0; step < 10_000; step++) {
-    const [before] = await db.query('SELECT total_changes() AS n');
     await db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', -${MERGE_PAGES})`);
-    const [after] = await db.query('SELECT total_changes() AS n');
-    if (Number(after?.n) - Number(before?.n) < 2) return;
+    const after = await changed();
+    // the statement's own row only: nothing was left to merge
+    if (after - before < 2) return;
+    before = after;
   }
 }
 
