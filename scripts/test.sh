@@ -11,10 +11,11 @@ fi
 
 tmp=$(mktemp -d)
 status=0
+failed_steps=()
 step() {
   local name=$1; shift
   echo "=== $name"
-  if ! "$@"; then echo "=== $name FAILED"; status=1; return 1; fi
+  if ! "$@"; then echo "=== $name FAILED"; status=1; failed_steps+=("$name"); return 1; fi
 }
 
 step lint npx eslint . --max-warnings=0
@@ -30,7 +31,7 @@ if [ -d dist ]; then
   KWM_E2E_COUNTS="$tmp/e2e.json" step e2e npx playwright test
 fi
 
-node scripts/sum_counts.mjs "$tmp/vitest.json" "$tmp/e2e.json" $status
+node scripts/sum_counts.mjs "$tmp/vitest.json" "$tmp/e2e.json" $status "${failed_steps[@]}"
 rc=$?
 rm -rf "$tmp"
 exit $rc
