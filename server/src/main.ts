@@ -31,6 +31,9 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
   const { app, state } = createApp(options);
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port: options.port, hostname: host }) as Server;
+    // A test's client shares the server's event loop: after a long stretch of its own work, both idle timers of
+    // a kept-alive socket are overdue, and the server's could close it under a request just written to it.
+    if (options.testMode) server.keepAliveTimeout = 60_000;
     server.once('error', reject);
     server.once('listening', () => {
       server.off('error', reject);

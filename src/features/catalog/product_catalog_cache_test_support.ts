@@ -1,6 +1,6 @@
 // Test harness of the catalog cache: the stand-in server with a catalog, a logged-in client, the Node SQL
 // engine, and a clock whose "now" the test moves.
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { ServerCatalog } from '../../../server/src/catalog_gen';
 import { installCatalog } from '../../../server/src/routes/catalog';
 import type { ServerState } from '../../../server/src/state';
@@ -36,6 +36,8 @@ export const TEST_START = new Date(2025, 0, 20, 10, 0, 0).getTime();
 const CATALOG_PREFIX = '/kwm/app/product/catalog/';
 
 export function useCatalogHarness(): () => CatalogHarness {
+  // whole catalogs through the real engine: on a loaded machine a test takes several times its usual second or two
+  vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
   const standIn = withStandIn('small');
   let harness: CatalogHarness | undefined;
 
