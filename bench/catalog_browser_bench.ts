@@ -11,7 +11,7 @@
 // measured on the same machine load; their goals are printed side by side (the GOAL lines are this tree's).
 // BENCH_COMPARE_ROOT=<folder> builds the second page wholly from another source tree (a checkout of another
 // ref with its node_modules), for changes outside the cache files. BENCH_FIRST_ONLY=1 measures only the first lookups after a cold start, with the database worker's start
-// step by step, over one full sync.
+// step by step, over one full sync; BENCH_INCREMENTAL_ONLY=1 only the incremental runs.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -62,6 +62,9 @@ function probeLines(
 
 /** Only the first lookups after a cold start (16 loads), over one full sync: a few minutes. */
 const FIRST_ONLY = process.env.BENCH_FIRST_ONLY === '1';
+
+/** Only the incremental runs, over one full sync at the machine's own speed: a few minutes a speed. */
+const INCREMENTAL_ONLY = process.env.BENCH_INCREMENTAL_ONLY === '1';
 
 const CATALOG_DIR = path.resolve('src/features/catalog');
 const CACHE_FILE = /^product_catalog_cache[a-z_]*\.ts$/;
@@ -173,6 +176,76 @@ async function firstLookups(
   ]);
 }
 
+/** Three incremental runs of 1,000 changed rows beside their floors, the last probed: its lookups. */
+async function incrementalRuns(
+  page: Page,
+  standIn: CatalogStandIn,
+  rate: number,
+  goals: GoalTable,
+  table: (lines: string[]) => void,
+  longTasks: { count: number; max: number },
+  slowDuring: string[][],
+): Promise<Probes | undefined> {
+  const incRounds: { run: number; floor: number }[] = [];
+  let incProbes: Probes | undefined;
+  for (let i = 0; i < 3; i++) {
+    await standIn.command({ kind: 'change', products: 300, skus: 700, at: `2025-01-${16 + i} 09:00:00` });
+    if (i === 2) {
+      await call(page, 'slowCalls');
+      await call(page, 'longTasks');
+    }
+    const inc = await call(page, 'incremental', i === 2);
+    if (i === 2) {
+      await countLongTasks(page, longTasks);
+      incProbes = inc.probes;
+      slowDuring.push(await slowCallLines(page, 'an incremental run'));
+    }
+    incRounds.push({ run: inc.ms, floor: await call(page, 'incrementalFloor', inc.since) });
+  }
+  const incRatio = median(incRounds.map((r) => r.run / r.floor));
+  table([
+    row(
+      'incremental run, 1,000 changed rows, median of 3 (1 probed)',
+      `${median(incRounds.map((r) => r.run)).toFixed(0)} ms`,
+      `${median(incRounds.map((r) => r.floor)).toFixed(0)} ms`,
+      incRatio,
+      2,
+    ),
+    `    rounds run ${range(
+      incRounds.map((r) => r.run),
+      0,
+    )} ms, floor ${range(
+      incRounds.map((r) => r.floor),
+      0,
+    )} ms`,
+  ]);
+  goals.set('incremental 1,000 rows ÷ its floor', rate, incRatio, 2, '');
+  return incProbes;
+}
+
+/** The worker calls of 20 ms and more since the last ask, as lines. */
+async function slowCallLines(page: Page, title: string): Promise<string[]> {
+  const calls = await call(page, 'slowCalls');
+  return [
+    `  worker calls of 20 ms and more during ${title} (by longest): count, longest, total ms`,
+    ...calls
+      .slice(0, 8)
+      .map(
+        (c) =>
+          `    ${c.what.padEnd(72)}${String(c.count).padStart(5)}${c.max.toFixed(0).padStart(7)}${c.total
+            .toFixed(0)
+            .padStart(8)}`,
+      ),
+  ];
+}
+
+/** Adds the main-thread tasks of 50 ms and more since the last ask to `into`. */
+async function countLongTasks(page: Page, into: { count: number; max: number }): Promise<void> {
+  const found = await call(page, 'longTasks');
+  into.count += found.count;
+  into.max = Math.max(into.max, found.max);
+}
+
 async function pass(
   standIn: CatalogStandIn,
   pagePath: string,
@@ -195,6 +268,15 @@ async function pass(
   };
   await load();
   await call(page, 'login');
+  if (INCREMENTAL_ONLY) {
+    // the catalog the runs change, copied at the machine's own speed
+    await standIn.command({ kind: 'catalog', products, skus });
+    await call(page, 'fullSync');
+    // the floor's file holds the catalog as the runs' does; the codes the probes ask for
+    await call(page, 'floor');
+    await call(page, 'dropFloorRows');
+    await call(page, 'sampleCodes');
+  }
   // every thread of the page slowed from here on, page loads included
   const share: CpuShare | null = rate > 1 ? shareCpu(rate, profile.dir) : null;
   const out: string[] = [];
@@ -208,6 +290,20 @@ async function pass(
       `  ${'figure'.padEnd(52)}${'measured'.padStart(16)}${'floor or budget'.padStart(18)}${'ratio'.padStart(8)}`,
     ]);
 
+    if (INCREMENTAL_ONLY) {
+      const longTasks = { count: 0, max: 0 };
+      const slowDuring: string[][] = [];
+      const during = probeLines(
+        'an incremental run',
+        await incrementalRuns(page, standIn, rate, goals, table, longTasks, slowDuring),
+      );
+      for (const [kind, times] of Object.entries(during.probes))
+        goals.set(`${kind} during an incremental run, p95`, rate, p95(times), 50);
+      table([`  main-thread tasks of 50 ms and more during the probed run: ${longTasks.count}`]);
+      table(during.lines);
+      for (const lines of slowDuring) table(lines);
+      return out;
+    }
     if (FIRST_ONLY) {
       await standIn.command({ kind: 'catalog', products, skus });
       await call(page, 'fullSync');
@@ -243,26 +339,9 @@ async function pass(
     ]);
     table([`  catalog file after a full sync from empty: ${await call(page, 'settings')}`]);
     const codes = await call(page, 'sampleCodes');
-    const slowLines = async (title: string) => {
-      const calls = await call(page, 'slowCalls');
-      return [
-        `  worker calls of 20 ms and more during ${title} (by longest): count, longest, total ms`,
-        ...calls
-          .slice(0, 8)
-          .map(
-            (c) =>
-              `    ${c.what.padEnd(72)}${String(c.count).padStart(5)}${c.max.toFixed(0).padStart(7)}${c.total
-                .toFixed(0)
-                .padStart(8)}`,
-          ),
-      ];
-    };
+    const slowLines = (title: string) => slowCallLines(page, title);
     const longTasks = { count: 0, max: 0 };
-    const countLong = async () => {
-      const found = await call(page, 'longTasks');
-      longTasks.count += found.count;
-      longTasks.max = Math.max(longTasks.max, found.max);
-    };
+    const countLong = () => countLongTasks(page, longTasks);
     await call(page, 'slowCalls');
     await call(page, 'longTasks');
     const probed = await call(page, 'fullSync', 'probing');
@@ -292,40 +371,7 @@ async function pass(
     ]);
     goals.set('held reload ÷ full-sync floor', rate, median(heldRounds) / floorS, 1.5, '');
 
-    const incRounds: { run: number; floor: number }[] = [];
-    let incProbes: Probes | undefined;
-    for (let i = 0; i < 3; i++) {
-      await standIn.command({ kind: 'change', products: 300, skus: 700, at: `2025-01-${16 + i} 09:00:00` });
-      if (i === 2) {
-        await call(page, 'slowCalls');
-        await call(page, 'longTasks');
-      }
-      const inc = await call(page, 'incremental', i === 2);
-      if (i === 2) {
-        await countLong();
-        incProbes = inc.probes;
-        slowDuring.push(await slowLines('an incremental run'));
-      }
-      incRounds.push({ run: inc.ms, floor: await call(page, 'incrementalFloor', inc.since) });
-    }
-    const incRatio = median(incRounds.map((r) => r.run / r.floor));
-    table([
-      row(
-        'incremental run, 1,000 changed rows, median of 3 (1 probed)',
-        `${median(incRounds.map((r) => r.run)).toFixed(0)} ms`,
-        `${median(incRounds.map((r) => r.floor)).toFixed(0)} ms`,
-        incRatio,
-        2,
-      ),
-      `    rounds run ${range(
-        incRounds.map((r) => r.run),
-        0,
-      )} ms, floor ${range(
-        incRounds.map((r) => r.floor),
-        0,
-      )} ms`,
-    ]);
-    goals.set('incremental 1,000 rows ÷ its floor', rate, incRatio, 2, '');
+    const incProbes = await incrementalRuns(page, standIn, rate, goals, table, longTasks, slowDuring);
 
     const during = [
       probeLines('a full sync from empty', probed.probes),

@@ -350,7 +350,15 @@ const bench = {
     const db = await cache()._open();
     if (!db) return 'not open';
     const one = async (pragma: string) => Object.values((await db.query(`PRAGMA ${pragma}`))[0] ?? {})[0];
-    const names = ['page_size', 'journal_mode', 'locking_mode', 'page_count', 'cache_size'];
+    const names = [
+      'page_size',
+      'journal_mode',
+      'locking_mode',
+      'synchronous',
+      'wal_autocheckpoint',
+      'page_count',
+      'cache_size',
+    ];
     const values = await Promise.all(names.map(one));
     return names.map((n, i) => `${n} ${String(values[i])}`).join(', ');
   },
