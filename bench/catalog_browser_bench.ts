@@ -339,14 +339,12 @@ async function pass(
     ]);
     table([`  catalog file after a full sync from empty: ${await call(page, 'settings')}`]);
     const codes = await call(page, 'sampleCodes');
-    const slowLines = (title: string) => slowCallLines(page, title);
     const longTasks = { count: 0, max: 0 };
-    const countLong = () => countLongTasks(page, longTasks);
     await call(page, 'slowCalls');
     await call(page, 'longTasks');
     const probed = await call(page, 'fullSync', 'probing');
-    await countLong();
-    const slowDuring = [await slowLines('a full sync from empty')];
+    await countLongTasks(page, longTasks);
+    const slowDuring = [await slowCallLines(page, 'a full sync from empty')];
     await call(page, 'dropFloorRows');
     const heapAfterSync = await heapProbe.measure();
 
@@ -355,8 +353,8 @@ async function pass(
     await call(page, 'slowCalls');
     await call(page, 'longTasks');
     const heldProbed = await call(page, 'heldReload', true);
-    await countLong();
-    slowDuring.push(await slowLines('a full reload over a held copy'));
+    await countLongTasks(page, longTasks);
+    slowDuring.push(await slowCallLines(page, 'a full reload over a held copy'));
     const heapAfterReload = await heapProbe.measure();
     heldRounds.push(heldProbed.ms / 1000);
     table([
