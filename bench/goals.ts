@@ -9,7 +9,10 @@ const fmt = (v: number | undefined, unit: string) =>
 export class GoalTable {
   readonly goals = new Map<string, Goal>();
 
-  /** The figure at a CPU rate, with its goal: met when the value is at most `limit`. */
+  /**
+   * The figure at a CPU rate, with its goal: met when the value is at most `limit`. The value is kept to a
+   * millionth, so that the float error of a difference of timestamps (16.700000002980232) is no miss.
+   */
   set(figure: string, rate: number, value: number, limit: number, unit = 'ms'): void {
     const goal = this.goals.get(figure) ?? {
       figure,
@@ -18,7 +21,7 @@ export class GoalTable {
       limit,
       values: new Map(),
     };
-    goal.values.set(rate, value);
+    goal.values.set(rate, Math.round(value * 1e6) / 1e6);
     this.goals.set(figure, goal);
   }
 
