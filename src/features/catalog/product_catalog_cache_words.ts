@@ -341,7 +341,7 @@ export class CatalogWords {
         this.unavailable = true;
         throw error;
       }
-      await fillInChunks(db, kind, tables, from);
+      await fillInChunks((work) => db.transaction(work), kind, tables, from);
       if (merged) await mergeKind(db, tables);
     }
   }
@@ -490,12 +490,13 @@ async function writeChars(
 }
 
 /**
- * Fills a kind's (empty) tables from `from` in runs of rows in key order, each run a few statements: a run
- * takes the rows of the next names (about `size` rows' worth, all rows of its last name), found by seeking
- * in the name's index, then sorted by name and id on their own.
+ * Fills a kind's (empty) tables from `from` in runs of rows in key order, each run a few statements in one
+ * `inRun` (a transaction of its own, or the caller's): a run takes the rows of the next names (about `size`
+ * rows' worth, all rows of its last name), found by seeking in the name's index, then sorted by name and id
+ * on their own.
  */
 async function fillInChunks(
-  db: SqlExecutor,
+  inRun: (work: (ex: SqlExecutor) => Promise<void>) => Promise<void>,
   kind: WordsKind,
   tables: KindTables,
   from: CatalogTables,
@@ -505,27 +506,29 @@ async function fillInChunks(
   let last: SqlValue | null = null;
   let base = 0;
   let size = 100;
-  for (;;) {
+  for (let more = true; more;) {
     const started = performance.now();
-    const after: string = last === null ? '' : `AND ${src.name} > ?1 `;
-    const [edge]: (SqlRow | undefined)[] = await db.query(
-      `SELECT ${src.name} AS name FROM ${names} ${after}ORDER BY ${src.name} LIMIT 1 OFFSET ?2`,
-      [last, size - 1],
-    );
-    const upTo = edge ? `AND ${src.name} <= ?3 ` : '';
-    const { changes } = await db.run(
-      `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ?4 + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
-        `FROM (SELECT ${src.name} AS name, ${src.id} AS id FROM ${src.from(from)} ${after}${upTo})`,
-      [last, null, edge?.name ?? null, base],
-    );
-    if (changes > 0) {
-      await db.run(insertWordsSql(kind, tables, from, 'o.k > ?'), [base]);
-      await writeChars(db, kind, tables, from, 'o.k > ?', [base]);
-      base += changes * GAP;
-    }
-    if (!edge) break;
-    last = edge.name;
-    // runs of about RUN_MS, whatever the device: a lookup waits behind one statement of a run at most
+    await inRun(async (db) => {
+      const after: string = last === null ? '' : `AND ${src.name} > ?1 `;
+      const [edge]: (SqlRow | undefined)[] = await db.query(
+        `SELECT ${src.name} AS name FROM ${names} ${after}ORDER BY ${src.name} LIMIT 1 OFFSET ?2`,
+        [last, size - 1],
+      );
+      const upTo = edge ? `AND ${src.name} <= ?3 ` : '';
+      const { changes } = await db.run(
+        `INSERT INTO ${tables.order} (name, id, k) SELECT name, id, ?4 + row_number() OVER (ORDER BY name, id) * ${GAP} ` +
+          `FROM (SELECT ${src.name} AS name, ${src.id} AS id FROM ${src.from(from)} ${after}${upTo})`,
+        [last, null, edge?.name ?? null, base],
+      );
+      if (changes > 0) {
+        await db.run(insertWordsSql(kind, tables, from, 'o.k > ?'), [base]);
+        await writeChars(db, kind, tables, from, 'o.k > ?', [base]);
+        base += changes * GAP;
+      }
+      more = edge !== undefined;
+      if (edge) last = edge.name;
+    });
+    // runs of about RUN_MS, whatever the device: a lookup waits behind one run (and its commit) at most
     const took = Math.max(performance.now() - started, 1);
     size = Math.max(50, Math.min(5000, Math.round((size * RUN_MS) / took)));
   }
@@ -588,6 +591,6 @@ async function refreshKind(tx: SqlExecutor, kind: WordsKind, ids: readonly numbe
 
 async function renumber(tx: SqlExecutor, kind: WordsKind): Promise<void> {
   await tx.exec(clearSql(kind));
-  await fillInChunks(tx, kind, wordsTables(kind), OWN_TABLES);
+  await fillInChunks((work) => work(tx), kind, wordsTables(kind), OWN_TABLES);
   await mergeKind(tx, wordsTables(kind));
 }
