@@ -386,14 +386,14 @@ async function pass(
       `  main-thread tasks of 50 ms and more during the three probed runs: ${longTasks.count} (longest ${longTasks.max.toFixed(0)} ms)`,
     ]);
     goals.set('main-thread tasks over 50 ms during the catalog runs', rate, longTasks.count, 0, '');
-    const heapMb = Math.max(
-      heapAfterSync.mainMb + heapAfterSync.workersMb,
-      heapAfterReload.mainMb + heapAfterReload.workersMb,
-    );
+    const heldMb = (h: typeof heapAfterSync) => h.mainMb + h.workersMb + h.engine.sizeMb;
+    const heapMb = Math.max(heldMb(heapAfterSync), heldMb(heapAfterReload));
+    const heapLine = (h: typeof heapAfterSync) =>
+      `main ${h.mainMb.toFixed(1)} MB, worker ${h.workersMb.toFixed(1)} MB, the engine's WebAssembly memory ` +
+      `${h.engine.sizeMb.toFixed(1)} MB (SQLite holding ${h.engine.usedMb.toFixed(1)} MB, at most ${h.engine.highMb.toFixed(1)} MB)`;
     table([
-      `  JS heap (ArrayBuffers and the engine's memory included) after a full sync: main ${heapAfterSync.mainMb.toFixed(1)} MB, ` +
-        `worker ${heapAfterSync.workersMb.toFixed(1)} MB; after a held reload: main ${heapAfterReload.mainMb.toFixed(1)} MB, ` +
-        `worker ${heapAfterReload.workersMb.toFixed(1)} MB`,
+      `  JS heap (ArrayBuffers included) and the engine's memory after a full sync: ${heapLine(heapAfterSync)}`,
+      `    after a held reload: ${heapLine(heapAfterReload)}`,
     ]);
     goals.set('heap of main thread + database worker after a sync or reload', rate, heapMb, 24, 'MB');
 

@@ -1,8 +1,11 @@
-// The JS heap of a page's main thread and of its workers through the DevTools protocol (after a collection):
+// The JS heap of a page's main thread and of its workers through the DevTools protocol (after a collection), and
+// the workers' WebAssembly memories (the database engine's):
 // the workers are reached through the page's own session, attached to each as it starts.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 type Usage = { usedSize: number; backingStorageSize?: number };
+/** A worker's WebAssembly memories: their size, and SQLite's memory in use now and at most (MB). */
+export type Engine = { sizeMb: number; usedMb: number; highMb: number };
 
 export class HeapProbe {
   private readonly workers = new Set<string>();
@@ -33,26 +36,89 @@ export class HeapProbe {
     return probe;
   }
 
-  private inWorker(sessionId: string, method: string): Promise<unknown> {
+  private inWorker(sessionId: string, method: string, params: object = {}): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       void this.cdp
-        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
         .catch(() => resolve(null));
     });
   }
 
-  /** MB of JS heap in use (ArrayBuffers, the database engine's memory among them, counted) after a collection. */
-  async measure(): Promise<{ mainMb: number; workersMb: number }> {
+  /**
+   * The worker's WebAssembly memories (found on its heap): their size, which never shrinks, and what SQLite
+   * holds of it now and at most (its memory-used status, read through the engine's own exports).
+   */
+  private async wasmMemory(sessionId: string): Promise<Engine> {
+    const objectId = async (expression: string) =>
+      (
+        (await this.inWorker(sessionId, 'Runtime.evaluate', { expression })) as {
+          result?: { objectId?: string };
+        }
+      )?.result?.objectId;
+    const all = async (prototype: string) => {
+      const prototypeObjectId = await objectId(prototype);
+      if (!prototypeObjectId) return undefined;
+      const found = (await this.inWorker(sessionId, 'Runtime.queryObjects', { prototypeObjectId })) as {
+        objects?: { objectId?: string };
+      } | null;
+      return found?.objects?.objectId;
+    };
+    const memories = await all('WebAssembly.Memory.prototype');
+    const instances = await all('WebAssembly.Instance.prototype');
+    if (!memories || !instances) return { sizeMb: 0, usedMb: 0, highMb: 0 };
+    const size = (await this.inWorker(sessionId, 'Runtime.callFunctionOn', {
+      objectId: memories,
+      functionDeclaration: 'function () { return this.reduce((n, m) => n + m.buffer.byteLength, 0); }',
+      returnByValue: true,
+    })) as { result?: { value?: number } } | null;
+    // SQLITE_STATUS_MEMORY_USED (0): current and high-water, two 64-bit numbers written where asked
+    const status = (await this.inWorker(sessionId, 'Runtime.callFunctionOn', {
+      objectId: instances,
+      functionDeclaration: `function (memories) {
+        let used = 0, high = 0;
+        for (const instance of this) {
+          const e = instance.exports;
+          if (typeof e.sqlite3_status64 !== 'function' || typeof e.sqlite3_malloc !== 'function') continue;
+          const p = e.sqlite3_malloc(16);
+          e.sqlite3_status64(0, p, p + 8, 0);
+          for (const m of memories) {
+            if (m.buffer.byteLength < p + 16) continue;
+            const view = new DataView(m.buffer);
+            used += Number(view.getBigInt64(p, true));
+            high += Number(view.getBigInt64(p + 8, true));
+            break;
+          }
+          e.sqlite3_free(p);
+        }
+        return [used, high];
+      }`,
+      arguments: [{ objectId: memories }],
+      returnByValue: true,
+    })) as { result?: { value?: [number, number] } } | null;
+    const [used, high] = status?.result?.value ?? [0, 0];
+    return { sizeMb: (size?.result?.value ?? 0) / 1048576, usedMb: used / 1048576, highMb: high / 1048576 };
+  }
+
+  /**
+   * MB of JS heap in use (ArrayBuffers counted) after a collection, on the main thread and in the workers,
+   * and the workers' WebAssembly memories (the database engine's), which the JS heap figures leave out.
+   */
+  async measure(): Promise<{ mainMb: number; workersMb: number; engine: Engine }> {
     const mb = (u: Usage | null) => (u ? (u.usedSize + (u.backingStorageSize ?? 0)) / 1048576 : 0);
     await this.cdp.send('HeapProfiler.collectGarbage');
     const main = (await this.cdp.send('Runtime.getHeapUsage')) as Usage;
     let workers = 0;
+    const engine: Engine = { sizeMb: 0, usedMb: 0, highMb: 0 };
     for (const session of this.workers) {
       await this.inWorker(session, 'HeapProfiler.collectGarbage');
       workers += mb((await this.inWorker(session, 'Runtime.getHeapUsage')) as Usage | null);
+      const wasm = await this.wasmMemory(session);
+      engine.sizeMb += wasm.sizeMb;
+      engine.usedMb += wasm.usedMb;
+      engine.highMb += wasm.highMb;
     }
-    return { mainMb: mb(main), workersMb: workers };
+    return { mainMb: mb(main), workersMb: workers, engine };
   }
 }
