@@ -60,6 +60,13 @@ function probeLines(
   return { lines, all, probes: probes ?? {} };
 }
 
+type Heap = Awaited<ReturnType<HeapProbe['measure']>>;
+
+/** The heap of the main thread and the worker, and the engine's memory, as the bench prints them. */
+const heapLine = (h: Heap) =>
+  `main ${h.mainMb.toFixed(1)} MB, worker ${h.workersMb.toFixed(1)} MB, the engine's WebAssembly memory ` +
+  `${h.engine.sizeMb.toFixed(1)} MB (SQLite holding ${h.engine.usedMb.toFixed(1)} MB, at most ${h.engine.highMb.toFixed(1)} MB)`;
+
 /** Only the first lookups after a cold start (16 loads), over one full sync: a few minutes. */
 const FIRST_ONLY = process.env.BENCH_FIRST_ONLY === '1';
 
@@ -268,10 +275,16 @@ async function pass(
   };
   await load();
   await call(page, 'login');
+  let first: string[] = [];
   if (INCREMENTAL_ONLY) {
     // the catalog the runs change, copied at the machine's own speed
     await standIn.command({ kind: 'catalog', products, skus });
-    await call(page, 'fullSync');
+    const sync = await call(page, 'fullSync');
+    first = [
+      `  full sync from empty at the machine's own speed: ${(sync.ms / 1000).toFixed(2)} s, keyword indexes ready ` +
+        `${(sync.readyMs / 1000).toFixed(2)} s after its start`,
+      `  after it: ${heapLine(await heapProbe.measure())}`,
+    ];
     // the floor's file holds the catalog as the runs' does; the codes the probes ask for
     await call(page, 'floor');
     await call(page, 'dropFloorRows');
@@ -291,6 +304,7 @@ async function pass(
     ]);
 
     if (INCREMENTAL_ONLY) {
+      table(first);
       const longTasks = { count: 0, max: 0 };
       const slowDuring: string[][] = [];
       const during = probeLines(
@@ -386,11 +400,8 @@ async function pass(
       `  main-thread tasks of 50 ms and more during the three probed runs: ${longTasks.count} (longest ${longTasks.max.toFixed(0)} ms)`,
     ]);
     goals.set('main-thread tasks over 50 ms during the catalog runs', rate, longTasks.count, 0, '');
-    const heldMb = (h: typeof heapAfterSync) => h.mainMb + h.workersMb + h.engine.sizeMb;
+    const heldMb = (h: Heap) => h.mainMb + h.workersMb + h.engine.sizeMb;
     const heapMb = Math.max(heldMb(heapAfterSync), heldMb(heapAfterReload));
-    const heapLine = (h: typeof heapAfterSync) =>
-      `main ${h.mainMb.toFixed(1)} MB, worker ${h.workersMb.toFixed(1)} MB, the engine's WebAssembly memory ` +
-      `${h.engine.sizeMb.toFixed(1)} MB (SQLite holding ${h.engine.usedMb.toFixed(1)} MB, at most ${h.engine.highMb.toFixed(1)} MB)`;
     table([
       `  JS heap (ArrayBuffers included) and the engine's memory after a full sync: ${heapLine(heapAfterSync)}`,
       `    after a held reload: ${heapLine(heapAfterReload)}`,
