@@ -141,8 +141,13 @@ export const LOOKUP_INDEXES = [...EXTRA_INDEXES.product_cache, ...EXTRA_INDEXES.
 /** Page size of a new catalog file: this storage pays per read and write call, not per byte. */
 export const CATALOG_PAGE_SIZE = 65536;
 
-/** Page cache of the catalog connection (KiB): every index page and the rows most looked at. */
-export const CATALOG_CACHE_KIB = 16384;
+/**
+ * Page cache of the catalog connection (KiB): the index pages most looked at. In the browser the engine's
+ * WebAssembly memory only grows, so the cache's high-water mark is held for the life of the app; 16 MiB here,
+ * and 64 MiB while a reload built its indexes, left the engine holding 87 MB after one full sync. Index
+ * builds and lookups read the rest from the file, whose reads are cheap.
+ */
+export const CATALOG_CACHE_KIB = 4096;
 
 /**
  * Log pages after which a commit copies the log into the file. The engine's default (1,000 pages, 64 MiB here)
@@ -154,9 +159,6 @@ export const CATALOG_CHECKPOINT_PAGES = 16;
 export const CATALOG_CONNECTION_PRAGMAS =
   `PRAGMA cache_size = -${CATALOG_CACHE_KIB}; PRAGMA temp_store = MEMORY; ` +
   `PRAGMA wal_autocheckpoint = ${CATALOG_CHECKPOINT_PAGES}`;
-
-/** Page cache while a full reload builds its indexes, so that the rows just written are read from memory. */
-export const RELOAD_CACHE_KIB = 65536;
 
 const AREA_TABLE =
   'CREATE TABLE IF NOT EXISTS area_stock_cache (area_id INTEGER NOT NULL, product_id INTEGER NOT NULL, ' +

@@ -6,10 +6,8 @@ import type { JsonMap } from '../../core/api_client';
 import type { CatalogPage } from './catalog_api';
 import type { SqlDatabase, SqlExecutor, SqlParams, SqlRow, SqlValue } from '../../core/platform/interfaces';
 import {
-  CATALOG_CACHE_KIB,
   MAX_PAGES,
   PRODUCT_COLUMNS,
-  RELOAD_CACHE_KIB,
   SKU_COLUMNS,
   TABLE_INDEXES,
   createTableSql,
@@ -402,35 +400,30 @@ export async function replaceWithStaged(
   const staging = stagingTable(table);
   const held = await indexesOf(db, [table]);
   const empty = (await db.query(`SELECT 1 FROM ${table} LIMIT 1`)).length === 0;
-  await db.exec(`PRAGMA cache_size = -${RELOAD_CACHE_KIB}`);
-  try {
-    for (const index of TABLE_INDEXES[table]) {
-      let name = held.has(index.name) ? secondName(index) : index.name;
-      if (empty && name !== index.name) {
-        // an empty table has nothing to serve: its indexes go, and the staged ones take their first names
-        await db.exec(`DROP INDEX IF EXISTS ${index.name}; DROP INDEX IF EXISTS ${secondName(index)}`);
-        name = index.name;
-      }
-      await db.exec(indexSql(index, { on: staging, name }));
+  for (const index of TABLE_INDEXES[table]) {
+    let name = held.has(index.name) ? secondName(index) : index.name;
+    if (empty && name !== index.name) {
+      // an empty table has nothing to serve: its indexes go, and the staged ones take their first names
+      await db.exec(`DROP INDEX IF EXISTS ${index.name}; DROP INDEX IF EXISTS ${secondName(index)}`);
+      name = index.name;
     }
-    await built();
-    if (!stillWanted()) {
-      await dropStaging(db, table);
-      return false;
-    }
-    await swap(() =>
-      db.transaction(async (tx) => {
-        await tx.exec(`ALTER TABLE ${table} RENAME TO ${retiredTable(table)}`);
-        await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
-        await alsoInSwap(tx);
-      }),
-    );
-    swapped();
-    await dropRetired(db, table);
-    return true;
-  } finally {
-    await db.exec(`PRAGMA cache_size = -${CATALOG_CACHE_KIB}`).catch(() => undefined);
+    await db.exec(indexSql(index, { on: staging, name }));
   }
+  await built();
+  if (!stillWanted()) {
+    await dropStaging(db, table);
+    return false;
+  }
+  await swap(() =>
+    db.transaction(async (tx) => {
+      await tx.exec(`ALTER TABLE ${table} RENAME TO ${retiredTable(table)}`);
+      await tx.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
+      await alsoInSwap(tx);
+    }),
+  );
+  swapped();
+  await dropRetired(db, table);
+  return true;
 }
 
 /**
