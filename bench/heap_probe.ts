@@ -1,10 +1,10 @@
 // The JS heap of a page's main thread and of its workers through the DevTools protocol (after a collection), and
-// the workers' WebAssembly memories (the database engine's):
+// their WebAssembly memories (the database engine's among them):
 // the workers are reached through the page's own session, attached to each as it starts.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 type Usage = { usedSize: number; backingStorageSize?: number };
-/** A worker's WebAssembly memories: their size, and SQLite's memory in use now and at most (MB). */
+/** WebAssembly memories: their size, and SQLite's memory in use now and at most (MB). */
 export type Engine = { sizeMb: number; usedMb: number; highMb: number };
 
 export class HeapProbe {
@@ -36,7 +36,10 @@ export class HeapProbe {
     return probe;
   }
 
-  private inWorker(sessionId: string, method: string, params: object = {}): Promise<unknown> {
+  /** A DevTools call on the page itself (`null`) or in one of its workers. */
+  private inTarget(sessionId: string | null, method: string, params: object = {}): Promise<unknown> {
+    if (sessionId === null)
+      return (this.cdp.send as (m: string, p: object) => Promise<unknown>)(method, params).catch(() => null);
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
@@ -47,20 +50,21 @@ export class HeapProbe {
   }
 
   /**
-   * The worker's WebAssembly memories (found on its heap): their size, which never shrinks, and what SQLite
-   * holds of it now and at most (its memory-used status, read through the engine's own exports).
+   * The WebAssembly memories of the page (`null`) or of a worker, found on its heap: their size, which never
+   * shrinks, and what SQLite holds of it now and at most (its memory-used status, read through the engine's
+   * own exports).
    */
-  private async wasmMemory(sessionId: string): Promise<Engine> {
+  private async wasmMemory(sessionId: string | null): Promise<Engine> {
     const objectId = async (expression: string) =>
       (
-        (await this.inWorker(sessionId, 'Runtime.evaluate', { expression })) as {
+        (await this.inTarget(sessionId, 'Runtime.evaluate', { expression })) as {
           result?: { objectId?: string };
         }
       )?.result?.objectId;
     const all = async (prototype: string) => {
       const prototypeObjectId = await objectId(prototype);
       if (!prototypeObjectId) return undefined;
-      const found = (await this.inWorker(sessionId, 'Runtime.queryObjects', { prototypeObjectId })) as {
+      const found = (await this.inTarget(sessionId, 'Runtime.queryObjects', { prototypeObjectId })) as {
         objects?: { objectId?: string };
       } | null;
       return found?.objects?.objectId;
@@ -68,13 +72,13 @@ export class HeapProbe {
     const memories = await all('WebAssembly.Memory.prototype');
     const instances = await all('WebAssembly.Instance.prototype');
     if (!memories || !instances) return { sizeMb: 0, usedMb: 0, highMb: 0 };
-    const size = (await this.inWorker(sessionId, 'Runtime.callFunctionOn', {
+    const size = (await this.inTarget(sessionId, 'Runtime.callFunctionOn', {
       objectId: memories,
       functionDeclaration: 'function () { return this.reduce((n, m) => n + m.buffer.byteLength, 0); }',
       returnByValue: true,
     })) as { result?: { value?: number } } | null;
     // SQLITE_STATUS_MEMORY_USED (0): current and high-water, two 64-bit numbers written where asked
-    const status = (await this.inWorker(sessionId, 'Runtime.callFunctionOn', {
+    const status = (await this.inTarget(sessionId, 'Runtime.callFunctionOn', {
       objectId: instances,
       functionDeclaration: `function (memories) {
         let used = 0, high = 0;
@@ -103,17 +107,17 @@ export class HeapProbe {
 
   /**
    * MB of JS heap in use (ArrayBuffers counted) after a collection, on the main thread and in the workers,
-   * and the workers' WebAssembly memories (the database engine's), which the JS heap figures leave out.
+   * and their WebAssembly memories (the database engine's among them), which the JS heap figures leave out.
    */
   async measure(): Promise<{ mainMb: number; workersMb: number; engine: Engine }> {
     const mb = (u: Usage | null) => (u ? (u.usedSize + (u.backingStorageSize ?? 0)) / 1048576 : 0);
     await this.cdp.send('HeapProfiler.collectGarbage');
     const main = (await this.cdp.send('Runtime.getHeapUsage')) as Usage;
     let workers = 0;
-    const engine: Engine = { sizeMb: 0, usedMb: 0, highMb: 0 };
+    const engine = await this.wasmMemory(null);
     for (const session of this.workers) {
-      await this.inWorker(session, 'HeapProfiler.collectGarbage');
-      workers += mb((await this.inWorker(session, 'Runtime.getHeapUsage')) as Usage | null);
+      await this.inTarget(session, 'HeapProfiler.collectGarbage');
+      workers += mb((await this.inTarget(session, 'Runtime.getHeapUsage')) as Usage | null);
       const wasm = await this.wasmMemory(session);
       engine.sizeMb += wasm.sizeMb;
       engine.usedMb += wasm.usedMb;
