@@ -496,7 +496,7 @@ async function writeChars(
  * on their own.
  */
 async function fillInChunks(
-  inRun: (work: (ex: SqlExecutor) => Promise<void>) => Promise<void>,
+  inRun: <T>(work: (ex: SqlExecutor) => Promise<T>) => Promise<T>,
   kind: WordsKind,
   tables: KindTables,
   from: CatalogTables,
@@ -506,9 +506,9 @@ async function fillInChunks(
   let last: SqlValue | null = null;
   let base = 0;
   let size = 100;
-  for (let more = true; more;) {
+  for (;;) {
     const started = performance.now();
-    await inRun(async (db) => {
+    const edge = await inRun(async (db) => {
       const after: string = last === null ? '' : `AND ${src.name} > ?1 `;
       const [edge]: (SqlRow | undefined)[] = await db.query(
         `SELECT ${src.name} AS name FROM ${names} ${after}ORDER BY ${src.name} LIMIT 1 OFFSET ?2`,
@@ -525,9 +525,10 @@ async function fillInChunks(
         await writeChars(db, kind, tables, from, 'o.k > ?', [base]);
         base += changes * GAP;
       }
-      more = edge !== undefined;
-      if (edge) last = edge.name;
+      return edge;
     });
+    if (!edge) break;
+    last = edge.name;
     // runs of about RUN_MS, whatever the device: a lookup waits behind one run (and its commit) at most
     const took = Math.max(performance.now() - started, 1);
     size = Math.max(50, Math.min(5000, Math.round((size * RUN_MS) / took)));
