@@ -1,9 +1,51 @@
 // The JS heap of a page's main thread and of its workers through the DevTools protocol (after a collection), and
 // their WebAssembly memories (the database engine's among them):
-// the workers are reached through the page's own session, attached to each as it starts.
+// the workers are reached through the page's own session, attached to each as it starts. Each worker is held
+// at its start until `KEEP_INSTANCES` has run in it: `Runtime.queryObjects` never answers in the database
+// worker on Chromium 156, so a worker's instances and memories are kept where the probe can read them.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 type Usage = { usedSize: number; backingStorageSize?: number };
+
+/** Run in each worker before its script: keeps every WebAssembly instance it makes, with its memories. */
+const KEEP_INSTANCES = `(() => {
+  const kept = (globalThis.__benchWasm = []);
+  const W = WebAssembly;
+  const memoriesOf = (values) => Object.values(values ?? {}).filter((v) => v instanceof W.Memory);
+  const keep = (imports) => (made) => {
+    const instance = made instanceof W.Instance ? made : made.instance;
+    const memories = [...memoriesOf(instance.exports)];
+    for (const group of Object.values(imports ?? {})) memories.push(...memoriesOf(group));
+    kept.push({ instance, memories });
+    return made;
+  };
+  for (const name of ['instantiate', 'instantiateStreaming']) {
+    const original = W[name];
+    if (original) W[name] = function (source, imports) { return original.call(this, source, imports).then(keep(imports)); };
+  }
+})()`;
+
+/** Sums the memories of `entries` ({ instance, memories }) and reads SQLite's memory status through its exports. */
+const MEMORY_OF = `function (entries) {
+  const memories = [...new Set(entries.flatMap((e) => e.memories))];
+  let size = 0, used = 0, high = 0;
+  for (const m of memories) size += m.buffer.byteLength;
+  for (const { instance, memories: own } of entries) {
+    const e = instance.exports;
+    if (typeof e.sqlite3_status64 !== 'function' || typeof e.sqlite3_malloc !== 'function') continue;
+    const p = e.sqlite3_malloc(16);
+    // SQLITE_STATUS_MEMORY_USED (0): current and high-water, two 64-bit numbers written where asked
+    e.sqlite3_status64(0, p, p + 8, 0);
+    const m = own.find((x) => x.buffer.byteLength >= p + 16);
+    if (m) {
+      const view = new DataView(m.buffer);
+      used += Number(view.getBigInt64(p, true));
+      high += Number(view.getBigInt64(p + 8, true));
+    }
+    e.sqlite3_free(p);
+  }
+  return [size, used, high];
+}`;
 /** WebAssembly memories: their size, and SQLite's memory in use now and at most (MB). */
 export type Engine = { sizeMb: number; usedMb: number; highMb: number };
 
@@ -14,7 +56,12 @@ export class HeapProbe {
 
   private constructor(private readonly cdp: CDPSession) {
     cdp.on('Target.attachedToTarget', (event) => {
-      if (event.targetInfo.type === 'worker') this.workers.add(event.sessionId);
+      const worker = event.targetInfo.type === 'worker';
+      if (worker) this.workers.add(event.sessionId);
+      void (async () => {
+        if (worker) await this.inTarget(event.sessionId, 'Runtime.evaluate', { expression: KEEP_INSTANCES });
+        await this.inTarget(event.sessionId, 'Runtime.runIfWaitingForDebugger');
+      })();
     });
     cdp.on('Target.detachedFromTarget', (event) => {
       if (event.sessionId) this.workers.delete(event.sessionId);
@@ -30,7 +77,7 @@ export class HeapProbe {
     const probe = new HeapProbe(cdp);
     await cdp.send('Target.setAutoAttach', {
       autoAttach: true,
-      waitForDebuggerOnStart: false,
+      waitForDebuggerOnStart: true,
       flatten: false,
     });
     return probe;
@@ -50,9 +97,9 @@ export class HeapProbe {
   }
 
   /**
-   * The WebAssembly memories of the page (`null`) or of a worker, found on its heap: their size, which never
-   * shrinks, and what SQLite holds of it now and at most (its memory-used status, read through the engine's
-   * own exports).
+   * The WebAssembly memories of the page (`null`, found on its heap) or of a worker (kept by
+   * `KEEP_INSTANCES`): their size, which never shrinks, and what SQLite holds of it now and at most (its
+   * memory-used status, read through the engine's own exports).
    */
   private async wasmMemory(sessionId: string | null): Promise<Engine> {
     const objectId = async (expression: string) =>
@@ -61,48 +108,38 @@ export class HeapProbe {
           result?: { objectId?: string };
         }
       )?.result?.objectId;
-    const all = async (prototype: string) => {
-      const prototypeObjectId = await objectId(prototype);
-      if (!prototypeObjectId) return undefined;
-      const found = (await this.inTarget(sessionId, 'Runtime.queryObjects', { prototypeObjectId })) as {
-        objects?: { objectId?: string };
-      } | null;
-      return found?.objects?.objectId;
-    };
-    const memories = await all('WebAssembly.Memory.prototype');
-    const instances = await all('WebAssembly.Instance.prototype');
-    if (!memories || !instances) return { sizeMb: 0, usedMb: 0, highMb: 0 };
-    const size = (await this.inTarget(sessionId, 'Runtime.callFunctionOn', {
-      objectId: memories,
-      functionDeclaration: 'function () { return this.reduce((n, m) => n + m.buffer.byteLength, 0); }',
+    let entries: string | undefined;
+    if (sessionId === null) {
+      const all = async (prototype: string) => {
+        const prototypeObjectId = await objectId(prototype);
+        if (!prototypeObjectId) return undefined;
+        const found = (await this.inTarget(sessionId, 'Runtime.queryObjects', { prototypeObjectId })) as {
+          objects?: { objectId?: string };
+        } | null;
+        return found?.objects?.objectId;
+      };
+      const memories = await all('WebAssembly.Memory.prototype');
+      const instances = await all('WebAssembly.Instance.prototype');
+      if (!memories || !instances) return { sizeMb: 0, usedMb: 0, highMb: 0 };
+      const made = (await this.inTarget(sessionId, 'Runtime.callFunctionOn', {
+        objectId: instances,
+        functionDeclaration:
+          'function (memories) { return this.map((instance) => ({ instance, memories })).concat(' +
+          'this.length ? [] : [{ instance: { exports: {} }, memories }]); }',
+        arguments: [{ objectId: memories }],
+      })) as { result?: { objectId?: string } } | null;
+      entries = made?.result?.objectId;
+    } else {
+      entries = await objectId('globalThis.__benchWasm ?? []');
+    }
+    if (!entries) return { sizeMb: 0, usedMb: 0, highMb: 0 };
+    const answer = (await this.inTarget(sessionId, 'Runtime.callFunctionOn', {
+      objectId: entries,
+      functionDeclaration: `function () { return (${MEMORY_OF})(this); }`,
       returnByValue: true,
-    })) as { result?: { value?: number } } | null;
-    // SQLITE_STATUS_MEMORY_USED (0): current and high-water, two 64-bit numbers written where asked
-    const status = (await this.inTarget(sessionId, 'Runtime.callFunctionOn', {
-      objectId: instances,
-      functionDeclaration: `function (memories) {
-        let used = 0, high = 0;
-        for (const instance of this) {
-          const e = instance.exports;
-          if (typeof e.sqlite3_status64 !== 'function' || typeof e.sqlite3_malloc !== 'function') continue;
-          const p = e.sqlite3_malloc(16);
-          e.sqlite3_status64(0, p, p + 8, 0);
-          for (const m of memories) {
-            if (m.buffer.byteLength < p + 16) continue;
-            const view = new DataView(m.buffer);
-            used += Number(view.getBigInt64(p, true));
-            high += Number(view.getBigInt64(p + 8, true));
-            break;
-          }
-          e.sqlite3_free(p);
-        }
-        return [used, high];
-      }`,
-      arguments: [{ objectId: memories }],
-      returnByValue: true,
-    })) as { result?: { value?: [number, number] } } | null;
-    const [used, high] = status?.result?.value ?? [0, 0];
-    return { sizeMb: (size?.result?.value ?? 0) / 1048576, usedMb: used / 1048576, highMb: high / 1048576 };
+    })) as { result?: { value?: [number, number, number] } } | null;
+    const [size, used, high] = answer?.result?.value ?? [0, 0, 0];
+    return { sizeMb: size / 1048576, usedMb: used / 1048576, highMb: high / 1048576 };
   }
 
   /**
