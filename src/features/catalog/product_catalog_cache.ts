@@ -166,8 +166,12 @@ export class ProductCatalogCache {
     return this.countLive('sku_cache');
   }
 
-  async hasData(): Promise<boolean> {
-    return (await this.productCount()) >= 1;
+  /** Whether a live product is held (`productCount` ≥ 1): the first one found answers, none is counted. */
+  hasData(): Promise<boolean> {
+    return this.read(false, async (db) => {
+      const rows = await db.query("SELECT 1 AS one FROM product_cache WHERE del_flag = '0' LIMIT 1");
+      return rows.length > 0;
+    });
   }
 
   // Synchronisation.
