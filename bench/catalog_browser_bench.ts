@@ -321,6 +321,7 @@ async function pass(
     if (FIRST_ONLY) {
       await standIn.command({ kind: 'catalog', products, skus });
       await call(page, 'fullSync');
+      await heapProbe.release();
       await firstLookups(page, load, await call(page, 'sampleCodes'), rate, goals, table, 16);
       return out;
     }
@@ -420,6 +421,8 @@ async function pass(
       `    p50 ${p50(codeTimes).toFixed(2)} ms over ${codeTimes.length} lookups`,
     ]);
 
+    // no heap measure from here on
+    await heapProbe.release();
     await firstLookups(page, load, codes, rate, goals, table, 8);
 
     for (const d of during) table(d.lines);

@@ -1,8 +1,9 @@
 // The JS heap of a page's main thread and of its workers through the DevTools protocol (after a collection), and
 // their WebAssembly memories (the database engine's among them):
-// the workers are reached through the page's own session, attached to each as it starts. Each worker is held
-// at its start until `KEEP_INSTANCES` has run in it: `Runtime.queryObjects` never answers in the database
-// worker on Chromium 156, so a worker's instances and memories are kept where the probe can read them.
+// the workers are reached through the page's own session, attached to each as it starts. Until `release`,
+// each worker is held at its start until `KEEP_INSTANCES` has run in it: `Runtime.queryObjects` never
+// answers in the database worker on Chromium 156, so a worker's instances and memories are kept where the
+// probe can read them.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 type Usage = { usedSize: number; backingStorageSize?: number };
@@ -53,13 +54,15 @@ export class HeapProbe {
   private readonly workers = new Set<string>();
   private readonly waiting = new Map<number, (value: unknown) => void>();
   private nextId = 1;
+  private holding = true;
 
   private constructor(private readonly cdp: CDPSession) {
     cdp.on('Target.attachedToTarget', (event) => {
       const worker = event.targetInfo.type === 'worker';
       if (worker) this.workers.add(event.sessionId);
       void (async () => {
-        if (worker) await this.inTarget(event.sessionId, 'Runtime.evaluate', { expression: KEEP_INSTANCES });
+        if (worker && this.holding)
+          await this.inTarget(event.sessionId, 'Runtime.evaluate', { expression: KEEP_INSTANCES });
         await this.inTarget(event.sessionId, 'Runtime.runIfWaitingForDebugger');
       })();
     });
@@ -81,6 +84,19 @@ export class HeapProbe {
       flatten: false,
     });
     return probe;
+  }
+
+  /**
+   * Lets the workers started from now on run at once (a cold start is timed as a user meets it); their
+   * WebAssembly memories are no longer read.
+   */
+  async release(): Promise<void> {
+    this.holding = false;
+    await this.cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
   }
 
   /** A DevTools call on the page itself (`null`) or in one of its workers. */
