@@ -1,14 +1,14 @@
 // The JS heap of a page's main thread and of its workers through the DevTools protocol (after a collection), and
 // their WebAssembly memories (the database engine's among them):
-// the workers are reached through the page's own session, attached to each as it starts. Until `release`,
-// each worker is held at its start until `KEEP_INSTANCES` has run in it: `Runtime.queryObjects` never
-// answers in the database worker on Chromium 156, so a worker's instances and memories are kept where the
-// probe can read them.
+// the workers are reached through the page's own session, attached to each as it starts. Their instances and
+// memories are kept where the probe can read them by `KEEP_INSTANCES`, run in the page before its scripts and,
+// until `release`, in each worker before it starts (`Runtime.queryObjects` never answers in the database
+// worker on Chromium 156).
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 type Usage = { usedSize: number; backingStorageSize?: number };
 
-/** Run in each worker before its script: keeps every WebAssembly instance it makes, with its memories. */
+/** Run in the page and in each worker before their scripts: keeps every WebAssembly instance it makes, with its memories. */
 const KEEP_INSTANCES = `(() => {
   const kept = (globalThis.__benchWasm = []);
   const W = WebAssembly;
@@ -78,6 +78,7 @@ export class HeapProbe {
   static async attach(context: BrowserContext, page: Page): Promise<HeapProbe> {
     const cdp = await context.newCDPSession(page);
     const probe = new HeapProbe(cdp);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: KEEP_INSTANCES });
     await cdp.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -113,8 +114,7 @@ export class HeapProbe {
   }
 
   /**
-   * The WebAssembly memories of the page (`null`, found on its heap) or of a worker (kept by
-   * `KEEP_INSTANCES`): their size, which never shrinks, and what SQLite holds of it now and at most (its
+   * The WebAssembly memories of the page (`null`) or of a worker, kept by `KEEP_INSTANCES`: their size, which never shrinks, and what SQLite holds of it now and at most (its
    * memory-used status, read through the engine's own exports).
    */
   private async wasmMemory(sessionId: string | null): Promise<Engine> {
@@ -124,30 +124,7 @@ export class HeapProbe {
           result?: { objectId?: string };
         }
       )?.result?.objectId;
-    let entries: string | undefined;
-    if (sessionId === null) {
-      const all = async (prototype: string) => {
-        const prototypeObjectId = await objectId(prototype);
-        if (!prototypeObjectId) return undefined;
-        const found = (await this.inTarget(sessionId, 'Runtime.queryObjects', { prototypeObjectId })) as {
-          objects?: { objectId?: string };
-        } | null;
-        return found?.objects?.objectId;
-      };
-      const memories = await all('WebAssembly.Memory.prototype');
-      const instances = await all('WebAssembly.Instance.prototype');
-      if (!memories || !instances) return { sizeMb: 0, usedMb: 0, highMb: 0 };
-      const made = (await this.inTarget(sessionId, 'Runtime.callFunctionOn', {
-        objectId: instances,
-        functionDeclaration:
-          'function (memories) { return this.map((instance) => ({ instance, memories })).concat(' +
-          'this.length ? [] : [{ instance: { exports: {} }, memories }]); }',
-        arguments: [{ objectId: memories }],
-      })) as { result?: { objectId?: string } } | null;
-      entries = made?.result?.objectId;
-    } else {
-      entries = await objectId('globalThis.__benchWasm ?? []');
-    }
+    const entries = await objectId('globalThis.__benchWasm ?? []');
     if (!entries) return { sizeMb: 0, usedMb: 0, highMb: 0 };
     const answer = (await this.inTarget(sessionId, 'Runtime.callFunctionOn', {
       objectId: entries,
